@@ -1,0 +1,47 @@
+/**
+ * The app's vocabulary. Many of these texts are also route names, so they are
+ * compared character for character: keep every blank exactly as it is.
+ */
+export const strings = {
+  INTERNET_CONNECTION: 'Please Check Your Internet Connection.',
+  appName: 'Omvira',
+  home: 'Home',
+  joinTavrel: 'Join  Tavrel',
+  login: 'Login',
+  ChangeMobile: 'Change Mobile No',
+  Feedback: 'Feedback',
+  ChangePassword: 'Change Password',
+  joinAmember: 'Join a Member',
+  myProfile: 'My Profile',
+  LogOut: 'LogOut',
+  landing: 'HomePage',
+  SideMenu: 'SideMenu',
+  LoginAgree: 'LoginAgree',
+  WelcomPage: 'WelcomPage',
+  memberLogin: 'Member Login',
+  welcomeToOmvira: 'Welcome to Tavrel',
+  activeMemberShip: 'Active MemberShip',
+  profile: 'MyProfile',
+  idcard: 'Download ID Card',
+  refereal: 'Your Referral Memberships',
+  Donate: 'Donate now',
+  VistarakReport: 'View Activity Report',
+  VistarakHistory: 'MyActivity  ',
+  Vistarakview: 'Vistarakview',
+  NoInternet: 'NoInternet',
+  DonationHistory: 'DonationHistory',
+  LeaderReg: 'LeaderReg',
+  nothing: 'Leader Board',
+  Agree: 'Agree',
+  Agree2: 'Agree2',
+  Donationagree: 'donationagree',
+  username: 'Username',
+  password: 'Password',
+  forgotPassword: 'ForgotPassword',
+  poweredBy: 'Powered By',
+  landingReg: 'Registration',
+  responsive: 'responsive',
+  iphoneX: 'iphoneX',
+} as const;
+
+export type StringKey = keyof typeof strings;
