@@ -7,3 +7,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock'),
 );
+
+// Every test runs against the device doubles and the table-driven fake server.
+import { installPlatformDoubles } from './src/platform/testing';
+installPlatformDoubles();
+jest.mock('react-native-safe-area-context', () =>
+  require('react-native-safe-area-context/jest/mock').default,
+);

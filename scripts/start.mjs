@@ -1,0 +1,18 @@
+// npm start: the web app (built if needed) and the reference server with its
+// seeded demo database, on http://127.0.0.1:8080 unless HOST/PORT say otherwise.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { buildWeb } from './web-build.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+buildWeb();
+
+const server = spawn('npm', ['start', '-w', 'server'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { WEB_DIR: join(root, 'dist'), ...process.env },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,48 @@
+import { useEffect, useState } from 'react';
+import { LogBox } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  debugLog,
+  ExitedView,
+  logToCrashReport,
+  PlatformHosts,
+  startCrashReporting,
+  subscribeExit,
+} from '../platform';
+import { AppNavigator } from './AppNavigator';
+import { ErrorBoundary } from './ErrorBoundary';
+import { runUpdateCheck } from './updateCheck';
+
+LogBox.ignoreAllLogs(true);
+
+export function AppRoot() {
+  const [exited, setExited] = useState(false);
+
+  useEffect(() => subscribeExit(() => setExited(true)), []);
+
+  // Children's effects run first, so the splash timer and the connectivity
+  // watch are already started when these begin; none waits for another.
+  useEffect(() => {
+    void runUpdateCheck();
+    startCrashReporting()
+      .then(() => debugLog('crash reporting switched on'))
+      .catch((error: unknown) => debugLog('crash reporting could not start', error));
+    logToCrashReport('App mounted.');
+  }, []);
+
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        {exited ? (
+          <ExitedView onReopen={() => setExited(false)} />
+        ) : (
+          <ErrorBoundary>
+            <AppNavigator />
+          </ErrorBoundary>
+        )}
+        <PlatformHosts />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}

@@ -1,0 +1,40 @@
+import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { LandingDrawerContent } from '../components/LandingDrawerContent';
+import { SideMenu } from '../components/SideMenu';
+import { strings } from '../constants/strings';
+import type { RootParamList } from './routeParams';
+import { configurationFor, landingRoutes, memberRoutes } from './routes';
+
+const Drawer = createDrawerNavigator<RootParamList>();
+
+// Module-level so that the drawer content keeps its identity across redraws:
+// a new function here would recreate the menu and lose its selection.
+const memberContent = (props: DrawerContentComponentProps) => <SideMenu {...props} />;
+const landingContent = (props: DrawerContentComponentProps) => <LandingDrawerContent {...props} />;
+
+export interface DrawerNavigatorProps {
+  /** The name of the route now shown; it chooses the configuration. */
+  screenName: string;
+}
+
+export function DrawerNavigator({ screenName }: DrawerNavigatorProps) {
+  const landing = configurationFor(screenName) === 'landing';
+  const routes = landing ? landingRoutes : memberRoutes;
+  return (
+    <Drawer.Navigator
+      initialRouteName={strings.WelcomPage}
+      backBehavior="history"
+      drawerContent={landing ? landingContent : memberContent}
+      screenOptions={{ headerShown: false, drawerType: 'front', drawerStyle: { width: '68%' } }}
+    >
+      {routes.map((route) => (
+        <Drawer.Screen
+          key={route.name}
+          name={route.name}
+          component={route.component}
+          options={{ swipeEnabled: route.swipe }}
+        />
+      ))}
+    </Drawer.Navigator>
+  );
+}

@@ -1,0 +1,100 @@
+import type { ComponentType } from 'react';
+import { strings } from '../constants/strings';
+import { Home } from '../screens/Home';
+import { LandingPage } from '../screens/LandingPage';
+import { Login } from '../screens/Login';
+import { LogOutScreen } from '../screens/LogOutScreen';
+import { NoInternetScreen } from '../screens/NoInternetScreen';
+import { placeholderScreen } from '../screens/Placeholder';
+import { WelcomePage } from '../screens/WelcomePage';
+import type { RouteName } from './routeParams';
+
+export interface RouteSpec {
+  name: RouteName;
+  component: ComponentType<object>;
+  /** Whether a swipe from the screen's edge opens the drawer. */
+  swipe: boolean;
+}
+
+// Screens that are not built yet show their route's name; each entry is
+// replaced by the real screen as it lands, and the table itself stays as it is.
+const screens = {
+  WelcomePage,
+  NoInternetScreen,
+  LogOutScreen,
+  LandingPage,
+  Login,
+  Home,
+  MemberRegistration: placeholderScreen(strings.joinTavrel),
+  MyProfile: placeholderScreen(strings.myProfile),
+  member: placeholderScreen(strings.ChangeMobile),
+  Feeddback: placeholderScreen(strings.Feedback),
+  ForgotPassword: placeholderScreen(strings.forgotPassword),
+  ActiveMemberShip: placeholderScreen(strings.activeMemberShip),
+  ChangePasswordScreen: placeholderScreen(strings.ChangePassword),
+  Nothing: placeholderScreen(strings.nothing),
+  PledgeScreen: placeholderScreen(strings.Agree),
+  ReferredByYou: placeholderScreen(strings.refereal),
+  DonationHistory: placeholderScreen(strings.DonationHistory),
+  LeaderList: placeholderScreen(strings.LeaderReg),
+  DownLoadIdCard: placeholderScreen(strings.idcard),
+  LandingReg: placeholderScreen(strings.landingReg),
+  DonateNow: placeholderScreen(strings.Donate),
+  ActivityReportList: placeholderScreen(strings.VistarakReport),
+  ActivityReportForm: placeholderScreen(strings.VistarakHistory),
+  ActivityReportView: placeholderScreen(strings.Vistarakview),
+} satisfies Record<string, ComponentType<object>>;
+
+/** The member configuration, in drawer order; the first route is shown at start. */
+export const memberRoutes: readonly RouteSpec[] = [
+  { name: strings.WelcomPage, component: screens.WelcomePage, swipe: true },
+  { name: strings.NoInternet, component: screens.NoInternetScreen, swipe: true },
+  { name: strings.LogOut, component: screens.LogOutScreen, swipe: true },
+  { name: strings.landing, component: screens.LandingPage, swipe: true },
+  { name: strings.login, component: screens.Login, swipe: false },
+  { name: strings.home, component: screens.Home, swipe: true },
+  { name: strings.joinTavrel, component: screens.MemberRegistration, swipe: false },
+  { name: strings.myProfile, component: screens.MyProfile, swipe: false },
+  { name: strings.ChangeMobile, component: screens.member, swipe: true },
+  { name: strings.Feedback, component: screens.Feeddback, swipe: false },
+  { name: strings.forgotPassword, component: screens.ForgotPassword, swipe: false },
+  { name: strings.activeMemberShip, component: screens.ActiveMemberShip, swipe: false },
+  { name: strings.ChangePassword, component: screens.ChangePasswordScreen, swipe: false },
+  { name: strings.nothing, component: screens.Nothing, swipe: false },
+  { name: strings.Agree, component: screens.PledgeScreen, swipe: true },
+  { name: strings.Agree2, component: screens.PledgeScreen, swipe: true },
+  { name: strings.Donationagree, component: screens.PledgeScreen, swipe: true },
+  { name: strings.refereal, component: screens.ReferredByYou, swipe: false },
+  { name: strings.LoginAgree, component: screens.PledgeScreen, swipe: true },
+  { name: strings.DonationHistory, component: screens.DonationHistory, swipe: false },
+  { name: strings.LeaderReg, component: screens.LeaderList, swipe: true },
+  { name: strings.joinAmember, component: screens.MemberRegistration, swipe: true },
+  { name: strings.idcard, component: screens.DownLoadIdCard, swipe: false },
+  { name: strings.landingReg, component: screens.LandingReg, swipe: false },
+  { name: strings.Donate, component: screens.DonateNow, swipe: false },
+  { name: strings.VistarakReport, component: screens.ActivityReportList, swipe: false },
+  { name: strings.VistarakHistory, component: screens.ActivityReportForm, swipe: false },
+  { name: strings.Vistarakview, component: screens.ActivityReportView, swipe: false },
+];
+
+const landingRouteNames: readonly RouteName[] = [
+  strings.WelcomPage,
+  strings.NoInternet,
+  strings.landing,
+  strings.login,
+  strings.landingReg,
+];
+
+/** The landing configuration: the same screens, every one of them swipeable. */
+export const landingRoutes: readonly RouteSpec[] = landingRouteNames.map((name) => {
+  const route = memberRoutes.find((r) => r.name === name);
+  if (!route) throw new Error(`Landing route ${name} is missing from the member routes`);
+  return { ...route, swipe: true };
+});
+
+export type DrawerConfiguration = 'landing' | 'member';
+
+/** The landing configuration is in force on the landing page alone. */
+export function configurationFor(screenName: string): DrawerConfiguration {
+  return screenName === strings.landing ? 'landing' : 'member';
+}

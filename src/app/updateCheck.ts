@@ -1,0 +1,42 @@
+import { setting } from '../constants/settings';
+import {
+  canOpenUrl,
+  debugLog,
+  exitApp,
+  needsUpdate,
+  openUrl,
+  showModalAlert,
+  storePageUrl,
+} from '../platform';
+
+/**
+ * Once per start: when the store has a newer version, an alert that cannot be
+ * dismissed sends the member to the store page. Any failure shows nothing.
+ */
+export async function runUpdateCheck(): Promise<void> {
+  const appId = setting('APP_ID') ?? '';
+  let outdated: boolean;
+  try {
+    outdated = await needsUpdate(appId);
+  } catch (error) {
+    debugLog('store version check failed', error);
+    return;
+  }
+  if (!outdated) return;
+  showModalAlert({
+    title: 'Please Update',
+    message: 'You will have to update app to the latest version to continue.',
+    cancelable: false,
+    buttons: [{ text: 'Update', onPress: () => void openStorePage(appId) }],
+  });
+}
+
+async function openStorePage(appId: string): Promise<void> {
+  exitApp();
+  try {
+    const url = await storePageUrl(appId);
+    if (await canOpenUrl(url)) await openUrl(url);
+  } catch (error) {
+    debugLog('could not open the store page', error);
+  }
+}

@@ -1,0 +1,97 @@
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState, type ReactNode } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { RouteName } from '../app/routeParams';
+import { actionGradient, colors } from '../constants/colors';
+import { images, type ImageKey } from '../constants/images';
+import { setting } from '../constants/settings';
+import { navigatorFor } from './navigation';
+import { ScreenSize } from './ScreenSize';
+
+export interface DrawerEntry {
+  /** Stable number of the entry; the selection is kept by it. */
+  id: number;
+  /** Shown as the label and opened as the route. */
+  route: RouteName;
+  icon: ImageKey;
+}
+
+export interface DrawerMenuProps {
+  drawer: DrawerContentComponentProps;
+  entries: readonly DrawerEntry[];
+  /** The entry selected when the menu is created, or null for none. */
+  initialSelection: number | null;
+  /** Lines under the logo in the header band. */
+  headerLines?: ReactNode;
+}
+
+/** The logo chosen by the LOGO build setting; the comparison is exact. */
+export function logoImage() {
+  return setting('LOGO') === 'AP' ? images.logoap : images.logo;
+}
+
+/**
+ * A drawer panel: the gradient header with the logo and a list of entries. The
+ * selection follows taps in the menu only, and lives as long as the menu does.
+ */
+export function DrawerMenu({ drawer, entries, initialSelection, headerLines }: DrawerMenuProps) {
+  const [selected, setSelected] = useState<number | null>(initialSelection);
+  const navigator = navigatorFor(drawer.navigation);
+
+  return (
+    <ScrollView style={styles.panel} contentContainerStyle={styles.panelContent}>
+      <LinearGradient colors={actionGradient} style={styles.header}>
+        <Image source={logoImage()} style={styles.logo} resizeMode="contain" accessibilityLabel="logo" />
+        {headerLines}
+      </LinearGradient>
+      <View style={styles.list}>
+        {entries.map((entry) => {
+          const isSelected = entry.id === selected;
+          return (
+            <Pressable
+              key={entry.id}
+              accessibilityRole="menuitem"
+              accessibilityState={{ selected: isSelected }}
+              style={[styles.entry, isSelected && styles.entrySelected]}
+              onPress={() => {
+                setSelected(entry.id);
+                navigator.open(entry.route, { screename: entry.route });
+              }}
+            >
+              <Image
+                source={images[entry.icon]}
+                style={[styles.icon, { tintColor: isSelected ? colors.orange : colors.darkGray }]}
+              />
+              <Text style={[styles.label, { color: isSelected ? colors.orange : colors.black }]}>
+                {entry.route}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, backgroundColor: '#8bd119' },
+  panelContent: { flexGrow: 1 },
+  header: {
+    height: ScreenSize.rfv(165),
+    justifyContent: 'flex-end',
+    paddingHorizontal: ScreenSize.rfv(15),
+    paddingBottom: ScreenSize.rfv(10),
+  },
+  logo: { width: ScreenSize.rfv(75), height: ScreenSize.rfv(75) },
+  list: { flexGrow: 1, backgroundColor: colors.white },
+  entry: {
+    height: ScreenSize.rfv(55),
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: ScreenSize.rfv(18),
+  },
+  entrySelected: { backgroundColor: colors.gray },
+  icon: { width: ScreenSize.rfv(25), height: ScreenSize.rfv(25), marginRight: ScreenSize.rfv(20) },
+  label: { fontSize: ScreenSize.rfv(16), fontWeight: '600' },
+});

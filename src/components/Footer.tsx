@@ -1,0 +1,25 @@
+import { Image, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { colors } from '../constants/colors';
+import { images } from '../constants/images';
+import { strings } from '../constants/strings';
+
+export interface FooterProps {
+  /** Colour of "Powered By"; white, for the background picture, unless a screen says otherwise. */
+  textColor?: ColorValue;
+}
+
+/** "Powered By" and the developer's logo, at the foot of the dashboard, landing and login screens. */
+export function Footer({ textColor = colors.white }: FooterProps) {
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.text, { color: textColor }]}>{strings.poweredBy}</Text>
+      <Image source={images.vemra} style={styles.logo} resizeMode="contain" accessibilityLabel="vemra" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  text: { fontSize: 14, marginRight: 6 },
+  logo: { width: 80, height: 24 },
+});

@@ -1,0 +1,44 @@
+import {
+  CommonActions,
+  DrawerActions,
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { useMemo } from 'react';
+import type { RootParamList, RouteName } from '../app/routeParams';
+
+export type { RootParamList, RouteName } from '../app/routeParams';
+
+/**
+ * The only ways a screen moves: open a route (a screen shown before comes back
+ * with its state and the new parameters) or reset the history to one route
+ * (every screen is discarded and that one is created afresh).
+ */
+export interface Navigator {
+  open<R extends RouteName>(route: R, params?: RootParamList[R]): void;
+  resetTo(route: RouteName): void;
+  openDrawer(): void;
+}
+
+type Dispatcher = { dispatch: NavigationProp<ParamListBase>['dispatch'] };
+
+/** The same operations over a navigation object in hand (a drawer's content has one). */
+export function navigatorFor(navigation: Dispatcher): Navigator {
+  return {
+    open(route, params) {
+      navigation.dispatch(CommonActions.navigate({ name: route, params }));
+    },
+    resetTo(route) {
+      navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] }));
+    },
+    openDrawer() {
+      navigation.dispatch(DrawerActions.openDrawer());
+    },
+  };
+}
+
+export function useNavigator(): Navigator {
+  const navigation = useNavigation();
+  return useMemo(() => navigatorFor(navigation), [navigation]);
+}

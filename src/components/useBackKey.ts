@@ -1,0 +1,48 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef } from 'react';
+import { showModalAlert, subscribeBackKey } from '../platform';
+import { useNavigator, type RouteName } from './navigation';
+
+/** What a screen does with the hardware back key. */
+export type BackKeyBehaviour =
+  /** Open a fixed route. */
+  | { route: RouteName }
+  /** Ask first, in a "Hold on!" alert; "YES" does `onYes`, "Cancel" only closes the alert. */
+  | { confirm: string; onYes: () => void };
+
+export const HOLD_ON_TITLE = 'Hold on!';
+
+/**
+ * Handles the back key for the screen that calls it, and only while that
+ * screen is in view: the drawer keeps screens shown before alive, and their
+ * handlers must not answer for the screen on top. The key is always consumed,
+ * so the platform never goes back or closes the app on its own.
+ */
+export function useBackKey(behaviour: BackKeyBehaviour): void {
+  const navigator = useNavigator();
+  // The latest behaviour and navigator, read when the key is pressed, so a
+  // redraw (a new `onYes` each time, say) does not take a new subscription.
+  const latest = useRef({ behaviour, navigator });
+  latest.current = { behaviour, navigator };
+
+  useFocusEffect(
+    useCallback(
+      () =>
+        subscribeBackKey(() => {
+          const { behaviour: now, navigator: nav } = latest.current;
+          if ('route' in now) {
+            nav.open(now.route);
+          } else {
+            showModalAlert({
+              title: HOLD_ON_TITLE,
+              message: now.confirm,
+              buttons: [{ text: 'Cancel' }, { text: 'YES', onPress: now.onYes }],
+              cancelable: false,
+            });
+          }
+          return true;
+        }),
+      [],
+    ),
+  );
+}

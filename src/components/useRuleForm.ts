@@ -1,0 +1,178 @@
+import { useRef } from 'react';
+import {
+  useForm,
+  type DefaultValues,
+  type FieldErrors,
+  type Path,
+  type PathValue,
+  type Resolver,
+} from 'react-hook-form';
+import { filterChars } from './filterChars';
+
+/** Every value of a form, by field name. Values are texts, as the server takes them. */
+export type FormValues<N extends string> = Readonly<Record<N, string>>;
+
+/**
+ * One check of a field. A confirmation (`sameAs`) names the field it mirrors;
+ * every other rule is a test of the value, which may look at the other values.
+ */
+export type Rule<N extends string = never> =
+  | { readonly kind: 'sameAs'; readonly other: N; readonly message: string }
+  | {
+      readonly kind: 'test';
+      readonly test: (value: string, values: Readonly<Record<string, string>>) => boolean;
+      readonly message: string;
+    };
+
+export interface FieldSpec<N extends string = string> {
+  /** The value when the form is created or reset; the empty text when not given. */
+  initial?: string;
+  /** Tried in this order, confirmations first; the first that fails gives the message. */
+  rules?: readonly Rule<N>[];
+  /** The allowed characters, one at a time (e.g. /[0-9]/); any other is dropped as it is typed. */
+  filter?: RegExp;
+}
+
+export type FieldSpecs<N extends string> = Record<N, FieldSpec<NoInfer<N>>>;
+
+export function required(message: string): Rule {
+  return { kind: 'test', test: (value) => value !== '', message };
+}
+
+export function minLength(length: number, message: string): Rule {
+  return { kind: 'test', test: (value) => value.length >= length, message };
+}
+
+export function maxLength(length: number, message: string): Rule {
+  return { kind: 'test', test: (value) => value.length <= length, message };
+}
+
+export function pattern(re: RegExp, message: string): Rule {
+  // A global or sticky expression remembers where it stopped between calls,
+  // which would make the same value pass one time and fail the next.
+  const matcher = re.global || re.sticky ? new RegExp(re.source, re.flags.replace(/[gy]/g, '')) : re;
+  return { kind: 'test', test: (value) => matcher.test(value), message };
+}
+
+/** The field must equal `other` (a confirmation); tried before the field's other rules. */
+export function sameAs<N extends string>(other: N, message: string): Rule<N> {
+  return { kind: 'sameAs', other, message };
+}
+
+export function custom(
+  test: (value: string, values: Readonly<Record<string, string>>) => boolean,
+  message: string,
+): Rule {
+  return { kind: 'test', test, message };
+}
+
+/**
+ * The one message a field shows: a failing confirmation alone, else the first
+ * failing rule in the order listed; undefined when the field passes.
+ */
+export function fieldMessage<N extends string>(
+  spec: FieldSpec<N>,
+  value: string,
+  values: Readonly<Record<N, string>>,
+): string | undefined {
+  const rules = spec.rules ?? [];
+  for (const rule of rules) {
+    if (rule.kind === 'sameAs' && value !== values[rule.other]) return rule.message;
+  }
+  for (const rule of rules) {
+    if (rule.kind === 'test' && !rule.test(value, values)) return rule.message;
+  }
+  return undefined;
+}
+
+export interface RuleForm<N extends string> {
+  value(name: N): string;
+  values(): FormValues<N>;
+  /** Sets a field as the member typed it, dropping characters outside its `filter`. */
+  setValue(name: N, text: string): void;
+  /** What a controlled text field needs: `<FloatingLabelInput {...form.field('phone')} />`. */
+  field(name: N): { value: string; onChangeText: (text: string) => void };
+  /** The field's message: none before the first submit, then always the current one. */
+  message(name: N): string | undefined;
+  /** Whether a submit has been attempted since the form was created or reset. */
+  readonly submitted: boolean;
+  /**
+   * Marks the form submitted (so messages show from now on), checks every
+   * field, and calls `onValid` only when all pass.
+   */
+  submit(onValid: (values: FormValues<N>) => void | Promise<void>): Promise<void>;
+  /** Back to the initial values (or those given) and to not yet submitted. */
+  reset(values?: Partial<Record<N, string>>): void;
+}
+
+/**
+ * The forms of every screen: declare the fields with their ordered rules and
+ * get messages that show after the first submit and follow every change after
+ * it. Field names are plain words (no dots or brackets), since the forms
+ * library reads those as paths.
+ */
+export function useRuleForm<N extends string>(options: { fields: FieldSpecs<N> }): RuleForm<N> {
+  type Values = Record<N, string>;
+
+  // Screens pass a fresh literal on every draw; rules may close over the
+  // screen's state, so the latest one is the one to check against.
+  const specs = useRef(options.fields);
+  specs.current = options.fields;
+
+  const initialValues = (given?: Partial<Record<N, string>>): Values => {
+    const values = {} as Values;
+    for (const name of Object.keys(specs.current) as N[]) {
+      values[name] = given?.[name] ?? specs.current[name].initial ?? '';
+    }
+    return values;
+  };
+
+  // The library's resolver sees every value at once, which a confirmation needs.
+  const resolver: Resolver<Values> = (values) => {
+    const errors: Record<string, { type: string; message: string }> = {};
+    for (const name of Object.keys(specs.current) as N[]) {
+      const message = fieldMessage(specs.current[name], values[name] ?? '', values);
+      if (message !== undefined) errors[name] = { type: 'rule', message };
+    }
+    return Object.keys(errors).length === 0
+      ? { values, errors: {} }
+      : { values: {}, errors: errors as FieldErrors<Values> };
+  };
+
+  const form = useForm<Values>({
+    defaultValues: initialValues() as DefaultValues<Values>,
+    resolver,
+    mode: 'onSubmit',
+  });
+
+  // Watching every value draws the screen again on any change, and with it
+  // every message: a confirmation must follow the field it mirrors.
+  const current = form.watch() as Values;
+  const submitted = form.formState.isSubmitted;
+
+  const valueOf = (name: N): string => current[name] ?? '';
+
+  const setValue = (name: N, text: string): void => {
+    const filter = specs.current[name]?.filter;
+    const next = filter ? filterChars(text, filter) : text;
+    form.setValue(name as unknown as Path<Values>, next as PathValue<Values, Path<Values>>, {
+      shouldDirty: true,
+    });
+  };
+
+  return {
+    value: valueOf,
+    values: () => ({ ...current }),
+    setValue,
+    field: (name) => ({ value: valueOf(name), onChangeText: (text) => setValue(name, text) }),
+    message(name) {
+      if (!submitted) return undefined;
+      return fieldMessage(specs.current[name], valueOf(name), current);
+    },
+    submitted,
+    submit: (onValid) => form.handleSubmit((values) => onValid(values))(),
+    reset(values) {
+      form.reset(initialValues(values));
+    },
+  };
+}

@@ -1,0 +1,12 @@
+import { AlertHost } from './alerts';
+import { ToastHost } from './toast';
+
+/** Where the in-app alerts and toasts draw; the root mounts it once, above everything. */
+export function PlatformHosts() {
+  return (
+    <>
+      <ToastHost />
+      <AlertHost />
+    </>
+  );
+}

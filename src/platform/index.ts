@@ -1,0 +1,24 @@
+/** The device as the app sees it. Screens and services import from here only. */
+export type {
+  AlertButton,
+  BackKeyHandler,
+  ConnectivityListener,
+  KeyValueStore,
+  ModalAlert,
+  SecretStore,
+  Unsubscribe,
+} from './types';
+export { store } from './store';
+export { secretStore } from './secretStore';
+export { subscribeConnectivity } from './connectivity';
+export { AlertHost, showAlert, showModalAlert } from './alerts';
+export { pressBackKey, subscribeBackKey } from './backKey';
+export { canOpenUrl, openDialer, openUrl } from './linking';
+export { exitApp, subscribeExit } from './exit';
+export { ExitedView } from './ExitedView';
+export type { ExitedViewProps } from './ExitedView';
+export { logToCrashReport, reportCrash, startCrashReporting } from './crashReporting';
+export { debugLog } from './log';
+export { needsUpdate, storePageUrl } from './storeVersion';
+export { showToast, ToastHost } from './toast';
+export { PlatformHosts } from './PlatformHosts';

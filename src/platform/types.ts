@@ -1,0 +1,40 @@
+/**
+ * What the app needs of the device. Each facility is one module of this folder
+ * (with `.web.ts` / `.native.ts` variants where the platforms differ) and a test
+ * double under `testing/` that the screen tests use instead.
+ */
+
+/** Key-value store of texts; operations are served in the order issued. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  /** Removes every key, not only the app's own. */
+  clear(): Promise<void>;
+}
+
+/** Where secrets live: the platform's secure store on native; nothing on the web. */
+export interface SecretStore {
+  getSecret(key: string): Promise<string | null>;
+  setSecret(key: string, value: string): Promise<void>;
+  deleteSecret(key: string): Promise<void>;
+}
+
+/** `connected` is null while the platform has not decided yet. */
+export type ConnectivityListener = (connected: boolean | null) => void;
+export type Unsubscribe = () => void;
+
+export interface AlertButton {
+  text: string;
+  onPress?: () => void;
+}
+
+export interface ModalAlert {
+  title: string;
+  message: string;
+  buttons: AlertButton[];
+  /** Whether a tap outside (or the back key) may dismiss it; false by default. */
+  cancelable?: boolean;
+}
+
+/** Return true when the key press was consumed. */
+export type BackKeyHandler = () => boolean;

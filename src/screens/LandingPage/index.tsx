@@ -1,0 +1,31 @@
+import { ImageBackground, StyleSheet, View } from 'react-native';
+import { Button, Footer, Header, useBackKey } from '../../components';
+import { useNavigator } from '../../components/navigation';
+import { images } from '../../constants/images';
+import { strings } from '../../constants/strings';
+import { exitApp } from '../../platform';
+
+/** A visitor's home: join, or log in. */
+export function LandingPage() {
+  const navigator = useNavigator();
+  useBackKey({ confirm: 'Are you sure you want to EXIT ?', onYes: exitApp });
+
+  return (
+    <View style={styles.container}>
+      <Header title={strings.welcomeToOmvira} onPressDrawer={navigator.openDrawer} />
+      <ImageBackground source={images.background} style={styles.body} resizeMode="cover">
+        <View style={styles.buttons}>
+          <Button buttonTitle={strings.joinTavrel} onPress={() => navigator.open(strings.landingReg)} />
+          <Button buttonTitle={strings.memberLogin} onPress={() => navigator.open(strings.login)} />
+        </View>
+        <Footer />
+      </ImageBackground>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  body: { flex: 1, justifyContent: 'space-between' },
+  buttons: { paddingHorizontal: 20, paddingTop: 40 },
+});

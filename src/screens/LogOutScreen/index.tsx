@@ -1,0 +1,19 @@
+import { useEffect } from 'react';
+import { View } from 'react-native';
+import { useNavigator } from '../../components/navigation';
+import { strings } from '../../constants/strings';
+import { debugLog } from '../../platform';
+import { endSession } from '../../services/account';
+import { clearLogin } from '../../services/loginRecord';
+
+/** Clears everything the app stored and starts the login afresh. */
+export function LogOutScreen() {
+  const navigator = useNavigator();
+  useEffect(() => {
+    // Issued first, so that it still carries the session that is being ended.
+    endSession().catch((error: unknown) => debugLog('logout could not end the session', error));
+    clearLogin().catch((error: unknown) => debugLog('logout could not clear the store', error));
+    navigator.resetTo(strings.login);
+  }, [navigator]);
+  return <View style={{ flex: 1 }} />;
+}

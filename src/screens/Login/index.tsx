@@ -1,0 +1,176 @@
+import { useEffect, useState } from 'react';
+import {
+  Image,
+  ImageBackground,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import {
+  BusySpinner,
+  FieldMessage,
+  Footer,
+  StatusBand,
+  digits,
+  digitsAndBlank,
+  required,
+  useBackKey,
+  useRuleForm,
+} from '../../components';
+import { logoImage } from '../../components/DrawerMenu';
+import { useNavigator } from '../../components/navigation';
+import { colors } from '../../constants/colors';
+import { images } from '../../constants/images';
+import { strings } from '../../constants/strings';
+import { exitApp, showAlert, subscribeConnectivity } from '../../platform';
+import { login } from '../../services/account';
+import { saveUserProfileInfo, type LoginRecord } from '../../services/loginRecord';
+
+function isObject(value: unknown): value is LoginRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export function Login() {
+  const navigator = useNavigator();
+  const [connectivity, setConnectivity] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [hidden, setHidden] = useState(true);
+  const form = useRuleForm({
+    fields: {
+      phone: { initial: '', filter: digitsAndBlank, rules: [required('Mobile number is required')] },
+      password: { initial: '', filter: digits, rules: [required('Password is required')] },
+    },
+  });
+
+  useEffect(() => subscribeConnectivity((connected) => setConnectivity(String(connected))), []);
+  useBackKey({ confirm: 'Are you sure you want to  EXIT?', onYes: exitApp });
+
+  const submit = () =>
+    form.submit(async ({ phone, password }) => {
+      // The offline banner already tells the member why nothing happens.
+      if (connectivity !== 'true') return;
+      setBusy(true);
+      const answer = await login(phone, password);
+      setBusy(false);
+      if (!answer.ok) return;
+      const { body } = answer;
+      if (!isObject(body)) return;
+      const msg = body.msg;
+      if (msg !== undefined && msg !== null && msg !== '') {
+        showAlert('Enter Correct Details');
+        return;
+      }
+      navigator.open(strings.home);
+      await saveUserProfileInfo(body);
+    });
+
+  return (
+    <View style={styles.container}>
+      <StatusBand color={colors.green} />
+      <BusySpinner isVisibleIndicator={busy} />
+      <ImageBackground source={images.background} style={styles.container} resizeMode="cover">
+        <KeyboardAvoidingView
+          style={styles.container}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="back"
+              style={styles.back}
+              onPress={() => navigator.open(strings.landing)}
+            >
+              <Image source={images.back} style={styles.backIcon} />
+            </Pressable>
+            <Image source={logoImage()} style={styles.logo} resizeMode="contain" accessibilityLabel="logo" />
+
+            <Text style={styles.label}>Phone Number</Text>
+            <TextInput
+              style={styles.input}
+              placeholder="10 digit Mobile number"
+              keyboardType="phone-pad"
+              maxLength={10}
+              value={form.value('phone')}
+              onChangeText={(text) => form.setValue('phone', text)}
+            />
+            <FieldMessage message={form.message('phone')} />
+
+            <Text style={styles.label}>Password</Text>
+            <View style={styles.passwordRow}>
+              <TextInput
+                style={[styles.input, styles.passwordInput]}
+                placeholder="6 digit Password"
+                keyboardType="numeric"
+                maxLength={6}
+                secureTextEntry={hidden}
+                value={form.value('password')}
+                onChangeText={(text) => form.setValue('password', text)}
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={hidden ? 'show password' : 'hide password'}
+                onPress={() => setHidden((h) => !h)}
+                style={styles.eye}
+              >
+                <Image source={hidden ? images.passwordshow : images.passwordhide} style={styles.eyeIcon} />
+              </Pressable>
+            </View>
+            <FieldMessage message={form.message('password')} />
+
+            <Pressable accessibilityRole="button" style={styles.loginButton} onPress={submit}>
+              <Text style={styles.loginText}>{strings.login}</Text>
+            </Pressable>
+
+            <View style={styles.links}>
+              <Text style={styles.link} onPress={() => navigator.open(strings.landingReg)}>
+                {strings.joinTavrel}
+              </Text>
+              <Text style={styles.link} onPress={() => navigator.resetTo(strings.forgotPassword)}>
+                {strings.forgotPassword}
+              </Text>
+            </View>
+            <Footer />
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </ImageBackground>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  content: { flexGrow: 1, padding: 20 },
+  back: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.green, borderRadius: 15 },
+  backIcon: { width: 25, height: 25 },
+  logo: { width: 120, height: 120, alignSelf: 'center', marginVertical: 20 },
+  label: { color: colors.black, fontSize: 16, fontWeight: '600', marginTop: 12 },
+  input: {
+    backgroundColor: colors.white,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    height: 44,
+    fontSize: 16,
+    color: colors.black,
+    marginTop: 6,
+  },
+  passwordRow: { flexDirection: 'row', alignItems: 'center' },
+  passwordInput: { flex: 1, paddingRight: 48 },
+  eye: { position: 'absolute', right: 8, top: 6, height: 44, width: 40, alignItems: 'center', justifyContent: 'center' },
+  eyeIcon: { width: 26, height: 26 },
+  loginButton: {
+    backgroundColor: colors.white,
+    borderRadius: 6,
+    height: 46,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 24,
+  },
+  loginText: { color: colors.black, fontSize: 20, fontWeight: '600' },
+  links: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 20 },
+  link: { color: colors.white, fontSize: 16, fontWeight: '600', textShadowColor: '#0008', textShadowRadius: 3 },
+});

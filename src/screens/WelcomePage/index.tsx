@@ -1,0 +1,55 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, ImageBackground, StyleSheet } from 'react-native';
+import { logoImage } from '../../components/DrawerMenu';
+import { useNavigator } from '../../components/navigation';
+import { images } from '../../constants/images';
+import { strings } from '../../constants/strings';
+import { debugLog } from '../../platform';
+import { getUserProfileInfo } from '../../services/loginRecord';
+
+export const SPLASH_MS = 3000;
+
+/** The splash: after three seconds, the dashboard for a stored login, else the landing page. */
+export function WelcomePage() {
+  const navigator = useNavigator();
+  const pulse = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(pulse, { toValue: 1, duration: 700, easing: Easing.inOut(Easing.back(1.5)), useNativeDriver: true }),
+        Animated.timing(pulse, { toValue: 0, duration: 700, easing: Easing.inOut(Easing.back(1.5)), useNativeDriver: true }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [pulse]);
+
+  // Once per life of the splash: it stays alive in the history after moving on,
+  // so being shown again does not start another timer.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      getUserProfileInfo()
+        .then((record) => navigator.open(record ? strings.home : strings.landing))
+        .catch((error: unknown) => debugLog('splash could not read the login record', error));
+    }, SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, [navigator]);
+
+  const scale = pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.12] });
+  return (
+    <ImageBackground source={images.background} style={styles.container} resizeMode="cover">
+      <Animated.Image
+        accessibilityLabel="logo"
+        source={logoImage()}
+        resizeMode="contain"
+        style={[styles.logo, { transform: [{ scale }] }]}
+      />
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 150, height: 150 },
+});

@@ -1,0 +1,90 @@
+import { Platform } from 'react-native';
+import { setting } from '../constants/settings';
+import { debugLog, secretStore } from '../platform';
+import { TOKEN_KEY } from './loginRecord';
+
+/**
+ * The one place that talks HTTP to the organisation's server. Answers are read
+ * as JSON whatever their status; a request that fails on the way, or an answer
+ * that is not JSON, is logged and handed back as a failure so that the caller
+ * can hide its busy indicator. Nothing is retried and no time-out is set.
+ */
+export type Answer = { ok: true; body: unknown } | { ok: false; failure: Failure };
+export type Failure = 'network' | 'not-json';
+
+export type GetHeaders = 'json' | 'accept' | 'none';
+/** Membership add and update send the type with a trailing blank; the donation without. */
+export type MultipartType = 'multipart/form-data ' | 'multipart/form-data';
+
+export interface RequestOptions {
+  /** Base address; API_URL unless the caller names DONATION_API_URL. */
+  base?: 'API_URL' | 'DONATION_API_URL';
+}
+
+const jsonHeaders = { Accept: 'application/json', 'Content-Type': 'application/json' };
+
+/** An identifier or mobile number made safe to stand in a request path. */
+export function pathSegment(value: unknown): string {
+  return encodeURIComponent(value === undefined || value === null ? '' : String(value));
+}
+
+export function postJson(path: string, body: object, options: RequestOptions = {}): Promise<Answer> {
+  return send(path, { method: 'POST', headers: jsonHeaders, body: JSON.stringify(body) }, options);
+}
+
+export function postMultipart(
+  path: string,
+  form: FormData,
+  contentType: MultipartType,
+  options: RequestOptions = {},
+): Promise<Answer> {
+  // A browser adds the boundary only when it chooses the type itself; naming it
+  // there would leave the body unreadable. The native clients add the boundary
+  // to the type they are given.
+  const headers: Record<string, string> =
+    Platform.OS === 'web' ? {} : { 'Content-Type': contentType };
+  return send(path, { method: 'POST', headers, body: form }, options);
+}
+
+export function get(path: string, headers: GetHeaders = 'none', options: RequestOptions = {}) {
+  const chosen: Record<string, string> =
+    headers === 'json' ? jsonHeaders : headers === 'accept' ? { Accept: 'application/json' } : {};
+  return send(path, { method: 'GET', headers: chosen }, options);
+}
+
+/** The address a request path goes to (also used for downloads). */
+export function serverUrl(path: string, base: RequestOptions['base'] = 'API_URL'): string {
+  return `${setting(base) ?? ''}${path}`;
+}
+
+/** The bearer header when the server issued a token at login; none otherwise. */
+export async function authHeaders(): Promise<Record<string, string>> {
+  const token = await secretStore.getSecret(TOKEN_KEY).catch(() => null);
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+async function send(path: string, init: RequestInit, options: RequestOptions): Promise<Answer> {
+  const url = serverUrl(path, options.base);
+  let text: string;
+  try {
+    const headers = { ...(init.headers as Record<string, string>), ...(await authHeaders()) };
+    const response = await fetch(url, { ...init, headers, credentials: 'same-origin' });
+    text = await response.text();
+  } catch (error) {
+    debugLog(`request failed: ${init.method} ${path}`, error instanceof Error ? error.message : error);
+    return { ok: false, failure: 'network' };
+  }
+  try {
+    return { ok: true, body: JSON.parse(text) as unknown };
+  } catch {
+    debugLog(`answer is not JSON: ${init.method} ${path}`);
+    return { ok: false, failure: 'not-json' };
+  }
+}
+
+/** A text field of an answer, or undefined when the answer has no such text. */
+export function textField(body: unknown, field: string): string | undefined {
+  if (body === null || typeof body !== 'object') return undefined;
+  const value = (body as Record<string, unknown>)[field];
+  return typeof value === 'string' ? value : undefined;
+}

@@ -1,0 +1,46 @@
+import { act, render } from '@testing-library/react-native';
+import { AppRoot } from '../app/AppRoot';
+import { navigationRef } from '../app/navigationRef';
+
+/** Lets pending promises (store reads, fake answers) settle, advancing fake timers by `ms`. */
+export async function settle(ms = 0): Promise<void> {
+  await act(async () => {
+    if (ms > 0) jest.advanceTimersByTime(ms);
+    await Promise.resolve();
+  });
+  for (let i = 0; i < 5; i += 1) {
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+}
+
+export function currentRoute(): string | undefined {
+  return navigationRef.getCurrentRoute()?.name;
+}
+
+/** The names of the routes in the drawer's history, oldest first. */
+export function historyRoutes(): string[] {
+  const state = navigationRef.getRootState() as
+    | { routes: Array<{ key: string; name: string }>; history?: Array<{ type: string; key?: string }> }
+    | undefined;
+  if (!state) return [];
+  return (state.history ?? [])
+    .filter((entry) => entry.type === 'route')
+    .map((entry) => state.routes.find((route) => route.key === entry.key)?.name ?? '?');
+}
+
+/** Opens a route as a screen would, from outside the screens. */
+export async function openRoute(name: string, params?: object): Promise<void> {
+  await act(async () => {
+    // The name is deliberately untyped: tests open names that are not routes.
+    (navigationRef.navigate as (n: string, p?: object) => void)(name, params);
+  });
+}
+
+/** The whole app, from its root, against the device doubles and the fake server. */
+export async function renderApp() {
+  const view = render(<AppRoot />);
+  await settle();
+  return view;
+}
