@@ -13,7 +13,7 @@ export interface ActionButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** A screen's action ("Submit", "Make a Payment"…): a green gradient bar with a white bold label. */
+/** A screen's action ("Submit", "Make a Payment"…): a gradient bar with a white bold label. */
 export function ActionButton({
   title,
   onPress,

@@ -13,7 +13,10 @@ export interface FloatingLabelInputProps extends TextInputProps {
   label: string;
   /** A handle on the text field, for callers that move the focus themselves. */
   inputRef?: Ref<TextInput>;
-  /** Label and underline colour while the field has focus (a colour text: the label blends between the two). */
+  /**
+   * Label and underline colour while the field has focus. A colour text, not a
+   * platform colour: the label blends from one colour to the other.
+   */
   selectedColor: string;
   /** Label and underline colour while it has not. */
   unSelectedColor: string;

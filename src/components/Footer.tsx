@@ -4,16 +4,21 @@ import { images } from '../constants/images';
 import { strings } from '../constants/strings';
 
 export interface FooterProps {
-  /** Colour of "Powered By"; white, for the background picture, unless a screen says otherwise. */
+  /** Colour of "Powered By"; white, to stand on the background picture, unless given. */
   textColor?: ColorValue;
 }
 
-/** "Powered By" and the developer's logo, at the foot of the dashboard, landing and login screens. */
+/** "Powered By" and the developer's logo, at the foot of the dashboard, landing and login. */
 export function Footer({ textColor = colors.white }: FooterProps) {
   return (
     <View style={styles.row}>
       <Text style={[styles.text, { color: textColor }]}>{strings.poweredBy}</Text>
-      <Image source={images.vemra} style={styles.logo} resizeMode="contain" accessibilityLabel="vemra" />
+      <Image
+        source={images.vemra}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="vemra"
+      />
     </View>
   );
 }

@@ -7,7 +7,7 @@ import { StatusBand } from './StatusBand';
 
 export interface HeaderProps {
   title: string;
-  /** Shows the back arrow (calling `onPressBack`) instead of the menu icon (calling `onPressDrawer`). */
+  /** The back arrow, calling `onPressBack`, instead of the menu icon, calling `onPressDrawer`. */
   isBack?: boolean;
   onPressBack?: () => void;
   onPressDrawer?: () => void;

@@ -36,7 +36,12 @@ export function isTabletWindow(width: number, height: number): boolean {
 const DESIGN_WIDTH = 375;
 const DESIGN_HEIGHT = 812;
 
-export function computeScreenSize({ width, height, statusBarHeight, isTablet }: WindowFacts): ScreenSizes {
+export function computeScreenSize({
+  width,
+  height,
+  statusBarHeight,
+  isTablet,
+}: WindowFacts): ScreenSizes {
   const shortSide = Math.min(width, height);
   const longSide = Math.max(width, height);
   // In landscape the status bar lies along the long side, so it takes nothing

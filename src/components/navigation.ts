@@ -27,7 +27,7 @@ type Dispatcher = { dispatch: NavigationProp<ParamListBase>['dispatch'] };
 export function navigatorFor(navigation: Dispatcher): Navigator {
   return {
     open(route, params) {
-      navigation.dispatch(CommonActions.navigate({ name: route, params }));
+      navigation.dispatch(CommonActions.navigate(route, params));
     },
     resetTo(route) {
       navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] }));

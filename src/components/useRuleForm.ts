@@ -50,7 +50,8 @@ export function maxLength(length: number, message: string): Rule {
 export function pattern(re: RegExp, message: string): Rule {
   // A global or sticky expression remembers where it stopped between calls,
   // which would make the same value pass one time and fail the next.
-  const matcher = re.global || re.sticky ? new RegExp(re.source, re.flags.replace(/[gy]/g, '')) : re;
+  const matcher =
+    re.global || re.sticky ? new RegExp(re.source, re.flags.replace(/[gy]/g, '')) : re;
   return { kind: 'test', test: (value) => matcher.test(value), message };
 }
 

@@ -16,17 +16,24 @@ function requestClose() {
 }
 
 function tapOutside() {
-  fireEvent.press(screen.getByTestId('alert-dim-layer'));
+  // Hidden from assistive technology beside the modal card, but a pointer reaches it.
+  fireEvent.press(screen.getByTestId('alert-dim-layer', { includeHiddenElements: true }));
 }
 
-function dialogText(): string | null {
+function labelOf(element: { props: Record<string, unknown> }): unknown {
+  return element.props['aria-label'] ?? element.props.accessibilityLabel;
+}
+
+/** The accessible name of the one dialog shown, or null when none is. */
+function dialogText(): unknown {
   const dialogs = screen.queryAllByRole('alertdialog');
   expect(dialogs.length).toBeLessThanOrEqual(1);
-  return dialogs[0]?.props['aria-label'] ?? null;
+  return dialogs.length === 0 ? null : labelOf(dialogs[0]);
 }
 
 afterEach(() => {
-  // Drain whatever a failed test left in the queue.
+  // The queue outlives the rendered host; empty what a test left in it.
+  render(<AlertHost />);
   for (let i = 0; i < 20 && screen.queryAllByRole('alertdialog').length > 0; i++) {
     fireEvent.press(screen.getAllByRole('button')[0]);
   }
@@ -67,38 +74,55 @@ describe('the web alert host', () => {
 
     expect(screen.getByText('Hold on!')).toBeTruthy();
     expect(screen.getByText('Are you sure you want to  EXIT?')).toBeTruthy();
-    expect(screen.getAllByRole('button').map((button) => button.props['aria-label'])).toEqual([
+    expect(screen.getAllByRole('button').map(labelOf)).toEqual([
       'Cancel',
       'YES',
     ]);
   });
 
   it.each([
-    { cancelable: undefined, closesWithoutButton: false },
-    { cancelable: false, closesWithoutButton: false },
-    { cancelable: true, closesWithoutButton: true },
-  ])(
-    'cancelable $cancelable: Escape or a tap outside closes it: $closesWithoutButton',
-    ({ cancelable, closesWithoutButton }) => {
-      const update = jest.fn();
-      renderHost();
-      act(() =>
-        showModalAlert({
-          title: 'Please Update',
-          message: 'You will have to update app to the latest version to continue.',
-          buttons: [{ text: 'Update', onPress: update }],
-          cancelable,
-        }),
-      );
+    { cancelable: undefined, how: 'Escape', closes: false },
+    { cancelable: undefined, how: 'a tap outside', closes: false },
+    { cancelable: false, how: 'Escape', closes: false },
+    { cancelable: false, how: 'a tap outside', closes: false },
+    { cancelable: true, how: 'Escape', closes: true },
+    { cancelable: true, how: 'a tap outside', closes: true },
+  ])('cancelable $cancelable: $how closes it: $closes', ({ cancelable, how, closes }) => {
+    const update = jest.fn();
+    renderHost();
+    act(() =>
+      showModalAlert({
+        title: 'Please Update',
+        message: 'You will have to update app to the latest version to continue.',
+        buttons: [{ text: 'Update', onPress: update }],
+        cancelable,
+      }),
+    );
 
-      requestClose();
-      tapOutside();
+    if (how === 'Escape') requestClose();
+    else tapOutside();
 
-      expect(dialogText()).toBe(closesWithoutButton ? null : 'Please Update');
-      // Closing without a button is not a press of one.
-      expect(update).not.toHaveBeenCalled();
-    },
-  );
+    expect(dialogText()).toBe(closes ? null : 'Please Update');
+    // Closing without a button is not a press of one.
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it('the non-cancelable alert gives way to its button, which then runs its action', () => {
+    const update = jest.fn();
+    renderHost();
+    act(() =>
+      showModalAlert({
+        title: 'Please Update',
+        message: 'You will have to update app to the latest version to continue.',
+        buttons: [{ text: 'Update', onPress: update }],
+      }),
+    );
+
+    pressButton('Update');
+
+    expect(dialogText()).toBeNull();
+    expect(update).toHaveBeenCalledTimes(1);
+  });
 
   it('a plain alert is closed by its OK only', () => {
     renderHost();
@@ -112,7 +136,7 @@ describe('the web alert host', () => {
     expect(dialogText()).toBeNull();
   });
 
-  it('a button closes its alert before its action runs, so an alert the action shows queues behind the waiting ones', () => {
+  it('an alert shown by a button's action waits behind those already queued', () => {
     renderHost();
     act(() => {
       showModalAlert({
@@ -152,6 +176,8 @@ describe('the web alert host', () => {
     );
 
     expect(() => pressButton('OK')).toThrow('navigation failed');
+    // The browser draws the next frame regardless of the error.
+    act(() => {});
     expect(dialogText()).toBeNull();
   });
 });
