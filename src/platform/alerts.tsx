@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { Alert } from 'react-native';
 import type { ModalAlert } from './types';
 
@@ -16,6 +17,6 @@ export function showModalAlert(alert: ModalAlert): void {
 }
 
 /** The system draws the dialogs on Android and iOS; only the web needs a host. */
-export function AlertHost(): null {
+export function AlertHost(): ReactElement | null {
   return null;
 }

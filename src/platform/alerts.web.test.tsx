@@ -136,7 +136,7 @@ describe('the web alert host', () => {
     expect(dialogText()).toBeNull();
   });
 
-  it('an alert shown by a button's action waits behind those already queued', () => {
+  it('an alert shown by the action of a button waits behind those already queued', () => {
     renderHost();
     act(() => {
       showModalAlert({

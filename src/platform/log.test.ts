@@ -53,8 +53,8 @@ describe('the debug log never prints a secret', () => {
     },
     {
       name: 'a JSON body already turned into text',
-      detail: '{"username":"9876543210","password":"654321"}',
-      secret: '654321',
+      detail: '{"username":"9876543210","password":"482017"}',
+      secret: '482017',
       kept: '{"username":"9876543210","password":"[redacted]"}',
     },
     {
@@ -73,7 +73,7 @@ describe('the debug log never prints a secret', () => {
       name: 'a thrown error carrying the token in its message',
       detail: new Error('401 for Authorization: Bearer zz9-token'),
       secret: 'zz9-token',
-      kept: expect.objectContaining({ name: 'Error', message: '401 for Authorization: "[redacted]"' }),
+      kept: expect.objectContaining({ name: 'Error', message: '401 for Authorization: [redacted]' }),
     },
     {
       name: 'a cycle',

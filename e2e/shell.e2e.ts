@@ -1,0 +1,23 @@
+import { expect, test } from '@playwright/test';
+
+const banner = 'disconnected N🚫 internet ';
+
+test('a visitor sees the splash in the member configuration, then the landing page', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByLabel('logo').first()).toBeVisible();
+  // The side menu (the member drawer) is what the splash runs inside.
+  await expect(page.getByText('Name : ', { exact: true })).toHaveCount(1);
+  await expect(page.getByText('Member Login')).toBeVisible({ timeout: 6000 });
+  await expect(page.getByText('Join  Tavrel')).toBeVisible();
+  await expect(page.getByText('Name : ', { exact: true })).toHaveCount(0);
+});
+
+test('the offline banner shows while the browser is offline and goes when it returns', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.getByText('Member Login')).toBeVisible({ timeout: 6000 });
+  await expect(page.getByText(banner)).toHaveCount(0);
+  await context.setOffline(true);
+  await expect(page.getByText(banner)).toBeVisible();
+  await context.setOffline(false);
+  await expect(page.getByText(banner)).toHaveCount(0);
+});
