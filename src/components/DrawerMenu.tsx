@@ -5,7 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import type { RouteName } from '../app/routeParams';
 import { actionGradient, colors } from '../constants/colors';
 import { images, type ImageKey } from '../constants/images';
-import { setting } from '../constants/settings';
+import { Logo } from './Logo';
 import { navigatorFor } from './navigation';
 import { ScreenSize } from './ScreenSize';
 
@@ -26,11 +26,6 @@ export interface DrawerMenuProps {
   headerLines?: ReactNode;
 }
 
-/** The logo chosen by the LOGO build setting; the comparison is exact. */
-export function logoImage() {
-  return setting('LOGO') === 'AP' ? images.logoap : images.logo;
-}
-
 /**
  * A drawer panel: the gradient header with the logo and a list of entries. The
  * selection follows taps in the menu only, and lives as long as the menu does.
@@ -42,7 +37,7 @@ export function DrawerMenu({ drawer, entries, initialSelection, headerLines }: D
   return (
     <ScrollView style={styles.panel} contentContainerStyle={styles.panelContent}>
       <LinearGradient colors={actionGradient} style={styles.header}>
-        <Image source={logoImage()} style={styles.logo} resizeMode="contain" accessibilityLabel="logo" />
+        <Logo style={styles.logo} />
         {headerLines}
       </LinearGradient>
       <View style={styles.list}>

@@ -4,12 +4,12 @@ import { images } from '../constants/images';
 import { strings } from '../constants/strings';
 
 export interface FooterProps {
-  /** Colour of "Powered By"; white, to stand on the background picture, unless given. */
+  /** Colour of "Powered By"; dark, to read on the pale background picture, unless given. */
   textColor?: ColorValue;
 }
 
 /** "Powered By" and the developer's logo, at the foot of the dashboard, landing and login. */
-export function Footer({ textColor = colors.white }: FooterProps) {
+export function Footer({ textColor = colors.darkGray }: FooterProps) {
   return (
     <View style={styles.row}>
       <Text style={[styles.text, { color: textColor }]}>{strings.poweredBy}</Text>

@@ -9,6 +9,7 @@ export * from './FloatingLabelInput';
 export * from './Footer';
 export * from './Gradients';
 export * from './Header';
+export * from './Logo';
 export * from './navigation';
 export * from './ScreenSize';
 export * from './StatusBand';

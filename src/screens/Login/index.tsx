@@ -14,6 +14,7 @@ import {
 import {
   BusySpinner,
   FieldMessage,
+  Logo,
   Footer,
   StatusBand,
   digits,
@@ -22,7 +23,6 @@ import {
   useBackKey,
   useRuleForm,
 } from '../../components';
-import { logoImage } from '../../components/DrawerMenu';
 import { useNavigator } from '../../components/navigation';
 import { colors } from '../../constants/colors';
 import { images } from '../../constants/images';
@@ -87,7 +87,7 @@ export function Login() {
             >
               <Image source={images.back} style={styles.backIcon} />
             </Pressable>
-            <Image source={logoImage()} style={styles.logo} resizeMode="contain" accessibilityLabel="logo" />
+            <Logo style={styles.logo} />
 
             <Text style={styles.label}>Phone Number</Text>
             <TextInput

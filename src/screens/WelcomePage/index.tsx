@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, ImageBackground, StyleSheet } from 'react-native';
-import { logoImage } from '../../components/DrawerMenu';
+import { logoImage } from '../../components/Logo';
 import { useNavigator } from '../../components/navigation';
 import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';
