@@ -21,3 +21,19 @@ test('the offline banner shows while the browser is offline and goes when it ret
   await context.setOffline(false);
   await expect(page.getByText(banner)).toHaveCount(0);
 });
+
+test("the browser's Back is the back key: the landing page asks before closing the app", async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('Member Login')).toBeVisible({ timeout: 6000 });
+  await page.goBack();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByText('Hold on!')).toBeVisible();
+  await expect(dialog.getByText('Are you sure you want to EXIT ?')).toBeVisible();
+  await dialog.getByText('Cancel', { exact: true }).click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.getByText('Member Login')).toBeVisible();
+
+  await page.goBack();
+  await page.getByRole('alertdialog').getByText('YES', { exact: true }).click();
+  await expect(page.getByText('Omvira is closed.')).toBeVisible();
+});
