@@ -71,7 +71,8 @@ export function AlertHost() {
           style={StyleSheet.absoluteFill}
           onPress={dismiss}
           accessible={false}
-          importantForAccessibility="no"
+          focusable={false}
+          aria-hidden
           testID="alert-dim-layer"
         />
         <View

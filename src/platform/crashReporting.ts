@@ -40,7 +40,9 @@ async function start(): Promise<void> {
   }
   failed = false;
   try {
-    const loaded: SentryModule = await import('@sentry/react-native');
+    // require, not import(): evaluated only here, and jest's transform has no
+    // dynamic import.
+    const loaded = require('@sentry/react-native') as SentryModule;
     loaded.init({
       dsn: target,
       environment: setting('ENV'),

@@ -1,0 +1,32 @@
+/**
+ * Every answer the app reads is built here, so that the texts it compares character for
+ * character live in one place.
+ */
+export const texts = {
+  registered: 'You are registered successfully',
+  profileUpdated: 'Your profile have been updated',
+  forgotSent: 'Success',
+  passwordChanged: 'Password have been changed',
+  transactionCreated: 'Transaction request created Successfully',
+  transactionUpdated: 'Transaction request updated Successfully',
+  reportSubmitted: 'Report submitted successfully',
+  feedbackSaved: 'Feedback Saved Successfully',
+} as const;
+
+/** A refusal: a 4xx status and a text. Payment endpoints carry the text in `data.message`. */
+export class Refusal extends Error {
+  constructor(
+    public readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function msg(text: string): { msg: string } {
+  return { msg: text };
+}
+
+export function paymentMessage(text: string, extra: Record<string, unknown> = {}): { data: Record<string, unknown> } {
+  return { data: { message: text, ...extra } };
+}

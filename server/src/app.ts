@@ -1,0 +1,184 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { openDb, type Db } from './db/index.ts';
+import { msg, paymentMessage, Refusal } from './answers.ts';
+import type { Ctx } from './context.ts';
+import { checkSettings, settingsFromEnv, type Settings } from './settings.ts';
+import { outboxSms, type SmsGateway } from './sms.ts';
+import type { PaymentGateway } from './payments/gateway.ts';
+import { simulatedGateway } from './payments/simulated.ts';
+import { razorpayGateway } from './payments/razorpay.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import { membershipRoutes } from './routes/membership.ts';
+import { locationRoutes } from './routes/locations.ts';
+import { paymentRoutes, sweepPendingPayments } from './routes/payments.ts';
+import { reportRoutes } from './routes/reports.ts';
+import { feedbackRoutes } from './routes/feedback.ts';
+import { seedIfEmpty } from './seed.ts';
+
+export interface BuildOptions {
+  /** Settings over those of the environment. */
+  settings?: Partial<Settings>;
+  /** Read settings from this environment instead of process.env (tests pass {}). */
+  env?: NodeJS.ProcessEnv;
+  /** An open database; otherwise one is opened from the settings and closed with the server. */
+  db?: Db;
+  gateway?: PaymentGateway;
+  sms?: SmsGateway;
+  logger?: FastifyServerOptions['logger'];
+  /** Fill an empty database with the demo data. */
+  seed?: boolean;
+  /** Run the periodic sweep of unconfirmed payments (razorpay mode). */
+  sweep?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx;
+    sweepPayments(): Promise<number>;
+  }
+}
+
+const API_PREFIXES = ['/services/', '/accounts/', '/dev/', '/uploads/'];
+
+function isApiPath(url: string): boolean {
+  return API_PREFIXES.some((p) => url.startsWith(p));
+}
+
+// Fastify's own refusals carry texts meant for developers; members get plain ones.
+function refusalText(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return 'The request is too large';
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return 'The form has too many parts';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return 'Unsupported content type';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is empty';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The request body is not valid JSON';
+    default:
+      if (err instanceof SyntaxError || err.code === undefined) return 'The request body is not valid JSON';
+      return 'The request could not be read';
+  }
+}
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings = settingsFromEnv(options.env ?? process.env, options.settings);
+  checkSettings(settings);
+  const ownDb = !options.db;
+  const db = options.db ?? (await openDb({ url: settings.databaseUrl, path: settings.databasePath }));
+  const k = db.kysely;
+
+  const gateway =
+    options.gateway ??
+    (settings.payments === 'razorpay'
+      ? razorpayGateway({
+          apiUrl: settings.razorpayApiUrl,
+          keyId: settings.razorpayKeyId,
+          keySecret: settings.razorpayKeySecret,
+          webhookSecret: settings.razorpayWebhookSecret,
+        })
+      : simulatedGateway(k, settings.razorpayKeySecret || undefined));
+  const ctx: Ctx = { db, k, settings, sms: options.sms ?? outboxSms(k), gateway };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: settings.trustProxy,
+    bodyLimit: 1024 * 1024,
+    // Identifiers are checked by the routes; a long one is refused there with a text.
+    routerOptions: { maxParamLength: 200 },
+    // Addresses the router cannot take (bad escapes, overlong segments) get the same kind of answer as any refusal.
+    frameworkErrors: (err, _request, reply) => {
+      const plain = reply as unknown as FastifyReply;
+      void plain.status(err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400).send(msg('The address is not valid'));
+    },
+  });
+  app.decorate('ctx', ctx);
+  app.decorate('sweepPayments', () => sweepPendingPayments(ctx, app.log));
+
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 2, fields: 60, parts: 70, fieldSize: 16 * 1024, headerPairs: 100 },
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('cross-origin-opener-policy', 'same-origin');
+    reply.header('permissions-policy', 'camera=(self), microphone=(), geolocation=()');
+    reply.header('content-security-policy', settings.contentSecurityPolicy);
+    if (settings.hsts) reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    if (isApiPath(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
+
+  app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
+    let status: number;
+    let text: string;
+    if (err instanceof Refusal) {
+      status = err.statusCode;
+      text = err.message;
+    } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+      status = err.statusCode;
+      text = refusalText(err);
+    } else {
+      // Only the error itself is logged: never the body, which may hold a password.
+      request.log.error({ err: { message: err.message, code: (err as FastifyError).code, stack: err.stack } }, 'request failed');
+      status = 500;
+      text = 'Something went wrong, please try again';
+    }
+    const body = request.routeOptions.config?.paymentShape ? paymentMessage(text) : msg(text);
+    void reply.status(status).send(body);
+  });
+
+  await app.register(accountRoutes, { ctx });
+  await app.register(membershipRoutes, { ctx });
+  await app.register(locationRoutes, { ctx });
+  await app.register(paymentRoutes, { ctx });
+  await app.register(reportRoutes, { ctx });
+  await app.register(feedbackRoutes, { ctx });
+
+  // The web build of the app, with every other path falling back to its index.html.
+  const index = path.join(settings.webDir, 'index.html');
+  const haveWeb = fs.existsSync(index);
+  if (haveWeb) {
+    await app.register(fastifyStatic, { root: settings.webDir, index: ['index.html'], cacheControl: true, maxAge: 3600_000 });
+  }
+  const missingWebPage =
+    'The web build of the app is not there yet. Run `npm run build:web` in the repository, then restart the server.\n' +
+    'The API is served under /services/.\n';
+  app.setNotFoundHandler((request, reply) => {
+    const pathOnly = request.url.split('?')[0];
+    if (isApiPath(pathOnly) || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return reply.status(404).send(msg('Not found'));
+    }
+    if (!haveWeb) return reply.status(200).type('text/plain; charset=utf-8').send(missingWebPage);
+    // A missing file is a 404; only page addresses fall back to the app.
+    if (path.extname(pathOnly) !== '') return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n');
+    reply.header('cache-control', 'no-cache');
+    return reply.sendFile('index.html');
+  });
+
+  if (options.seed) await seedIfEmpty(ctx);
+
+  let timer: NodeJS.Timeout | undefined;
+  if (options.sweep && settings.payments === 'razorpay' && settings.sweepIntervalSeconds > 0) {
+    timer = setInterval(() => {
+      app.sweepPayments().catch((err: Error) => app.log.error({ err: { message: err.message } }, 'payment sweep failed'));
+    }, settings.sweepIntervalSeconds * 1000);
+    timer.unref();
+  }
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+    if (ownDb) await db.close();
+  });
+  return app;
+}

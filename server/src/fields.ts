@@ -1,0 +1,128 @@
+import type { FastifyRequest } from 'fastify';
+import { Refusal } from './answers.ts';
+
+export type Fields = Record<string, unknown>;
+
+export interface UploadedFile {
+  field: string;
+  buffer: Buffer;
+}
+
+export interface FormBody {
+  fields: Fields;
+  files: Record<string, UploadedFile>;
+}
+
+// Control characters (other than tab and newline in long texts) have no place in any field
+// and NUL in particular is refused by PostgreSQL; refusing them keeps both databases alike.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+export function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The JSON body as an object, or a refusal. */
+export function jsonBody(request: FastifyRequest): Fields {
+  const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') throw new Refusal(415, 'The request must be sent as application/json');
+  if (!isObject(request.body)) throw new Refusal(400, 'The request body must be a JSON object');
+  return request.body;
+}
+
+export interface TextRule {
+  label: string;
+  required?: boolean;
+  max: number;
+  pattern?: RegExp;
+  patternText?: string;
+}
+
+/**
+ * A text field: numbers are accepted and turned into text (the app sends some identifiers as
+ * they came from the server), anything else that is not a text is refused.
+ */
+export function text(fields: Fields, key: string, rule: TextRule): string {
+  let v = fields[key];
+  if (v === undefined || v === null) v = '';
+  if (typeof v === 'number' && Number.isFinite(v)) v = String(v);
+  if (typeof v !== 'string') throw new Refusal(400, `${rule.label} must be a text`);
+  const value = v.trim();
+  if (rule.required && value === '') throw new Refusal(400, `${rule.label} is required`);
+  if (value.length > rule.max) throw new Refusal(400, `${rule.label} is too long (at most ${rule.max} characters)`);
+  if (CONTROL.test(value)) throw new Refusal(400, `${rule.label} contains characters that are not allowed`);
+  if (value !== '' && rule.pattern && !rule.pattern.test(value)) {
+    throw new Refusal(400, rule.patternText ?? `${rule.label} is not valid`);
+  }
+  return value;
+}
+
+export const TEN_DIGITS = /^\d{10}$/;
+
+/** A positive whole-number identifier from a path or a field. */
+export function idValue(raw: unknown, label: string): number {
+  const s = typeof raw === 'number' ? String(raw) : raw;
+  if (typeof s !== 'string' || !/^\d{1,9}$/.test(s.trim())) throw new Refusal(400, `${label} is not valid`);
+  const n = Number(s.trim());
+  if (n < 1) throw new Refusal(400, `${label} is not valid`);
+  return n;
+}
+
+/**
+ * An optional choice identifier. The app sends "", "0" (a placeholder) or, after an untouched
+ * picker whose record held none, "null"; all of them mean "no choice".
+ */
+export function optionalId(fields: Fields, key: string, label: string): number | null {
+  const v = fields[key];
+  if (v === undefined || v === null || v === '' || v === 0) return null;
+  if (typeof v === 'string' && ['', '0', 'null', 'undefined'].includes(v.trim())) return null;
+  return idValue(v, label);
+}
+
+/** Switches arrive as "yes"/"" from registration and "true"/"false" (or the stored value) from the profile. */
+export function flag(fields: Fields, key: string, label: string): boolean {
+  const v = fields[key];
+  if (v === undefined || v === null || v === false || v === 0) return false;
+  if (v === true || v === 1) return true;
+  if (typeof v !== 'string') throw new Refusal(400, `${label} must be a text`);
+  const s = v.trim().toLowerCase();
+  if (['yes', 'true', '1', 'on'].includes(s)) return true;
+  if (['', 'no', 'false', '0', 'off', 'null', 'undefined'].includes(s)) return false;
+  throw new Refusal(400, `${label} is not valid`);
+}
+
+/** Reads a multipart body whole: text parts as texts, file parts as buffers within the upload limit. */
+export async function readForm(request: FastifyRequest, fileFields: readonly string[]): Promise<FormBody> {
+  if (!request.isMultipart()) throw new Refusal(415, 'The request must be sent as multipart/form-data');
+  const fields: Fields = {};
+  const files: Record<string, UploadedFile> = {};
+  try {
+    await readParts(request, fileFields, fields, files);
+  } catch (err) {
+    const status = (err as { statusCode?: number }).statusCode;
+    if (err instanceof Refusal || (typeof status === 'number' && status >= 400 && status < 500)) throw err;
+    // The form parser reports a malformed body as a plain error.
+    throw new Refusal(400, 'The form data could not be read');
+  }
+  return { fields, files };
+}
+
+async function readParts(request: FastifyRequest, fileFields: readonly string[], fields: Fields, files: Record<string, UploadedFile>): Promise<void> {
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      if (!fileFields.includes(part.fieldname)) {
+        part.file.resume();
+        throw new Refusal(400, `Unexpected file part "${part.fieldname.slice(0, 40)}"`);
+      }
+      const buffer = await part.toBuffer();
+      files[part.fieldname] = { field: part.fieldname, buffer };
+    } else {
+      if (part.valueTruncated || part.fieldnameTruncated) throw new Refusal(413, `The field "${part.fieldname.slice(0, 40)}" is too long`);
+      if (fileFields.includes(part.fieldname)) {
+        // A client that sends the file field as an empty text part means "no file".
+        if (String(part.value ?? '') !== '') throw new Refusal(400, `${part.fieldname} must be a file`);
+        continue;
+      }
+      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+    }
+  }
+}

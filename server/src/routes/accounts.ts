@@ -1,0 +1,154 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { msg, Refusal, texts } from '../answers.ts';
+import { authenticate, forgetSessions, member, requireMember, sameMember, sessionCookie, startSession } from '../auth.ts';
+import type { Ctx } from '../context.ts';
+import { idValue, jsonBody, text, TEN_DIGITS } from '../fields.ts';
+import { hashPassword, randomSixDigits, verifyPassword } from '../passwords.ts';
+import { passwordSms } from '../sms.ts';
+import { isoMinusMinutes, nowIso } from '../time.ts';
+
+const RESET_VALID_HOURS = 24;
+
+/** The client address used for throttling (the proxy's view of it when TRUST_PROXY is set). */
+function clientAddress(request: FastifyRequest): string {
+  return (request.ip || 'unknown').slice(0, 64);
+}
+
+// The login field lets members type blanks; the number is the digits.
+function mobileFrom(fields: Record<string, unknown>, key: string): string {
+  const raw = text(fields, key, { label: 'Mobile number', required: true, max: 20 });
+  const digits = raw.replace(/\s+/g, '');
+  if (!TEN_DIGITS.test(digits)) throw new Refusal(400, 'Enter a valid 10 digit mobile number');
+  return digits;
+}
+
+export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  const { k, settings } = ctx;
+  let dummyHash: Promise<string> | undefined;
+  // Unknown numbers cost the same hash as known ones, so timing does not tell which exist.
+  const dummy = () => (dummyHash ??= hashPassword('000000', settings.passwordPepper, settings.scryptN));
+
+  async function lockedText(mobile: string, address: string): Promise<string | undefined> {
+    const since = isoMinusMinutes(settings.loginFailureWindowMinutes);
+    const [byNumber, byAddress] = await Promise.all([
+      k.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile_number', '=', mobile).where('at', '>', since).executeTakeFirstOrThrow(),
+      k.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('address', '=', address).where('at', '>', since).executeTakeFirstOrThrow(),
+    ]);
+    if (Number(byNumber.n) >= settings.loginMaxFailuresPerNumber || Number(byAddress.n) >= settings.loginMaxFailuresPerAddress) {
+      return 'Too many wrong passwords. Please try again after an hour.';
+    }
+    return undefined;
+  }
+
+  async function recordFailure(mobile: string, address: string) {
+    await k.insertInto('login_failures').values({ mobile_number: mobile, address, at: nowIso() }).execute();
+    // Old failures no longer count; dropping them keeps the table small.
+    await k.deleteFrom('login_failures').where('at', '<', isoMinusMinutes(settings.loginFailureWindowMinutes * 24)).execute();
+  }
+
+  /** Checks a password against the current one and a pending reset; a used reset becomes the password. */
+  async function checkPassword(m: { id: number; password_hash: string | null; reset_password_hash: string | null; reset_expires_at: string | null }, password: string): Promise<boolean> {
+    if (await verifyPassword(password, m.password_hash, settings.passwordPepper)) return true;
+    if (m.reset_password_hash && m.reset_expires_at && m.reset_expires_at > nowIso()) {
+      if (await verifyPassword(password, m.reset_password_hash, settings.passwordPepper)) {
+        await k.updateTable('members').set({ password_hash: m.reset_password_hash, reset_password_hash: null, reset_expires_at: null }).where('id', '=', m.id).execute();
+        return true;
+      }
+    }
+    return false;
+  }
+
+  app.post('/services/login', async (request, reply) => {
+    const body = jsonBody(request);
+    const mobile = mobileFrom(body, 'username');
+    const password = text(body, 'password', { label: 'Password', required: true, max: 64 });
+    const address = clientAddress(request);
+    const locked = await lockedText(mobile, address);
+    if (locked) return reply.status(429).send(msg(locked));
+
+    const m = await k
+      .selectFrom('members')
+      .select(['id', 'name', 'surname', 'mobile_number', 'membership_id', 'password_hash', 'reset_password_hash', 'reset_expires_at'])
+      .where('mobile_number', '=', mobile)
+      .executeTakeFirst();
+    const ok = m ? await checkPassword(m, password) : (await verifyPassword(password, await dummy(), settings.passwordPepper)) && false;
+    if (!m || !ok) {
+      await recordFailure(mobile, address);
+      return reply.status(401).send(msg('Invalid mobile number or password'));
+    }
+    await k.deleteFrom('login_failures').where('mobile_number', '=', mobile).execute();
+    const session = await startSession(ctx, reply, m.id);
+    return {
+      user_id: m.id,
+      name: m.name,
+      surname: m.surname,
+      username: m.mobile_number,
+      mobile_number: m.mobile_number,
+      membership_id: m.membership_id,
+      token: session.token,
+      token_expires_at: session.expiresAt,
+    };
+  });
+
+  app.post('/services/forgotpassword', async (request, reply) => {
+    const body = jsonBody(request);
+    const mobile = mobileFrom(body, 'username');
+    const sent = await k
+      .selectFrom('sms_outbox')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile_number', '=', mobile)
+      .where('created_at', '>', isoMinusMinutes(60))
+      .executeTakeFirstOrThrow();
+    if (Number(sent.n) >= settings.smsPerNumberPerHour) {
+      return reply.status(429).send(msg('A password was sent to this number a short while ago. Please try again after an hour.'));
+    }
+    const m = await k.selectFrom('members').select(['id']).where('mobile_number', '=', mobile).executeTakeFirst();
+    if (m) {
+      const password = randomSixDigits();
+      const hash = await hashPassword(password, settings.passwordPepper, settings.scryptN);
+      const expires = new Date(Date.now() + RESET_VALID_HOURS * 3600_000).toISOString();
+      await k.transaction().execute(async (trx) => {
+        await trx.updateTable('members').set({ reset_password_hash: hash, reset_expires_at: expires }).where('id', '=', m.id).execute();
+        await ctx.sms.send(mobile, passwordSms(password), trx);
+      });
+    }
+    // The same answer whether or not the number is registered: this endpoint does not tell who is a member.
+    return msg(texts.forgotSent);
+  });
+
+  app.post('/services/membership/changepassword', { preHandler: requireMember(ctx) }, async (request, reply) => {
+    const body = jsonBody(request);
+    const uid = idValue(body.uid, 'uid');
+    sameMember(request, uid);
+    const oldPassword = text(body, 'old_password', { label: 'Old password', required: true, max: 64 });
+    const newPassword = text(body, 'new_password', { label: 'New password', required: true, max: 64, pattern: /^\d{6}$/, patternText: 'The new password must be 6 digits' });
+    const me = member(request);
+    const address = clientAddress(request);
+    const locked = await lockedText(me.mobile_number, address);
+    if (locked) return reply.status(429).send(msg(locked));
+    const m = await k.selectFrom('members').select(['id', 'password_hash', 'reset_password_hash', 'reset_expires_at']).where('id', '=', uid).executeTakeFirstOrThrow();
+    if (!(await checkPassword(m, oldPassword))) {
+      await recordFailure(me.mobile_number, address);
+      return reply.status(400).send(msg('Old password is not correct'));
+    }
+    const hash = await hashPassword(newPassword, settings.passwordPepper, settings.scryptN);
+    await k.transaction().execute(async (trx) => {
+      await trx.updateTable('members').set({ password_hash: hash, reset_password_hash: null, reset_expires_at: null, updated_at: nowIso() }).where('id', '=', uid).execute();
+      // Other devices logged in with the old password are logged out.
+      await trx.deleteFrom('sessions').where('member_id', '=', uid).where('token_hash', '!=', me.tokenHash).execute();
+    });
+    forgetSessions((m) => m.id === uid && m.tokenHash !== me.tokenHash);
+    return msg(texts.passwordChanged);
+  });
+
+  // Ends the session: the web build cannot clear its HttpOnly cookie itself.
+  app.post('/services/logout', async (request, reply) => {
+    const me = await authenticate(ctx, request);
+    if (me) {
+      await k.deleteFrom('sessions').where('token_hash', '=', me.tokenHash).execute();
+      forgetSessions((m) => m.tokenHash === me.tokenHash);
+    }
+    reply.header('set-cookie', sessionCookie(ctx, '', 0));
+    return msg('Logged out');
+  });
+}

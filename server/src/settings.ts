@@ -1,0 +1,128 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+/** The repository root: server/src/.. /.. */
+export const repoRoot = path.resolve(here, '..', '..');
+export const serverRoot = path.resolve(here, '..');
+
+export type PaymentsMode = 'simulated' | 'razorpay';
+
+export interface Settings {
+  host: string;
+  port: number;
+  databasePath: string;
+  databaseUrl?: string;
+  webDir: string;
+  uploadDir: string;
+  /** Absolute base address used when answering file addresses (photos); taken from the request when unset. */
+  publicUrl?: string;
+  passwordPepper: string;
+  scryptN: number;
+  sessionTtlHours: number;
+  cookieName: string;
+  cookieSecure: boolean;
+  loginMaxFailuresPerNumber: number;
+  loginMaxFailuresPerAddress: number;
+  loginFailureWindowMinutes: number;
+  smsPerNumberPerHour: number;
+  uploadMaxBytes: number;
+  payments: PaymentsMode;
+  razorpayKeyId: string;
+  razorpayKeySecret: string;
+  razorpayWebhookSecret: string;
+  razorpayApiUrl: string;
+  sweepIntervalSeconds: number;
+  trustProxy: boolean;
+  contentSecurityPolicy: string;
+  hsts: boolean;
+}
+
+export const defaultCsp = [
+  "default-src 'self'",
+  // The web build of the app and the payment service's checkout script.
+  "script-src 'self' 'unsafe-inline' https://checkout.razorpay.com",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' https://*.razorpay.com https://*.sentry.io",
+  'frame-src https://*.razorpay.com',
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export class SettingsError extends Error {}
+
+function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new SettingsError(`${key} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+function bool(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes'].includes(raw.toLowerCase())) return true;
+  if (['0', 'false', 'no'].includes(raw.toLowerCase())) return false;
+  throw new SettingsError(`${key} must be true or false, got "${raw}"`);
+}
+
+/**
+ * Reads the settings from the environment. The pepper is required outside development:
+ * main.ts supplies a development one kept beside the database when none is set.
+ */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const payments = (env.PAYMENTS ?? 'simulated') as PaymentsMode;
+  if (payments !== 'simulated' && payments !== 'razorpay') {
+    throw new SettingsError(`PAYMENTS must be "simulated" or "razorpay", got "${env.PAYMENTS}"`);
+  }
+  const settings: Settings = {
+    host: env.HOST || '127.0.0.1',
+    port: int(env, 'PORT', 8080),
+    databasePath: path.resolve(repoRoot, env.DATABASE_PATH || 'data/omvira.sqlite'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    webDir: path.resolve(repoRoot, env.WEB_DIR || 'dist'),
+    uploadDir: path.resolve(repoRoot, env.UPLOAD_DIR || 'data/uploads'),
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
+    passwordPepper: env.PASSWORD_PEPPER ?? '',
+    // OWASP's scrypt recommendation: N=2^17, r=8, p=1.
+    scryptN: int(env, 'SCRYPT_N', 2 ** 17),
+    sessionTtlHours: int(env, 'SESSION_TTL_HOURS', 24 * 30),
+    cookieName: env.SESSION_COOKIE_NAME || 'omvira_session',
+    cookieSecure: bool(env, 'COOKIE_SECURE', false),
+    loginMaxFailuresPerNumber: int(env, 'LOGIN_MAX_FAILURES_PER_NUMBER', 5),
+    loginMaxFailuresPerAddress: int(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50),
+    loginFailureWindowMinutes: int(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 60),
+    smsPerNumberPerHour: int(env, 'SMS_PER_NUMBER_PER_HOUR', 3),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    payments,
+    razorpayKeyId: env.RAZORPAY_KEY_ID ?? (payments === 'simulated' ? 'rzp_test_simulated' : ''),
+    razorpayKeySecret: env.RAZORPAY_KEY_SECRET ?? '',
+    razorpayWebhookSecret: env.RAZORPAY_WEBHOOK_SECRET ?? '',
+    razorpayApiUrl: (env.RAZORPAY_API_URL || 'https://api.razorpay.com').replace(/\/+$/, ''),
+    sweepIntervalSeconds: int(env, 'PAYMENT_SWEEP_SECONDS', 300),
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+    contentSecurityPolicy: env.CONTENT_SECURITY_POLICY || defaultCsp,
+    hsts: bool(env, 'HSTS', false),
+    ...overrides,
+  };
+  return settings;
+}
+
+export function checkSettings(s: Settings): void {
+  if (s.passwordPepper.length < 16) {
+    throw new SettingsError('PASSWORD_PEPPER must be set to a secret of at least 16 characters');
+  }
+  if (s.payments === 'razorpay') {
+    for (const [k, v] of [
+      ['RAZORPAY_KEY_ID', s.razorpayKeyId],
+      ['RAZORPAY_KEY_SECRET', s.razorpayKeySecret],
+      ['RAZORPAY_WEBHOOK_SECRET', s.razorpayWebhookSecret],
+    ] as const) {
+      if (!v) throw new SettingsError(`${k} must be set when PAYMENTS=razorpay`);
+    }
+  }
+}

@@ -1,0 +1,192 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { bearer, count, DEMO, json, login, REFERRED, setPassword, startServer, type TestServer } from './helpers.ts';
+
+describe('login', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({ settings: { loginMaxFailuresPerNumber: 3, loginMaxFailuresPerAddress: 1000 } });
+  });
+  after(() => s.close());
+
+  it('answers the member record with a fresh token and sets the session cookie', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/services/login', payload: { username: DEMO.mobile, password: DEMO.password } });
+    assert.equal(res.statusCode, 200);
+    const body = json(res);
+    assert.equal(body.msg, undefined);
+    assert.equal(body.user_id, DEMO.id);
+    assert.equal(body.name, 'Ravi');
+    assert.equal(body.username, DEMO.mobile);
+    assert.equal(body.membership_id, '1000000001');
+    assert.match(body.token, /^[A-Za-z0-9_-]{43,}$/, 'at least 256 bits of base64url');
+    const cookie = String(res.headers['set-cookie']);
+    assert.match(cookie, /^omvira_session=[A-Za-z0-9_-]+;/);
+    assert.match(cookie, /HttpOnly/);
+    assert.match(cookie, /SameSite=Strict/);
+    assert.ok(cookie.includes(body.token));
+    const again = await login(s.app);
+    assert.notEqual(again, body.token, 'a new token at every login');
+  });
+
+  it('accepts the token as a bearer header and as the cookie, and nothing else', async () => {
+    const token = await login(s.app);
+    const url = `/services/membership/view/${DEMO.id}`;
+    const cases: [string, Record<string, string>, number][] = [
+      ['bearer', bearer(token), 200],
+      ['cookie', { cookie: `other=1; omvira_session=${token}` }, 200],
+      ['none', {}, 401],
+      ['forged', bearer('A'.repeat(43)), 401],
+      ['wrong scheme', { authorization: `Basic ${token}` }, 401],
+    ];
+    for (const [label, headers, status] of cases) {
+      const res = await s.app.inject({ method: 'GET', url, headers });
+      assert.equal(res.statusCode, status, label);
+      if (status !== 200) assert.equal(typeof json(res).msg, 'string', label);
+    }
+  });
+
+  it('refuses an expired token', async () => {
+    const token = await login(s.app);
+    await s.db.kysely.updateTable('sessions').set({ expires_at: '2000-01-01T00:00:00.000Z' }).execute();
+    const res = await s.app.inject({ method: 'GET', url: `/services/membership/view/${DEMO.id}`, headers: bearer(token) });
+    assert.equal(res.statusCode, 401);
+  });
+
+  it('accepts blanks typed into the number', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/services/login', payload: { username: '90000 00001', password: DEMO.password } });
+    assert.equal(json(res).user_id, DEMO.id);
+  });
+
+  it('refuses wrong details with a msg and locks the number after the threshold', async () => {
+    const wrong = [
+      { username: DEMO.mobile, password: '654321' },
+      { username: DEMO.mobile, password: '111111' },
+      { username: DEMO.mobile, password: '12345' },
+    ];
+    for (const payload of wrong) {
+      const res = await s.app.inject({ method: 'POST', url: '/services/login', payload });
+      assert.ok(res.statusCode >= 400 && res.statusCode < 500);
+      assert.ok(json(res).msg);
+      assert.equal(json(res).token, undefined);
+    }
+    const locked = await s.app.inject({ method: 'POST', url: '/services/login', payload: { username: DEMO.mobile, password: DEMO.password } });
+    assert.equal(locked.statusCode, 429, 'the right password is refused while locked');
+    assert.match(json(locked).msg, /Too many/);
+    // Another number is not locked by the demo member's failures.
+    await setPassword(s, REFERRED.id, '111111');
+    assert.ok(await login(s.app, REFERRED.mobile, '111111'));
+    // The lock lifts once the failures are older than the window.
+    await s.db.kysely.updateTable('login_failures').set({ at: '2000-01-01T00:00:00.000Z' }).execute();
+    assert.ok(await login(s.app));
+  });
+
+  it('stores only scrypt hashes', async () => {
+    const m = await s.db.kysely.selectFrom('members').select(['password_hash']).where('id', '=', DEMO.id).executeTakeFirstOrThrow();
+    assert.match(m.password_hash!, /^scrypt\$\d+\$8\$1\$/);
+    assert.ok(!m.password_hash!.includes(DEMO.password));
+  });
+});
+
+describe('login throttling per client address', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({ settings: { loginMaxFailuresPerNumber: 100, loginMaxFailuresPerAddress: 3 } });
+  });
+  after(() => s.close());
+
+  it('locks an address that tries many numbers', async () => {
+    for (const n of ['9111111111', '9222222222', '9333333333']) {
+      await s.app.inject({ method: 'POST', url: '/services/login', payload: { username: n, password: '000000' } });
+    }
+    const res = await s.app.inject({ method: 'POST', url: '/services/login', payload: { username: DEMO.mobile, password: DEMO.password } });
+    assert.equal(res.statusCode, 429);
+    const elsewhere = await s.app.inject({ method: 'POST', url: '/services/login', remoteAddress: '10.1.2.3', payload: { username: DEMO.mobile, password: DEMO.password } });
+    assert.equal(elsewhere.statusCode, 200);
+  });
+});
+
+describe('forgot password', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({ settings: { smsPerNumberPerHour: 2 } });
+  });
+  after(() => s.close());
+
+  it('sends a new six-digit password by SMS; the old one works until the new one is used', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/services/forgotpassword', payload: { username: DEMO.mobile } });
+    assert.equal(json(res).msg, 'Success');
+    const sms = await s.db.kysely.selectFrom('sms_outbox').selectAll().where('mobile_number', '=', DEMO.mobile).execute();
+    assert.equal(sms.length, 1);
+    const sent = /\b(\d{6})\b/.exec(sms[0].body)![1];
+    assert.ok(await login(s.app, DEMO.mobile, DEMO.password), 'the old password still works');
+    assert.ok(await login(s.app, DEMO.mobile, sent), 'the new password works');
+    const old = await s.app.inject({ method: 'POST', url: '/services/login', payload: { username: DEMO.mobile, password: DEMO.password } });
+    if (sent !== DEMO.password) assert.equal(old.statusCode, 401, 'once used, the new password replaces the old');
+    await s.db.kysely.deleteFrom('login_failures').execute();
+  });
+
+  it('answers the same for an unknown number and sends nothing', async () => {
+    const before = await count(s, 'sms_outbox');
+    const res = await s.app.inject({ method: 'POST', url: '/services/forgotpassword', payload: { username: '9876543210' } });
+    assert.equal(json(res).msg, 'Success');
+    assert.equal(await count(s, 'sms_outbox'), before);
+  });
+
+  it('limits the texts sent to one number', async () => {
+    await s.app.inject({ method: 'POST', url: '/services/forgotpassword', payload: { username: REFERRED.mobile } });
+    await s.app.inject({ method: 'POST', url: '/services/forgotpassword', payload: { username: REFERRED.mobile } });
+    const res = await s.app.inject({ method: 'POST', url: '/services/forgotpassword', payload: { username: REFERRED.mobile } });
+    assert.equal(res.statusCode, 429);
+    assert.ok(json(res).msg);
+  });
+});
+
+describe('change password', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  it('refuses a wrong old password, another member, and a new password that is not six digits', async () => {
+    const token = await login(s.app);
+    const cases: [Record<string, unknown>, number][] = [
+      [{ old_password: '000000', new_password: '222222', uid: DEMO.id }, 400],
+      [{ old_password: DEMO.password, new_password: '222222', uid: REFERRED.id }, 403],
+      [{ old_password: DEMO.password, new_password: '22', uid: DEMO.id }, 400],
+      [{ old_password: DEMO.password, new_password: 'abcdef', uid: DEMO.id }, 400],
+    ];
+    for (const [payload, status] of cases) {
+      const res = await s.app.inject({ method: 'POST', url: '/services/membership/changepassword', headers: bearer(token), payload });
+      assert.equal(res.statusCode, status, JSON.stringify(payload));
+      assert.ok(json(res).msg);
+    }
+    assert.ok(await login(s.app), 'the password is unchanged');
+  });
+
+  it('changes the password and ends the other sessions', async () => {
+    const other = await login(s.app);
+    const token = await login(s.app);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/services/membership/changepassword',
+      headers: bearer(token),
+      payload: { old_password: DEMO.password, new_password: '246810', uid: String(DEMO.id) },
+    });
+    assert.equal(json(res).msg, 'Password have been changed');
+    assert.ok(await login(s.app, DEMO.mobile, '246810'));
+    const old = await s.app.inject({ method: 'POST', url: '/services/login', payload: { username: DEMO.mobile, password: DEMO.password } });
+    assert.equal(old.statusCode, 401);
+    const view = (t: string) => s.app.inject({ method: 'GET', url: `/services/membership/view/${DEMO.id}`, headers: bearer(t) });
+    assert.equal((await view(token)).statusCode, 200);
+    assert.equal((await view(other)).statusCode, 401);
+  });
+
+  it('logout ends the session and clears the cookie', async () => {
+    const token = await login(s.app, DEMO.mobile, '246810');
+    const res = await s.app.inject({ method: 'POST', url: '/services/logout', headers: bearer(token) });
+    assert.match(String(res.headers['set-cookie']), /Max-Age=0/);
+    const view = await s.app.inject({ method: 'GET', url: `/services/membership/view/${DEMO.id}`, headers: bearer(token) });
+    assert.equal(view.statusCode, 401);
+  });
+});

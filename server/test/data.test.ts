@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { importData, ImportError } from '../src/importData.ts';
+import { json, startServer, type TestServer } from './helpers.ts';
+
+describe('seed and data import', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  it('seeds every level of the hierarchy, the four lists with a repeated caste name, and the demo organisation', async () => {
+    const k = s.db.kysely;
+    for (const level of ['parliamentary', 'assembly', 'mandal', 'village', 'booth'] as const) {
+      const rows = await k.selectFrom('locations').select('id').where('level', '=', level).execute();
+      assert.ok(rows.length >= 3, level);
+    }
+    // Every non-booth entry has children.
+    const parents = await k.selectFrom('locations').select(['level', 'id']).where('level', '!=', 'booth').execute();
+    const childLevel: Record<string, string> = { parliamentary: 'assembly', assembly: 'mandal', mandal: 'village', village: 'booth' };
+    for (const p of parents) {
+      const kids = await k.selectFrom('locations').select('id').where('level', '=', childLevel[p.level] as any).where('parent_id', '=', p.id).execute();
+      assert.ok(kids.length > 0, `${p.level} ${p.id} has children`);
+    }
+    const castes = json(await s.app.inject({ method: 'GET', url: '/services/cast/choices' }));
+    const names = castes.map((c: any) => c.name);
+    assert.equal(new Set(names).size, names.length - 1, 'exactly one name appears twice');
+    const vehicles = json(await s.app.inject({ method: 'GET', url: '/services/uservehicle' }));
+    assert.deepEqual(vehicles.map((v: any) => v.id), [1, 2]);
+    const demo = await k.selectFrom('members').selectAll().where('mobile_number', '=', '9000000001').executeTakeFirstOrThrow();
+    assert.deepEqual([demo.name, demo.surname, demo.membership_id], ['Ravi', 'Kumar', '1000000001']);
+    const referred = await k.selectFrom('members').select('id').where('refered_by', '=', '9000000001').execute();
+    assert.equal(referred.length, 3);
+    const confirmed = await k.selectFrom('transactions').select('id').where('status', '=', 'confirmed').execute();
+    assert.ok(confirmed.length >= 3);
+    const reports = await k.selectFrom('reports').select('id').where('member_id', '=', demo.id).execute();
+    assert.equal(reports.length, 2);
+  });
+
+  it('an import updates entries by identifier and replaces the lists it names', async () => {
+    await importData(s.db.kysely, {
+      parliamentary: [{ id: 1, name: 'Sarvapura Renamed', assemblies: [{ id: 99, name: 'New Assembly', mandals: [] }] }],
+      choices: { education: [{ id: 5, name: 'Graduate' }, { id: 1, name: 'None' }] },
+    });
+    const list = json(await s.app.inject({ method: 'GET', url: '/services/parliamentlist' }));
+    assert.equal(list.find((p: any) => p.id === 1).name, 'Sarvapura Renamed');
+    assert.equal(list.length, 3, 'nothing else is removed');
+    const assemblies = json(await s.app.inject({ method: 'GET', url: '/services/app/locations/parliamentary/1/assembly' })).output_data;
+    assert.ok(assemblies.some((a: any) => a.id === 99));
+    const education = json(await s.app.inject({ method: 'GET', url: '/services/education/choices' }));
+    assert.deepEqual(education, [{ id: 5, name: 'Graduate' }, { id: 1, name: 'None' }]);
+    const castes = json(await s.app.inject({ method: 'GET', url: '/services/cast/choices' }));
+    assert.ok(castes.length > 2, 'lists not in the file stay');
+  });
+
+  it('refuses a malformed file as a whole', async () => {
+    const bad: unknown[] = [
+      {},
+      { parliamentary: {} },
+      { parliamentary: [{ id: 'one', name: 'X' }] },
+      { parliamentary: [{ id: 1, name: '' }] },
+      { parliamentary: [{ id: 7, name: 'A' }, { id: 7, name: 'B' }] },
+      { parliamentary: [{ id: 8, name: 'A', assemblies: [{ id: 1, name: 'x', mandals: [{ id: 1, name: 'm', villages: [{ id: 1, name: 'v', booths: [{ id: 1 }] }] }] }] }] },
+      { choices: { religion: [] } },
+      { choices: { caste: [{ id: 1, name: 'A' }, { id: 1, name: 'B' }] } },
+    ];
+    const before = await s.db.kysely.selectFrom('locations').selectAll().orderBy('level').orderBy('id').execute();
+    for (const data of bad) {
+      await assert.rejects(importData(s.db.kysely, data), ImportError, JSON.stringify(data));
+    }
+    assert.deepEqual(await s.db.kysely.selectFrom('locations').selectAll().orderBy('level').orderBy('id').execute(), before);
+  });
+
+  it('the shipped data files load', () => {
+    for (const file of ['locations.json', 'choices.json']) {
+      const data = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '..', 'data', file), 'utf8'));
+      assert.ok(data.parliamentary || data.choices);
+    }
+  });
+});
+
+describe('web build', () => {
+  it('serves the app with a fallback to index.html, files with their type, and the security headers', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-web-'));
+    fs.mkdirSync(path.join(web, 'assets'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Omvira</title>');
+    fs.writeFileSync(path.join(web, 'assets', 'app.js'), 'console.log(1)');
+    const s = await startServer({ seed: false, settings: { webDir: web } });
+    try {
+      const cases: [string, number, RegExp, RegExp?][] = [
+        ['/', 200, /^text\/html/, /<title>Omvira/],
+        ['/Login', 200, /^text\/html/, /<title>Omvira/],
+        ['/assets/app.js', 200, /javascript/],
+        ['/assets/missing.js', 404, /^text\/plain/],
+        ['/../../etc/passwd', 200, /^text\/html/, /<title>Omvira/],
+        ['/assets/..%2F..%2F..%2Fetc%2Fpasswd', 404, /./],
+        ['/services/unknown', 404, /^application\/json/],
+      ];
+      for (const [url, status, type, body] of cases) {
+        const res = await s.app.inject({ method: 'GET', url });
+        assert.equal(res.statusCode, status, url);
+        assert.match(String(res.headers['content-type']), type, url);
+        if (body) assert.match(res.body, body, url);
+        assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+        assert.equal(res.headers['x-frame-options'], 'DENY', url);
+        assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/, url);
+        assert.ok(!res.body.includes('root:'), url);
+      }
+      const api = await s.app.inject({ method: 'GET', url: '/services/parliamentlist' });
+      assert.equal(api.headers['cache-control'], 'no-store');
+    } finally {
+      await s.close();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+
+  it('without a web build, pages say how to make one and the API still answers', async () => {
+    const s = await startServer();
+    try {
+      const page = await s.app.inject({ method: 'GET', url: '/' });
+      assert.equal(page.statusCode, 200);
+      assert.match(page.body, /npm run build:web/);
+      assert.equal((await s.app.inject({ method: 'GET', url: '/services/parliamentlist' })).statusCode, 200);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -1,0 +1,152 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer, type BuildOptions } from '../src/app.ts';
+import { openDb, type Db } from '../src/db/index.ts';
+import type { Settings } from '../src/settings.ts';
+
+export const DEMO = { mobile: '9000000001', password: '123456', id: 1 };
+/** A seeded member referred by the demo member. */
+export const REFERRED = { mobile: '9000000002', id: 2 };
+/** A seeded member nobody in the tests may reach through the demo member (not referred by them). */
+export const STRANGER = { mobile: '9000000005', id: 5 };
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  dir: string;
+  close(): Promise<void>;
+}
+
+/** A server on a fresh database (SQLite file, or its own PostgreSQL schema when DATABASE_URL is set). */
+export async function startServer(options: { settings?: Partial<Settings>; seed?: boolean } & Pick<BuildOptions, 'gateway' | 'sms'> = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-test-'));
+  const url = process.env.DATABASE_URL;
+  const schema = url ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
+  const db = await openDb(url ? { url, schema } : { path: path.join(dir, 'test.sqlite') });
+  const app = await buildServer({
+    env: {},
+    db,
+    gateway: options.gateway,
+    sms: options.sms,
+    seed: options.seed ?? true,
+    settings: {
+      passwordPepper: 'test-pepper-not-a-secret',
+      scryptN: 2 ** 10,
+      uploadDir: path.join(dir, 'uploads'),
+      webDir: path.join(dir, 'web'),
+      ...options.settings,
+    },
+  });
+  return {
+    app,
+    db,
+    dir,
+    async close() {
+      await app.close();
+      if (schema) await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(db.kysely);
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function json(res: LightMyRequestResponse): Record<string, any> {
+  return JSON.parse(res.body);
+}
+
+export async function login(app: FastifyInstance, mobile = DEMO.mobile, password = DEMO.password): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/services/login', payload: { username: mobile, password } });
+  const body = json(res);
+  if (typeof body.token !== 'string') throw new Error(`login failed: ${res.body}`);
+  return body.token;
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** Sets a member's password directly, for tests that log in as members other than the demo. */
+export async function setPassword(server: TestServer, memberId: number, password: string): Promise<void> {
+  const { hashPassword } = await import('../src/passwords.ts');
+  const hash = await hashPassword(password, server.app.ctx.settings.passwordPepper, server.app.ctx.settings.scryptN);
+  await server.db.kysely.updateTable('members').set({ password_hash: hash }).where('id', '=', memberId).execute();
+}
+
+export interface FilePart {
+  filename: string;
+  type: string;
+  data: Buffer;
+}
+
+/** A multipart/form-data body, with the content type the app sends (optionally with its trailing blank). */
+export function form(
+  fields: Record<string, string>,
+  files: Record<string, FilePart> = {},
+  typeText = 'multipart/form-data',
+  headers: Record<string, string> = {},
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----omvira${crypto.randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  for (const [name, f] of Object.entries(files)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${f.filename}"\r\nContent-Type: ${f.type}\r\n\r\n`));
+    chunks.push(f.data, Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { ...headers, 'content-type': `${typeText}; boundary=${boundary}` } };
+}
+
+/** A real (tiny) PNG. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1), Buffer.from([0xff, 0xd9])]);
+
+/** Every part of a complete registration, as the registration form sends it. */
+export function registration(overrides: Record<string, string> = {}): Record<string, string> {
+  const mobile = overrides.mobile_number ?? '9123456780';
+  const membership = overrides.membership_id ?? '2000000001';
+  return {
+    name: 'Meena',
+    surname: 'Kumari',
+    email: 'meena@example.org',
+    membership_vehicle_status: '1',
+    gender: 'Female',
+    usercategory_id: '3',
+    mobile_number: mobile,
+    booth_id: '5',
+    age: '31',
+    graduate: 'yes',
+    idproof_id: '',
+    confirm_membership_id: membership,
+    confirm_mobile_number: mobile,
+    idproof_number: '',
+    membership_id: membership,
+    pincode: '500032',
+    door_number: '4-5',
+    street: 'Temple Street',
+    vehicle_no: 'AP09AB1234',
+    query_type: 'booth',
+    assembly_code: '5',
+    booth_code: 'PB-005',
+    refered_by: DEMO.mobile,
+    smart_phone_status: '',
+    profession: '2',
+    booth: '5',
+    village: '2',
+    parliamentary: '1',
+    mandal: '1',
+    assembly: '1',
+    ...overrides,
+  };
+}
+
+export async function count(server: TestServer, table: 'members' | 'transactions' | 'reports' | 'feedback' | 'sms_outbox' | 'sessions' | 'report_key_persons'): Promise<number> {
+  const row = await server.db.kysely.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
