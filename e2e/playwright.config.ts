@@ -56,6 +56,7 @@ export default defineConfig({
       PORT: String(port),
       WEB_DIR: join(root, 'dist'),
       DATABASE_PATH: join(dataDir, 'omvira.sqlite'),
+      UPLOAD_DIR: join(dataDir, 'uploads'),
       DATABASE_URL: '',
       PAYMENTS: 'simulated',
     },
