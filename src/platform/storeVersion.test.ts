@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { needsUpdate, storePageUrl } from './storeVersion';
+import { needsUpdate } from './storeVersion';
 
 jest.unmock('./storeVersion');
 

@@ -1,0 +1,69 @@
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+// Screens and shared components reach the server only through src/services and
+// the device only through src/platform, so that every screen can be tested
+// against a fake server and a fake device.
+const deviceModules = [
+  '@react-native-async-storage/async-storage',
+  '@react-native-community/netinfo',
+  'expo-secure-store',
+  '@sentry/react-native',
+  'expo-application',
+  'react-native-razorpay',
+  'react-native-blob-util',
+  'expo-image-picker',
+];
+
+const secretName = '/pass(word)?|token|secret|authorization|cookie/i';
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', 'server/', 'coverage/', 'test-results/', '**/*.cjs', '**/*.mjs'] },
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      // Images are bundled with require(); nothing else uses it.
+      '@typescript-eslint/no-require-imports': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-console': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `CallExpression[callee.name='debugLog'] Identifier[name=${secretName}]`,
+          message: 'Never log a password, token or other secret.',
+        },
+        {
+          selector: `CallExpression[callee.name='debugLog'] MemberExpression > Identifier.property[name=${secretName}]`,
+          message: 'Never log a password, token or other secret.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/screens/**', 'src/components/**', 'src/app/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: deviceModules.map((name) => ({ name, message: 'Use the module of src/platform.' })),
+          patterns: [{ group: ['**/platform/*', '!**/platform/index'], message: 'Import from src/platform.' }],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Talk to the server through src/services.' },
+        { name: 'localStorage', message: 'Use the store of src/platform.' },
+        { name: 'XMLHttpRequest', message: 'Talk to the server through src/services.' },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/log.ts', 'src/platform/**/*.test.ts', 'e2e/**'],
+    rules: { 'no-console': 'off' },
+  },
+);
