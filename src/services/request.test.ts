@@ -1,4 +1,6 @@
+import { Platform } from 'react-native';
 import { overrideSettings } from '../constants/settings';
+import { secretStore } from '../platform';
 import { fakeLog, fakeSecretStore, fakeStore } from '../platform/testing';
 import { fakeServer, type FakeAnswer } from '../testing/fakeServer';
 import { login } from './account';
@@ -143,34 +145,24 @@ describe('the access token', () => {
 });
 
 describe('on the web', () => {
-  // The web build keeps no secret (the server's HttpOnly cookie stands in),
-  // and lets the browser choose the multipart type with its boundary.
-  async function inWebBuild(run: (modules: {
-    request: typeof import('./request');
-    loginRecord: typeof import('./loginRecord');
-  }) => Promise<void>) {
-    const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
-    const os = jest.replaceProperty(Platform, 'OS', 'web');
-    try {
-      let modules!: Parameters<typeof run>[0];
-      jest.isolateModules(() => {
-        jest.doMock('../platform/secretStore', () => jest.requireActual('../platform/secretStore.web'));
-        modules = { request: require('./request'), loginRecord: require('./loginRecord') };
-      });
-      await run(modules);
-    } finally {
-      os.restore();
-      jest.dontMock('../platform/secretStore');
-    }
-  }
+  // The web build keeps no secret (the server's HttpOnly cookie stands in for
+  // the token) and lets the browser choose the multipart type with its boundary.
+  beforeEach(() => {
+    const web = jest.requireActual<typeof import('../platform/secretStore.web')>(
+      '../platform/secretStore.web',
+    ).secretStore;
+    jest.spyOn(secretStore, 'getSecret').mockImplementation(web.getSecret);
+    jest.spyOn(secretStore, 'setSecret').mockImplementation(web.setSecret);
+    jest.spyOn(secretStore, 'deleteSecret').mockImplementation(web.deleteSecret);
+    jest.replaceProperty(Platform, 'OS', 'web');
+  });
+  afterEach(() => jest.restoreAllMocks());
 
   it('sends no bearer header even after a login that issued a token, and stores the token nowhere', async () => {
-    await inWebBuild(async ({ request, loginRecord }) => {
-      await loginRecord.saveUserProfileInfo({ user_id: 7, name: 'Ravi', token: 'tok-web' });
-      await request.postJson('/services/x', {});
-      await request.get('/services/y', 'json');
-      await request.postMultipart('/services/membership/add', new FormData(), 'multipart/form-data ');
-    });
+    await saveUserProfileInfo({ user_id: 7, name: 'Ravi', token: 'tok-web' });
+    await postJson('/services/x', {});
+    await get('/services/y', 'json');
+    await postMultipart('/services/membership/add', new FormData(), 'multipart/form-data ');
 
     expect(fakeServer.requests.map((r) => r.headers)).toEqual([
       { Accept: 'application/json', 'Content-Type': 'application/json' },
@@ -178,6 +170,7 @@ describe('on the web', () => {
       {},
     ]);
     expect(JSON.stringify(fakeStore.dump())).not.toContain('tok-web');
+    expect(fakeSecretStore.dump()).toEqual({});
   });
 });
 

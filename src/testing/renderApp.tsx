@@ -19,6 +19,20 @@ export function currentRoute(): string | undefined {
   return navigationRef.getCurrentRoute()?.name;
 }
 
+/** The parameters of the route now shown. */
+export function currentParams(): object | undefined {
+  return navigationRef.getCurrentRoute()?.params;
+}
+
+/**
+ * The key of the drawer's route `name`: it stays the same while the screen
+ * lives (with its state), and changes when a reset has discarded it.
+ */
+export function routeKey(name: string): string | undefined {
+  const state = navigationRef.getRootState() as { routes: Array<{ key: string; name: string }> } | undefined;
+  return state?.routes.find((route) => route.name === name)?.key;
+}
+
 /** The names of the routes in the drawer's history, oldest first. */
 export function historyRoutes(): string[] {
   const state = navigationRef.getRootState() as
@@ -41,6 +55,18 @@ export async function openRoute(name: string, params?: object): Promise<void> {
 /** The whole app, from its root, against the device doubles and the fake server. */
 export async function renderApp() {
   const view = render(<AppRoot />);
+  await settle();
+  return view;
+}
+
+/**
+ * The whole app, moved past the splash (3 s, fake timers) and then onto
+ * `route`, as a member or visitor would reach it.
+ */
+export async function renderAppAt(route: string, params?: object) {
+  const view = await renderApp();
+  await settle(3000);
+  await openRoute(route, params);
   await settle();
   return view;
 }

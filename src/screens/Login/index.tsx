@@ -27,7 +27,7 @@ import { useNavigator } from '../../components/navigation';
 import { colors } from '../../constants/colors';
 import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';
-import { exitApp, showAlert, subscribeConnectivity } from '../../platform';
+import { debugLog, exitApp, showAlert, subscribeConnectivity } from '../../platform';
 import { login } from '../../services/account';
 import { saveUserProfileInfo, type LoginRecord } from '../../services/loginRecord';
 
@@ -66,7 +66,10 @@ export function Login() {
         return;
       }
       navigator.open(strings.home);
-      await saveUserProfileInfo(body);
+      // The dashboard is already open; a store that refuses the write is only logged.
+      await saveUserProfileInfo(body).catch((error: unknown) =>
+        debugLog('login record could not be saved', error),
+      );
     });
 
   return (
@@ -127,10 +130,10 @@ export function Login() {
             </Pressable>
 
             <View style={styles.links}>
-              <Text style={styles.link} onPress={() => navigator.open(strings.landingReg)}>
+              <Text accessibilityRole="link" style={styles.link} onPress={() => navigator.open(strings.landingReg)}>
                 {strings.joinTavrel}
               </Text>
-              <Text style={styles.link} onPress={() => navigator.resetTo(strings.forgotPassword)}>
+              <Text accessibilityRole="link" style={styles.link} onPress={() => navigator.resetTo(strings.forgotPassword)}>
                 {strings.forgotPassword}
               </Text>
             </View>

@@ -1,0 +1,50 @@
+import { act, screen, userEvent } from '@testing-library/react-native';
+import { store } from '../../platform';
+import { fakeConnectivity, fakeSecretStore, fakeStore } from '../../platform/testing';
+import { fakeServer } from '../../testing/fakeServer';
+import { currentRoute, historyRoutes, renderApp, renderAppAt, settle } from '../../testing/renderApp';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('logout', () => {
+  it('leaves nothing stored, the history holding only "Login", and the login screen empty', async () => {
+    fakeServer.answer('POST', '/services/login', {
+      json: { user_id: 7, name: 'Ravi', username: '9000000001', token: 'tok-1' },
+    });
+    await renderAppAt('Login');
+    await act(async () => fakeConnectivity.emit(true));
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    await user.type(screen.getByPlaceholderText('10 digit Mobile number'), '9000000001');
+    await user.type(screen.getByPlaceholderText('6 digit Password'), '123456');
+    await user.press(screen.getByRole('button', { name: 'Login' }));
+    await settle();
+    expect(currentRoute()).toBe('Home');
+    await store.setItem('somethingElse', 'kept by nobody');
+
+    await user.press(screen.getByRole('menuitem', { name: 'LogOut' }));
+    await settle();
+
+    expect(fakeStore.dump()).toEqual({});
+    expect(fakeSecretStore.dump()).toEqual({});
+    expect(currentRoute()).toBe('Login');
+    expect(historyRoutes()).toEqual(['Login']);
+    expect(screen.getByPlaceholderText('10 digit Mobile number').props.value).toBe('');
+    expect(screen.getByPlaceholderText('6 digit Password').props.value).toBe('');
+    // The server's session ends too, asked for while the token was still there.
+    expect(fakeServer.sent('POST', '/services/logout')).toMatchObject([
+      { headers: { Authorization: 'Bearer tok-1' } },
+    ]);
+  });
+
+  it('the next start of the app opens on the landing page', async () => {
+    fakeStore.seed({ loginData: '{"user_id":7}' });
+    await renderAppAt('LogOut');
+    expect(historyRoutes()).toEqual(['Login']);
+    screen.unmount();
+
+    await renderApp();
+    await settle(3000);
+    expect(currentRoute()).toBe('HomePage');
+  });
+});

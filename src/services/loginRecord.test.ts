@@ -1,0 +1,72 @@
+import { store } from '../platform';
+import { fakeSecretStore, fakeStore } from '../platform/testing';
+import { clearLogin, getUserProfileInfo, saveUserProfileInfo, TOKEN_KEY } from './loginRecord';
+
+const answer = {
+  user_id: 7,
+  name: 'Ravi',
+  username: '9000000001',
+  status: null,
+  roles: ['member'],
+  address: { village: 'Peddapuram', pin: '533437' },
+  msg: '',
+};
+
+describe('the login record', () => {
+  it('is stored whole and unchanged, but for the token, which goes to the secret store alone', async () => {
+    await saveUserProfileInfo({ ...answer, token: 'tok-7f3a' });
+
+    expect(fakeStore.dump()).toEqual({ loginData: JSON.stringify(answer) });
+    expect(fakeStore.dump().loginData).not.toContain('tok-7f3a');
+    expect(fakeSecretStore.dump()).toEqual({ [TOKEN_KEY]: 'tok-7f3a' });
+    await expect(getUserProfileInfo()).resolves.toEqual(answer);
+  });
+
+  it.each([
+    { name: 'a full answer', record: answer },
+    { name: 'an answer without user_id', record: { name: 'Ravi' } },
+    { name: 'an empty answer', record: {} },
+  ])('without a token stores $name as received and no secret', async ({ record }) => {
+    await saveUserProfileInfo(record);
+
+    expect(fakeStore.dump()).toEqual({ loginData: JSON.stringify(record) });
+    expect(fakeSecretStore.dump()).toEqual({});
+    await expect(getUserProfileInfo()).resolves.toEqual(record);
+  });
+
+  it('replaces the earlier record, and an earlier token with it', async () => {
+    await saveUserProfileInfo({ user_id: 1, name: 'Sita', token: 'old' });
+    await saveUserProfileInfo({ user_id: 2, name: 'Ravi' });
+
+    await expect(getUserProfileInfo()).resolves.toEqual({ user_id: 2, name: 'Ravi' });
+    expect(fakeSecretStore.dump()).toEqual({});
+  });
+
+  it('is read back by a reader issued right after the save, without waiting', async () => {
+    await saveUserProfileInfo({ user_id: 1 });
+    const saved = saveUserProfileInfo({ user_id: 2 });
+    const read = getUserProfileInfo();
+    await saved;
+    await expect(read).resolves.toEqual({ user_id: 2 });
+  });
+
+  it('is absent when nothing is stored', async () => {
+    await expect(getUserProfileInfo()).resolves.toBeNull();
+  });
+
+  it.each(['not json', 'null', '42'])('counts any stored text (%p) as a record', async (text) => {
+    await store.setItem('loginData', text);
+    await expect(getUserProfileInfo()).resolves.not.toBeNull();
+  });
+
+  it('logout empties both stores, keys other than the record included', async () => {
+    await saveUserProfileInfo({ ...answer, token: 'tok-7f3a' });
+    await store.setItem('somethingElse', 'x');
+
+    await clearLogin();
+
+    expect(fakeStore.dump()).toEqual({});
+    expect(fakeSecretStore.dump()).toEqual({});
+    await expect(getUserProfileInfo()).resolves.toBeNull();
+  });
+});
