@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import { fakeCrashReporting } from '../platform/testing';
 import { Text, TextInput, View } from 'react-native';
 import { FieldMessage } from './FieldMessage';
 import { digits } from './filterChars';
@@ -142,5 +143,19 @@ describe('rules', () => {
     const rule = pattern(/^\d+$/g, 'm');
     if (rule.kind !== 'test') throw new Error('a test rule was expected');
     expect([rule.test('123', {}), rule.test('123', {}), rule.test('123', {})]).toEqual([true, true, true]);
+  });
+});
+
+describe('a failing form action', () => {
+  it('is reported instead of escaping from the press', async () => {
+    const { result } = renderHook(() =>
+      useRuleForm({ fields: { name: { initial: 'x', rules: [] } } }),
+    );
+    await act(async () => {
+      await result.current.submit(() => {
+        throw new Error('broken action');
+      });
+    });
+    expect(fakeCrashReporting.crashes).toHaveLength(1);
   });
 });

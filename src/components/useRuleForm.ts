@@ -8,6 +8,7 @@ import {
   type Resolver,
 } from 'react-hook-form';
 import { filterChars } from './filterChars';
+import { debugLog, reportCrash } from '../platform';
 
 /** Every value of a form, by field name. Values are texts, as the server takes them. */
 export type FormValues<N extends string> = Readonly<Record<N, string>>;
@@ -171,7 +172,15 @@ export function useRuleForm<N extends string>(options: { fields: FieldSpecs<N> }
       return fieldMessage(specs.current[name], valueOf(name), current);
     },
     submitted,
-    submit: (onValid) => form.handleSubmit((values) => onValid(values))(),
+    // A press handler cannot do anything with a rejection, so a fault in the
+    // screen's action is reported here instead of escaping unhandled.
+    submit: (onValid) =>
+      form
+        .handleSubmit((values) => onValid(values))()
+        .catch((error: unknown) => {
+          debugLog('form action failed', error instanceof Error ? error.message : error);
+          reportCrash(error);
+        }),
     reset(values) {
       form.reset(initialValues(values));
     },
