@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import {
   fakeAlerts,
   fakeConnectivity,
@@ -116,6 +116,20 @@ describe('update check', () => {
     await settle();
     expect(fakeExit.exited).toBe(1);
     expect(fakeLinking.opened).toEqual([]);
+  });
+
+  it('asks again when the app is reopened where it could not really close', async () => {
+    fakeStoreVersion.setNeedsUpdate(true);
+    await renderApp();
+    await act(async () => fakeAlerts.press('Update'));
+    await settle();
+    expect(screen.getByText('Omvira is closed.')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reopen' })));
+    await settle();
+
+    expect(currentRoute()).toBe('WelcomPage');
+    expect(fakeAlerts.open()).toMatchObject([{ title: 'Please Update', buttons: ['Update'] }]);
   });
 
   it('shows nothing when no update is needed', async () => {

@@ -18,24 +18,33 @@ LogBox.ignoreAllLogs(true);
 
 export function AppRoot() {
   const [exited, setExited] = useState(false);
+  // Where the system cannot close the app, "Reopen" stands for a new start: the
+  // start-up tasks run again, or a member told to update could reopen and carry
+  // on with the outdated version.
+  const [launch, setLaunch] = useState(0);
 
   useEffect(() => subscribeExit(() => setExited(true)), []);
 
   // Children's effects run first, so the splash timer and the connectivity
   // watch are already started when these begin; none waits for another.
   useEffect(() => {
-    void runUpdateCheck();
+    runUpdateCheck().catch((error: unknown) => debugLog('update check failed', error));
     startCrashReporting()
       .then(() => debugLog('crash reporting switched on'))
       .catch((error: unknown) => debugLog('crash reporting could not start', error));
     logToCrashReport('App mounted.');
-  }, []);
+  }, [launch]);
 
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         {exited ? (
-          <ExitedView onReopen={() => setExited(false)} />
+          <ExitedView
+            onReopen={() => {
+              setExited(false);
+              setLaunch((n) => n + 1);
+            }}
+          />
         ) : (
           <ErrorBoundary>
             <AppNavigator />

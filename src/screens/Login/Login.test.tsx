@@ -8,6 +8,7 @@ import {
   fakeSecretStore,
   fakeStore,
 } from '../../platform/testing';
+import * as account from '../../services/account';
 import { fakeServer, type FakeAnswer } from '../../testing/fakeServer';
 import { currentRoute, historyRoutes, openRoute, renderAppAt, settle } from '../../testing/renderApp';
 
@@ -193,6 +194,19 @@ describe('logging in', () => {
     expect(fakeAlerts.shown).toEqual([]);
   });
 
+  it('hides the spinner even when sending the request itself breaks', async () => {
+    const sending = jest.spyOn(account, 'login').mockRejectedValueOnce(new Error('broken'));
+    try {
+      const user = await openLogin();
+      await fill(user, '9000000001', '123456');
+      await tapLogin(user);
+      expect(spinnerShown()).toBe(false);
+      expect(currentRoute()).toBe('Login');
+    } finally {
+      sending.mockRestore();
+    }
+  });
+
   it('shows the spinner while the answer is awaited', async () => {
     fakeServer.answer('POST', '/services/login', { json: { msg: 'Invalid' } });
     const user = await openLogin();
@@ -210,6 +224,8 @@ describe('logging in', () => {
     { name: 'a request that fails on the way', answer: { fail: 'Network request failed' } },
     { name: 'an HTML error page', answer: { text: '<html><body>500</body></html>', status: 500 } },
     { name: 'an empty body', answer: { text: '' } },
+    { name: 'a JSON answer that is not an object', answer: { json: null } },
+    { name: 'a JSON list', answer: { json: [{ user_id: 7 }] } },
   ])('after $name hides the spinner, shows nothing and logs no password', async ({ answer }) => {
     fakeServer.answer('POST', '/services/login', answer);
     const user = await openLogin();

@@ -55,11 +55,20 @@ export function Login() {
       // The offline banner already tells the member why nothing happens.
       if (connectivity !== 'true') return;
       setBusy(true);
-      const answer = await login(phone, password);
-      setBusy(false);
+      let answer: Awaited<ReturnType<typeof login>>;
+      try {
+        answer = await login(phone, password);
+      } finally {
+        // Whatever became of the request, the member must get the screen back.
+        setBusy(false);
+      }
       if (!answer.ok) return;
       const { body } = answer;
-      if (!isObject(body)) return;
+      if (!isObject(body)) {
+        // JSON, but not an answer a record can be made of: a failure like any other.
+        debugLog('login answer is not an object');
+        return;
+      }
       const msg = body.msg;
       if (msg !== undefined && msg !== null && msg !== '') {
         showAlert('Enter Correct Details');
