@@ -18,7 +18,17 @@ const deviceModules = [
 const secretName = '/pass(word)?|token|secret|authorization|cookie/i';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'server/', 'coverage/', 'test-results/', '**/*.cjs', '**/*.mjs'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'server/',
+      'coverage/',
+      'test-results/',
+      '**/*.cjs',
+      '**/*.mjs',
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -28,7 +38,10 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       // Images are bundled with require(); nothing else uses it.
       '@typescript-eslint/no-require-imports': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'no-console': 'error',
       'no-restricted-syntax': [
         'error',
@@ -50,8 +63,16 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: deviceModules.map((name) => ({ name, message: 'Use the module of src/platform.' })),
-          patterns: [{ group: ['**/platform/*', '!**/platform/index'], message: 'Import from src/platform.' }],
+          paths: deviceModules.map((name) => ({
+            name,
+            message: 'Use the module of src/platform.',
+          })),
+          patterns: [
+            {
+              group: ['**/platform/*', '!**/platform/index'],
+              message: 'Import from src/platform.',
+            },
+          ],
         },
       ],
       'no-restricted-globals': [

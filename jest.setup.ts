@@ -11,6 +11,7 @@ jest.mock('@react-native-community/netinfo', () =>
 // Every test runs against the device doubles and the table-driven fake server.
 import { installPlatformDoubles } from './src/platform/testing';
 installPlatformDoubles();
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );

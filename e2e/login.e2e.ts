@@ -1,8 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 
 const dashboard = [
-  'My Profile', 'Donate now', 'Active MemberShip', 'Join  Tavrel', 'Feedback',
-  'Download ID Card', 'Your Referral Memberships', 'Leader Board', 'MyActivity  ',
+  'My Profile',
+  'Donate now',
+  'Active MemberShip',
+  'Join  Tavrel',
+  'Feedback',
+  'Download ID Card',
+  'Your Referral Memberships',
+  'Leader Board',
+  'MyActivity  ',
   'View Activity Report',
 ];
 
@@ -18,7 +25,10 @@ async function logIn(page: Page, mobile: string, password: string) {
   await page.getByText('Login', { exact: true }).click();
 }
 
-test('the demo member logs in, finds their name in the side menu and logs out', async ({ page, context }) => {
+test('the demo member logs in, finds their name in the side menu and logs out', async ({
+  page,
+  context,
+}) => {
   await toLogin(page);
   await logIn(page, '9000000001', '123456');
 
@@ -52,7 +62,9 @@ test('a stored login opens the dashboard after the splash', async ({ page }) => 
   await expect(page.getByText('Member Login')).toHaveCount(0);
 });
 
-test('a wrong password is told as "Enter Correct Details" and keeps the fields', async ({ page }) => {
+test('a wrong password is told as "Enter Correct Details" and keeps the fields', async ({
+  page,
+}) => {
   await toLogin(page);
   await logIn(page, '9000000001', '654321');
   await expect(page.getByText('Enter Correct Details')).toBeVisible();

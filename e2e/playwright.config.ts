@@ -10,7 +10,9 @@ function chromiumPath(): string {
   try {
     return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
   } catch {
-    throw new Error('No Chromium found: install one (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+    throw new Error(
+      'No Chromium found: install one (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
+    );
   }
 }
 

@@ -2,7 +2,9 @@ import { expect, test } from '@playwright/test';
 
 const banner = 'disconnected N🚫 internet ';
 
-test('a visitor sees the splash in the member configuration, then the landing page', async ({ page }) => {
+test('a visitor sees the splash in the member configuration, then the landing page', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(page.getByLabel('logo').first()).toBeVisible();
   // The side menu (the member drawer) is what the splash runs inside.
@@ -12,7 +14,10 @@ test('a visitor sees the splash in the member configuration, then the landing pa
   await expect(page.getByText('Name : ', { exact: true })).toHaveCount(0);
 });
 
-test('the offline banner shows while the browser is offline and goes when it returns', async ({ page, context }) => {
+test('the offline banner shows while the browser is offline and goes when it returns', async ({
+  page,
+  context,
+}) => {
   await page.goto('/');
   await expect(page.getByText('Member Login')).toBeVisible({ timeout: 6000 });
   await expect(page.getByText(banner)).toHaveCount(0);
@@ -22,7 +27,9 @@ test('the offline banner shows while the browser is offline and goes when it ret
   await expect(page.getByText(banner)).toHaveCount(0);
 });
 
-test("the browser's Back is the back key: the landing page asks before closing the app", async ({ page }) => {
+test("the browser's Back is the back key: the landing page asks before closing the app", async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(page.getByText('Member Login')).toBeVisible({ timeout: 6000 });
   await page.goBack();

@@ -15,7 +15,10 @@ const executablePath =
   const asked = process.argv.slice(2);
   const names = asked.length
     ? asked
-    : fs.readdirSync(SRC).filter((f) => f.endsWith('.svg')).map((f) => f.slice(0, -4));
+    : fs
+        .readdirSync(SRC)
+        .filter((f) => f.endsWith('.svg'))
+        .map((f) => f.slice(0, -4));
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   for (const name of names) {
     const svg = fs.readFileSync(path.join(SRC, `${name}.svg`), 'utf8');

@@ -25,14 +25,17 @@ describe('start-up', () => {
     { stored: '{"user_id":7}', expected: 'Home' },
     { stored: 'not json', expected: 'Home' },
     { stored: null, expected: 'HomePage' },
-  ])('with stored $stored the splash moves on after 3 s to $expected', async ({ stored, expected }) => {
-    if (stored !== null) await store.setItem('loginData', stored);
-    await renderApp();
-    await settle(2900);
-    expect(currentRoute()).toBe('WelcomPage');
-    await settle(100);
-    expect(currentRoute()).toBe(expected);
-  });
+  ])(
+    'with stored $stored the splash moves on after 3 s to $expected',
+    async ({ stored, expected }) => {
+      if (stored !== null) await store.setItem('loginData', stored);
+      await renderApp();
+      await settle(2900);
+      expect(currentRoute()).toBe('WelcomPage');
+      await settle(100);
+      expect(currentRoute()).toBe(expected);
+    },
+  );
 
   it('shows the splash again without starting a second timer', async () => {
     await renderApp();
@@ -161,4 +164,3 @@ describe('a screen that crashes while drawing', () => {
     }
   });
 });
-

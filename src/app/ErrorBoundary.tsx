@@ -41,9 +41,20 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.white },
+  container: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: colors.white,
+  },
   title: { fontSize: 20, fontWeight: '600', color: colors.black, marginBottom: 8 },
   text: { fontSize: 16, color: colors.darkGray, marginBottom: 24 },
-  button: { backgroundColor: colors.green, borderRadius: 6, paddingVertical: 10, paddingHorizontal: 24 },
+  button: {
+    backgroundColor: colors.green,
+    borderRadius: 6,
+    paddingVertical: 10,
+    paddingHorizontal: 24,
+  },
   buttonText: { color: colors.white, fontSize: 18, fontWeight: '600' },
 });

@@ -12,30 +12,32 @@ export type PledgeParams = { response?: string } | undefined;
  * texts, blanks included, so the keys here are those exact texts.
  */
 export type RootParamList = {
-  [K in
-    | S['WelcomPage']
-    | S['NoInternet']
-    | S['LogOut']
-    | S['landing']
-    | S['login']
-    | S['home']
-    | S['joinTavrel']
-    | S['myProfile']
-    | S['ChangeMobile']
-    | S['Feedback']
-    | S['forgotPassword']
-    | S['activeMemberShip']
-    | S['ChangePassword']
-    | S['nothing']
-    | S['refereal']
-    | S['DonationHistory']
-    | S['LeaderReg']
-    | S['joinAmember']
-    | S['idcard']
-    | S['landingReg']
-    | S['Donate']
-    | S['VistarakReport']
-    | S['VistarakHistory']]: DrawerEntryParams;
+  [
+    K in
+      | S['WelcomPage']
+      | S['NoInternet']
+      | S['LogOut']
+      | S['landing']
+      | S['login']
+      | S['home']
+      | S['joinTavrel']
+      | S['myProfile']
+      | S['ChangeMobile']
+      | S['Feedback']
+      | S['forgotPassword']
+      | S['activeMemberShip']
+      | S['ChangePassword']
+      | S['nothing']
+      | S['refereal']
+      | S['DonationHistory']
+      | S['LeaderReg']
+      | S['joinAmember']
+      | S['idcard']
+      | S['landingReg']
+      | S['Donate']
+      | S['VistarakReport']
+      | S['VistarakHistory']
+  ]: DrawerEntryParams;
 } & {
   [K in S['Agree'] | S['Agree2'] | S['Donationagree'] | S['LoginAgree']]: PledgeParams;
 } & {

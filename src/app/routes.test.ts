@@ -15,12 +15,33 @@ describe('drawer configuration', () => {
 
   // Every text of the table that names a route, as the screens open it.
   const routeTexts = [
-    strings.WelcomPage, strings.NoInternet, strings.LogOut, strings.landing, strings.login,
-    strings.home, strings.joinTavrel, strings.myProfile, strings.ChangeMobile, strings.Feedback,
-    strings.forgotPassword, strings.activeMemberShip, strings.ChangePassword, strings.nothing,
-    strings.Agree, strings.Agree2, strings.Donationagree, strings.refereal, strings.LoginAgree,
-    strings.DonationHistory, strings.LeaderReg, strings.joinAmember, strings.idcard,
-    strings.landingReg, strings.Donate, strings.VistarakReport, strings.VistarakHistory,
+    strings.WelcomPage,
+    strings.NoInternet,
+    strings.LogOut,
+    strings.landing,
+    strings.login,
+    strings.home,
+    strings.joinTavrel,
+    strings.myProfile,
+    strings.ChangeMobile,
+    strings.Feedback,
+    strings.forgotPassword,
+    strings.activeMemberShip,
+    strings.ChangePassword,
+    strings.nothing,
+    strings.Agree,
+    strings.Agree2,
+    strings.Donationagree,
+    strings.refereal,
+    strings.LoginAgree,
+    strings.DonationHistory,
+    strings.LeaderReg,
+    strings.joinAmember,
+    strings.idcard,
+    strings.landingReg,
+    strings.Donate,
+    strings.VistarakReport,
+    strings.VistarakHistory,
     strings.Vistarakview,
   ];
 
@@ -41,7 +62,11 @@ describe('drawer configuration', () => {
 
   it('gives the landing configuration its five routes in order, all swipeable', () => {
     expect(landingRoutes.map((r) => r.name)).toEqual([
-      'WelcomPage', 'NoInternet', 'HomePage', 'Login', 'Registration',
+      'WelcomPage',
+      'NoInternet',
+      'HomePage',
+      'Login',
+      'Registration',
     ]);
     expect(landingRoutes.every((r) => r.swipe)).toBe(true);
   });
@@ -53,8 +78,14 @@ describe('drawer configuration', () => {
   });
 
   it.each([
-    ['Login', false], ['Home', true], ['HomePage', true], ['Join  Tavrel', false],
-    ['Change Mobile No', true], ['Leader Board', false], ['LeaderReg', true], ['Join a Member', true],
+    ['Login', false],
+    ['Home', true],
+    ['HomePage', true],
+    ['Join  Tavrel', false],
+    ['Change Mobile No', true],
+    ['Leader Board', false],
+    ['LeaderReg', true],
+    ['Join a Member', true],
   ])('lets a swipe open the drawer on %p: %p', (name, swipe) => {
     expect(memberRoutes.find((r) => r.name === name)?.swipe).toBe(swipe);
   });

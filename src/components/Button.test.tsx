@@ -5,9 +5,9 @@ describe('Button', () => {
   // userEvent goes through the responder system the way a finger does, so a
   // press reaches only what really takes touches at that spot.
   it.each`
-    target                 | find                                       | presses
-    ${'the bar beside it'} | ${() => screen.getByTestId('button-bar')}  | ${0}
-    ${'the label'}         | ${() => screen.getByText('Donate now')}    | ${1}
+    target                 | find                                      | presses
+    ${'the bar beside it'} | ${() => screen.getByTestId('button-bar')} | ${0}
+    ${'the label'}         | ${() => screen.getByText('Donate now')}   | ${1}
   `('a tap on $target calls onPress $presses time(s)', async ({ find, presses }) => {
     const onPress = jest.fn();
     render(<Button buttonTitle="Donate now" onPress={onPress} />);

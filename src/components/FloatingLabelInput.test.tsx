@@ -69,12 +69,16 @@ describe('FloatingLabelInput', () => {
     advance(200);
     expect(labelStyle()).toMatchObject(raised);
     expect(labelStyle().color).toMatch(/255, 0, 0|#ff0000/i);
-    expect(StyleSheet.flatten(screen.getByTestId('field').props.style).borderBottomColor).toBe(SELECTED);
+    expect(StyleSheet.flatten(screen.getByTestId('field').props.style).borderBottomColor).toBe(
+      SELECTED,
+    );
 
     fireEvent(screen.getByTestId('field'), 'blur');
     advance(200);
     expect(labelStyle()).toMatchObject(lowered);
-    expect(StyleSheet.flatten(screen.getByTestId('field').props.style).borderBottomColor).toBe(UNSELECTED);
+    expect(StyleSheet.flatten(screen.getByTestId('field').props.style).borderBottomColor).toBe(
+      UNSELECTED,
+    );
   });
 
   it("replaces the caller's focus, blur and style and passes every other property through", () => {

@@ -1,11 +1,5 @@
 import { useEffect, useRef, useState, type Ref } from 'react';
-import {
-  Animated,
-  StyleSheet,
-  TextInput,
-  View,
-  type TextInputProps,
-} from 'react-native';
+import { Animated, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { colors } from '../constants/colors';
 import { ScreenSize } from './ScreenSize';
 

@@ -8,5 +8,7 @@ export function logoImage() {
 }
 
 export function Logo({ style }: { style?: StyleProp<ImageStyle> }) {
-  return <Image source={logoImage()} style={style} resizeMode="contain" accessibilityLabel="logo" />;
+  return (
+    <Image source={logoImage()} style={style} resizeMode="contain" accessibilityLabel="logo" />
+  );
 }

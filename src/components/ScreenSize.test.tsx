@@ -4,12 +4,12 @@ describe('ScreenSize', () => {
   // rfv on a phone: shorter side / (375 / size); on a tablet: usable height
   // × size / design height, to two decimals. rfp: usable height × % / 100, whole.
   it.each`
-    device                     | width   | height  | statusBar | sides          | usable  | rfp10  | rfv14                | rfv20at640
-    ${'phone upright'}         | ${375}  | ${812}  | ${44}     | ${[375, 812]}  | ${768}  | ${77}  | ${14}                | ${20}
-    ${'phone turned'}          | ${812}  | ${375}  | ${44}     | ${[375, 812]}  | ${812}  | ${81}  | ${14}                | ${20}
-    ${'wide phone upright'}    | ${411}  | ${891}  | ${24}     | ${[411, 891]}  | ${867}  | ${87}  | ${(411 * 14) / 375}  | ${(411 * 20) / 375}
-    ${'tablet upright'}        | ${800}  | ${1280} | ${24}     | ${[800, 1280]} | ${1256} | ${126} | ${21.66}             | ${39.25}
-    ${'tablet turned'}         | ${1280} | ${800}  | ${24}     | ${[800, 1280]} | ${1280} | ${128} | ${22.07}             | ${40}
+    device                  | width   | height  | statusBar | sides          | usable  | rfp10  | rfv14               | rfv20at640
+    ${'phone upright'}      | ${375}  | ${812}  | ${44}     | ${[375, 812]}  | ${768}  | ${77}  | ${14}               | ${20}
+    ${'phone turned'}       | ${812}  | ${375}  | ${44}     | ${[375, 812]}  | ${812}  | ${81}  | ${14}               | ${20}
+    ${'wide phone upright'} | ${411}  | ${891}  | ${24}     | ${[411, 891]}  | ${867}  | ${87}  | ${(411 * 14) / 375} | ${(411 * 20) / 375}
+    ${'tablet upright'}     | ${800}  | ${1280} | ${24}     | ${[800, 1280]} | ${1256} | ${126} | ${21.66}            | ${39.25}
+    ${'tablet turned'}      | ${1280} | ${800}  | ${24}     | ${[800, 1280]} | ${1280} | ${128} | ${22.07}            | ${40}
   `(
     '$device $width×$height',
     ({ width, height, statusBar, sides, usable, rfp10, rfv14, rfv20at640 }) => {

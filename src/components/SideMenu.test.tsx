@@ -23,9 +23,7 @@ type User = ReturnType<typeof setUpUser>;
 
 /** The labels of the highlighted drawer entries. */
 function selectedEntries(): string[] {
-  return screen
-    .queryAllByRole('menuitem', { selected: true })
-    .map(textOf);
+  return screen.queryAllByRole('menuitem', { selected: true }).map(textOf);
 }
 
 function textOf(entry: ReturnType<typeof screen.getByRole>): string {
@@ -118,7 +116,9 @@ describe('the member side menu', () => {
   });
 
   it('still highlights "LogOut" after a logout and a new login, and shows the new member', async () => {
-    fakeStore.seed({ loginData: JSON.stringify({ user_id: 3, name: 'Sita', username: '9000000003' }) });
+    fakeStore.seed({
+      loginData: JSON.stringify({ user_id: 3, name: 'Sita', username: '9000000003' }),
+    });
     await renderApp();
     await settle(3000);
     const user = setUpUser();
@@ -143,7 +143,11 @@ describe('the landing drawer', () => {
 
   it('offers its three entries, none highlighted at creation, and no member lines', async () => {
     await openLanding();
-    expect(screen.getAllByRole('menuitem').map(textOf)).toEqual(['HomePage', 'Login', 'Registration']);
+    expect(screen.getAllByRole('menuitem').map(textOf)).toEqual([
+      'HomePage',
+      'Login',
+      'Registration',
+    ]);
     expect(selectedEntries()).toEqual([]);
     expect(screen.queryByText(/^Name : /)).toBeNull();
   });

@@ -87,23 +87,26 @@ describe('useBackKey', () => {
     answer      | yesCalls
     ${'Cancel'} | ${0}
     ${'YES'}    | ${1}
-  `('asks "Hold on!" first; $answer does the screen\'s action $yesCalls time(s)', async ({ answer, yesCalls }) => {
-    render(<App />);
-    await screen.findByText('go Feedback');
+  `(
+    'asks "Hold on!" first; $answer does the screen\'s action $yesCalls time(s)',
+    async ({ answer, yesCalls }) => {
+      render(<App />);
+      await screen.findByText('go Feedback');
 
-    expect(pressBack()).toBe(true);
-    expect(fakeAlerts.open()).toEqual([
-      {
-        kind: 'modal',
-        title: 'Hold on!',
-        message: 'Are you sure you want to go back?',
-        buttons: ['Cancel', 'YES'],
-        cancelable: false,
-      },
-    ]);
-    act(() => fakeAlerts.press(answer));
-    expect(fakeAlerts.open()).toEqual([]);
-    expect(onYes).toHaveBeenCalledTimes(yesCalls);
-    expect(currentRoute()).toBe('Home');
-  });
+      expect(pressBack()).toBe(true);
+      expect(fakeAlerts.open()).toEqual([
+        {
+          kind: 'modal',
+          title: 'Hold on!',
+          message: 'Are you sure you want to go back?',
+          buttons: ['Cancel', 'YES'],
+          cancelable: false,
+        },
+      ]);
+      act(() => fakeAlerts.press(answer));
+      expect(fakeAlerts.open()).toEqual([]);
+      expect(onYes).toHaveBeenCalledTimes(yesCalls);
+      expect(currentRoute()).toBe('Home');
+    },
+  );
 });

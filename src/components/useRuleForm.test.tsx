@@ -3,7 +3,15 @@ import { fakeCrashReporting } from '../platform/testing';
 import { Text, TextInput, View } from 'react-native';
 import { FieldMessage } from './FieldMessage';
 import { digits } from './filterChars';
-import { custom, maxLength, minLength, pattern, required, sameAs, useRuleForm } from './useRuleForm';
+import {
+  custom,
+  maxLength,
+  minLength,
+  pattern,
+  required,
+  sameAs,
+  useRuleForm,
+} from './useRuleForm';
 
 const onValid = jest.fn();
 
@@ -13,14 +21,20 @@ function PasswordForm() {
     fields: {
       phone: {
         filter: digits,
-        rules: [required('Mobile number is required'), pattern(/^[6-9]/, 'Enter a valid mobile number')],
+        rules: [
+          required('Mobile number is required'),
+          pattern(/^[6-9]/, 'Enter a valid mobile number'),
+        ],
       },
       password: {
         // Length before presence: an empty password shows the length message.
         rules: [minLength(6, 'Password must be 6 digits'), required('Password is required')],
       },
       confirm: {
-        rules: [required('Confirm password is required'), sameAs('password', 'Passwords do not match')],
+        rules: [
+          required('Confirm password is required'),
+          sameAs('password', 'Passwords do not match'),
+        ],
       },
     },
   });
@@ -53,7 +67,10 @@ async function run(steps: Step[]) {
   for (const step of steps) {
     if (step[0] === 'type') fireEvent.changeText(screen.getByTestId(step[1]), step[2]);
     // The library validates asynchronously before it calls back.
-    else await act(async () => fireEvent.press(screen.getByText(step[0] === 'submit' ? 'Submit' : 'Reset')));
+    else
+      await act(async () =>
+        fireEvent.press(screen.getByText(step[0] === 'submit' ? 'Submit' : 'Reset')),
+      );
   }
 }
 
@@ -61,7 +78,14 @@ beforeEach(() => onValid.mockClear());
 
 describe('useRuleForm', () => {
   it.each<[string, Step[], string[]]>([
-    ['no message before the first submit', [['type', 'phone', '1'], ['type', 'confirm', 'x']], []],
+    [
+      'no message before the first submit',
+      [
+        ['type', 'phone', '1'],
+        ['type', 'confirm', 'x'],
+      ],
+      [],
+    ],
     [
       'an empty submit shows one message per field, length before presence where listed so',
       [['submit']],
@@ -79,7 +103,12 @@ describe('useRuleForm', () => {
     ],
     [
       'a confirmation follows the field it mirrors',
-      [['type', 'password', '123456'], ['type', 'confirm', '123456'], ['submit'], ['type', 'password', '123457']],
+      [
+        ['type', 'password', '123456'],
+        ['type', 'confirm', '123456'],
+        ['submit'],
+        ['type', 'password', '123457'],
+      ],
       ['Mobile number is required', 'Passwords do not match'],
     ],
     [
@@ -105,15 +134,14 @@ describe('useRuleForm', () => {
     expect(onValid).not.toHaveBeenCalled();
 
     await run([['type', 'confirm', '123456'], ['submit']]);
-    expect(onValid).toHaveBeenCalledWith(
-{ phone: '98490', password: '123456', confirm: '123456' });
+    expect(onValid).toHaveBeenCalledWith({ phone: '98490', password: '123456', confirm: '123456' });
   });
 
   it.each`
-    typed            | kept
-    ${'98 49-0a1'}   | ${'984901'}
-    ${'abc'}         | ${''}
-    ${'0123456789'}  | ${'0123456789'}
+    typed           | kept
+    ${'98 49-0a1'}  | ${'984901'}
+    ${'abc'}        | ${''}
+    ${'0123456789'} | ${'0123456789'}
   `('a filtered field keeps "$kept" of "$typed"', ({ typed, kept }) => {
     render(<PasswordForm />);
     fireEvent.changeText(screen.getByTestId('phone'), typed);
@@ -124,16 +152,16 @@ describe('useRuleForm', () => {
 describe('rules', () => {
   const values = { other: 'abc' };
   it.each`
-    name                    | rule                                         | value     | passes
-    ${'required'}           | ${required('m')}                             | ${''}     | ${false}
-    ${'required'}           | ${required('m')}                             | ${' '}    | ${true}
-    ${'minLength 3'}        | ${minLength(3, 'm')}                         | ${'ab'}   | ${false}
-    ${'minLength 3'}        | ${minLength(3, 'm')}                         | ${'abc'}  | ${true}
-    ${'maxLength 3'}        | ${maxLength(3, 'm')}                         | ${'abcd'} | ${false}
-    ${'maxLength 3'}        | ${maxLength(3, 'm')}                         | ${'abc'}  | ${true}
-    ${'pattern digits'}     | ${pattern(/^\d+$/, 'm')}                     | ${'12a'}  | ${false}
-    ${'custom other-field'} | ${custom((v, all) => v !== all.other, 'm')}  | ${'abc'}  | ${false}
-    ${'custom other-field'} | ${custom((v, all) => v !== all.other, 'm')}  | ${'abd'}  | ${true}
+    name                    | rule                                        | value     | passes
+    ${'required'}           | ${required('m')}                            | ${''}     | ${false}
+    ${'required'}           | ${required('m')}                            | ${' '}    | ${true}
+    ${'minLength 3'}        | ${minLength(3, 'm')}                        | ${'ab'}   | ${false}
+    ${'minLength 3'}        | ${minLength(3, 'm')}                        | ${'abc'}  | ${true}
+    ${'maxLength 3'}        | ${maxLength(3, 'm')}                        | ${'abcd'} | ${false}
+    ${'maxLength 3'}        | ${maxLength(3, 'm')}                        | ${'abc'}  | ${true}
+    ${'pattern digits'}     | ${pattern(/^\d+$/, 'm')}                    | ${'12a'}  | ${false}
+    ${'custom other-field'} | ${custom((v, all) => v !== all.other, 'm')} | ${'abc'}  | ${false}
+    ${'custom other-field'} | ${custom((v, all) => v !== all.other, 'm')} | ${'abd'}  | ${true}
   `('$name on "$value" passes: $passes', ({ rule, value, passes }) => {
     if (rule.kind !== 'test') throw new Error('a test rule was expected');
     expect(rule.test(value, values)).toBe(passes);
@@ -142,7 +170,11 @@ describe('rules', () => {
   it('a global pattern judges the same value the same way every time', () => {
     const rule = pattern(/^\d+$/g, 'm');
     if (rule.kind !== 'test') throw new Error('a test rule was expected');
-    expect([rule.test('123', {}), rule.test('123', {}), rule.test('123', {})]).toEqual([true, true, true]);
+    expect([rule.test('123', {}), rule.test('123', {}), rule.test('123', {})]).toEqual([
+      true,
+      true,
+      true,
+    ]);
   });
 });
 

@@ -23,8 +23,18 @@ export function ExitedView({ onReopen }: ExitedViewProps) {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+  container: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#ffffff',
+  },
   text: { fontSize: 18, color: '#212121', marginBottom: 16 },
-  button: { paddingVertical: 10, paddingHorizontal: 20, borderRadius: 4, backgroundColor: '#1565c0' },
+  button: {
+    paddingVertical: 10,
+    paddingHorizontal: 20,
+    borderRadius: 4,
+    backgroundColor: '#1565c0',
+  },
   buttonText: { fontSize: 16, color: '#ffffff' },
 });

@@ -74,10 +74,7 @@ describe('the web alert host', () => {
 
     expect(screen.getByText('Hold on!')).toBeTruthy();
     expect(screen.getByText('Are you sure you want to  EXIT?')).toBeTruthy();
-    expect(screen.getAllByRole('button').map(labelOf)).toEqual([
-      'Cancel',
-      'YES',
-    ]);
+    expect(screen.getAllByRole('button').map(labelOf)).toEqual(['Cancel', 'YES']);
   });
 
   it.each([
@@ -145,7 +142,12 @@ describe('the web alert host', () => {
         buttons: [
           {
             text: 'Go',
-            onPress: () => showModalAlert({ title: 'From the action', message: 'three', buttons: [{ text: 'Done' }] }),
+            onPress: () =>
+              showModalAlert({
+                title: 'From the action',
+                message: 'three',
+                buttons: [{ text: 'Done' }],
+              }),
           },
         ],
       });

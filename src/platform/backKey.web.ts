@@ -16,7 +16,11 @@ let armed = false;
 let listening = false;
 
 function isGuard(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD_KEY] === true;
+  return (
+    typeof state === 'object' &&
+    state !== null &&
+    (state as Record<string, unknown>)[GUARD_KEY] === true
+  );
 }
 
 function arm(): void {

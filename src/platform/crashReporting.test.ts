@@ -25,7 +25,9 @@ const logged: string[] = [];
 function freshCrashReporting(settings: Settings): CrashReporting {
   let loaded: CrashReporting | undefined;
   jest.isolateModules(() => {
-    (require('../constants/settings') as typeof import('../constants/settings')).overrideSettings(settings);
+    (require('../constants/settings') as typeof import('../constants/settings')).overrideSettings(
+      settings,
+    );
     (require('./log') as typeof import('./log')).setDebugLogSink((message) => logged.push(message));
     loaded = require('./crashReporting') as CrashReporting;
   });
@@ -41,15 +43,18 @@ beforeEach(() => {
 });
 
 describe('crash reporting', () => {
-  it.each([undefined, '', '   '])('without a DSN (%p) writes to the debug log and never loads the SDK', async (dsn) => {
-    const crashReporting = freshCrashReporting({ SENTRY_DSN: dsn });
+  it.each([undefined, '', '   '])(
+    'without a DSN (%p) writes to the debug log and never loads the SDK',
+    async (dsn) => {
+      const crashReporting = freshCrashReporting({ SENTRY_DSN: dsn });
 
-    await crashReporting.startCrashReporting();
-    crashReporting.logToCrashReport('App mounted.');
+      await crashReporting.startCrashReporting();
+      crashReporting.logToCrashReport('App mounted.');
 
-    expect(logged).toEqual(['crash reporting: debug log only', 'App mounted.']);
-    expect(mockSentry.loaded).toBe(false);
-  });
+      expect(logged).toEqual(['crash reporting: debug log only', 'App mounted.']);
+      expect(mockSentry.loaded).toBe(false);
+    },
+  );
 
   it('with a DSN keeps what was written while the SDK loads and hands it over once it is up', async () => {
     const crashReporting = freshCrashReporting({
@@ -66,7 +71,9 @@ describe('crash reporting', () => {
     expect(mockSentry.init).toHaveBeenCalledWith(
       expect.objectContaining({ dsn: 'https://key@sentry.example/1', environment: 'production' }),
     );
-    expect(mockSentry.addBreadcrumb).toHaveBeenCalledWith(expect.objectContaining({ message: 'App mounted.' }));
+    expect(mockSentry.addBreadcrumb).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'App mounted.' }),
+    );
     expect(mockSentry.captureException).toHaveBeenCalledWith(crash, {
       contexts: { react: { componentStack: '\n    in Home' } },
     });

@@ -11,8 +11,7 @@ type SentryModule = typeof import('@sentry/react-native');
  */
 
 type Pending =
-  | { kind: 'line'; line: string }
-  | { kind: 'crash'; error: unknown; componentStack?: string };
+  { kind: 'line'; line: string } | { kind: 'crash'; error: unknown; componentStack?: string };
 
 let sentry: SentryModule | null = null;
 let starting: Promise<void> | null = null;
@@ -52,7 +51,10 @@ async function start(): Promise<void> {
       beforeBreadcrumb: (breadcrumb) => ({
         ...breadcrumb,
         message: breadcrumb.message === undefined ? undefined : redactText(breadcrumb.message),
-        data: breadcrumb.data === undefined ? undefined : (redact(breadcrumb.data) as typeof breadcrumb.data),
+        data:
+          breadcrumb.data === undefined
+            ? undefined
+            : (redact(breadcrumb.data) as typeof breadcrumb.data),
       }),
     });
     sentry = loaded;

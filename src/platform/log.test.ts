@@ -3,7 +3,10 @@ import { debugLog, setDebugLogSink } from './log';
 jest.unmock('./log');
 
 function cyclic(): Record<string, unknown> {
-  const request: Record<string, unknown> = { url: '/login', body: { mobile_number: '9876543210', password: '123456' } };
+  const request: Record<string, unknown> = {
+    url: '/login',
+    body: { mobile_number: '9876543210', password: '123456' },
+  };
   request.self = request;
   return request;
 }
@@ -29,9 +32,19 @@ describe('the debug log never prints a secret', () => {
     },
     {
       name: 'keys of any case and form',
-      detail: { New_Password: '111222', confirmPassword: '111222', Set_Cookie: 'sid=abc99', apiSecret: 's3cr3t' },
+      detail: {
+        New_Password: '111222',
+        confirmPassword: '111222',
+        Set_Cookie: 'sid=abc99',
+        apiSecret: 's3cr3t',
+      },
       secret: '111222',
-      kept: { New_Password: '[redacted]', confirmPassword: '[redacted]', Set_Cookie: '[redacted]', apiSecret: '[redacted]' },
+      kept: {
+        New_Password: '[redacted]',
+        confirmPassword: '[redacted]',
+        Set_Cookie: '[redacted]',
+        apiSecret: '[redacted]',
+      },
     },
     {
       name: 'a token inside an array',
@@ -73,7 +86,10 @@ describe('the debug log never prints a secret', () => {
       name: 'a thrown error carrying the token in its message',
       detail: new Error('401 for Authorization: Bearer zz9-token'),
       secret: 'zz9-token',
-      kept: expect.objectContaining({ name: 'Error', message: '401 for Authorization: [redacted]' }),
+      kept: expect.objectContaining({
+        name: 'Error',
+        message: '401 for Authorization: [redacted]',
+      }),
     },
     {
       name: 'a cycle',

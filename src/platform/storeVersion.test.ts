@@ -74,8 +74,16 @@ describe.each([
   it.each([
     { why: 'the installed version is garbage', installed: 'dev-build', answer: page('1.0.0') },
     { why: 'the installed version is unknown', installed: null, answer: page('1.0.0') },
-    { why: 'the store is unreachable', installed: '1.0.0', answer: new TypeError('Network request failed') },
-    { why: 'the store answers 404', installed: '1.0.0', answer: { status: 404, text: 'Not Found' } },
+    {
+      why: 'the store is unreachable',
+      installed: '1.0.0',
+      answer: new TypeError('Network request failed'),
+    },
+    {
+      why: 'the store answers 404',
+      installed: '1.0.0',
+      answer: { status: 404, text: 'Not Found' },
+    },
   ])('rejects when $why', async (row) => {
     mockInstalled = row.installed;
     answerFetch(row.answer);
@@ -85,12 +93,24 @@ describe.each([
 
 describe('what counts as the latest version', () => {
   it.each<{ os: 'ios' | 'android'; why: string; answer: Answer }>([
-    { os: 'ios', why: 'the lookup finds no app', answer: { json: { resultCount: 0, results: [] } } },
+    {
+      os: 'ios',
+      why: 'the lookup finds no app',
+      answer: { json: { resultCount: 0, results: [] } },
+    },
     { os: 'ios', why: 'the store version is garbage', answer: appStore('2.0 beta') },
     { os: 'ios', why: 'the store version is not a text', answer: appStore(2) },
     { os: 'ios', why: 'the answer is not JSON', answer: { text: '<html>' } },
-    { os: 'android', why: 'the page says "Varies with device"', answer: { text: '<div>Varies with device</div>' } },
-    { os: 'android', why: 'the page has no version at all', answer: { text: '<html><body>Sign in</body></html>' } },
+    {
+      os: 'android',
+      why: 'the page says "Varies with device"',
+      answer: { text: '<div>Varies with device</div>' },
+    },
+    {
+      os: 'android',
+      why: 'the page has no version at all',
+      answer: { text: '<html><body>Sign in</body></html>' },
+    },
   ])('$os: rejects when $why', async ({ os, answer }) => {
     jest.replaceProperty(Platform, 'OS', os);
     answerFetch(answer);
@@ -102,7 +122,10 @@ describe('what counts as the latest version', () => {
       layout: 'the older "Current Version" table',
       text: '<div class="hAyfc"><div class="BgcNfc">Current Version</div><span class="htlgb"><div class="IQ1z0d"><span class="htlgb">3.1.4</span></div></span></div>',
     },
-    { layout: 'structured data', text: '<script type="application/ld+json">{"softwareVersion": "3.1.4"}</script>' },
+    {
+      layout: 'structured data',
+      text: '<script type="application/ld+json">{"softwareVersion": "3.1.4"}</script>',
+    },
   ])('android: reads the version from $layout', async ({ text }) => {
     jest.replaceProperty(Platform, 'OS', 'android');
     mockInstalled = '3.1.3';
@@ -122,7 +145,12 @@ describe('what counts as the latest version', () => {
 
 describe('the store page', () => {
   it.each<{ os: 'ios' | 'android'; lookup: string; answer: Answer; url: string }>([
-    { os: 'android', lookup: 'none', answer: new Error('not asked'), url: `market://details?id=${APP_ID}` },
+    {
+      os: 'android',
+      lookup: 'none',
+      answer: new Error('not asked'),
+      url: `market://details?id=${APP_ID}`,
+    },
     {
       os: 'ios',
       lookup: 'gives the store id',

@@ -15,19 +15,57 @@ afterAll(() => overrideSettings(undefined));
 
 describe('answers', () => {
   it.each<{ name: string; answer: FakeAnswer; expected: Answer; logged: RegExp | null }>([
-    { name: 'JSON with 200', answer: { json: { msg: 'Success' } }, expected: { ok: true, body: { msg: 'Success' } }, logged: null },
-    { name: 'JSON with 400', answer: { json: { msg: 'Invalid' }, status: 400 }, expected: { ok: true, body: { msg: 'Invalid' } }, logged: null },
-    { name: 'JSON with 500', answer: { json: [1, 2], status: 500 }, expected: { ok: true, body: [1, 2] }, logged: null },
-    { name: 'a JSON text alone', answer: { text: '"done"' }, expected: { ok: true, body: 'done' }, logged: null },
-    { name: 'plain text', answer: { text: 'Success' }, expected: { ok: false, failure: 'not-json' }, logged: /not JSON: POST \/services\/x/ },
     {
-      name: 'an HTML error page',
-      answer: { text: '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>', status: 502 },
+      name: 'JSON with 200',
+      answer: { json: { msg: 'Success' } },
+      expected: { ok: true, body: { msg: 'Success' } },
+      logged: null,
+    },
+    {
+      name: 'JSON with 400',
+      answer: { json: { msg: 'Invalid' }, status: 400 },
+      expected: { ok: true, body: { msg: 'Invalid' } },
+      logged: null,
+    },
+    {
+      name: 'JSON with 500',
+      answer: { json: [1, 2], status: 500 },
+      expected: { ok: true, body: [1, 2] },
+      logged: null,
+    },
+    {
+      name: 'a JSON text alone',
+      answer: { text: '"done"' },
+      expected: { ok: true, body: 'done' },
+      logged: null,
+    },
+    {
+      name: 'plain text',
+      answer: { text: 'Success' },
       expected: { ok: false, failure: 'not-json' },
       logged: /not JSON: POST \/services\/x/,
     },
-    { name: 'an empty body', answer: { text: '' }, expected: { ok: false, failure: 'not-json' }, logged: /not JSON: POST \/services\/x/ },
-    { name: 'a network error', answer: { fail: 'Network request failed' }, expected: { ok: false, failure: 'network' }, logged: /request failed: POST \/services\/x/ },
+    {
+      name: 'an HTML error page',
+      answer: {
+        text: '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>',
+        status: 502,
+      },
+      expected: { ok: false, failure: 'not-json' },
+      logged: /not JSON: POST \/services\/x/,
+    },
+    {
+      name: 'an empty body',
+      answer: { text: '' },
+      expected: { ok: false, failure: 'not-json' },
+      logged: /not JSON: POST \/services\/x/,
+    },
+    {
+      name: 'a network error',
+      answer: { fail: 'Network request failed' },
+      expected: { ok: false, failure: 'network' },
+      logged: /request failed: POST \/services\/x/,
+    },
   ])('$name', async ({ answer, expected, logged }) => {
     fakeServer.answer('POST', '/services/x', answer);
 
@@ -52,21 +90,30 @@ describe('what the server receives', () => {
     const [sent] = fakeServer.requests;
     expect(sent.url).toBe(`${API}/services/login`);
     expect(sent.method).toBe('POST');
-    expect(sent.headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json' });
+    expect(sent.headers).toEqual({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    });
     expect(sent.body).toEqual({ username: '9000000001', password: '123456' });
   });
 
   it.each([
-    { headers: 'json' as const, expected: { Accept: 'application/json', 'Content-Type': 'application/json' } },
+    {
+      headers: 'json' as const,
+      expected: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    },
     { headers: 'accept' as const, expected: { Accept: 'application/json' } },
     { headers: 'none' as const, expected: {} },
-  ])('a GET with headers "$headers" sends exactly those and no body', async ({ headers, expected }) => {
-    await get('/services/cast/choices', headers);
-    const [sent] = fakeServer.requests;
-    expect(sent.method).toBe('GET');
-    expect(sent.headers).toEqual(expected);
-    expect(sent.body).toBeUndefined();
-  });
+  ])(
+    'a GET with headers "$headers" sends exactly those and no body',
+    async ({ headers, expected }) => {
+      await get('/services/cast/choices', headers);
+      const [sent] = fakeServer.requests;
+      expect(sent.method).toBe('GET');
+      expect(sent.headers).toEqual(expected);
+      expect(sent.body).toBeUndefined();
+    },
+  );
 
   it.each(['multipart/form-data ', 'multipart/form-data'] as const)(
     'a multipart request names the type %p exactly, trailing blank included',
@@ -123,7 +170,8 @@ describe('the access token', () => {
     await postJson('/services/x', {});
     await get('/services/y');
 
-    for (const sent of fakeServer.requests) expect(sent.headers).not.toHaveProperty('Authorization');
+    for (const sent of fakeServer.requests)
+      expect(sent.headers).not.toHaveProperty('Authorization');
   });
 
   it('never reaches the debug log, and neither does the password', async () => {

@@ -28,7 +28,11 @@ export function pathSegment(value: unknown): string {
   return encodeURIComponent(value === undefined || value === null ? '' : String(value));
 }
 
-export function postJson(path: string, body: object, options: RequestOptions = {}): Promise<Answer> {
+export function postJson(
+  path: string,
+  body: object,
+  options: RequestOptions = {},
+): Promise<Answer> {
   return send(path, { method: 'POST', headers: jsonHeaders, body: JSON.stringify(body) }, options);
 }
 
@@ -71,7 +75,10 @@ async function send(path: string, init: RequestInit, options: RequestOptions): P
     const response = await fetch(url, { ...init, headers, credentials: 'same-origin' });
     text = await response.text();
   } catch (error) {
-    debugLog(`request failed: ${init.method} ${path}`, error instanceof Error ? error.message : error);
+    debugLog(
+      `request failed: ${init.method} ${path}`,
+      error instanceof Error ? error.message : error,
+    );
     return { ok: false, failure: 'network' };
   }
   try {

@@ -13,9 +13,7 @@ export interface SentRequest {
 
 /** An answer: a value sent as JSON, a raw text, or a transport failure. */
 export type FakeAnswer =
-  | { json: unknown; status?: number }
-  | { text: string; status?: number }
-  | { fail: string };
+  { json: unknown; status?: number } | { text: string; status?: number } | { fail: string };
 
 type Responder = FakeAnswer | ((request: SentRequest) => FakeAnswer);
 

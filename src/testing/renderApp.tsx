@@ -29,14 +29,18 @@ export function currentParams(): object | undefined {
  * lives (with its state), and changes when a reset has discarded it.
  */
 export function routeKey(name: string): string | undefined {
-  const state = navigationRef.getRootState() as { routes: Array<{ key: string; name: string }> } | undefined;
+  const state = navigationRef.getRootState() as
+    { routes: Array<{ key: string; name: string }> } | undefined;
   return state?.routes.find((route) => route.name === name)?.key;
 }
 
 /** The names of the routes in the drawer's history, oldest first. */
 export function historyRoutes(): string[] {
   const state = navigationRef.getRootState() as
-    | { routes: Array<{ key: string; name: string }>; history?: Array<{ type: string; key?: string }> }
+    | {
+        routes: Array<{ key: string; name: string }>;
+        history?: Array<{ type: string; key?: string }>;
+      }
     | undefined;
   if (!state) return [];
   return (state.history ?? [])

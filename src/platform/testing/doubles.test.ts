@@ -33,7 +33,10 @@ describe('the platform doubles behind src/platform', () => {
     platform.showModalAlert({
       title: 'Hold on!',
       message: 'Are you sure you want to go back?',
-      buttons: [{ text: 'Cancel' }, { text: 'YES', onPress: () => order.push(`YES; open: ${fakeAlerts.open().length}`) }],
+      buttons: [
+        { text: 'Cancel' },
+        { text: 'YES', onPress: () => order.push(`YES; open: ${fakeAlerts.open().length}`) },
+      ],
     });
     platform.showAlert('Enter MobileNumber');
 
@@ -45,7 +48,11 @@ describe('the platform doubles behind src/platform', () => {
   });
 
   it('a button that is not there fails the test with the buttons that are', () => {
-    platform.showModalAlert({ title: 'Tavrel', message: 'Password Set Successfully', buttons: [{ text: 'OK' }] });
+    platform.showModalAlert({
+      title: 'Tavrel',
+      message: 'Password Set Successfully',
+      buttons: [{ text: 'OK' }],
+    });
     expect(() => fakeAlerts.press('Ok')).toThrow('["OK"]');
   });
 

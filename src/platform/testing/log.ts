@@ -29,7 +29,11 @@ export const fakeLog = {
   /** Everything logged as one text: handy for "never contains the password". */
   text(): string {
     return entries
-      .map((entry) => (entry.detail === undefined ? entry.message : `${entry.message} ${JSON.stringify(entry.detail)}`))
+      .map((entry) =>
+        entry.detail === undefined
+          ? entry.message
+          : `${entry.message} ${JSON.stringify(entry.detail)}`,
+      )
       .join('\n');
   },
   reset(): void {

@@ -1,9 +1,7 @@
 import type { KeyValueStore } from '../types';
 
 export type StoreOp =
-  | { op: 'getItem'; key: string }
-  | { op: 'setItem'; key: string; value: string }
-  | { op: 'clear' };
+  { op: 'getItem'; key: string } | { op: 'setItem'; key: string; value: string } | { op: 'clear' };
 
 let items = new Map<string, string>();
 let ops: StoreOp[] = [];

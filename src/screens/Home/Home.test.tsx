@@ -14,7 +14,9 @@ afterEach(() => jest.useRealTimers());
 
 /** A member with a stored login record starts the app and lands on the dashboard. */
 async function openDashboard() {
-  fakeStore.seed({ loginData: JSON.stringify({ user_id: 7, name: 'Ravi', username: '9000000001' }) });
+  fakeStore.seed({
+    loginData: JSON.stringify({ user_id: 7, name: 'Ravi', username: '9000000001' }),
+  });
   await renderApp();
   await settle(3000);
   expect(currentRoute()).toBe('Home');
@@ -54,19 +56,25 @@ describe('the dashboard', () => {
     expect(screen.getByText('Powered By')).toBeTruthy();
   });
 
-  it.each(buttons.filter((b) => b.reset))('"$label" resets the history to that route alone', async ({ label }) => {
-    const user = await openDashboard();
-    await tap(user, label);
-    expect(currentRoute()).toBe(label);
-    expect(historyRoutes()).toEqual([label]);
-  });
+  it.each(buttons.filter((b) => b.reset))(
+    '"$label" resets the history to that route alone',
+    async ({ label }) => {
+      const user = await openDashboard();
+      await tap(user, label);
+      expect(currentRoute()).toBe(label);
+      expect(historyRoutes()).toEqual([label]);
+    },
+  );
 
-  it.each(buttons.filter((b) => !b.reset))('"$label" opens its route on top of the history', async ({ label }) => {
-    const user = await openDashboard();
-    await tap(user, label);
-    expect(currentRoute()).toBe(label);
-    expect(historyRoutes()).toEqual(['WelcomPage', 'Home', label]);
-  });
+  it.each(buttons.filter((b) => !b.reset))(
+    '"$label" opens its route on top of the history',
+    async ({ label }) => {
+      const user = await openDashboard();
+      await tap(user, label);
+      expect(currentRoute()).toBe(label);
+      expect(historyRoutes()).toEqual(['WelcomPage', 'Home', label]);
+    },
+  );
 
   it('"Feedback" opened a second time with no reset in between is the same screen', async () => {
     const user = await openDashboard();

@@ -40,7 +40,9 @@ export function Home() {
           renderItem={({ item }) => (
             <Button
               buttonTitle={item.route}
-              onPress={() => (item.reset ? navigator.resetTo(item.route) : navigator.open(item.route))}
+              onPress={() =>
+                item.reset ? navigator.resetTo(item.route) : navigator.open(item.route)
+              }
             />
           )}
           ListFooterComponent={<Footer />}

@@ -15,7 +15,10 @@ export function LandingPage() {
       <Header title={strings.welcomeToOmvira} onPressDrawer={navigator.openDrawer} />
       <ImageBackground source={images.background} style={styles.body} resizeMode="cover">
         <View style={styles.buttons}>
-          <Button buttonTitle={strings.joinTavrel} onPress={() => navigator.open(strings.landingReg)} />
+          <Button
+            buttonTitle={strings.joinTavrel}
+            onPress={() => navigator.open(strings.landingReg)}
+          />
           <Button buttonTitle={strings.memberLogin} onPress={() => navigator.open(strings.login)} />
         </View>
         <Footer />

@@ -2,7 +2,13 @@ import { act, screen, userEvent } from '@testing-library/react-native';
 import { store } from '../../platform';
 import { fakeConnectivity, fakeSecretStore, fakeStore } from '../../platform/testing';
 import { fakeServer } from '../../testing/fakeServer';
-import { currentRoute, historyRoutes, renderApp, renderAppAt, settle } from '../../testing/renderApp';
+import {
+  currentRoute,
+  historyRoutes,
+  renderApp,
+  renderAppAt,
+  settle,
+} from '../../testing/renderApp';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

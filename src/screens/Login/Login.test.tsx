@@ -10,7 +10,13 @@ import {
 } from '../../platform/testing';
 import * as account from '../../services/account';
 import { fakeServer, type FakeAnswer } from '../../testing/fakeServer';
-import { currentRoute, historyRoutes, openRoute, renderAppAt, settle } from '../../testing/renderApp';
+import {
+  currentRoute,
+  historyRoutes,
+  openRoute,
+  renderAppAt,
+  settle,
+} from '../../testing/renderApp';
 
 const PHONE = '10 digit Mobile number';
 const PASSWORD = '6 digit Password';
@@ -41,7 +47,8 @@ async function tapLogin(user: User) {
 }
 
 const loginRequests = () => fakeServer.sent('POST', '/services/login');
-const spinnerShown = () => screen.queryByTestId('busy-layer', { includeHiddenElements: true }) !== null;
+const spinnerShown = () =>
+  screen.queryByTestId('busy-layer', { includeHiddenElements: true }) !== null;
 
 describe('the fields', () => {
   it.each([
@@ -106,13 +113,16 @@ describe('the rules', () => {
   it.each([
     { phone: '9000000001', password: '', message: 'Password is required' },
     { phone: '', password: '123456', message: 'Mobile number is required' },
-  ])('with only one field filled shows "$message" and sends nothing', async ({ phone, password, message }) => {
-    const user = await openLogin();
-    await fill(user, phone, password);
-    await tapLogin(user);
-    expect(screen.getByText(message)).toBeTruthy();
-    expect(fakeServer.requests).toEqual([]);
-  });
+  ])(
+    'with only one field filled shows "$message" and sends nothing',
+    async ({ phone, password, message }) => {
+      const user = await openLogin();
+      await fill(user, phone, password);
+      await tapLogin(user);
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(fakeServer.requests).toEqual([]);
+    },
+  );
 });
 
 describe('logging in', () => {
@@ -123,7 +133,10 @@ describe('logging in', () => {
     await tapLogin(user);
 
     const [sent] = loginRequests();
-    expect(sent.headers).toMatchObject({ Accept: 'application/json', 'Content-Type': 'application/json' });
+    expect(sent.headers).toMatchObject({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    });
     expect(Object.entries(sent.body as object)).toEqual([
       ['username', '98765 43'],
       ['password', '123'],
@@ -278,7 +291,11 @@ describe('connectivity', () => {
 
 describe('ways out', () => {
   it.each([
-    { control: 'Join  Tavrel', route: 'Registration', history: ['WelcomPage', 'HomePage', 'Login', 'Registration'] },
+    {
+      control: 'Join  Tavrel',
+      route: 'Registration',
+      history: ['WelcomPage', 'HomePage', 'Login', 'Registration'],
+    },
     { control: 'ForgotPassword', route: 'ForgotPassword', history: ['ForgotPassword'] },
   ])('"$control" leads to "$route"', async ({ control, route, history }) => {
     const user = await openLogin();

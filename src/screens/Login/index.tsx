@@ -42,7 +42,11 @@ export function Login() {
   const [hidden, setHidden] = useState(true);
   const form = useRuleForm({
     fields: {
-      phone: { initial: '', filter: digitsAndBlank, rules: [required('Mobile number is required')] },
+      phone: {
+        initial: '',
+        filter: digitsAndBlank,
+        rules: [required('Mobile number is required')],
+      },
       password: { initial: '', filter: digits, rules: [required('Password is required')] },
     },
   });
@@ -129,7 +133,10 @@ export function Login() {
                 onPress={() => setHidden((h) => !h)}
                 style={styles.eye}
               >
-                <Image source={hidden ? images.passwordshow : images.passwordhide} style={styles.eyeIcon} />
+                <Image
+                  source={hidden ? images.passwordshow : images.passwordhide}
+                  style={styles.eyeIcon}
+                />
               </Pressable>
             </View>
             <FieldMessage message={form.message('password')} />
@@ -139,10 +146,18 @@ export function Login() {
             </Pressable>
 
             <View style={styles.links}>
-              <Text accessibilityRole="link" style={styles.link} onPress={() => navigator.open(strings.landingReg)}>
+              <Text
+                accessibilityRole="link"
+                style={styles.link}
+                onPress={() => navigator.open(strings.landingReg)}
+              >
                 {strings.joinTavrel}
               </Text>
-              <Text accessibilityRole="link" style={styles.link} onPress={() => navigator.resetTo(strings.forgotPassword)}>
+              <Text
+                accessibilityRole="link"
+                style={styles.link}
+                onPress={() => navigator.resetTo(strings.forgotPassword)}
+              >
                 {strings.forgotPassword}
               </Text>
             </View>
@@ -157,7 +172,14 @@ export function Login() {
 const styles = StyleSheet.create({
   container: { flex: 1 },
   content: { flexGrow: 1, padding: 20 },
-  back: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.green, borderRadius: 15 },
+  back: {
+    width: 30,
+    height: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.green,
+    borderRadius: 15,
+  },
   backIcon: { width: 25, height: 25 },
   logo: { width: 120, height: 120, alignSelf: 'center', marginVertical: 20 },
   label: { color: colors.black, fontSize: 16, fontWeight: '600', marginTop: 12 },
@@ -172,7 +194,15 @@ const styles = StyleSheet.create({
   },
   passwordRow: { flexDirection: 'row', alignItems: 'center' },
   passwordInput: { flex: 1, paddingRight: 48 },
-  eye: { position: 'absolute', right: 8, top: 6, height: 44, width: 40, alignItems: 'center', justifyContent: 'center' },
+  eye: {
+    position: 'absolute',
+    right: 8,
+    top: 6,
+    height: 44,
+    width: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   eyeIcon: { width: 26, height: 26 },
   loginButton: {
     backgroundColor: colors.white,
@@ -184,5 +214,11 @@ const styles = StyleSheet.create({
   },
   loginText: { color: colors.black, fontSize: 20, fontWeight: '600' },
   links: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 20 },
-  link: { color: colors.white, fontSize: 16, fontWeight: '600', textShadowColor: '#0008', textShadowRadius: 3 },
+  link: {
+    color: colors.white,
+    fontSize: 16,
+    fontWeight: '600',
+    textShadowColor: '#0008',
+    textShadowRadius: 3,
+  },
 });
