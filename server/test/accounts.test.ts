@@ -132,12 +132,16 @@ describe('forgot password', () => {
     assert.equal(await count(s, 'sms_outbox'), before);
   });
 
-  it('limits the texts sent to one number', async () => {
-    await s.app.inject({ method: 'POST', url: '/services/forgotpassword', payload: { username: REFERRED.mobile } });
-    await s.app.inject({ method: 'POST', url: '/services/forgotpassword', payload: { username: REFERRED.mobile } });
-    const res = await s.app.inject({ method: 'POST', url: '/services/forgotpassword', payload: { username: REFERRED.mobile } });
-    assert.equal(res.statusCode, 429);
-    assert.ok(json(res).msg);
+  it('limits the texts sent to one number without telling that it is registered', async () => {
+    const ask = (username: string) => s.app.inject({ method: 'POST', url: '/services/forgotpassword', payload: { username } });
+    await ask(REFERRED.mobile);
+    await ask(REFERRED.mobile);
+    const before = await count(s, 'sms_outbox');
+    const limited = await ask(REFERRED.mobile);
+    const unknown = await ask('9876543211');
+    assert.equal(await count(s, 'sms_outbox'), before, 'nothing more is sent');
+    assert.deepEqual([limited.statusCode, json(limited)], [unknown.statusCode, json(unknown)]);
+    assert.equal(json(limited).msg, 'Success');
   });
 });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { InjectOptions } from 'fastify';
-import { bearer, DEMO, form, json, login, PNG, REFERRED, registration, startServer, type TestServer } from './helpers.ts';
+import { bearer, DEMO, form, json, login, PNG, REFERRED, registration, startServer, STRANGER, type TestServer } from './helpers.ts';
 
 type Shape = 'string' | 'number' | 'boolean' | 'null' | 'array' | 'object' | { [key: string]: Shape } | Shape[];
 
@@ -35,7 +35,7 @@ describe('contract: every endpoint answers what the app reads', () => {
   });
   after(() => s.close());
 
-  const cases: { name: string; request: () => InjectOptions; shape?: Shape; exact?: Record<string, unknown>; check?: (body: any) => void }[] = [
+  const cases: { name: string; prepare?: () => Promise<unknown>; request: () => InjectOptions; shape?: Shape; exact?: Record<string, unknown>; check?: (body: any) => void }[] = [
     {
       name: 'login',
       request: () => ({ method: 'POST', url: '/services/login', payload: { username: DEMO.mobile, password: DEMO.password } }),
@@ -45,6 +45,15 @@ describe('contract: every endpoint answers what the app reads', () => {
     {
       name: 'forgot password',
       request: () => ({ method: 'POST', url: '/services/forgotpassword', payload: { username: REFERRED.mobile } }),
+      exact: { msg: 'Success' },
+    },
+    {
+      // The app shows any other text as it comes; a number asked for too often must not stand out.
+      name: 'forgot password, past the hourly allowance of texts',
+      prepare: async () => {
+        for (let i = 0; i < 3; i++) await s.app.inject({ method: 'POST', url: '/services/forgotpassword', payload: { username: STRANGER.mobile } });
+      },
+      request: () => ({ method: 'POST', url: '/services/forgotpassword', payload: { username: STRANGER.mobile } }),
       exact: { msg: 'Success' },
     },
     {
@@ -150,6 +159,7 @@ describe('contract: every endpoint answers what the app reads', () => {
 
   for (const c of cases) {
     it(c.name, async () => {
+      await c.prepare?.();
       const res = await s.app.inject(c.request());
       assert.equal(res.statusCode, 200, res.body);
       assert.match(String(res.headers['content-type']), /^application\/json/);

@@ -90,27 +90,28 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     };
   });
 
-  app.post('/services/forgotpassword', async (request, reply) => {
+  app.post('/services/forgotpassword', async (request) => {
     const body = jsonBody(request);
     const mobile = mobileFrom(body, 'username');
-    const sent = await k
-      .selectFrom('sms_outbox')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('mobile_number', '=', mobile)
-      .where('created_at', '>', isoMinusMinutes(60))
-      .executeTakeFirstOrThrow();
-    if (Number(sent.n) >= settings.smsPerNumberPerHour) {
-      return reply.status(429).send(msg('A password was sent to this number a short while ago. Please try again after an hour.'));
-    }
     const m = await k.selectFrom('members').select(['id']).where('mobile_number', '=', mobile).executeTakeFirst();
     if (m) {
-      const password = randomSixDigits();
-      const hash = await hashPassword(password, settings.passwordPepper, settings.scryptN);
-      const expires = new Date(Date.now() + RESET_VALID_HOURS * 3600_000).toISOString();
-      await k.transaction().execute(async (trx) => {
-        await trx.updateTable('members').set({ reset_password_hash: hash, reset_expires_at: expires }).where('id', '=', m.id).execute();
-        await ctx.sms.send(mobile, passwordSms(password), trx);
-      });
+      const sent = await k
+        .selectFrom('sms_outbox')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('mobile_number', '=', mobile)
+        .where('created_at', '>', isoMinusMinutes(60))
+        .executeTakeFirstOrThrow();
+      // Past the hourly allowance nothing more is sent, so nobody can flood a member's phone.
+      // The answer stays the same: a different one would tell that the number is registered.
+      if (Number(sent.n) < settings.smsPerNumberPerHour) {
+        const password = randomSixDigits();
+        const hash = await hashPassword(password, settings.passwordPepper, settings.scryptN);
+        const expires = new Date(Date.now() + RESET_VALID_HOURS * 3600_000).toISOString();
+        await k.transaction().execute(async (trx) => {
+          await trx.updateTable('members').set({ reset_password_hash: hash, reset_expires_at: expires }).where('id', '=', m.id).execute();
+          await ctx.sms.send(mobile, passwordSms(password), trx);
+        });
+      }
     }
     // The same answer whether or not the number is registered: this endpoint does not tell who is a member.
     return msg(texts.forgotSent);
