@@ -150,7 +150,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const index = path.join(settings.webDir, 'index.html');
   const haveWeb = fs.existsSync(index);
   if (haveWeb) {
-    await app.register(fastifyStatic, { root: settings.webDir, index: ['index.html'], cacheControl: true, maxAge: 3600_000 });
+    await app.register(fastifyStatic, {
+      root: settings.webDir,
+      index: ['index.html'],
+      cacheControl: false,
+      // Bundles and pictures carry a content hash in their names and never change;
+      // the page itself names the current ones, so it must be asked for afresh or a
+      // new release would start with the old page's bundles for a while.
+      setHeaders: (res, filePath) => {
+        const hashed = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(path.basename(filePath));
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
   const missingWebPage =
     'The web build of the app is not there yet. Run `npm run build:web` in the repository, then restart the server.\n' +

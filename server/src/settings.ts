@@ -26,6 +26,7 @@ export interface Settings {
   loginMaxFailuresPerAddress: number;
   loginFailureWindowMinutes: number;
   smsPerNumberPerHour: number;
+  forgotPerAddressPerHour: number;
   uploadMaxBytes: number;
   payments: PaymentsMode;
   razorpayKeyId: string;
@@ -97,6 +98,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, overrides:
     loginMaxFailuresPerAddress: int(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50),
     loginFailureWindowMinutes: int(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 60),
     smsPerNumberPerHour: int(env, 'SMS_PER_NUMBER_PER_HOUR', 3),
+    forgotPerAddressPerHour: int(env, 'FORGOT_PER_ADDRESS_PER_HOUR', 30),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     payments,
     razorpayKeyId: env.RAZORPAY_KEY_ID ?? (payments === 'simulated' ? 'rzp_test_simulated' : ''),

@@ -143,6 +143,23 @@ describe('forgot password', () => {
     assert.deepEqual([limited.statusCode, json(limited)], [unknown.statusCode, json(unknown)]);
     assert.equal(json(limited).msg, 'Success');
   });
+
+  it('limits how often one address may ask, whatever the numbers', async () => {
+    const limited = await startServer({ settings: { forgotPerAddressPerHour: 2 } });
+    try {
+      const ask = (username: string, remoteAddress = '10.9.9.9') =>
+        limited.app.inject({ method: 'POST', url: '/services/forgotpassword', remoteAddress, payload: { username } });
+      assert.equal((await ask('9876543201')).statusCode, 200);
+      assert.equal((await ask('9876543202')).statusCode, 200);
+      const refused = await ask(DEMO.mobile);
+      assert.equal(refused.statusCode, 429);
+      assert.match(json(refused).msg, /Too many requests/);
+      assert.equal(await count(limited, 'sms_outbox'), 0, 'nothing is sent for a refused request');
+      assert.equal((await ask(DEMO.mobile, '10.9.9.10')).statusCode, 200, 'another address may still ask');
+    } finally {
+      await limited.close();
+    }
+  });
 });
 
 describe('change password', () => {

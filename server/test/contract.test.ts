@@ -68,7 +68,7 @@ describe('contract: every endpoint answers what the app reads', () => {
         user_id: 'number', name: 'string', surname: 'string', age: 'string', gender: 'string', mobile_number: 'string', membership_id: 'string',
         email: 'string', profession: 'number', graduate: 'boolean', door_number: 'string', pincode: 'string', vehicle_no: 'string',
         membership_vehicle_status: 'number', usercategory_id: 'number', assembly: [location], mandalList: [location], idproof_number: 'string',
-        booth_id: 'number', street: 'string', smart_phone_status: 'boolean', photo: 'string', refered_by: 'string',
+        booth_id: 'string', booth: 'number', street: 'string', smart_phone_status: 'boolean', photo: 'string', refered_by: 'string',
       },
     },
     {

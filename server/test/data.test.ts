@@ -89,6 +89,7 @@ describe('web build', () => {
     fs.mkdirSync(path.join(web, 'assets'));
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Omvira</title>');
     fs.writeFileSync(path.join(web, 'assets', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(web, 'assets', 'index-0123456789abcdef0123.js'), 'console.log(2)');
     const s = await startServer({ seed: false, settings: { webDir: web } });
     try {
       const cases: [string, number, RegExp, RegExp?][] = [
@@ -112,6 +113,15 @@ describe('web build', () => {
       }
       const api = await s.app.inject({ method: 'GET', url: '/services/parliamentlist' });
       assert.equal(api.headers['cache-control'], 'no-store');
+      // A new release must reach the browser at once: the page is never kept, hashed bundles are.
+      for (const [url, caching] of [
+        ['/', 'no-cache'],
+        ['/index.html', 'no-cache'],
+        ['/assets/app.js', 'no-cache'],
+        ['/assets/index-0123456789abcdef0123.js', 'public, max-age=31536000, immutable'],
+      ]) {
+        assert.equal((await s.app.inject({ method: 'GET', url })).headers['cache-control'], caching, url);
+      }
     } finally {
       await s.close();
       fs.rmSync(web, { recursive: true, force: true });

@@ -44,7 +44,7 @@ describe('registration', () => {
     assert.equal(m.pincode, '500032');
     assert.equal(m.refered_by, DEMO.mobile);
     assert.equal(m.query_type, 'booth');
-    assert.equal(m.booth_code, 'PB-005');
+    assert.equal(m.booth_code, 'PB-014', 'the code of the booth chosen, not the one the form sent');
     assert.deepEqual([m.booth_id, m.village_id, m.mandal_id, m.assembly_id, m.parliamentary_id], [14, 5, 3, 2, 1]);
     assert.match(m.photo!, /^[0-9a-f]{32}\.jpg$/, 'random name, extension from the content, not the declared type');
     assert.deepEqual(fs.readFileSync(path.join(s.dir, 'uploads', 'photos', m.photo!)), JPEG);
@@ -131,7 +131,7 @@ describe('profile update', () => {
     const res = await update(updateFields({ booth_id: '30', booth_code: 'X-1', query_type: 'booth' }), { photo: { filename: 'image.png', type: 'image/png', data: JPEG } });
     assert.equal(json(res).msg, 'Your profile have been updated');
     const after = await row();
-    assert.deepEqual([after.booth_id, after.village_id, after.parliamentary_id, after.booth_code], [30, 10, 2, 'X-1']);
+    assert.deepEqual([after.booth_id, after.village_id, after.parliamentary_id, after.booth_code], [30, 10, 2, 'PB-030']);
     assert.match(after.photo!, /\.jpg$/);
     assert.ok(!fs.existsSync(path.join(s.dir, 'uploads', 'photos', first)), 'the old photo is removed');
   });

@@ -90,28 +90,45 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     };
   });
 
-  app.post('/services/forgotpassword', async (request) => {
+  // Each answer costs a password hash, so one address may not ask without end.
+  const forgotAsked = new Map<string, number[]>();
+  function forgotAllowed(address: string): boolean {
+    const since = Date.now() - 3600_000;
+    const recent = (forgotAsked.get(address) ?? []).filter((at) => at > since);
+    if (recent.length >= settings.forgotPerAddressPerHour) return false;
+    recent.push(Date.now());
+    if (forgotAsked.size > 10_000) forgotAsked.clear();
+    forgotAsked.set(address, recent);
+    return true;
+  }
+
+  app.post('/services/forgotpassword', async (request, reply) => {
     const body = jsonBody(request);
     const mobile = mobileFrom(body, 'username');
+    if (!forgotAllowed(clientAddress(request))) {
+      return reply.status(429).send(msg('Too many requests. Please try again after an hour.'));
+    }
     const m = await k.selectFrom('members').select(['id']).where('mobile_number', '=', mobile).executeTakeFirst();
-    if (m) {
-      const sent = await k
-        .selectFrom('sms_outbox')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('mobile_number', '=', mobile)
-        .where('created_at', '>', isoMinusMinutes(60))
-        .executeTakeFirstOrThrow();
-      // Past the hourly allowance nothing more is sent, so nobody can flood a member's phone.
-      // The answer stays the same: a different one would tell that the number is registered.
-      if (Number(sent.n) < settings.smsPerNumberPerHour) {
-        const password = randomSixDigits();
-        const hash = await hashPassword(password, settings.passwordPepper, settings.scryptN);
-        const expires = new Date(Date.now() + RESET_VALID_HOURS * 3600_000).toISOString();
-        await k.transaction().execute(async (trx) => {
-          await trx.updateTable('members').set({ reset_password_hash: hash, reset_expires_at: expires }).where('id', '=', m.id).execute();
-          await ctx.sms.send(mobile, passwordSms(password), trx);
-        });
-      }
+    const sent = m
+      ? await k
+          .selectFrom('sms_outbox')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('mobile_number', '=', mobile)
+          .where('created_at', '>', isoMinusMinutes(60))
+          .executeTakeFirstOrThrow()
+      : undefined;
+    // Every answer costs one password hash, whoever asks: a quick answer for unknown
+    // numbers would tell by its timing who is a member.
+    const password = randomSixDigits();
+    const hash = await hashPassword(password, settings.passwordPepper, settings.scryptN);
+    // Past the hourly allowance nothing more is sent, so nobody can flood a member's phone.
+    // The answer stays the same: a different one would tell that the number is registered.
+    if (m && sent && Number(sent.n) < settings.smsPerNumberPerHour) {
+      const expires = new Date(Date.now() + RESET_VALID_HOURS * 3600_000).toISOString();
+      await k.transaction().execute(async (trx) => {
+        await trx.updateTable('members').set({ reset_password_hash: hash, reset_expires_at: expires }).where('id', '=', m.id).execute();
+        await ctx.sms.send(mobile, passwordSms(password), trx);
+      });
     }
     // The same answer whether or not the number is registered: this endpoint does not tell who is a member.
     return msg(texts.forgotSent);

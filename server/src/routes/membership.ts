@@ -56,7 +56,8 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
             reset_expires_at: null,
             ...profile,
             ...place,
-            booth_code: codes.booth_code || place.booth_code,
+            // The code belongs to the booth: a code sent beside another booth is not stored.
+            booth_code: place.booth_code,
             assembly_code: codes.assembly_code,
             query_type: codes.query_type,
             photo: photoName,
@@ -118,7 +119,9 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
       mandalList,
       idproof_id: m.idproof_id,
       idproof_number: m.idproof_number,
-      booth_id: m.booth_id,
+      // The profile shows this field as the booth's code; the booth itself is `booth`.
+      booth_id: m.booth_code,
+      booth: m.booth_id,
       booth_code: m.booth_code,
       street: m.street,
       smart_phone_status: m.smart_phone_status === 1,
@@ -154,7 +157,7 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
       .set({
         ...profile,
         ...(place ?? {}),
-        ...(codes.booth_code ? { booth_code: codes.booth_code } : {}),
+        ...(place ? { booth_code: place.booth_code } : {}),
         ...(codes.assembly_code ? { assembly_code: codes.assembly_code } : {}),
         ...(codes.query_type ? { query_type: codes.query_type } : {}),
         ...(photoName ? { photo: photoName } : {}),
