@@ -2,23 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import type { Ctx } from './context.ts';
+import { placesOf } from './members.ts';
 
 /** The membership ID card: one card-sized page with the member's details and photo. */
 export async function idCardPdf(ctx: Ctx, memberId: number): Promise<Buffer> {
   const { k, settings } = ctx;
   const m = await k.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow();
-  const places = await k
-    .selectFrom('locations')
-    .select(['level', 'name', 'ec_code'])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('level', '=', 'parliamentary'), eb('id', '=', m.parliamentary_id)]),
-        eb.and([eb('level', '=', 'assembly'), eb('id', '=', m.assembly_id)]),
-        eb.and([eb('level', '=', 'booth'), eb('id', '=', m.booth_id)]),
-      ]),
-    )
-    .execute();
-  const place = (level: string) => places.find((p) => p.level === level);
+  const place = await placesOf(k, m);
 
   let photo: Buffer | undefined;
   // pdfkit draws JPEG and PNG; a WebP photo leaves the photo box empty.

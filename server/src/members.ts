@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { Refusal } from './answers.ts';
-import type { ChoiceList, Database } from './db/schema.ts';
+import type { ChoiceList, Database, LocationLevel, MembersTable } from './db/schema.ts';
 import { flag, idValue, optionalId, text, TEN_DIGITS, type Fields } from './fields.ts';
 
 export interface Place {
@@ -44,25 +44,26 @@ const NAME = /^[\p{L}\p{M}. ]+$/u;
 const GENDERS: Record<string, string> = { male: 'Male', female: 'Female', other: 'other' };
 
 /** The profile fields that registration and update share. */
-export interface ProfileValues {
-  name: string;
-  surname: string;
-  age: number;
-  gender: string;
-  email: string;
-  usercategory_id: number | null;
-  profession: number | null;
-  graduate: number;
-  smart_phone_status: number;
-  membership_vehicle_status: number | null;
-  vehicle_no: string;
-  door_number: string;
-  street: string;
-  pincode: string;
-  idproof_id: string;
-  idproof_number: string;
-  refered_by: string;
-}
+export type ProfileValues = Pick<
+  MembersTable,
+  | 'name'
+  | 'surname'
+  | 'age'
+  | 'gender'
+  | 'email'
+  | 'usercategory_id'
+  | 'profession'
+  | 'graduate'
+  | 'smart_phone_status'
+  | 'membership_vehicle_status'
+  | 'vehicle_no'
+  | 'door_number'
+  | 'street'
+  | 'pincode'
+  | 'idproof_id'
+  | 'idproof_number'
+  | 'refered_by'
+>;
 
 export async function profileValues(k: Kysely<Database>, f: Fields): Promise<ProfileValues> {
   const name = text(f, 'name', { label: 'Name', required: true, max: 50, pattern: NAME, patternText: 'Name may hold only letters, dots and blanks' });
@@ -112,4 +113,24 @@ export function codeFields(f: Fields): { booth_code: string; assembly_code: stri
     assembly_code: text(f, 'assembly_code', { label: 'Assembly code', max: 50 }),
     query_type: text(f, 'query_type', { label: 'Query type', max: 50 }),
   };
+}
+
+type PlaceIds = Pick<MembersTable, 'parliamentary_id' | 'assembly_id' | 'mandal_id' | 'village_id' | 'booth_id'>;
+export type PlaceAt = (level: LocationLevel) => { name: string; ec_code: string | null } | undefined;
+
+/** The member's place at every level of the hierarchy, read in one query. */
+export async function placesOf(k: Kysely<Database>, m: PlaceIds): Promise<PlaceAt> {
+  const ids: Record<LocationLevel, number> = {
+    parliamentary: m.parliamentary_id,
+    assembly: m.assembly_id,
+    mandal: m.mandal_id,
+    village: m.village_id,
+    booth: m.booth_id,
+  };
+  const rows = await k
+    .selectFrom('locations')
+    .select(['level', 'name', 'ec_code'])
+    .where((eb) => eb.or(Object.entries(ids).map(([level, id]) => eb.and([eb('level', '=', level as LocationLevel), eb('id', '=', id)]))))
+    .execute();
+  return (level) => rows.find((r) => r.level === level);
 }

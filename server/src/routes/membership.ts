@@ -6,7 +6,8 @@ import { member, requireMember, sameMember } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { uniqueViolation } from '../db/index.ts';
 import { idValue, readForm, text, TEN_DIGITS } from '../fields.ts';
-import { codeFields, placeFrom, profileValues } from '../members.ts';
+import type { LocationLevel } from '../db/schema.ts';
+import { codeFields, placeFrom, placesOf, profileValues } from '../members.ts';
 import { hashPassword, randomSixDigits } from '../passwords.ts';
 import { passwordSms } from '../sms.ts';
 import { nowIso } from '../time.ts';
@@ -81,24 +82,12 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
     const id = idValue(request.params.user_id, 'user_id');
     sameMember(request, id);
     const m = await k.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    const [assembly, mandalList, names] = await Promise.all([
+    const [assembly, mandalList, place] = await Promise.all([
       k.selectFrom('locations').select(['id', 'name']).where('level', '=', 'assembly').where('parent_id', '=', m.parliamentary_id).orderBy('id').execute(),
       k.selectFrom('locations').select(['id', 'name']).where('level', '=', 'mandal').where('parent_id', '=', m.assembly_id).orderBy('id').execute(),
-      k
-        .selectFrom('locations')
-        .select(['level', 'name', 'ec_code'])
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('level', '=', 'parliamentary'), eb('id', '=', m.parliamentary_id)]),
-            eb.and([eb('level', '=', 'assembly'), eb('id', '=', m.assembly_id)]),
-            eb.and([eb('level', '=', 'mandal'), eb('id', '=', m.mandal_id)]),
-            eb.and([eb('level', '=', 'village'), eb('id', '=', m.village_id)]),
-            eb.and([eb('level', '=', 'booth'), eb('id', '=', m.booth_id)]),
-          ]),
-        )
-        .execute(),
+      placesOf(k, m),
     ]);
-    const nameOf = (level: string) => names.find((n) => n.level === level)?.name ?? '';
+    const nameOf = (level: LocationLevel) => place(level)?.name ?? '';
     return {
       user_id: m.id,
       name: m.name,
