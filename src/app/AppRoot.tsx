@@ -4,7 +4,6 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import {
   debugLog,
-  ExitedView,
   logToCrashReport,
   PlatformHosts,
   startCrashReporting,
@@ -12,6 +11,7 @@ import {
 } from '../platform';
 import { AppNavigator } from './AppNavigator';
 import { ErrorBoundary } from './ErrorBoundary';
+import { ExitedView } from './ExitedView';
 import { runUpdateCheck } from './updateCheck';
 
 LogBox.ignoreAllLogs(true);

@@ -11,6 +11,7 @@ export * from './Gradients';
 export * from './Header';
 export * from './Logo';
 export * from './navigation';
+export * from './NoticeView';
 export * from './ScreenSize';
 export * from './StatusBand';
 export * from './TitleBand';

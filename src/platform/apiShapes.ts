@@ -12,6 +12,7 @@ export type PlatformApiShapes = [
   Offers<typeof import('./backKey.web'), typeof import('./backKey')>,
   Offers<typeof import('./exit.web'), typeof import('./exit')>,
   Offers<typeof import('./toast.android'), typeof import('./toast')>,
+  Offers<typeof import('./reload.web'), typeof import('./reload')>,
   Offers<
     typeof import('./storeVersion.web'),
     Pick<typeof import('./storeVersion'), 'needsUpdate' | 'storePageUrl'>
