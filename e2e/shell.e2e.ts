@@ -43,4 +43,6 @@ test("the browser's Back is the back key: the landing page asks before closing t
   await page.goBack();
   await page.getByRole('alertdialog').getByText('YES', { exact: true }).click();
   await expect(page.getByText('Omvira is closed.')).toBeVisible();
+  await page.getByText('Reopen', { exact: true }).click();
+  await expect(page.getByText('Member Login')).toBeVisible({ timeout: 8000 });
 });
