@@ -58,7 +58,7 @@ export async function openDb(options: DbOptions): Promise<Db> {
     const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
     db = { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
   }
-  await migrateToLatest(db.kysely as Kysely<unknown>, db.dialect);
+  await migrateToLatest(db.kysely as Kysely<unknown>, db.dialect, options.url ? options.schema : undefined);
   return db;
 }
 
