@@ -3,14 +3,10 @@ import { Refusal } from './answers.ts';
 import type { ChoiceList, Database, LocationLevel, MembersTable } from './db/schema.ts';
 import { flag, idValue, optionalId, text, TEN_DIGITS, type Fields } from './fields.ts';
 
-export interface Place {
-  parliamentary_id: number;
-  assembly_id: number;
-  mandal_id: number;
-  village_id: number;
-  booth_id: number;
-  booth_code: string;
-}
+type PlaceIds = Pick<MembersTable, 'parliamentary_id' | 'assembly_id' | 'mandal_id' | 'village_id' | 'booth_id'>;
+
+/** Where a member stands: every level of the hierarchy and the booth's code. */
+export type Place = PlaceIds & Pick<MembersTable, 'booth_code'>;
 
 /** The booth and every level above it. The booth decides the place: the levels the form sent may be stale picks. */
 export async function boothPlace(k: Kysely<Database>, boothId: number): Promise<Place | undefined> {
@@ -115,7 +111,6 @@ export function codeFields(f: Fields): { booth_code: string; assembly_code: stri
   };
 }
 
-type PlaceIds = Pick<MembersTable, 'parliamentary_id' | 'assembly_id' | 'mandal_id' | 'village_id' | 'booth_id'>;
 export type PlaceAt = (level: LocationLevel) => { name: string; ec_code: string | null } | undefined;
 
 /** The member's place at every level of the hierarchy, read in one query. */

@@ -5,7 +5,7 @@ import { subscribeConnectivity } from '../platform';
 import { DrawerNavigator } from './DrawerNavigator';
 import { navigationRef } from './navigationRef';
 
-export const offlineText = 'disconnected N🚫 internet ';
+const offlineText = 'disconnected N🚫 internet ';
 
 /** The navigation container, the current route's name, and the offline strip below the screens. */
 export function AppNavigator() {

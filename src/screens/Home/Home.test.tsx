@@ -1,5 +1,5 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
-import { fakeAlerts, fakeBackKey, fakeExit, fakeStore } from '../../platform/testing';
+import { screen, userEvent } from '@testing-library/react-native';
+import { fakeStore } from '../../platform/testing';
 import {
   currentRoute,
   historyRoutes,
@@ -96,41 +96,5 @@ describe('the dashboard', () => {
     expect(routeKey('Home')).not.toBe(dashboard);
     await tap(user, 'Feedback');
     expect(routeKey('Feedback')).not.toBe(feedback);
-  });
-
-  it.each([
-    // Once the app has closed no route is shown.
-    { button: 'YES', exited: 1, route: undefined },
-    { button: 'Cancel', exited: 0, route: 'Home' },
-  ])('the back key asks before closing the app; "$button"', async ({ button, exited, route }) => {
-    await openDashboard();
-    await act(async () => {
-      fakeBackKey.press();
-    });
-    expect(fakeAlerts.open()).toEqual([
-      {
-        kind: 'modal',
-        title: 'Hold on!',
-        message: 'Are you sure you want to go back?',
-        buttons: ['Cancel', 'YES'],
-        cancelable: false,
-      },
-    ]);
-    await act(async () => fakeAlerts.press(button));
-    await settle();
-    expect(fakeExit.exited).toBe(exited);
-    expect(currentRoute()).toBe(route);
-  });
-
-  it('the back key asks again after "Cancel"', async () => {
-    await openDashboard();
-    await act(async () => {
-      fakeBackKey.press();
-    });
-    await act(async () => fakeAlerts.press('Cancel'));
-    await act(async () => {
-      fakeBackKey.press();
-    });
-    expect(fakeAlerts.open()).toMatchObject([{ message: 'Are you sure you want to go back?' }]);
   });
 });

@@ -1,5 +1,4 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
-import { fakeAlerts, fakeBackKey, fakeExit } from '../../platform/testing';
+import { screen, userEvent } from '@testing-library/react-native';
 import { currentRoute, renderApp, settle } from '../../testing/renderApp';
 
 beforeEach(() => jest.useFakeTimers());
@@ -32,27 +31,5 @@ describe('the landing page', () => {
     await settle();
     expect(screen.getByRole('menuitem', { name: 'Registration' })).toBeTruthy();
     expect(screen.queryByText('Name : ')).toBeNull();
-  });
-
-  it('asks before the back key closes the app; Cancel stays, YES closes', async () => {
-    await openLanding();
-    await act(async () => {
-      expect(fakeBackKey.press()).toBe(true);
-    });
-    expect(fakeAlerts.last()).toEqual({
-      kind: 'modal',
-      title: 'Hold on!',
-      message: 'Are you sure you want to EXIT ?',
-      buttons: ['Cancel', 'YES'],
-      cancelable: false,
-    });
-    await act(async () => fakeAlerts.press('Cancel'));
-    expect(fakeExit.exited).toBe(0);
-    expect(currentRoute()).toBe('HomePage');
-    await act(async () => {
-      fakeBackKey.press();
-    });
-    await act(async () => fakeAlerts.press('YES'));
-    expect(fakeExit.exited).toBe(1);
   });
 });

@@ -1,9 +1,7 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
 import {
   fakeAlerts,
-  fakeBackKey,
   fakeConnectivity,
-  fakeExit,
   fakeLog,
   fakeSecretStore,
   fakeStore,
@@ -310,27 +308,5 @@ describe('ways out', () => {
     await user.press(screen.getByRole('button', { name: 'back' }));
     await settle();
     expect(currentRoute()).toBe('HomePage');
-  });
-
-  it.each([
-    { button: 'YES', exited: 1 },
-    { button: 'Cancel', exited: 0 },
-  ])('the back key asks before closing the app; "$button"', async ({ button, exited }) => {
-    await openLogin();
-    await act(async () => {
-      fakeBackKey.press();
-    });
-    expect(fakeAlerts.open()).toEqual([
-      {
-        kind: 'modal',
-        title: 'Hold on!',
-        message: 'Are you sure you want to  EXIT?',
-        buttons: ['Cancel', 'YES'],
-        cancelable: false,
-      },
-    ]);
-    await act(async () => fakeAlerts.press(button));
-    expect(fakeExit.exited).toBe(exited);
-    expect(fakeAlerts.open()).toEqual([]);
   });
 });

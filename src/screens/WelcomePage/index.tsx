@@ -7,7 +7,7 @@ import { strings } from '../../constants/strings';
 import { debugLog } from '../../platform';
 import { getUserProfileInfo } from '../../services/loginRecord';
 
-export const SPLASH_MS = 3000;
+const SPLASH_MS = 3000;
 
 /** The splash: after three seconds, the dashboard for a stored login, else the landing page. */
 export function WelcomePage() {
