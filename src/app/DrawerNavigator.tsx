@@ -1,8 +1,8 @@
 import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import { LandingDrawerContent } from '../components/LandingDrawerContent';
-import { SideMenu } from '../components/SideMenu';
+import { LandingDrawerContent } from './LandingDrawerContent';
+import { SideMenu } from './SideMenu';
 import { strings } from '../constants/strings';
-import type { RootParamList } from './routeParams';
+import type { RootParamList } from '../constants/routeParams';
 import { configurationFor, landingRoutes, memberRoutes } from './routes';
 
 const Drawer = createDrawerNavigator<RootParamList>();

@@ -7,7 +7,7 @@ import { LogOutScreen } from '../screens/LogOutScreen';
 import { NoInternetScreen } from '../screens/NoInternetScreen';
 import { placeholderScreen } from '../screens/Placeholder';
 import { WelcomePage } from '../screens/WelcomePage';
-import type { RouteName } from './routeParams';
+import type { RouteName } from '../constants/routeParams';
 
 export interface RouteSpec {
   name: RouteName;

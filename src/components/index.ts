@@ -10,7 +10,6 @@ export * from './Footer';
 export * from './Gradients';
 export * from './Header';
 export * from './Logo';
-export * from './navigation';
 export * from './NoticeView';
 export * from './ScreenSize';
 export * from './StatusBand';

@@ -7,7 +7,7 @@ import {
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { fakeAlerts, fakeBackKey } from '../platform/testing';
-import { useNavigator } from './navigation';
+import { useNavigator } from '../platform';
 import { useBackKey, type BackKeyBehaviour } from './useBackKey';
 
 // The device's doubles: the back key runs the newest handler first, as the

@@ -1,7 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 import { showModalAlert, subscribeBackKey } from '../platform';
-import { useNavigator, type RouteName } from './navigation';
+import type { RouteName } from '../constants/routeParams';
+import { useNavigator } from '../platform';
 
 /** What a screen does with the hardware back key. */
 export type BackKeyBehaviour =

@@ -21,3 +21,4 @@ export { debugLog } from './log';
 export { needsUpdate, storePageUrl } from './storeVersion';
 export { showToast, ToastHost } from './toast';
 export { PlatformHosts } from './PlatformHosts';
+export { navigatorFor, useNavigator, type Navigator } from './navigation';

@@ -4,7 +4,7 @@ import { secretStore } from '../platform';
 import { fakeLog, fakeSecretStore, fakeStore } from '../platform/testing';
 import { fakeServer, type FakeAnswer } from '../testing/fakeServer';
 import { login } from './account';
-import { saveUserProfileInfo, type LoginRecord } from './loginRecord';
+import { saveUserProfileInfo, type LoginRecord } from './session';
 import { get, pathSegment, postJson, postMultipart, textField, type Answer } from './request';
 
 const API = 'https://api.example.org';

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import { setting } from '../constants/settings';
 import { debugLog, secretStore } from '../platform';
-import { TOKEN_KEY } from './loginRecord';
+import { TOKEN_KEY } from './session';
 
 /**
  * The one place that talks HTTP to the organisation's server. Answers are read

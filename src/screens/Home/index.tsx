@@ -1,6 +1,7 @@
 import { FlatList, ImageBackground, StyleSheet, View } from 'react-native';
 import { Button, Footer, Header, useBackKey } from '../../components';
-import { useNavigator, type RouteName } from '../../components/navigation';
+import type { RouteName } from '../../constants/routeParams';
+import { useNavigator } from '../../platform';
 import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';
 import { exitApp } from '../../platform';

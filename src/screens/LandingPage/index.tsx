@@ -1,6 +1,6 @@
 import { ImageBackground, StyleSheet, View } from 'react-native';
 import { Button, Footer, Header, useBackKey } from '../../components';
-import { useNavigator } from '../../components/navigation';
+import { useNavigator } from '../../platform';
 import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';
 import { exitApp } from '../../platform';

@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { View } from 'react-native';
-import { useNavigator } from '../../components/navigation';
+import { useNavigator } from '../../platform';
 import { strings } from '../../constants/strings';
 import { debugLog } from '../../platform';
 import { endSession } from '../../services/account';
-import { clearLogin } from '../../services/loginRecord';
+import { clearLogin } from '../../services/session';
 
 /** Clears everything the app stored and starts the login afresh. */
 export function LogOutScreen() {

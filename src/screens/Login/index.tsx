@@ -23,13 +23,13 @@ import {
   useBackKey,
   useRuleForm,
 } from '../../components';
-import { useNavigator } from '../../components/navigation';
+import { useNavigator } from '../../platform';
 import { colors } from '../../constants/colors';
 import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';
 import { debugLog, exitApp, showAlert, subscribeConnectivity } from '../../platform';
 import { login } from '../../services/account';
-import { saveUserProfileInfo, type LoginRecord } from '../../services/loginRecord';
+import { saveUserProfileInfo, type LoginRecord } from '../../services/session';
 
 function isObject(value: unknown): value is LoginRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value);

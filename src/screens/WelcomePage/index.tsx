@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, ImageBackground, StyleSheet } from 'react-native';
 import { logoImage } from '../../components/Logo';
-import { useNavigator } from '../../components/navigation';
+import { useNavigator } from '../../platform';
 import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';
 import { debugLog } from '../../platform';
-import { getUserProfileInfo } from '../../services/loginRecord';
+import { getUserProfileInfo } from '../../services/session';
 
 const SPLASH_MS = 3000;
 

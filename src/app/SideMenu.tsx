@@ -3,10 +3,10 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { colors } from '../constants/colors';
 import { strings } from '../constants/strings';
-import { getUserProfileInfo, recordText } from '../services/loginRecord';
+import { getUserProfileInfo, recordText } from '../services/session';
 import { debugLog } from '../platform';
 import { DrawerMenu, type DrawerEntry } from './DrawerMenu';
-import { ScreenSize } from './ScreenSize';
+import { ScreenSize } from '../components';
 
 const entries: readonly DrawerEntry[] = [
   { id: 0, route: strings.home, icon: 'home' },

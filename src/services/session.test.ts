@@ -1,6 +1,6 @@
 import { store } from '../platform';
 import { fakeSecretStore, fakeStore } from '../platform/testing';
-import { clearLogin, getUserProfileInfo, saveUserProfileInfo, TOKEN_KEY } from './loginRecord';
+import { clearLogin, getUserProfileInfo, saveUserProfileInfo, TOKEN_KEY } from './session';
 
 const answer = {
   user_id: 7,

@@ -6,9 +6,8 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { useMemo } from 'react';
-import type { RootParamList, RouteName } from '../app/routeParams';
+import type { RootParamList, RouteName } from '../constants/routeParams';
 
-export type { RootParamList, RouteName } from '../app/routeParams';
 
 /**
  * The only ways a screen moves: open a route (a screen shown before comes back

@@ -2,12 +2,12 @@ import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { RouteName } from '../app/routeParams';
+import type { RouteName } from '../constants/routeParams';
 import { actionGradient, colors } from '../constants/colors';
 import { images, type ImageKey } from '../constants/images';
-import { Logo } from './Logo';
-import { navigatorFor } from './navigation';
-import { ScreenSize } from './ScreenSize';
+import { Logo } from '../components';
+import { navigatorFor } from '../platform';
+import { ScreenSize } from '../components';
 
 export interface DrawerEntry {
   /** Stable number of the entry; the selection is kept by it. */
