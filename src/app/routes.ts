@@ -3,6 +3,8 @@ import { strings } from '../constants/strings';
 import { Home } from '../screens/Home';
 import { LandingPage } from '../screens/LandingPage';
 import { Login } from '../screens/Login';
+import { LandingReg, MemberRegistration } from '../screens/MemberRegistration';
+import { PledgeScreen } from '../screens/PledgeScreen';
 import { LogOutScreen } from '../screens/LogOutScreen';
 import { NoInternetScreen } from '../screens/NoInternetScreen';
 import { placeholderScreen } from '../screens/Placeholder';
@@ -25,7 +27,7 @@ const screens = {
   LandingPage,
   Login,
   Home,
-  MemberRegistration: placeholderScreen(strings.joinTavrel),
+  MemberRegistration,
   MyProfile: placeholderScreen(strings.myProfile),
   member: placeholderScreen(strings.ChangeMobile),
   Feeddback: placeholderScreen(strings.Feedback),
@@ -33,12 +35,12 @@ const screens = {
   ActiveMemberShip: placeholderScreen(strings.activeMemberShip),
   ChangePasswordScreen: placeholderScreen(strings.ChangePassword),
   Nothing: placeholderScreen(strings.nothing),
-  PledgeScreen: placeholderScreen(strings.Agree),
+  PledgeScreen,
   ReferredByYou: placeholderScreen(strings.refereal),
   DonationHistory: placeholderScreen(strings.DonationHistory),
   LeaderList: placeholderScreen(strings.LeaderReg),
   DownLoadIdCard: placeholderScreen(strings.idcard),
-  LandingReg: placeholderScreen(strings.landingReg),
+  LandingReg,
   DonateNow: placeholderScreen(strings.Donate),
   ActivityReportList: placeholderScreen(strings.VistarakReport),
   ActivityReportForm: placeholderScreen(strings.VistarakHistory),

@@ -2,12 +2,13 @@ import {
   CommonActions,
   DrawerActions,
   useNavigation,
+  useRoute,
+  type RouteProp,
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
 import { useMemo } from 'react';
 import type { RootParamList, RouteName } from '../constants/routeParams';
-
 
 /**
  * The only ways a screen moves: open a route (a screen shown before comes back
@@ -40,4 +41,14 @@ export function navigatorFor(navigation: Dispatcher): Navigator {
 export function useNavigator(): Navigator {
   const navigation = useNavigation();
   return useMemo(() => navigatorFor(navigation), [navigation]);
+}
+
+/** The parameters the current route was opened with, typed by its name. */
+export function useRouteParams<R extends RouteName>(): RootParamList[R] {
+  return useRoute<RouteProp<RootParamList, R>>().params;
+}
+
+/** The name of the route this screen is shown under. */
+export function useRouteName(): RouteName {
+  return useRoute().name as RouteName;
 }
