@@ -24,7 +24,8 @@ export function buildWeb({ force = false } = {}) {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    // The demo is the state unit's own build.
+    env: { ...process.env, LOGO: process.env.LOGO ?? 'AP', EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) {
     console.error('The web build failed.');

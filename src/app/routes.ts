@@ -6,6 +6,7 @@ import { Login } from '../screens/Login';
 import { LandingReg, MemberRegistration } from '../screens/MemberRegistration';
 import { PledgeScreen } from '../screens/PledgeScreen';
 import { LogOutScreen } from '../screens/LogOutScreen';
+import { MyProfile } from '../screens/MyProfile';
 import { NoInternetScreen } from '../screens/NoInternetScreen';
 import { placeholderScreen } from '../screens/Placeholder';
 import { WelcomePage } from '../screens/WelcomePage';
@@ -28,7 +29,7 @@ const screens = {
   Login,
   Home,
   MemberRegistration,
-  MyProfile: placeholderScreen(strings.myProfile),
+  MyProfile,
   member: placeholderScreen(strings.ChangeMobile),
   Feeddback: placeholderScreen(strings.Feedback),
   ForgotPassword: placeholderScreen(strings.forgotPassword),

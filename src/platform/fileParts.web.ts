@@ -1,6 +1,8 @@
+import { pickedBlob } from './pickedFiles';
+
 /**
  * Adds a picture to a multipart body. In the browser a picked picture is an
- * object address, whose bytes become the part, under the type given.
+ * object address; its bytes become the part, under the type given.
  */
 export async function appendFile(
   form: FormData,
@@ -9,6 +11,6 @@ export async function appendFile(
   fileName: string,
   type: string,
 ): Promise<void> {
-  const blob = await (await fetch(uri)).blob();
+  const blob = pickedBlob(uri) ?? (await (await fetch(uri)).blob());
   form.append(field, new Blob([blob], { type }), fileName);
 }

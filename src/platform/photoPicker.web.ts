@@ -1,4 +1,5 @@
 import { debugLog } from './log';
+import { rememberPicked } from './pickedFiles';
 import type { PictureSize } from './types';
 
 /**
@@ -58,7 +59,7 @@ async function cropTo(file: File, size: PictureSize): Promise<string> {
     );
     const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', 0.9));
     if (!blob) throw new Error('picture could not be encoded');
-    return URL.createObjectURL(blob);
+    return rememberPicked(blob);
   } finally {
     URL.revokeObjectURL(source);
   }
@@ -77,5 +78,5 @@ export async function takePhoto(size: PictureSize): Promise<string | null> {
 
 export async function choosePhoto(_size: PictureSize): Promise<string | null> {
   const file = await chooseFile(false);
-  return file ? URL.createObjectURL(file) : null;
+  return file ? rememberPicked(file) : null;
 }
