@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { ChoiceList, Database, LocationLevel, LocationsTable } from './db/schema.ts';
-import { clearLookupCache } from './routes/locations.ts';
+import { clearLookupCache } from './lookupCache.ts';
 
 /**
  * The data file format (JSON), either key optional:

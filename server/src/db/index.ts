@@ -3,10 +3,8 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import type { Database } from './schema.ts';
+import type { Database, Dialect } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
-
-export type Dialect = 'sqlite' | 'pg';
 
 export interface Db {
   kysely: Kysely<Database>;

@@ -1,5 +1,5 @@
 import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
-import type { Dialect } from './index.ts';
+import type { Dialect } from './schema.ts';
 
 // Migrations are code, not files, so that they ship inside the one process and run the
 // same on SQLite and PostgreSQL; only the identity column differs between the two.

@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely';
 
+/** The database in use: SQLite by default, PostgreSQL when a connection string is given. */
+export type Dialect = 'sqlite' | 'pg';
+
 export type LocationLevel = 'parliamentary' | 'assembly' | 'mandal' | 'village' | 'booth';
 export type ChoiceList = 'caste' | 'profession' | 'education' | 'vehicle';
 

@@ -1,30 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../answers.ts';
 import type { Ctx } from '../context.ts';
 import type { ChoiceList, LocationLevel } from '../db/schema.ts';
 import { idValue } from '../fields.ts';
-
-// Lookups are read on every form and change only when an organisation loads new data, so
-// their answers are kept, serialised, for a short while.
-const TTL_MS = 30_000;
-const cache = new Map<string, { body: string; at: number }>();
-export function clearLookupCache(): void {
-  cache.clear();
-}
-
-async function cached(reply: FastifyReply, key: string, build: () => Promise<unknown>): Promise<FastifyReply> {
-  const hit = cache.get(key);
-  const now = Date.now();
-  let body: string;
-  if (hit && now - hit.at < TTL_MS) {
-    body = hit.body;
-  } else {
-    body = JSON.stringify(await build());
-    if (cache.size > 5000) cache.clear();
-    cache.set(key, { body, at: now });
-  }
-  return reply.type('application/json; charset=utf-8').send(body);
-}
+import { cached } from '../lookupCache.ts';
 
 const children: { path: string; parent: LocationLevel; child: LocationLevel }[] = [
   { path: '/services/app/locations/parliamentary/:id/assembly', parent: 'parliamentary', child: 'assembly' },

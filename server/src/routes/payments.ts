@@ -1,16 +1,15 @@
 import crypto from 'node:crypto';
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { paymentMessage, Refusal, texts, msg } from '../answers.ts';
 import { member, requireMember } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { uniqueViolation } from '../db/index.ts';
-import type { TransactionsTable } from '../db/schema.ts';
 import { idValue, isObject, jsonBody, readForm, text, type Fields, type UploadedFile } from '../fields.ts';
+import { confirmPayment, unavailable } from '../payments/confirm.ts';
 import { GatewayError } from '../payments/gateway.ts';
 import type { SimulatedGateway } from '../payments/simulated.ts';
-import { isoMinusMinutes, localMonth, nowIso } from '../time.ts';
+import { nowIso } from '../time.ts';
 import { checkImage, removeImage, storeImage } from '../uploads.ts';
-import type { Selectable } from 'kysely';
 
 export const KINDS = ['ActiveMember', 'SelfDonate', 'ReferralDonate'] as const;
 export type Kind = (typeof KINDS)[number];
@@ -18,96 +17,12 @@ const ACTIVE_FEES = [100, 400];
 const PAN_THRESHOLD = 2000;
 const MAX_DONATION = 1_000_000;
 
-type Txn = Selectable<TransactionsTable>;
-
 const paymentRoute = { config: { paymentShape: true } } as const;
 
 function kindOf(f: Fields): Kind {
   const kind = text(f, 'product_info', { label: 'product_info', required: true, max: 20 });
   if (!(KINDS as readonly string[]).includes(kind)) throw new Refusal(400, 'product_info must be ActiveMember, SelfDonate or ReferralDonate');
   return kind as Kind;
-}
-
-function unavailable(): Refusal {
-  return new Refusal(503, 'The payment service is not available, please try again');
-}
-
-/**
- * Confirms a transaction with a payment once the payment service vouches for it: the right
- * amount in rupees, captured (capturing it if only authorised), and never used before.
- */
-export async function confirmPayment(ctx: Ctx, txn: Txn, paymentId: string, checkout?: { orderId?: string; signature?: string }): Promise<void> {
-  const { k, gateway } = ctx;
-  if (txn.status === 'confirmed') throw new Refusal(409, 'This transaction is already confirmed');
-  const used = await k.selectFrom('transactions').select('id').where('payment_id', '=', paymentId).executeTakeFirst();
-  if (used) throw new Refusal(409, 'This payment has already been used');
-  if (checkout && (checkout.orderId !== undefined || checkout.signature !== undefined)) {
-    if (!checkout.orderId || !checkout.signature || checkout.orderId !== txn.order_id || !gateway.verifyCheckoutSignature(checkout.orderId, paymentId, checkout.signature)) {
-      throw new Refusal(400, 'The payment could not be verified');
-    }
-  }
-  let payment;
-  try {
-    payment = await gateway.fetchPayment(paymentId);
-  } catch (err) {
-    if (err instanceof GatewayError) throw unavailable();
-    throw err;
-  }
-  if (!payment) throw new Refusal(400, 'The payment could not be verified');
-  if (payment.currency !== 'INR' || payment.amount !== txn.amount_paid * 100 || (payment.order_id !== null && payment.order_id !== txn.order_id)) {
-    throw new Refusal(400, 'The payment does not match the transaction');
-  }
-  if (payment.status === 'authorized') {
-    try {
-      payment = await gateway.capture(paymentId, payment.amount, payment.currency);
-    } catch (err) {
-      if (!(err instanceof GatewayError)) throw err;
-      // Another confirmation may have captured it meanwhile; the payment's state decides.
-      const again = await gateway.fetchPayment(paymentId).catch(() => undefined);
-      if (!again) throw unavailable();
-      payment = again;
-    }
-  }
-  if (payment.status !== 'captured') throw new Refusal(400, 'The payment has not been completed');
-  const now = new Date();
-  try {
-    const result = await k
-      .updateTable('transactions')
-      .set({ status: 'confirmed', payment_id: paymentId, confirmed_at: now.toISOString(), confirmed_month: localMonth(now) })
-      .where('id', '=', txn.id)
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw new Refusal(409, 'This transaction is already confirmed');
-  } catch (err) {
-    if (uniqueViolation(err)) throw new Refusal(409, 'This payment has already been used');
-    throw err;
-  }
-}
-
-/** Confirms paid transactions whose app never came back; gives the number confirmed. */
-export async function sweepPendingPayments(ctx: Ctx, log: FastifyBaseLogger): Promise<number> {
-  const pending = await ctx.k
-    .selectFrom('transactions')
-    .selectAll()
-    .where('status', '=', 'pending')
-    .where('order_id', 'is not', null)
-    .where('created_at', '>', isoMinusMinutes(7 * 24 * 60))
-    .orderBy('id')
-    .limit(200)
-    .execute();
-  let confirmed = 0;
-  for (const txn of pending) {
-    try {
-      const payments = await ctx.gateway.orderPayments(txn.order_id!);
-      const paid = payments.find((p) => (p.status === 'captured' || p.status === 'authorized') && p.amount === txn.amount_paid * 100);
-      if (!paid) continue;
-      await confirmPayment(ctx, txn, paid.id);
-      confirmed++;
-    } catch (err) {
-      log.warn({ request_id: txn.request_id, reason: (err as Error).message }, 'payment sweep could not confirm a transaction');
-    }
-  }
-  return confirmed;
 }
 
 async function createBody(request: FastifyRequest): Promise<{ f: Fields; pancard?: UploadedFile }> {
