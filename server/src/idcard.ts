@@ -7,20 +7,30 @@ import { placesOf } from './members.ts';
 /** The membership ID card: one card-sized page with the member's details and photo. */
 export async function idCardPdf(ctx: Ctx, memberId: number): Promise<Buffer> {
   const { k, settings } = ctx;
-  const m = await k.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow();
+  const m = await k
+    .selectFrom('members')
+    .selectAll()
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow();
   const place = await placesOf(k, m);
 
   let photo: Buffer | undefined;
   // pdfkit draws JPEG and PNG; a WebP photo leaves the photo box empty.
   if (m.photo && /\.(jpg|png)$/.test(m.photo)) {
     try {
-      photo = await fs.promises.readFile(path.join(settings.uploadDir, 'photos', path.basename(m.photo)));
+      photo = await fs.promises.readFile(
+        path.join(settings.uploadDir, 'photos', path.basename(m.photo)),
+      );
     } catch {
       photo = undefined;
     }
   }
 
-  const doc = new PDFDocument({ size: [340, 215], margin: 14, info: { Title: 'Membership ID Card', Author: 'Tavrel' } });
+  const doc = new PDFDocument({
+    size: [340, 215],
+    margin: 14,
+    info: { Title: 'Membership ID Card', Author: 'Tavrel' },
+  });
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -47,13 +57,20 @@ export async function idCardPdf(ctx: Ctx, memberId: number): Promise<Buffer> {
     ['Name', `${m.name} ${m.surname}`.trim()],
     ['Membership No', m.membership_id],
     ['Mobile No', m.mobile_number],
-    ['Constituency', [place('assembly')?.name, place('parliamentary')?.name].filter(Boolean).join(', ')],
+    [
+      'Constituency',
+      [place('assembly')?.name, place('parliamentary')?.name].filter(Boolean).join(', '),
+    ],
     ['Booth', [place('booth')?.ec_code, m.booth_code].filter(Boolean).join(' / ')],
   ];
   let y = 52;
   for (const [label, value] of rows) {
     doc.fillColor('#666666').font('Helvetica').fontSize(7).text(label, 104, y);
-    doc.fillColor('#000000').font('Helvetica-Bold').fontSize(10).text(value || '-', 104, y + 8, { width: 222, lineBreak: false, ellipsis: true });
+    doc
+      .fillColor('#000000')
+      .font('Helvetica-Bold')
+      .fontSize(10)
+      .text(value || '-', 104, y + 8, { width: 222, lineBreak: false, ellipsis: true });
     y += 27;
   }
   doc.rect(0, 200, 340, 15).fill('#138808');

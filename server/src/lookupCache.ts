@@ -8,7 +8,11 @@ export function clearLookupCache(): void {
   cache.clear();
 }
 
-export async function cached(reply: FastifyReply, key: string, build: () => Promise<unknown>): Promise<FastifyReply> {
+export async function cached(
+  reply: FastifyReply,
+  key: string,
+  build: () => Promise<unknown>,
+): Promise<FastifyReply> {
   const hit = cache.get(key);
   const now = Date.now();
   let body: string;

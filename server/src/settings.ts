@@ -59,7 +59,8 @@ function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
   const raw = env[key];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0) throw new SettingsError(`${key} must be a whole number, got "${raw}"`);
+  if (!Number.isInteger(n) || n < 0)
+    throw new SettingsError(`${key} must be a whole number, got "${raw}"`);
   return n;
 }
 
@@ -75,7 +76,10 @@ function bool(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
  * Reads the settings from the environment. The pepper is required outside development:
  * main.ts supplies a development one kept beside the database when none is set.
  */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+export function settingsFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<Settings> = {},
+): Settings {
   const payments = (env.PAYMENTS ?? 'simulated') as PaymentsMode;
   if (payments !== 'simulated' && payments !== 'razorpay') {
     throw new SettingsError(`PAYMENTS must be "simulated" or "razorpay", got "${env.PAYMENTS}"`);

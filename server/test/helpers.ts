@@ -22,7 +22,12 @@ export interface TestServer {
 }
 
 /** A server on a fresh database (SQLite file, or its own PostgreSQL schema when DATABASE_URL is set). */
-export async function startServer(options: { settings?: Partial<Settings>; seed?: boolean } & Pick<BuildOptions, 'gateway' | 'sms'> = {}): Promise<TestServer> {
+export async function startServer(
+  options: { settings?: Partial<Settings>; seed?: boolean } & Pick<
+    BuildOptions,
+    'gateway' | 'sms'
+  > = {},
+): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-test-'));
   const url = process.env.DATABASE_URL;
   const schema = url ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
@@ -58,8 +63,16 @@ export function json(res: LightMyRequestResponse): Record<string, any> {
   return JSON.parse(res.body);
 }
 
-export async function login(app: FastifyInstance, mobile = DEMO.mobile, password = DEMO.password): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/services/login', payload: { username: mobile, password } });
+export async function login(
+  app: FastifyInstance,
+  mobile = DEMO.mobile,
+  password = DEMO.password,
+): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/services/login',
+    payload: { username: mobile, password },
+  });
   const body = json(res);
   if (typeof body.token !== 'string') throw new Error(`login failed: ${res.body}`);
   return body.token;
@@ -68,10 +81,22 @@ export async function login(app: FastifyInstance, mobile = DEMO.mobile, password
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 /** Sets a member's password directly, for tests that log in as members other than the demo. */
-export async function setPassword(server: TestServer, memberId: number, password: string): Promise<void> {
+export async function setPassword(
+  server: TestServer,
+  memberId: number,
+  password: string,
+): Promise<void> {
   const { hashPassword } = await import('../src/passwords.ts');
-  const hash = await hashPassword(password, server.app.ctx.settings.passwordPepper, server.app.ctx.settings.scryptN);
-  await server.db.kysely.updateTable('members').set({ password_hash: hash }).where('id', '=', memberId).execute();
+  const hash = await hashPassword(
+    password,
+    server.app.ctx.settings.passwordPepper,
+    server.app.ctx.settings.scryptN,
+  );
+  await server.db.kysely
+    .updateTable('members')
+    .set({ password_hash: hash })
+    .where('id', '=', memberId)
+    .execute();
 }
 
 export interface FilePart {
@@ -90,14 +115,25 @@ export function form(
   const boundary = `----omvira${crypto.randomBytes(8).toString('hex')}`;
   const chunks: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      ),
+    );
   }
   for (const [name, f] of Object.entries(files)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${f.filename}"\r\nContent-Type: ${f.type}\r\n\r\n`));
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${f.filename}"\r\nContent-Type: ${f.type}\r\n\r\n`,
+      ),
+    );
     chunks.push(f.data, Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { ...headers, 'content-type': `${typeText}; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { ...headers, 'content-type': `${typeText}; boundary=${boundary}` },
+  };
 }
 
 /** A real (tiny) PNG. */
@@ -105,7 +141,11 @@ export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
   'base64',
 );
-export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1), Buffer.from([0xff, 0xd9])]);
+export const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.alloc(64, 1),
+  Buffer.from([0xff, 0xd9]),
+]);
 
 /** Every part of a complete registration, as the registration form sends it. */
 export function registration(overrides: Record<string, string> = {}): Record<string, string> {
@@ -146,7 +186,20 @@ export function registration(overrides: Record<string, string> = {}): Record<str
   };
 }
 
-export async function count(server: TestServer, table: 'members' | 'transactions' | 'reports' | 'feedback' | 'sms_outbox' | 'sessions' | 'report_key_persons'): Promise<number> {
-  const row = await server.db.kysely.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+export async function count(
+  server: TestServer,
+  table:
+    | 'members'
+    | 'transactions'
+    | 'reports'
+    | 'feedback'
+    | 'sms_outbox'
+    | 'sessions'
+    | 'report_key_persons',
+): Promise<number> {
+  const row = await server.db.kysely
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -16,13 +16,27 @@ export function unavailable(): Refusal {
  * Confirms a transaction with a payment once the payment service vouches for it: the right
  * amount in rupees, captured (capturing it if only authorised), and never used before.
  */
-export async function confirmPayment(ctx: Ctx, txn: Txn, paymentId: string, checkout?: { orderId?: string; signature?: string }): Promise<void> {
+export async function confirmPayment(
+  ctx: Ctx,
+  txn: Txn,
+  paymentId: string,
+  checkout?: { orderId?: string; signature?: string },
+): Promise<void> {
   const { k, gateway } = ctx;
   if (txn.status === 'confirmed') throw new Refusal(409, 'This transaction is already confirmed');
-  const used = await k.selectFrom('transactions').select('id').where('payment_id', '=', paymentId).executeTakeFirst();
+  const used = await k
+    .selectFrom('transactions')
+    .select('id')
+    .where('payment_id', '=', paymentId)
+    .executeTakeFirst();
   if (used) throw new Refusal(409, 'This payment has already been used');
   if (checkout && (checkout.orderId !== undefined || checkout.signature !== undefined)) {
-    if (!checkout.orderId || !checkout.signature || checkout.orderId !== txn.order_id || !gateway.verifyCheckoutSignature(checkout.orderId, paymentId, checkout.signature)) {
+    if (
+      !checkout.orderId ||
+      !checkout.signature ||
+      checkout.orderId !== txn.order_id ||
+      !gateway.verifyCheckoutSignature(checkout.orderId, paymentId, checkout.signature)
+    ) {
       throw new Refusal(400, 'The payment could not be verified');
     }
   }
@@ -34,7 +48,11 @@ export async function confirmPayment(ctx: Ctx, txn: Txn, paymentId: string, chec
     throw err;
   }
   if (!payment) throw new Refusal(400, 'The payment could not be verified');
-  if (payment.currency !== 'INR' || payment.amount !== txn.amount_paid * 100 || (payment.order_id !== null && payment.order_id !== txn.order_id)) {
+  if (
+    payment.currency !== 'INR' ||
+    payment.amount !== txn.amount_paid * 100 ||
+    (payment.order_id !== null && payment.order_id !== txn.order_id)
+  ) {
     throw new Refusal(400, 'The payment does not match the transaction');
   }
   if (payment.status === 'authorized') {
@@ -53,11 +71,17 @@ export async function confirmPayment(ctx: Ctx, txn: Txn, paymentId: string, chec
   try {
     const result = await k
       .updateTable('transactions')
-      .set({ status: 'confirmed', payment_id: paymentId, confirmed_at: now.toISOString(), confirmed_month: localMonth(now) })
+      .set({
+        status: 'confirmed',
+        payment_id: paymentId,
+        confirmed_at: now.toISOString(),
+        confirmed_month: localMonth(now),
+      })
       .where('id', '=', txn.id)
       .where('status', '=', 'pending')
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw new Refusal(409, 'This transaction is already confirmed');
+    if (Number(result.numUpdatedRows) !== 1)
+      throw new Refusal(409, 'This transaction is already confirmed');
   } catch (err) {
     if (uniqueViolation(err)) throw new Refusal(409, 'This payment has already been used');
     throw err;

@@ -18,12 +18,19 @@ export async function sweepPendingPayments(ctx: Ctx, log: FastifyBaseLogger): Pr
   for (const txn of pending) {
     try {
       const payments = await ctx.gateway.orderPayments(txn.order_id!);
-      const paid = payments.find((p) => (p.status === 'captured' || p.status === 'authorized') && p.amount === txn.amount_paid * 100);
+      const paid = payments.find(
+        (p) =>
+          (p.status === 'captured' || p.status === 'authorized') &&
+          p.amount === txn.amount_paid * 100,
+      );
       if (!paid) continue;
       await confirmPayment(ctx, txn, paid.id);
       confirmed++;
     } catch (err) {
-      log.warn({ request_id: txn.request_id, reason: (err as Error).message }, 'payment sweep could not confirm a transaction');
+      log.warn(
+        { request_id: txn.request_id, reason: (err as Error).message },
+        'payment sweep could not confirm a transaction',
+      );
     }
   }
   return confirmed;

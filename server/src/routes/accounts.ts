@@ -1,6 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { msg, Refusal, texts } from '../answers.ts';
-import { authenticate, forgetSessions, member, requireMember, sameMember, sessionCookie, startSession } from '../auth.ts';
+import {
+  authenticate,
+  forgetSessions,
+  member,
+  requireMember,
+  sameMember,
+  sessionCookie,
+  startSession,
+} from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { idValue, jsonBody, text, TEN_DIGITS } from '../fields.ts';
 import { hashPassword, randomSixDigits, verifyPassword } from '../passwords.ts';
@@ -26,32 +34,68 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
   const { k, settings } = ctx;
   let dummyHash: Promise<string> | undefined;
   // Unknown numbers cost the same hash as known ones, so timing does not tell which exist.
-  const dummy = () => (dummyHash ??= hashPassword('000000', settings.passwordPepper, settings.scryptN));
+  const dummy = () =>
+    (dummyHash ??= hashPassword('000000', settings.passwordPepper, settings.scryptN));
 
   async function lockedText(mobile: string, address: string): Promise<string | undefined> {
     const since = isoMinusMinutes(settings.loginFailureWindowMinutes);
     const [byNumber, byAddress] = await Promise.all([
-      k.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile_number', '=', mobile).where('at', '>', since).executeTakeFirstOrThrow(),
-      k.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('address', '=', address).where('at', '>', since).executeTakeFirstOrThrow(),
+      k
+        .selectFrom('login_failures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('mobile_number', '=', mobile)
+        .where('at', '>', since)
+        .executeTakeFirstOrThrow(),
+      k
+        .selectFrom('login_failures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('address', '=', address)
+        .where('at', '>', since)
+        .executeTakeFirstOrThrow(),
     ]);
-    if (Number(byNumber.n) >= settings.loginMaxFailuresPerNumber || Number(byAddress.n) >= settings.loginMaxFailuresPerAddress) {
+    if (
+      Number(byNumber.n) >= settings.loginMaxFailuresPerNumber ||
+      Number(byAddress.n) >= settings.loginMaxFailuresPerAddress
+    ) {
       return 'Too many wrong passwords. Please try again after an hour.';
     }
     return undefined;
   }
 
   async function recordFailure(mobile: string, address: string) {
-    await k.insertInto('login_failures').values({ mobile_number: mobile, address, at: nowIso() }).execute();
+    await k
+      .insertInto('login_failures')
+      .values({ mobile_number: mobile, address, at: nowIso() })
+      .execute();
     // Old failures no longer count; dropping them keeps the table small.
-    await k.deleteFrom('login_failures').where('at', '<', isoMinusMinutes(settings.loginFailureWindowMinutes * 24)).execute();
+    await k
+      .deleteFrom('login_failures')
+      .where('at', '<', isoMinusMinutes(settings.loginFailureWindowMinutes * 24))
+      .execute();
   }
 
   /** Checks a password against the current one and a pending reset; a used reset becomes the password. */
-  async function checkPassword(m: { id: number; password_hash: string | null; reset_password_hash: string | null; reset_expires_at: string | null }, password: string): Promise<boolean> {
+  async function checkPassword(
+    m: {
+      id: number;
+      password_hash: string | null;
+      reset_password_hash: string | null;
+      reset_expires_at: string | null;
+    },
+    password: string,
+  ): Promise<boolean> {
     if (await verifyPassword(password, m.password_hash, settings.passwordPepper)) return true;
     if (m.reset_password_hash && m.reset_expires_at && m.reset_expires_at > nowIso()) {
       if (await verifyPassword(password, m.reset_password_hash, settings.passwordPepper)) {
-        await k.updateTable('members').set({ password_hash: m.reset_password_hash, reset_password_hash: null, reset_expires_at: null }).where('id', '=', m.id).execute();
+        await k
+          .updateTable('members')
+          .set({
+            password_hash: m.reset_password_hash,
+            reset_password_hash: null,
+            reset_expires_at: null,
+          })
+          .where('id', '=', m.id)
+          .execute();
         return true;
       }
     }
@@ -68,10 +112,21 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
 
     const m = await k
       .selectFrom('members')
-      .select(['id', 'name', 'surname', 'mobile_number', 'membership_id', 'password_hash', 'reset_password_hash', 'reset_expires_at'])
+      .select([
+        'id',
+        'name',
+        'surname',
+        'mobile_number',
+        'membership_id',
+        'password_hash',
+        'reset_password_hash',
+        'reset_expires_at',
+      ])
       .where('mobile_number', '=', mobile)
       .executeTakeFirst();
-    const ok = m ? await checkPassword(m, password) : (await verifyPassword(password, await dummy(), settings.passwordPepper)) && false;
+    const ok = m
+      ? await checkPassword(m, password)
+      : (await verifyPassword(password, await dummy(), settings.passwordPepper)) && false;
     if (!m || !ok) {
       await recordFailure(mobile, address);
       return reply.status(401).send(msg('Invalid mobile number or password'));
@@ -108,7 +163,11 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     if (!forgotAllowed(clientAddress(request))) {
       return reply.status(429).send(msg('Too many requests. Please try again after an hour.'));
     }
-    const m = await k.selectFrom('members').select(['id']).where('mobile_number', '=', mobile).executeTakeFirst();
+    const m = await k
+      .selectFrom('members')
+      .select(['id'])
+      .where('mobile_number', '=', mobile)
+      .executeTakeFirst();
     const sent = m
       ? await k
           .selectFrom('sms_outbox')
@@ -126,7 +185,11 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     if (m && sent && Number(sent.n) < settings.smsPerNumberPerHour) {
       const expires = new Date(Date.now() + RESET_VALID_HOURS * 3600_000).toISOString();
       await k.transaction().execute(async (trx) => {
-        await trx.updateTable('members').set({ reset_password_hash: hash, reset_expires_at: expires }).where('id', '=', m.id).execute();
+        await trx
+          .updateTable('members')
+          .set({ reset_password_hash: hash, reset_expires_at: expires })
+          .where('id', '=', m.id)
+          .execute();
         await ctx.sms.send(mobile, passwordSms(password), trx);
       });
     }
@@ -134,30 +197,61 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     return msg(texts.forgotSent);
   });
 
-  app.post('/services/membership/changepassword', { preHandler: requireMember(ctx) }, async (request, reply) => {
-    const body = jsonBody(request);
-    const uid = idValue(body.uid, 'uid');
-    sameMember(request, uid);
-    const oldPassword = text(body, 'old_password', { label: 'Old password', required: true, max: 64 });
-    const newPassword = text(body, 'new_password', { label: 'New password', required: true, max: 64, pattern: /^\d{6}$/, patternText: 'The new password must be 6 digits' });
-    const me = member(request);
-    const address = clientAddress(request);
-    const locked = await lockedText(me.mobile_number, address);
-    if (locked) return reply.status(429).send(msg(locked));
-    const m = await k.selectFrom('members').select(['id', 'password_hash', 'reset_password_hash', 'reset_expires_at']).where('id', '=', uid).executeTakeFirstOrThrow();
-    if (!(await checkPassword(m, oldPassword))) {
-      await recordFailure(me.mobile_number, address);
-      return reply.status(400).send(msg('Old password is not correct'));
-    }
-    const hash = await hashPassword(newPassword, settings.passwordPepper, settings.scryptN);
-    await k.transaction().execute(async (trx) => {
-      await trx.updateTable('members').set({ password_hash: hash, reset_password_hash: null, reset_expires_at: null, updated_at: nowIso() }).where('id', '=', uid).execute();
-      // Other devices logged in with the old password are logged out.
-      await trx.deleteFrom('sessions').where('member_id', '=', uid).where('token_hash', '!=', me.tokenHash).execute();
-    });
-    forgetSessions((m) => m.id === uid && m.tokenHash !== me.tokenHash);
-    return msg(texts.passwordChanged);
-  });
+  app.post(
+    '/services/membership/changepassword',
+    { preHandler: requireMember(ctx) },
+    async (request, reply) => {
+      const body = jsonBody(request);
+      const uid = idValue(body.uid, 'uid');
+      sameMember(request, uid);
+      const oldPassword = text(body, 'old_password', {
+        label: 'Old password',
+        required: true,
+        max: 64,
+      });
+      const newPassword = text(body, 'new_password', {
+        label: 'New password',
+        required: true,
+        max: 64,
+        pattern: /^\d{6}$/,
+        patternText: 'The new password must be 6 digits',
+      });
+      const me = member(request);
+      const address = clientAddress(request);
+      const locked = await lockedText(me.mobile_number, address);
+      if (locked) return reply.status(429).send(msg(locked));
+      const m = await k
+        .selectFrom('members')
+        .select(['id', 'password_hash', 'reset_password_hash', 'reset_expires_at'])
+        .where('id', '=', uid)
+        .executeTakeFirstOrThrow();
+      if (!(await checkPassword(m, oldPassword))) {
+        await recordFailure(me.mobile_number, address);
+        return reply.status(400).send(msg('Old password is not correct'));
+      }
+      const hash = await hashPassword(newPassword, settings.passwordPepper, settings.scryptN);
+      await k.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('members')
+          .set({
+            password_hash: hash,
+            reset_password_hash: null,
+            reset_expires_at: null,
+            updated_at: nowIso(),
+          })
+          .where('id', '=', uid)
+          .execute();
+        // Other devices logged in with the old password are logged out.
+        await trx
+          .deleteFrom('sessions')
+          .where('member_id', '=', uid)
+          .where('token_hash', '!=', me.tokenHash)
+          .execute();
+      });
+      forgetSessions((m) => m.id === uid && m.tokenHash !== me.tokenHash);
+      return msg(texts.passwordChanged);
+    },
+  );
 
   // Ends the session: the web build cannot clear its HttpOnly cookie itself.
   app.post('/services/logout', async (request, reply) => {
