@@ -22,7 +22,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'dist/',
-      'server/',
+      'server/node_modules/',
       'coverage/',
       'test-results/',
       '**/*.cjs',
@@ -32,6 +32,7 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['server/**'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -82,6 +83,22 @@ export default tseslint.config(
         { name: 'XMLHttpRequest', message: 'Talk to the server through src/services.' },
       ],
     },
+  },
+  {
+    // The reference server logs through Fastify's logger; only its start-up and command-line
+    // entry points talk to the console.
+    files: ['server/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      'no-console': 'error',
+    },
+  },
+  {
+    files: ['server/src/main.ts', 'server/src/import.ts', 'server/bench/**'],
+    rules: { 'no-console': 'off' },
   },
   {
     files: ['src/platform/log.ts', 'src/platform/**/*.test.ts', 'e2e/**'],

@@ -13,6 +13,7 @@ import {
   registration,
   startServer,
   type TestServer,
+  type Answer,
 } from './helpers.ts';
 
 const MB = 'x'.repeat(1024 * 1024);
@@ -589,8 +590,8 @@ describe('bad input: every malformed request is refused with a text and stores n
         const res = await s.app.inject(v.request);
         const where = `${e.name}: ${v.label} -> ${res.statusCode} ${res.body.slice(0, 200)}`;
         assert.ok(res.statusCode >= 400 && res.statusCode < 500, where);
-        let body: any;
-        assert.doesNotThrow(() => (body = JSON.parse(res.body)), where);
+        let body: Answer = {};
+        assert.doesNotThrow(() => (body = json(res)), where);
         const text = e.payment ? (body.data?.message ?? body.msg) : body.msg;
         assert.equal(typeof text, 'string', where);
         assert.ok(text.length > 0 && !/at .*\.ts:\d+/.test(res.body), `no stack in ${where}`);

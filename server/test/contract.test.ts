@@ -13,6 +13,7 @@ import {
   startServer,
   STRANGER,
   type TestServer,
+  type Answer,
 } from './helpers.ts';
 
 type Shape =
@@ -68,7 +69,7 @@ describe('contract: every endpoint answers what the app reads', () => {
     request: () => InjectOptions;
     shape?: Shape;
     exact?: Record<string, unknown>;
-    check?: (body: any) => void;
+    check?: (body: Answer) => void;
   }[] = [
     {
       name: 'login',
@@ -540,7 +541,7 @@ describe('contract: every endpoint answers what the app reads', () => {
     );
     assert.ok(
       history.data.user_transactions.some(
-        (t: any) => t.amount_paid === 150 && t.mobile_number === REFERRED.mobile,
+        (t: Answer) => t.amount_paid === 150 && t.mobile_number === REFERRED.mobile,
       ),
     );
   });

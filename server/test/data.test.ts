@@ -3,8 +3,9 @@ import { after, before, describe, it } from 'node:test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { LocationLevel } from '../src/db/schema.ts';
 import { importData, ImportError } from '../src/importData.ts';
-import { json, startServer, type TestServer } from './helpers.ts';
+import { json, startServer, type TestServer, type Answer } from './helpers.ts';
 
 describe('seed and data import', () => {
   let s: TestServer;
@@ -29,7 +30,7 @@ describe('seed and data import', () => {
       .select(['level', 'id'])
       .where('level', '!=', 'booth')
       .execute();
-    const childLevel: Record<string, string> = {
+    const childLevel: Partial<Record<LocationLevel, LocationLevel>> = {
       parliamentary: 'assembly',
       assembly: 'mandal',
       mandal: 'village',
@@ -39,17 +40,17 @@ describe('seed and data import', () => {
       const kids = await k
         .selectFrom('locations')
         .select('id')
-        .where('level', '=', childLevel[p.level] as any)
+        .where('level', '=', childLevel[p.level]!)
         .where('parent_id', '=', p.id)
         .execute();
       assert.ok(kids.length > 0, `${p.level} ${p.id} has children`);
     }
     const castes = json(await s.app.inject({ method: 'GET', url: '/services/cast/choices' }));
-    const names = castes.map((c: any) => c.name);
+    const names = castes.map((c: Answer) => c.name);
     assert.equal(new Set(names).size, names.length - 1, 'exactly one name appears twice');
     const vehicles = json(await s.app.inject({ method: 'GET', url: '/services/uservehicle' }));
     assert.deepEqual(
-      vehicles.map((v: any) => v.id),
+      vehicles.map((v: Answer) => v.id),
       [1, 2],
     );
     const demo = await k
@@ -98,7 +99,7 @@ describe('seed and data import', () => {
       },
     });
     const list = json(await s.app.inject({ method: 'GET', url: '/services/parliamentlist' }));
-    assert.equal(list.find((p: any) => p.id === 1).name, 'Sarvapura Renamed');
+    assert.equal(list.find((p: Answer) => p.id === 1).name, 'Sarvapura Renamed');
     assert.equal(list.length, 3, 'nothing else is removed');
     const assemblies = json(
       await s.app.inject({
@@ -106,7 +107,7 @@ describe('seed and data import', () => {
         url: '/services/app/locations/parliamentary/1/assembly',
       }),
     ).output_data;
-    assert.ok(assemblies.some((a: any) => a.id === 99));
+    assert.ok(assemblies.some((a: Answer) => a.id === 99));
     const education = json(
       await s.app.inject({ method: 'GET', url: '/services/education/choices' }),
     );

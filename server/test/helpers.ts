@@ -59,8 +59,15 @@ export async function startServer(
   };
 }
 
-export function json(res: LightMyRequestResponse): Record<string, any> {
-  return JSON.parse(res.body);
+/**
+ * An answer's body as the app reads it: any shape, reached into by the assertions, which
+ * fail on a wrong shape anyway.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Answer = Record<string, any>;
+
+export function json(res: LightMyRequestResponse): Answer {
+  return JSON.parse(res.body) as Answer;
 }
 
 export async function login(

@@ -14,6 +14,7 @@ import {
   registration,
   startServer,
   type TestServer,
+  type Answer,
 } from './helpers.ts';
 
 function updateFields(overrides: Record<string, string> = {}): Record<string, string> {
@@ -129,11 +130,11 @@ describe('registration', () => {
     assert.equal(view.graduate, false);
     assert.equal(view.smart_phone_status, true);
     assert.deepEqual(
-      view.assembly.map((a: any) => a.id),
+      view.assembly.map((a: Answer) => a.id),
       [1, 2],
     );
     assert.deepEqual(
-      view.mandalList.map((a: any) => a.id),
+      view.mandalList.map((a: Answer) => a.id),
       [3, 4],
     );
     const photoUrl = new URL(view.photo);
@@ -198,7 +199,7 @@ describe('registration', () => {
         headers: bearer(token),
       }),
     );
-    const numbers = body.data.user_obj.map((r: any) => r.mobile_number);
+    const numbers = body.data.user_obj.map((r: Answer) => r.mobile_number);
     assert.ok(numbers.includes('9111100001') && numbers.includes('9111100002'));
     assert.ok(numbers.includes('9000000002'));
     assert.ok(!numbers.includes('9000000005'), 'referred by someone else');

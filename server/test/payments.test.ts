@@ -10,6 +10,7 @@ import {
   REFERRED,
   startServer,
   type TestServer,
+  type Answer,
 } from './helpers.ts';
 import { FakeRazorpay } from './fakeRazorpay.ts';
 
@@ -218,12 +219,12 @@ describe('payments, simulated gateway', () => {
         },
       });
     const mine = json(await ask(token, 'ActiveMember', DEMO.mobile)).data.user_transactions;
-    assert.ok(mine.every((t: any) => typeof t.amount_paid === 'number'));
+    assert.ok(mine.every((t: Answer) => typeof t.amount_paid === 'number'));
     assert.ok(
-      mine.some((t: any) => t.amount_paid === 400 && t.mobile_number === DEMO.mobile),
+      mine.some((t: Answer) => t.amount_paid === 400 && t.mobile_number === DEMO.mobile),
       'the payment just confirmed',
     );
-    assert.ok(!mine.some((t: any) => t.amount_paid === 100 && t.status === 'pending'));
+    assert.ok(!mine.some((t: Answer) => t.amount_paid === 100 && t.status === 'pending'));
     const lastYear = await s.app.inject({
       method: 'POST',
       url: '/services/razorpay/get_user_transaction',
