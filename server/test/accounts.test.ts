@@ -125,6 +125,36 @@ describe('login', () => {
   });
 });
 
+describe('login lockout with the shipped settings', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  it('refuses the sixth wrong password for a number as locked', async () => {
+    const attempt = (password: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/services/login',
+        payload: { username: DEMO.mobile, password },
+      });
+    const expected: [string, number, RegExp][] = [
+      ['first', 401, /Invalid mobile number or password/],
+      ['second', 401, /Invalid mobile number or password/],
+      ['third', 401, /Invalid mobile number or password/],
+      ['fourth', 401, /Invalid mobile number or password/],
+      ['fifth', 401, /Invalid mobile number or password/],
+      ['sixth', 429, /Too many wrong passwords/],
+    ];
+    for (const [label, status, text] of expected) {
+      const res = await attempt('654321');
+      assert.equal(res.statusCode, status, label);
+      assert.match(json(res).msg, text, label);
+    }
+  });
+});
+
 describe('login throttling per client address', () => {
   let s: TestServer;
   before(async () => {

@@ -119,6 +119,28 @@ describe('seed and data import', () => {
     assert.ok(castes.length > 2, 'lists not in the file stay');
   });
 
+  it('choice lists keep the order they were loaded in, not the alphabet', async () => {
+    const lists: [string, 'caste' | 'profession' | 'education' | 'vehicle'][] = [
+      ['/services/cast/choices', 'caste'],
+      ['/services/profession/choices', 'profession'],
+      ['/services/education/choices', 'education'],
+      ['/services/uservehicle', 'vehicle'],
+    ];
+    // Neither alphabetical nor by identifier, in either direction.
+    const entries = [
+      { id: 3, name: 'Mango' },
+      { id: 1, name: 'Zebra' },
+      { id: 4, name: 'Apple' },
+      { id: 2, name: 'Kiwi' },
+    ];
+    await importData(s.db.kysely, {
+      choices: Object.fromEntries(lists.map(([, list]) => [list, entries])),
+    });
+    for (const [url] of lists) {
+      assert.deepEqual(json(await s.app.inject({ method: 'GET', url })), entries, url);
+    }
+  });
+
   it('refuses a malformed file as a whole', async () => {
     const bad: unknown[] = [
       {},

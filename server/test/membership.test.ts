@@ -254,6 +254,60 @@ describe('profile update', () => {
     assert.equal(after.idproof_number, 'ABC1234567');
   });
 
+  it('keeps the stored place, booth and codes when the booth and code parts are sent blank', async () => {
+    const stored = {
+      booth_id: 20,
+      village_id: 7,
+      mandal_id: 4,
+      assembly_id: 2,
+      parliamentary_id: 1,
+      booth_code: 'PB-020',
+      assembly_code: 'AC-7',
+      query_type: 'village',
+    };
+    await s.db.kysely.updateTable('members').set(stored).where('id', '=', DEMO.id).execute();
+    const view = async () =>
+      json(
+        await s.app.inject({
+          method: 'GET',
+          url: `/services/membership/view/${DEMO.id}`,
+          headers: bearer(token),
+        }),
+      );
+    const shown = await view();
+    for (const blank of ['', ' ']) {
+      const res = await update(
+        updateFields({
+          booth_id: blank,
+          assembly_code: blank,
+          booth_code: blank,
+          query_type: blank,
+        }),
+      );
+      assert.equal(json(res).msg, 'Your profile have been updated', JSON.stringify(blank));
+      const after = await row();
+      assert.deepEqual(
+        {
+          booth_id: after.booth_id,
+          village_id: after.village_id,
+          mandal_id: after.mandal_id,
+          assembly_id: after.assembly_id,
+          parliamentary_id: after.parliamentary_id,
+          booth_code: after.booth_code,
+          assembly_code: after.assembly_code,
+          query_type: after.query_type,
+        },
+        stored,
+        JSON.stringify(blank),
+      );
+      const seen = await view();
+      for (const key of ['booth', 'booth_id', 'booth_code', 'assembly_name', 'booth_ec_code']) {
+        assert.equal(seen[key], shown[key], `${key} after ${JSON.stringify(blank)}`);
+      }
+    }
+    assert.deepEqual([shown.booth, shown.booth_id], [20, 'PB-020']);
+  });
+
   it('moves the member when a booth is given, and replaces the photo', async () => {
     await update(updateFields(), {
       photo: { filename: 'image.png', type: 'image/png', data: PNG },
