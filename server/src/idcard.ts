@@ -1,8 +1,35 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
+import sharp from 'sharp';
 import type { Ctx } from './context.ts';
 import { placesOf } from './members.ts';
+import type { Settings } from './settings.ts';
+import { prepareImage, STORED_LONG_SIDE } from './uploads.ts';
+
+/**
+ * The stored photo as pdfkit can draw it. Photos are bounded when they are uploaded, so the
+ * stored one is drawn as it is; one that is not (stored before uploads were bounded, or a WebP,
+ * which pdfkit cannot draw) is bounded here first rather than trusted. An unreadable one
+ * leaves the photo box empty.
+ */
+async function cardPhoto(settings: Settings, name: string): Promise<Buffer | undefined> {
+  let data: Buffer;
+  try {
+    data = await fs.promises.readFile(path.join(settings.uploadDir, 'photos', path.basename(name)));
+  } catch {
+    return undefined;
+  }
+  try {
+    const meta = await sharp(data).metadata();
+    const side = STORED_LONG_SIDE.photo;
+    const drawable = meta.format === 'jpeg' || meta.format === 'png';
+    if (drawable && meta.width <= side && meta.height <= side) return data;
+    return (await prepareImage(data, 'photo', 'photo', settings.imageMaxPixels)).data;
+  } catch {
+    return undefined;
+  }
+}
 
 /** The membership ID card: one card-sized page with the member's details and photo. */
 export async function idCardPdf(ctx: Ctx, memberId: number): Promise<Buffer> {
@@ -14,17 +41,7 @@ export async function idCardPdf(ctx: Ctx, memberId: number): Promise<Buffer> {
     .executeTakeFirstOrThrow();
   const place = await placesOf(k, m);
 
-  let photo: Buffer | undefined;
-  // pdfkit draws JPEG and PNG; a WebP photo leaves the photo box empty.
-  if (m.photo && /\.(jpg|png)$/.test(m.photo)) {
-    try {
-      photo = await fs.promises.readFile(
-        path.join(settings.uploadDir, 'photos', path.basename(m.photo)),
-      );
-    } catch {
-      photo = undefined;
-    }
-  }
+  const photo = m.photo ? await cardPhoto(settings, m.photo) : undefined;
 
   const doc = new PDFDocument({
     size: [340, 215],

@@ -28,6 +28,8 @@ export interface Settings {
   smsPerNumberPerHour: number;
   forgotPerAddressPerHour: number;
   uploadMaxBytes: number;
+  /** Largest picture accepted, in pixels (width × height), checked before it is decoded. */
+  imageMaxPixels: number;
   payments: PaymentsMode;
   razorpayKeyId: string;
   razorpayKeySecret: string;
@@ -104,6 +106,8 @@ export function settingsFromEnv(
     smsPerNumberPerHour: int(env, 'SMS_PER_NUMBER_PER_HOUR', 3),
     forgotPerAddressPerHour: int(env, 'FORGOT_PER_ADDRESS_PER_HOUR', 30),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    // A 48-megapixel phone camera's picture passes; a small file that unpacks to a huge canvas does not.
+    imageMaxPixels: int(env, 'IMAGE_MAX_PIXELS', 50_000_000),
     payments,
     razorpayKeyId: env.RAZORPAY_KEY_ID ?? (payments === 'simulated' ? 'rzp_test_simulated' : ''),
     razorpayKeySecret: env.RAZORPAY_KEY_SECRET ?? '',

@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import sharp from 'sharp';
 import { sql } from 'kysely';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type BuildOptions } from '../src/app.ts';
@@ -148,11 +150,66 @@ export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
   'base64',
 );
-export const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  Buffer.alloc(64, 1),
-  Buffer.from([0xff, 0xd9]),
-]);
+/** A real picture of the given size and format, with some detail so that encoders have work. */
+export async function picture(
+  width: number,
+  height: number,
+  format: 'jpeg' | 'png' | 'webp' = 'jpeg',
+): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#3366aa' } })
+    .composite([{ input: Buffer.from(stripes), top: 0, left: 0, tile: true }])
+    [format]()
+    .toBuffer();
+}
+const stripes =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="4" height="8" fill="#ffcc00"/></svg>';
+
+/** A real (small) JPEG. */
+export const JPEG = await picture(40, 30);
+
+/**
+ * A valid PNG of a huge RGBA canvas, all zero, that compresses to about a megabyte: the shape
+ * of an image bomb. Its compressed data is one block of rows repeated, so that making it
+ * costs milliseconds rather than deflating a gigabyte.
+ */
+export function pngBomb(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(zlib.crc32(body), body.length + 4);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bits per sample
+  ihdr[9] = 6; // RGBA
+  const rowBytes = 1 + width * 4;
+  const rowsPerBlock = [100, 50, 25, 20, 10, 5, 4, 2, 1].find((n) => height % n === 0)!;
+  // After a full flush the compressor starts afresh, so equal input gives equal bytes.
+  const block = zlib.deflateRawSync(Buffer.alloc(rowBytes * rowsPerBlock), {
+    level: 9,
+    finishFlush: zlib.constants.Z_FULL_FLUSH,
+  });
+  const total = rowBytes * height;
+  // Adler-32 of zeros: the first sum stays 1, the second counts the bytes.
+  const adler = Buffer.alloc(4);
+  adler.writeUInt32BE((((total % 65521) << 16) | 1) >>> 0);
+  const idat = Buffer.concat([
+    Buffer.from([0x78, 0xda]),
+    ...Array.from({ length: height / rowsPerBlock }, () => block),
+    zlib.deflateRawSync(Buffer.alloc(0)),
+    adler,
+  ]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', idat),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 /** Every part of a complete registration, as the registration form sends it. */
 export function registration(overrides: Record<string, string> = {}): Record<string, string> {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { after, before, describe, it } from 'node:test';
 import {
   bearer,
@@ -109,7 +110,8 @@ describe('registration', () => {
       /^[0-9a-f]{32}\.jpg$/,
       'random name, extension from the content, not the declared type',
     );
-    assert.deepEqual(fs.readFileSync(path.join(s.dir, 'uploads', 'photos', m.photo!)), JPEG);
+    const stored = await sharp(path.join(s.dir, 'uploads', 'photos', m.photo!)).metadata();
+    assert.deepEqual([stored.format, stored.width, stored.height], ['jpeg', 40, 30]);
 
     const sms = await s.db.kysely
       .selectFrom('sms_outbox')

@@ -119,7 +119,7 @@ describe('payments, simulated gateway', () => {
     const body = json(res);
     assert.equal(body.data.message, 'Transaction request created Successfully', res.body);
     const row = await txnRow(s, body.data.request_id);
-    assert.match(row.pancard!, /^[0-9a-f]{32}\.png$/);
+    assert.match(row.pancard!, /^[0-9a-f]{32}\.jpg$/, 'stored re-encoded');
   });
 
   it('confirms once, and refuses forged, mismatched and repeated confirmations', async () => {

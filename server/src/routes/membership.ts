@@ -11,7 +11,7 @@ import { codeFields, placeFrom, placesOf, profileValues } from '../members.ts';
 import { hashPassword, randomSixDigits } from '../passwords.ts';
 import { passwordSms } from '../sms.ts';
 import { nowIso } from '../time.ts';
-import { checkImage, isStoredName, mimeByExt, removeImage, storeImage } from '../uploads.ts';
+import { isStoredName, mimeByExt, prepareImage, removeImage, storeImage } from '../uploads.ts';
 import { idCardPdf } from '../idcard.ts';
 
 function duplicateText(rule: string): string {
@@ -61,14 +61,14 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
     const profile = await profileValues(k, f);
     const place = await placeFrom(k, f);
     const codes = codeFields(f);
-    const photo = files.photo ? checkImage(files.photo.buffer, 'photo') : undefined;
+    const photo = files.photo
+      ? await prepareImage(files.photo.buffer, 'photo', 'photo', settings.imageMaxPixels)
+      : undefined;
     if (profile.refered_by === mobile) throw new Refusal(400, 'A member cannot refer themself');
 
     const password = randomSixDigits();
     const hash = await hashPassword(password, settings.passwordPepper, settings.scryptN);
-    const photoName = photo
-      ? await storeImage(settings.uploadDir, 'photos', files.photo.buffer, photo)
-      : null;
+    const photoName = photo ? await storeImage(settings.uploadDir, 'photos', photo) : null;
     const now = nowIso();
     try {
       await k.transaction().execute(async (trx) => {
@@ -184,15 +184,15 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
     const boothGiven = text(f, 'booth_id', { label: 'Polling booth', max: 12 }) !== '';
     const place = boothGiven ? await placeFrom(k, f) : undefined;
     const codes = codeFields(f);
-    const photo = files.photo ? checkImage(files.photo.buffer, 'photo') : undefined;
+    const photo = files.photo
+      ? await prepareImage(files.photo.buffer, 'photo', 'photo', settings.imageMaxPixels)
+      : undefined;
     const before = await k
       .selectFrom('members')
       .select(['photo'])
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
-    const photoName = photo
-      ? await storeImage(settings.uploadDir, 'photos', files.photo.buffer, photo)
-      : undefined;
+    const photoName = photo ? await storeImage(settings.uploadDir, 'photos', photo) : undefined;
     await k
       .updateTable('members')
       .set({

@@ -17,7 +17,7 @@ import { confirmPayment, unavailable } from '../payments/confirm.ts';
 import { GatewayError } from '../payments/gateway.ts';
 import type { SimulatedGateway } from '../payments/simulated.ts';
 import { nowIso } from '../time.ts';
-import { checkImage, removeImage, storeImage } from '../uploads.ts';
+import { prepareImage, removeImage, storeImage } from '../uploads.ts';
 
 export const KINDS = ['ActiveMember', 'SelfDonate', 'ReferralDonate'] as const;
 export type Kind = (typeof KINDS)[number];
@@ -94,8 +94,10 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
       text(f, 'mobile_number', { label: 'mobile_number', max: 10 });
       if (f.pancard !== undefined && f.pancard !== null && f.pancard !== '')
         throw new Refusal(400, 'pancard must be a picture file');
-      const panKind = pancard ? checkImage(pancard.buffer, 'PAN card picture') : undefined;
-      if (kind !== 'ActiveMember' && amount >= PAN_THRESHOLD && !panKind) {
+      const panImage = pancard
+        ? await prepareImage(pancard.buffer, 'pancard', 'PAN card picture', settings.imageMaxPixels)
+        : undefined;
+      if (kind !== 'ActiveMember' && amount >= PAN_THRESHOLD && !panImage) {
         throw new Refusal(
           400,
           `A PAN card picture is needed for a donation of ${PAN_THRESHOLD} or more`,
@@ -113,10 +115,7 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         if (err instanceof GatewayError) throw unavailable();
         throw err;
       }
-      const panName =
-        panKind && pancard
-          ? await storeImage(settings.uploadDir, 'pancards', pancard.buffer, panKind)
-          : null;
+      const panName = panImage ? await storeImage(settings.uploadDir, 'pancards', panImage) : null;
       try {
         await k
           .insertInto('transactions')
