@@ -24,6 +24,8 @@ export interface Settings {
   cookieSecure: boolean;
   loginMaxFailuresPerNumber: number;
   loginMaxFailuresPerAddress: number;
+  loginMaxFailuresPerDevice: number;
+  resetMaxTries: number;
   loginFailureWindowMinutes: number;
   smsPerNumberPerHour: number;
   forgotPerAddressPerHour: number;
@@ -100,8 +102,12 @@ export function settingsFromEnv(
     sessionTtlHours: int(env, 'SESSION_TTL_HOURS', 24 * 30),
     cookieName: env.SESSION_COOKIE_NAME || 'omvira_session',
     cookieSecure: bool(env, 'COOKIE_SECURE', false),
+    // Wrong passwords from unknown clients, per number and per address; known devices have
+    // their own allowance and a reset password its own tries (see src/lockout.ts).
     loginMaxFailuresPerNumber: int(env, 'LOGIN_MAX_FAILURES_PER_NUMBER', 5),
     loginMaxFailuresPerAddress: int(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50),
+    loginMaxFailuresPerDevice: int(env, 'LOGIN_MAX_FAILURES_PER_DEVICE', 10),
+    resetMaxTries: int(env, 'RESET_MAX_TRIES', 3),
     loginFailureWindowMinutes: int(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 60),
     smsPerNumberPerHour: int(env, 'SMS_PER_NUMBER_PER_HOUR', 3),
     forgotPerAddressPerHour: int(env, 'FORGOT_PER_ADDRESS_PER_HOUR', 30),

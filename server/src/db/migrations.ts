@@ -234,6 +234,25 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_login_clients': {
+      async up(db: AnyDb) {
+        // Which client failed: '' for one we do not know, else the device or session it
+        // proved to be, so that failures of strangers never lock out a member's own devices.
+        await db.schema
+          .alterTable('login_failures')
+          .addColumn('client', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .createIndex('login_failures_client')
+          .on('login_failures')
+          .columns(['client', 'at'])
+          .execute();
+        await db.schema
+          .alterTable('members')
+          .addColumn('reset_failures', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

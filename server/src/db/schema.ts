@@ -14,6 +14,8 @@ export interface MembersTable {
   /** A password issued by "forgot password"; the old one stays valid until this one is used. */
   reset_password_hash: string | null;
   reset_expires_at: string | null;
+  /** Wrong tries of the issued reset password while the number is closed to unknown clients. */
+  reset_failures: Generated<number>;
   name: string;
   surname: string;
   age: number;
@@ -71,6 +73,8 @@ export interface LoginFailuresTable {
   id: Generated<number>;
   mobile_number: string;
   address: string;
+  /** '' for an unknown client; `device:…` or `session:…` for one that proved who it is. */
+  client: Generated<string>;
   at: string;
 }
 
