@@ -29,7 +29,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'dist/',
-      'server/',
+      'server/node_modules/',
       'coverage/',
       'test-results/',
       '**/*.cjs',
@@ -39,6 +39,7 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['server/**'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -107,6 +108,22 @@ export default tseslint.config(
         : {}),
     },
   })),
+  {
+    // The reference server logs through Fastify's logger; only its start-up and command-line
+    // entry points talk to the console.
+    files: ['server/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      'no-console': 'error',
+    },
+  },
+  {
+    files: ['server/src/main.ts', 'server/src/import.ts', 'server/bench/**'],
+    rules: { 'no-console': 'off' },
+  },
   {
     files: ['src/platform/log.ts', 'src/platform/**/*.test.ts', 'e2e/**'],
     rules: { 'no-console': 'off' },
