@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,6 +20,11 @@ export interface Settings {
   publicUrl?: string;
   passwordPepper: string;
   scryptN: number;
+  /** Password hashes run at once; each holds 128 MiB at the production cost. */
+  hashConcurrency: number;
+  /** Hashes that may wait, per line (logins, everything else), before the server answers 503. */
+  hashQueue: number;
+  registrationsPerAddressPerHour: number;
   sessionTtlHours: number;
   cookieName: string;
   cookieSecure: boolean;
@@ -99,6 +105,9 @@ export function settingsFromEnv(
     passwordPepper: env.PASSWORD_PEPPER ?? '',
     // OWASP's scrypt recommendation: N=2^17, r=8, p=1.
     scryptN: int(env, 'SCRYPT_N', 2 ** 17),
+    hashConcurrency: int(env, 'HASH_CONCURRENCY', Math.min(os.availableParallelism(), 4)) || 1,
+    hashQueue: int(env, 'HASH_QUEUE', 32),
+    registrationsPerAddressPerHour: int(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 30),
     sessionTtlHours: int(env, 'SESSION_TTL_HOURS', 24 * 30),
     cookieName: env.SESSION_COOKIE_NAME || 'omvira_session',
     cookieSecure: bool(env, 'COOKIE_SECURE', false),

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { msg, Refusal, texts } from '../answers.ts';
 import {
   authenticate,
@@ -11,7 +11,7 @@ import {
 } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { idValue, jsonBody, text, TEN_DIGITS } from '../fields.ts';
-import { hashPassword, randomSixDigits, verifyPassword } from '../passwords.ts';
+import { randomSixDigits } from '../passwords.ts';
 import {
   deviceCookie,
   forgiveClient,
@@ -23,14 +23,10 @@ import {
   sessionClient,
 } from '../lockout.ts';
 import { passwordSms } from '../sms.ts';
+import { clientAddress } from '../throttle.ts';
 import { isoMinusMinutes, nowIso } from '../time.ts';
 
 const RESET_VALID_HOURS = 24;
-
-/** The client address used for throttling (the proxy's view of it when TRUST_PROXY is set). */
-function clientAddress(request: FastifyRequest): string {
-  return (request.ip || 'unknown').slice(0, 64);
-}
 
 // The login field lets members type blanks; the number is the digits.
 function mobileFrom(fields: Record<string, unknown>, key: string): string {
@@ -44,8 +40,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
   const { k, settings } = ctx;
   let dummyHash: Promise<string> | undefined;
   // Unknown numbers cost the same hash as known ones, so timing does not tell which exist.
-  const dummy = () =>
-    (dummyHash ??= hashPassword('000000', settings.passwordPepper, settings.scryptN));
+  const dummy = () => (dummyHash ??= ctx.passwords.hash('000000'));
 
   type Candidate = {
     id: number;
@@ -65,11 +60,11 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     password: string,
     resetOnly = false,
   ): Promise<boolean> {
-    if (!resetOnly && (await verifyPassword(password, m.password_hash, settings.passwordPepper))) {
+    if (!resetOnly && (await ctx.passwords.verify(password, m.password_hash))) {
       return true;
     }
     if (resetPending(m)) {
-      if (await verifyPassword(password, m.reset_password_hash, settings.passwordPepper)) {
+      if (await ctx.passwords.verify(password, m.reset_password_hash)) {
         await k
           .updateTable('members')
           .set({
@@ -118,7 +113,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         m !== undefined && resetPending(m) && m.reset_failures < settings.resetMaxTries;
       ok = tryReset
         ? await checkPassword(m, password, true)
-        : (await verifyPassword(password, await dummy(), settings.passwordPepper)) && false;
+        : (await ctx.passwords.verify(password, await dummy())) && false;
       if (!ok) {
         if (tryReset) {
           await k
@@ -133,7 +128,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     } else {
       ok = m
         ? await checkPassword(m, password)
-        : (await verifyPassword(password, await dummy(), settings.passwordPepper)) && false;
+        : (await ctx.passwords.verify(password, await dummy())) && false;
       if (!ok) {
         await recordFailure(k, settings, mobile, address, client);
         return reply.status(401).send(msg('Invalid mobile number or password'));
@@ -192,7 +187,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     // Every answer costs one password hash, whoever asks: a quick answer for unknown
     // numbers would tell by its timing who is a member.
     const password = randomSixDigits();
-    const hash = await hashPassword(password, settings.passwordPepper, settings.scryptN);
+    const hash = await ctx.passwords.hash(password);
     // Past the hourly allowance nothing more is sent, so nobody can flood a member's phone.
     // The answer stays the same: a different one would tell that the number is registered.
     if (m && sent && Number(sent.n) < settings.smsPerNumberPerHour) {
@@ -245,7 +240,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         await recordFailure(k, settings, me.mobile_number, address, client);
         return reply.status(400).send(msg('Old password is not correct'));
       }
-      const hash = await hashPassword(newPassword, settings.passwordPepper, settings.scryptN);
+      const hash = await ctx.passwords.hash(newPassword);
       await k.transaction().execute(async (trx) => {
         await trx
           .updateTable('members')
