@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { msg, Refusal, texts } from '../answers.ts';
 import {
   authenticate,
-  forgetSessions,
   member,
   requireMember,
   sameMember,
@@ -65,16 +64,20 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     }
     if (resetPending(m)) {
       if (await ctx.passwords.verify(password, m.reset_password_hash)) {
-        await k
-          .updateTable('members')
-          .set({
-            password_hash: m.reset_password_hash,
-            reset_password_hash: null,
-            reset_expires_at: null,
-            reset_failures: 0,
-          })
-          .where('id', '=', m.id)
-          .execute();
+        // The reset is a new password: whoever was logged in with the old one is logged out.
+        await k.transaction().execute(async (trx) => {
+          await trx
+            .updateTable('members')
+            .set({
+              password_hash: m.reset_password_hash,
+              reset_password_hash: null,
+              reset_expires_at: null,
+              reset_failures: 0,
+            })
+            .where('id', '=', m.id)
+            .execute();
+          await trx.deleteFrom('sessions').where('member_id', '=', m.id).execute();
+        });
         return true;
       }
     }
@@ -260,7 +263,6 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
           .where('token_hash', '!=', me.tokenHash)
           .execute();
       });
-      forgetSessions((m) => m.id === uid && m.tokenHash !== me.tokenHash);
       return msg(texts.passwordChanged);
     },
   );
@@ -270,7 +272,6 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     const me = await authenticate(ctx, request);
     if (me) {
       await k.deleteFrom('sessions').where('token_hash', '=', me.tokenHash).execute();
-      forgetSessions((m) => m.tokenHash === me.tokenHash);
     }
     reply.header('set-cookie', sessionCookie(ctx, '', 0));
     return msg('Logged out');
