@@ -44,7 +44,8 @@ export interface Settings {
   razorpayWebhookSecret: string;
   razorpayApiUrl: string;
   sweepIntervalSeconds: number;
-  trustProxy: boolean;
+  /** Addresses (or CIDR ranges) of the proxies whose X-Forwarded-For is believed; none when empty. */
+  trustProxy: string[];
   contentSecurityPolicy: string;
   hsts: boolean;
 }
@@ -80,6 +81,28 @@ function bool(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes'].includes(raw.toLowerCase())) return true;
   if (['0', 'false', 'no'].includes(raw.toLowerCase())) return false;
   throw new SettingsError(`${key} must be true or false, got "${raw}"`);
+}
+
+const ADDRESS = /^[0-9a-f.:]+(\/\d{1,3})?$/i;
+
+/**
+ * The proxies to believe. Believing every client's X-Forwarded-For would let anyone choose
+ * the address the per-address limits count, so only a list of proxy addresses is taken.
+ */
+function proxyList(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '' || raw.trim().toLowerCase() === 'false') return [];
+  const list = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  for (const a of list) {
+    if (!ADDRESS.test(a)) {
+      throw new SettingsError(
+        `TRUST_PROXY must list the proxies' addresses, such as 127.0.0.1 or 10.0.0.0/8, got "${a}"`,
+      );
+    }
+  }
+  return list;
 }
 
 /**
@@ -129,7 +152,7 @@ export function settingsFromEnv(
     razorpayWebhookSecret: env.RAZORPAY_WEBHOOK_SECRET ?? '',
     razorpayApiUrl: (env.RAZORPAY_API_URL || 'https://api.razorpay.com').replace(/\/+$/, ''),
     sweepIntervalSeconds: int(env, 'PAYMENT_SWEEP_SECONDS', 300),
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: proxyList(env.TRUST_PROXY),
     contentSecurityPolicy: env.CONTENT_SECURITY_POLICY || defaultCsp,
     hsts: bool(env, 'HSTS', false),
     ...overrides,
