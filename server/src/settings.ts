@@ -46,6 +46,12 @@ export interface Settings {
   sweepIntervalSeconds: number;
   /** Addresses (or CIDR ranges) of the proxies whose X-Forwarded-For is believed; none when empty. */
   trustProxy: string[];
+  /** The whole request, headers and body, must arrive within this. */
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  /** A connection on which nothing moves is closed after this, in the middle of a body too. */
+  idleTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
   contentSecurityPolicy: string;
   hsts: boolean;
 }
@@ -153,6 +159,12 @@ export function settingsFromEnv(
     razorpayApiUrl: (env.RAZORPAY_API_URL || 'https://api.razorpay.com').replace(/\/+$/, ''),
     sweepIntervalSeconds: int(env, 'PAYMENT_SWEEP_SECONDS', 300),
     trustProxy: proxyList(env.TRUST_PROXY),
+    // A 5 MB photo from a phone on a slow network still arrives; a client that drips a byte
+    // now and then does not hold a connection for long.
+    requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 60),
+    headersTimeoutSeconds: int(env, 'HEADERS_TIMEOUT_SECONDS', 10),
+    idleTimeoutSeconds: int(env, 'IDLE_TIMEOUT_SECONDS', 20),
+    keepAliveTimeoutSeconds: int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5),
     contentSecurityPolicy: env.CONTENT_SECURITY_POLICY || defaultCsp,
     hsts: bool(env, 'HSTS', false),
     ...overrides,
@@ -161,6 +173,17 @@ export function settingsFromEnv(
 }
 
 export function checkSettings(s: Settings): void {
+  for (const [key, v] of [
+    ['REQUEST_TIMEOUT_SECONDS', s.requestTimeoutSeconds],
+    ['HEADERS_TIMEOUT_SECONDS', s.headersTimeoutSeconds],
+    ['IDLE_TIMEOUT_SECONDS', s.idleTimeoutSeconds],
+    ['KEEP_ALIVE_TIMEOUT_SECONDS', s.keepAliveTimeoutSeconds],
+  ] as const) {
+    if (!(v > 0)) throw new SettingsError(`${key} must be above 0`);
+  }
+  if (s.headersTimeoutSeconds > s.requestTimeoutSeconds) {
+    throw new SettingsError('HEADERS_TIMEOUT_SECONDS may not be above REQUEST_TIMEOUT_SECONDS');
+  }
   if (s.passwordPepper.length < 16) {
     throw new SettingsError('PASSWORD_PEPPER must be set to a secret of at least 16 characters');
   }
