@@ -5,6 +5,7 @@ import { LandingPage } from '../screens/LandingPage';
 import { Login } from '../screens/Login';
 import { LandingReg, MemberRegistration } from '../screens/MemberRegistration';
 import { PledgeScreen } from '../screens/PledgeScreen';
+import { ReferredByYou } from '../screens/ReferredByYou';
 import { LogOutScreen } from '../screens/LogOutScreen';
 import { MyProfile } from '../screens/MyProfile';
 import { NoInternetScreen } from '../screens/NoInternetScreen';
@@ -37,7 +38,7 @@ const screens = {
   ChangePasswordScreen: placeholderScreen(strings.ChangePassword),
   Nothing: placeholderScreen(strings.nothing),
   PledgeScreen,
-  ReferredByYou: placeholderScreen(strings.refereal),
+  ReferredByYou,
   DonationHistory: placeholderScreen(strings.DonationHistory),
   LeaderList: placeholderScreen(strings.LeaderReg),
   DownLoadIdCard: placeholderScreen(strings.idcard),

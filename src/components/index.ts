@@ -28,3 +28,5 @@ export * from './useLocationCascade';
 export * from './useLoginRecord';
 export * from './ContactLinks';
 export * from './CascadePicker';
+export * from './ListTable';
+export * from './useLoadOnFocus';
