@@ -8,7 +8,6 @@ import {
 import { useMemo } from 'react';
 import type { RootParamList, RouteName } from '../constants/routeParams';
 
-
 /**
  * The only ways a screen moves: open a route (a screen shown before comes back
  * with its state and the new parameters) or reset the history to one route
