@@ -3,11 +3,11 @@ import { strings } from '../constants/strings';
 import { Home } from '../screens/Home';
 import { LandingPage } from '../screens/LandingPage';
 import { Login } from '../screens/Login';
-import { LogOutScreen } from '../screens/LogOutScreen';
 import { NoInternetScreen } from '../screens/NoInternetScreen';
 import { placeholderScreen } from '../screens/Placeholder';
 import { WelcomePage } from '../screens/WelcomePage';
 import type { RouteName } from '../constants/routeParams';
+import { lazyScreen } from './lazyScreen';
 
 export interface RouteSpec {
   name: RouteName;
@@ -18,10 +18,13 @@ export interface RouteSpec {
 
 // Screens that are not built yet show their route's name; each entry is
 // replaced by the real screen as it lands, and the table itself stays as it is.
+// The splash, the landing page, login, the dashboard and the offline notice are
+// part of the first load; every other screen is fetched when first opened:
+//   X: lazyScreen(() => import('../screens/X'), 'X'),
 const screens = {
   WelcomePage,
   NoInternetScreen,
-  LogOutScreen,
+  LogOutScreen: lazyScreen(() => import('../screens/LogOutScreen'), 'LogOutScreen'),
   LandingPage,
   Login,
   Home,
