@@ -34,7 +34,8 @@ const config: ExpoConfig = {
     API_URL: apiUrl,
     APP_ID: env.APP_ID ?? 'org.tavrel.omvira',
     ENV: env.ENV ?? 'development',
-    LOGO: env.LOGO ?? 'AP',
+    // Without it the national logo shows; the state unit's builds set LOGO=AP.
+    ...(env.LOGO !== undefined ? { LOGO: env.LOGO } : {}),
     DONATION_API_URL: env.DONATION_API_URL ?? apiUrl,
     TOLL_FREE_NUMBER: env.TOLL_FREE_NUMBER ?? '18001234567',
     ELECTORAL_SEARCH_URL: env.ELECTORAL_SEARCH_URL ?? 'https://electoralsearch.example.org/',

@@ -15,3 +15,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// The app's multipart bodies are built for the native clients, whose FormData
+// takes `{ uri, name, type }` file parts; Node's own would turn them into text.
+global.FormData = require('react-native/Libraries/Network/FormData').default;

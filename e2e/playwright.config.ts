@@ -18,7 +18,11 @@ function chromiumPath(): string {
 
 const port = Number(process.env.E2E_PORT ?? 8181);
 const root = join(__dirname, '..');
-const dataDir = mkdtempSync(join(tmpdir(), 'omvira-e2e-'));
+// The tests read what the server stored (and its development SMS outbox) from
+// here. Every worker loads this file again, so the folder is made once and handed
+// down to them through the environment.
+const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'omvira-e2e-'));
+process.env.E2E_DATA_DIR = dataDir;
 
 export default defineConfig({
   testDir: '.',

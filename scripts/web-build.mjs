@@ -71,6 +71,8 @@ export function buildWeb({ force = false } = {}) {
     stdio: 'inherit',
     env: {
       ...process.env,
+      // The demo is the state unit's own build.
+      LOGO: process.env.LOGO ?? 'AP',
       EXPO_OFFLINE: '1',
       CI: '1',
       // Expo's tree shaking: exports nothing imports are left out of the bundle.

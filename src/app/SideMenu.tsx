@@ -1,12 +1,9 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { colors } from '../constants/colors';
 import { strings } from '../constants/strings';
-import { getUserProfileInfo, recordText } from '../services/session';
-import { debugLog } from '../platform';
 import { DrawerMenu, type DrawerEntry } from './DrawerMenu';
-import { ScreenSize } from '../components';
+import { ScreenSize, useLoginRecord } from '../components';
 
 const entries: readonly DrawerEntry[] = [
   { id: 0, route: strings.home, icon: 'home' },
@@ -18,26 +15,9 @@ const entries: readonly DrawerEntry[] = [
 
 /** The member's drawer: who is logged in, and five entries. */
 export function SideMenu(props: DrawerContentComponentProps) {
-  const [member, setMember] = useState({ name: '', mobile: '' });
-
-  // The record can change behind the menu's back (a login, a logout), so it is
-  // read again every time the menu is drawn.
-  useEffect(() => {
-    let live = true;
-    getUserProfileInfo()
-      .then((record) => {
-        const next = { name: recordText(record, 'name'), mobile: recordText(record, 'username') };
-        if (live) {
-          setMember((shown) =>
-            shown.name === next.name && shown.mobile === next.mobile ? shown : next,
-          );
-        }
-      })
-      .catch((error: unknown) => debugLog('side menu could not read the login record', error));
-    return () => {
-      live = false;
-    };
-  });
+  // A login or logout can change the record while the menu stays mounted.
+  const login = useLoginRecord({ everyDraw: true });
+  const member = { name: login.text('name'), mobile: login.text('username') };
 
   return (
     <DrawerMenu

@@ -13,7 +13,7 @@ describe('drawer configuration', () => {
     expect(configurationFor(screenName)).toBe(expected);
   });
 
-  // Every text of the table that names a route, as the screens open it.
+  // Every text of the table that names a route, as the screens open it, in drawer order.
   const routeTexts = [
     strings.WelcomPage,
     strings.NoInternet,
@@ -45,11 +45,8 @@ describe('drawer configuration', () => {
     strings.Vistarakview,
   ];
 
-  it('registers every route text exactly once in the member configuration', () => {
-    const names = memberRoutes.map((r) => r.name);
-    expect(names).toHaveLength(28);
-    expect([...names].sort()).toEqual([...routeTexts].sort());
-    expect(names[0]).toBe('WelcomPage');
+  it('registers every route text once, in the drawer order, in the member configuration', () => {
+    expect(memberRoutes.map((r) => r.name)).toEqual(routeTexts);
   });
 
   it('keeps the blanks of the route names', () => {

@@ -9,7 +9,9 @@ export type BackKeyBehaviour =
   /** Open a fixed route. */
   | { route: RouteName }
   /** Ask first, in a "Hold on!" alert; "YES" does `onYes`, "Cancel" only closes the alert. */
-  | { confirm: string; onYes: () => void };
+  | { confirm: string; onYes: () => void }
+  /** Leave the key alone: the screen has no handling of its own. */
+  | null;
 
 export const HOLD_ON_TITLE = 'Hold on!';
 
@@ -29,20 +31,23 @@ export function useBackKey(behaviour: BackKeyBehaviour): void {
   useFocusEffect(
     useCallback(
       () =>
-        subscribeBackKey(() => {
-          const { behaviour: now, navigator: nav } = latest.current;
-          if ('route' in now) {
-            nav.open(now.route);
-          } else {
-            showModalAlert({
-              title: HOLD_ON_TITLE,
-              message: now.confirm,
-              buttons: [{ text: 'Cancel' }, { text: 'YES', onPress: now.onYes }],
-              cancelable: false,
-            });
-          }
-          return true;
-        }),
+        latest.current.behaviour === null
+          ? undefined
+          : subscribeBackKey(() => {
+              const { behaviour: now, navigator: nav } = latest.current;
+              if (now === null) return false;
+              if ('route' in now) {
+                nav.open(now.route);
+              } else {
+                showModalAlert({
+                  title: HOLD_ON_TITLE,
+                  message: now.confirm,
+                  buttons: [{ text: 'Cancel' }, { text: 'YES', onPress: now.onYes }],
+                  cancelable: false,
+                });
+              }
+              return true;
+            }),
       [],
     ),
   );

@@ -8,7 +8,7 @@ import {
   type Resolver,
 } from 'react-hook-form';
 import { filterChars } from './filterChars';
-import { debugLog, reportCrash } from '../platform';
+import { debugLog, reportCrash, showAlert } from '../platform';
 
 /** Every value of a form, by field name. Values are texts, as the server takes them. */
 export type FormValues<N extends string> = Readonly<Record<N, string>>;
@@ -35,6 +35,20 @@ export interface FieldSpec<N extends string = string> {
 }
 
 export type FieldSpecs<N extends string> = Record<N, FieldSpec<NoInfer<N>>>;
+
+/**
+ * One step of the chain a submit button runs before the rules: when it fails,
+ * a plain alert with its message ends the press, and no rule message shows.
+ */
+export interface Check<N extends string = string> {
+  fails: (values: FormValues<N>) => boolean;
+  message: string;
+}
+
+/** A check that the field is not the empty text. */
+export function filled<N extends string>(name: N, message: string): Check<N> {
+  return { fails: (values) => values[name] === '', message };
+}
 
 export function required(message: string): Rule {
   return { kind: 'test', test: (value) => value !== '', message };
@@ -99,7 +113,8 @@ export interface RuleForm<N extends string> {
   /** Whether a submit has been attempted since the form was created or reset. */
   readonly submitted: boolean;
   /**
-   * Marks the form submitted (so messages show from now on), checks every
+   * Runs the checks in order (the first failing one alerts and ends it), then
+   * marks the form submitted (so messages show from now on), checks every
    * field, and calls `onValid` only when all pass.
    */
   submit(onValid: (values: FormValues<N>) => void | Promise<void>): Promise<void>;
@@ -113,13 +128,18 @@ export interface RuleForm<N extends string> {
  * it. Field names are plain words (no dots or brackets), since the forms
  * library reads those as paths.
  */
-export function useRuleForm<N extends string>(options: { fields: FieldSpecs<N> }): RuleForm<N> {
+export function useRuleForm<N extends string>(options: {
+  fields: FieldSpecs<N>;
+  checks?: readonly Check<NoInfer<N>>[];
+}): RuleForm<N> {
   type Values = Record<N, string>;
 
-  // Screens pass a fresh literal on every draw; rules may close over the
-  // screen's state, so the latest one is the one to check against.
+  // Screens pass a fresh literal on every draw; rules and checks may close
+  // over the screen's state, so the latest ones are those to apply.
   const specs = useRef(options.fields);
   specs.current = options.fields;
+  const checks = useRef(options.checks);
+  checks.current = options.checks;
 
   const initialValues = (given?: Partial<Record<N, string>>): Values => {
     const values = {} as Values;
@@ -174,13 +194,20 @@ export function useRuleForm<N extends string>(options: { fields: FieldSpecs<N> }
     submitted,
     // A press handler cannot do anything with a rejection, so a fault in the
     // screen's action is reported here instead of escaping unhandled.
-    submit: (onValid) =>
-      form
+    submit: async (onValid) => {
+      const now = form.getValues();
+      const failing = checks.current?.find((check) => check.fails(now));
+      if (failing) {
+        showAlert(failing.message);
+        return;
+      }
+      await form
         .handleSubmit((values) => onValid(values))()
         .catch((error: unknown) => {
           debugLog('form action failed', error instanceof Error ? error.message : error);
           reportCrash(error);
-        }),
+        });
+    },
     reset(values) {
       form.reset(initialValues(values));
     },

@@ -5,6 +5,8 @@ export type {
   ConnectivityListener,
   KeyValueStore,
   ModalAlert,
+  PhotoSource,
+  PictureSize,
   SecretStore,
   Unsubscribe,
 } from './types';
@@ -21,4 +23,12 @@ export { debugLog } from './log';
 export { needsUpdate, storePageUrl } from './storeVersion';
 export { showToast, ToastHost } from './toast';
 export { PlatformHosts } from './PlatformHosts';
-export { navigatorFor, useNavigator, type Navigator } from './navigation';
+export {
+  navigatorFor,
+  useNavigator,
+  useRouteName,
+  useRouteParams,
+  type Navigator,
+} from './navigation';
+export { choosePhoto, takePhoto } from './photoPicker';
+export { appendFile } from './fileParts';

@@ -2,6 +2,8 @@ import {
   CommonActions,
   DrawerActions,
   useNavigation,
+  useRoute,
+  type RouteProp,
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
@@ -39,4 +41,14 @@ export function navigatorFor(navigation: Dispatcher): Navigator {
 export function useNavigator(): Navigator {
   const navigation = useNavigation();
   return useMemo(() => navigatorFor(navigation), [navigation]);
+}
+
+/** The parameters the current route was opened with, typed by its name. */
+export function useRouteParams<R extends RouteName>(): RootParamList[R] {
+  return useRoute<RouteProp<RootParamList, R>>().params;
+}
+
+/** The name of the route this screen is shown under. */
+export function useRouteName(): RouteName {
+  return useRoute().name as RouteName;
 }

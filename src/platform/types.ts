@@ -38,3 +38,21 @@ export interface ModalAlert {
 
 /** Return true when the key press was consumed. */
 export type BackKeyHandler = () => boolean;
+
+/** The size of a picture, in pixels (width × height). */
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * The camera and the gallery. Each gives the local address of the picture
+ * taken or chosen, or null when the member cancelled or the device could not
+ * give one (a refused permission included).
+ */
+export interface PhotoSource {
+  /** A photo from the camera, through a cropping step of exactly `size`. */
+  takePhoto(size: PictureSize): Promise<string | null>;
+  /** A picture from the gallery, as it is. */
+  choosePhoto(size: PictureSize): Promise<string | null>;
+}

@@ -39,6 +39,13 @@ export class FakeServer {
     waiting.forEach((go) => go());
   }
 
+  /** Lets the held requests through newest first, so answers arrive in reverse order. */
+  releaseNewestFirst(): void {
+    this.holding = false;
+    const waiting = this.held.splice(0).reverse();
+    waiting.forEach((go) => go());
+  }
+
   sent(method: string, path: string): SentRequest[] {
     return this.requests.filter((r) => r.method === method && r.path === path);
   }

@@ -24,6 +24,7 @@ import { fakeCrashReporting } from './crashReporting';
 import { fakeExit } from './exit';
 import { fakeLinking } from './linking';
 import { fakeLog } from './log';
+import { fakePhotoPicker } from './photoPicker';
 import { fakeSecretStore } from './secretStore';
 import { fakeStore } from './store';
 import { fakeStoreVersion } from './storeVersion';
@@ -36,6 +37,7 @@ export { fakeCrashReporting, type ReportedCrash } from './crashReporting';
 export { fakeExit } from './exit';
 export { fakeLinking } from './linking';
 export { fakeLog, type LogEntry } from './log';
+export { fakePhotoPicker } from './photoPicker';
 export { fakeSecretStore } from './secretStore';
 export { fakeStore, type StoreOp } from './store';
 export { fakeStoreVersion } from './storeVersion';
@@ -56,6 +58,7 @@ export function installPlatformDoubles(): void {
   jest.mock('../log', () => require('./log'));
   jest.mock('../storeVersion', () => require('./storeVersion'));
   jest.mock('../toast', () => require('./toast'));
+  jest.mock('../photoPicker', () => require('./photoPicker'));
 }
 
 /** Forgets everything the doubles recorded and restores their defaults; for beforeEach. */
@@ -71,4 +74,5 @@ export function resetPlatformDoubles(): void {
   fakeStoreVersion.reset();
   fakeToast.reset();
   fakeLog.reset();
+  fakePhotoPicker.reset();
 }

@@ -56,5 +56,5 @@ export function Home() {
 const styles = StyleSheet.create({
   container: { flex: 1 },
   body: { flex: 1 },
-  list: { paddingHorizontal: 20, paddingVertical: 20 },
+  list: { paddingVertical: 20 },
 });

@@ -30,5 +30,5 @@ export function LandingPage() {
 const styles = StyleSheet.create({
   container: { flex: 1 },
   body: { flex: 1, justifyContent: 'space-between' },
-  buttons: { paddingHorizontal: 20, paddingTop: 40 },
+  buttons: { paddingTop: 40 },
 });

@@ -1,0 +1,25 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+/** What the reference server stored, read from its database as an operator would. */
+export function storedRows<T>(sql: string, ...params: unknown[]): T[] {
+  const dir = process.env.E2E_DATA_DIR;
+  if (!dir) throw new Error('E2E_DATA_DIR is not set: run the browser tests through their config');
+  const db = new Database(join(dir, 'omvira.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+/** The six-digit password of the newest text sent to a number. */
+export function passwordTextedTo(mobile: string): string {
+  const [row] = storedRows<{ body: string }>(
+    'SELECT body FROM sms_outbox WHERE mobile_number = ? ORDER BY id DESC LIMIT 1',
+    mobile,
+  );
+  const password = row?.body.match(/\b(\d{6})\b/)?.[1];
+  if (!password) throw new Error(`No password was texted to ${mobile}`);
+  return password;
+}

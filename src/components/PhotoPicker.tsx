@@ -1,0 +1,143 @@
+import { useState } from 'react';
+import {
+  Button as SystemButton,
+  Image,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { colors } from '../constants/colors';
+import { screenImages } from '../constants/images';
+import { choosePhoto, showAlert, takePhoto } from '../platform';
+import { ActionGradient } from './Gradients';
+
+const frameSize = { width: 300, height: 400 };
+
+interface PhotoFrameProps {
+  /** The picture to show; the generic person figure when none. */
+  shown?: string;
+  onPicked: (path: string) => void;
+  roundButton: boolean;
+}
+
+/** The frame, the upload button and the camera-or-gallery panel that only "OK" closes. */
+function PhotoFrame({ shown, onPicked, roundButton }: PhotoFrameProps) {
+  const [panelOpen, setPanelOpen] = useState(false);
+
+  const pick = async (source: 'camera' | 'gallery') => {
+    const path = source === 'camera' ? await takePhoto(frameSize) : await choosePhoto(frameSize);
+    if (path) onPicked(path);
+    else
+      showAlert(source === 'camera' ? 'user canclled camera...' : 'User not picking the image ...');
+  };
+
+  return (
+    <View style={styles.row}>
+      <View style={styles.frame}>
+        <Image
+          accessibilityLabel="photo"
+          source={shown ? { uri: shown } : screenImages.person}
+          resizeMode={shown ? 'cover' : 'contain'}
+          style={styles.picture}
+        />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Upload Photo"
+        onPress={() => setPanelOpen(true)}
+        style={styles.uploadArea}
+      >
+        <ActionGradient style={[styles.upload, roundButton ? styles.round : null]}>
+          <Text style={styles.uploadText}> Upload Photo</Text>
+        </ActionGradient>
+      </Pressable>
+      <Modal transparent visible={panelOpen} onRequestClose={() => undefined}>
+        <View style={styles.shade}>
+          <View style={styles.panel}>
+            <Text
+              accessibilityRole="button"
+              style={styles.choice}
+              onPress={() => void pick('camera')}
+            >
+              Select Camera...
+            </Text>
+            <Text
+              accessibilityRole="button"
+              style={styles.choice}
+              onPress={() => void pick('gallery')}
+            >
+              Choose from Gallery...
+            </Text>
+            <SystemButton title="OK" onPress={() => setPanelOpen(false)} />
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+export interface PhotoPickerProps {
+  /** The address of a picture already stored, shown until one is picked here. */
+  image?: string;
+  setImagedata: (path: string) => void;
+}
+
+/** Attaches one picture; it keeps showing the last one picked here. */
+export function PhotoPicker({ image, setImagedata }: PhotoPickerProps) {
+  const [picked, setPicked] = useState<string | undefined>(undefined);
+  return (
+    <PhotoFrame
+      shown={picked ?? (image ? image : undefined)}
+      roundButton
+      onPicked={(path) => {
+        setPicked(path);
+        setImagedata(path);
+      }}
+    />
+  );
+}
+
+export interface SourcePhotoPickerProps {
+  /** The picture the screen holds. */
+  imageSource?: string;
+  setImageSource: (path: string) => void;
+}
+
+/** The same, showing only what the screen holds. */
+export function SourcePhotoPicker({ imageSource, setImageSource }: SourcePhotoPickerProps) {
+  return (
+    <PhotoFrame
+      shown={imageSource ? imageSource : undefined}
+      roundButton={false}
+      onPicked={setImageSource}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  frame: {
+    width: 100,
+    height: 100,
+    borderWidth: 1,
+    borderColor: colors.black,
+    marginVertical: 20,
+    overflow: 'hidden',
+  },
+  picture: { width: '100%', height: '100%' },
+  uploadArea: { marginLeft: 60 },
+  upload: { width: 140, height: 55, alignItems: 'center', justifyContent: 'center' },
+  round: { borderRadius: 10 },
+  uploadText: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
+  shade: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: '#0006' },
+  panel: {
+    width: '90%',
+    height: 300,
+    backgroundColor: colors.white,
+    justifyContent: 'space-evenly',
+    padding: 20,
+  },
+  choice: { fontSize: 20, color: colors.black },
+});

@@ -1,0 +1,19 @@
+import { useEffect, useRef } from 'react';
+import { debugLog, reportCrash } from '../platform';
+
+/**
+ * Work a screen does once, when it is created. It runs after the first draw,
+ * so the screen never waits on it, and a fault goes to the log.
+ */
+export function useLoadOnOpen(load: () => Promise<unknown> | void): void {
+  const latest = useRef(load);
+  latest.current = load;
+  useEffect(() => {
+    Promise.resolve()
+      .then(() => latest.current())
+      .catch((error: unknown) => {
+        debugLog('loading failed', error instanceof Error ? error.message : error);
+        reportCrash(error);
+      });
+  }, []);
+}

@@ -1,0 +1,36 @@
+import { textField, type Answer } from './request';
+
+/**
+ * What an endpoint function hands a screen: the decoded value, the server's
+ * refusal (any answer that is not the success text), or a failure on the way,
+ * which the request module has already logged.
+ */
+export type Result<T> =
+  { kind: 'ok'; value: T } | { kind: 'refused'; text: string } | { kind: 'failed' };
+
+export const failed = { kind: 'failed' } as const;
+
+export function ok<T>(value: T): Result<T> {
+  return { kind: 'ok', value };
+}
+
+/**
+ * Success is the exact text of one field, never the status: a `msg` that
+ * differs in one character, or is missing, is a refusal.
+ */
+export function judgeText(answer: Answer, field: string, success: string): Result<string> {
+  if (!answer.ok) return failed;
+  const text = textField(answer.body, field);
+  return text === success ? ok(text) : { kind: 'refused', text: text ?? '' };
+}
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A value from the server shown or sent back as text; absent values read as the empty text. */
+export function asText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'object') return '';
+  return String(value);
+}

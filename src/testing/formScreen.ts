@@ -1,0 +1,55 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { settle } from './renderApp';
+
+/** The entries a picker offers, by label, in order. */
+export function pickerLabels(caption: string): string[] {
+  const items = screen.getByLabelText(caption).props.items as Array<{ label: string }>;
+  return items.map((item) => item.label);
+}
+
+/** The label of the entry a picker shows as picked. */
+export function pickedLabel(caption: string): string {
+  const picker = screen.getByLabelText(caption);
+  const items = picker.props.items as Array<{ label: string }>;
+  return items[picker.props.selectedIndex as number]?.label ?? '';
+}
+
+/** Picks the entry labelled `label` (the `nth` one of that label) as the member would. */
+export async function pick(caption: string, label: string, nth = 0): Promise<void> {
+  const picker = screen.getByLabelText(caption);
+  const items = picker.props.items as Array<{ label: string; value: string }>;
+  const positions = items.flatMap((item, index) => (item.label === label ? [index] : []));
+  const index = positions[nth];
+  if (index === undefined)
+    throw new Error(`${caption} offers no "${label}": ${items.map((i) => i.label).join(', ')}`);
+  await act(async () => {
+    fireEvent(picker, 'change', {
+      nativeEvent: { newValue: items[index]!.value, newIndex: index },
+    });
+  });
+  await settle();
+}
+
+/** Types into the text field with this floating label, replacing what it held. */
+export async function enter(label: string, text: string): Promise<void> {
+  await act(async () => {
+    fireEvent.changeText(screen.getByLabelText(label), text);
+  });
+}
+
+export function valueOf(label: string): string {
+  return screen.getByLabelText(label).props.value as string;
+}
+
+export async function tap(name: string): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+  });
+  await settle();
+}
+
+export async function toggle(caption: string, on: boolean): Promise<void> {
+  await act(async () => {
+    fireEvent(screen.getByLabelText(caption), 'valueChange', on);
+  });
+}
