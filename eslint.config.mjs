@@ -15,6 +15,13 @@ const deviceModules = [
   'expo-image-picker',
 ];
 
+const layerOrder = ['constants', 'platform', 'services', 'components', 'screens', 'app'];
+const layers = layerOrder.map((dir, index) => ({
+  dir,
+  above: layerOrder.slice(index + 1),
+  ui: index >= 3,
+}));
+
 const secretName = '/pass(word)?|token|secret|authorization|cookie/i';
 
 export default tseslint.config(
@@ -22,7 +29,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'dist/',
-      'server/',
+      'server/node_modules/',
       'coverage/',
       'test-results/',
       '**/*.cjs',
@@ -32,6 +39,7 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['server/**'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -56,32 +64,65 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    files: ['src/screens/**', 'src/components/**', 'src/app/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+  // Layers flow one way: constants → platform → services → components →
+  // screens → app. Each layer may import only from those before it.
+  ...layers.map(({ dir, above, ui }) => ({
+    files: [`src/${dir}/**`],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/platform/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: deviceModules.map((name) => ({
-            name,
-            message: 'Use the module of src/platform.',
-          })),
+          paths: ui
+            ? deviceModules.map((name) => ({ name, message: 'Use the module of src/platform.' }))
+            : [],
           patterns: [
-            {
-              group: ['**/platform/*', '!**/platform/index'],
-              message: 'Import from src/platform.',
-            },
+            ...above.map((layer) => ({
+              group: [`**/${layer}`, `**/${layer}/**`],
+              message: `${dir} sits below ${layer}: move the shared piece down instead.`,
+            })),
+            ...(ui
+              ? [
+                  {
+                    group: ['**/platform/*', '!**/platform/index'],
+                    message: 'Import from src/platform.',
+                  },
+                  {
+                    group: ['**/services/request'],
+                    message: 'Use the endpoint functions of src/services; they decode the answers.',
+                  },
+                ]
+              : []),
           ],
         },
       ],
-      'no-restricted-globals': [
-        'error',
-        { name: 'fetch', message: 'Talk to the server through src/services.' },
-        { name: 'localStorage', message: 'Use the store of src/platform.' },
-        { name: 'XMLHttpRequest', message: 'Talk to the server through src/services.' },
-      ],
+      ...(ui
+        ? {
+            'no-restricted-globals': [
+              'error',
+              { name: 'fetch', message: 'Talk to the server through src/services.' },
+              { name: 'localStorage', message: 'Use the store of src/platform.' },
+              { name: 'XMLHttpRequest', message: 'Talk to the server through src/services.' },
+            ],
+          }
+        : {}),
     },
+  })),
+  {
+    // The reference server logs through Fastify's logger; only its start-up and command-line
+    // entry points talk to the console.
+    files: ['server/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      'no-console': 'error',
+    },
+  },
+  {
+    files: ['server/src/main.ts', 'server/src/import.ts', 'server/bench/**'],
+    rules: { 'no-console': 'off' },
   },
   {
     files: ['src/platform/log.ts', 'src/platform/**/*.test.ts', 'e2e/**'],

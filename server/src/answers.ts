@@ -27,6 +27,9 @@ export function msg(text: string): { msg: string } {
   return { msg: text };
 }
 
-export function paymentMessage(text: string, extra: Record<string, unknown> = {}): { data: Record<string, unknown> } {
+export function paymentMessage(
+  text: string,
+  extra: Record<string, unknown> = {},
+): { data: Record<string, unknown> } {
   return { data: { message: text, ...extra } };
 }

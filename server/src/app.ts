@@ -1,6 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { openDb, type Db } from './db/index.ts';
@@ -14,7 +19,8 @@ import { razorpayGateway } from './payments/razorpay.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { membershipRoutes } from './routes/membership.ts';
 import { locationRoutes } from './routes/locations.ts';
-import { paymentRoutes, sweepPendingPayments } from './routes/payments.ts';
+import { paymentRoutes } from './routes/payments.ts';
+import { sweepPendingPayments } from './payments/sweep.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { seedIfEmpty } from './seed.ts';
@@ -66,7 +72,8 @@ function refusalText(err: FastifyError): string {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'The request body is not valid JSON';
     default:
-      if (err instanceof SyntaxError || err.code === undefined) return 'The request body is not valid JSON';
+      if (err instanceof SyntaxError || err.code === undefined)
+        return 'The request body is not valid JSON';
       return 'The request could not be read';
   }
 }
@@ -75,7 +82,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const settings = settingsFromEnv(options.env ?? process.env, options.settings);
   checkSettings(settings);
   const ownDb = !options.db;
-  const db = options.db ?? (await openDb({ url: settings.databaseUrl, path: settings.databasePath }));
+  const db =
+    options.db ?? (await openDb({ url: settings.databaseUrl, path: settings.databasePath }));
   const k = db.kysely;
 
   const gateway =
@@ -99,14 +107,23 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     // Addresses the router cannot take (bad escapes, overlong segments) get the same kind of answer as any refusal.
     frameworkErrors: (err, _request, reply) => {
       const plain = reply as unknown as FastifyReply;
-      void plain.status(err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400).send(msg('The address is not valid'));
+      void plain
+        .status(err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400)
+        .send(msg('The address is not valid'));
     },
   });
   app.decorate('ctx', ctx);
   app.decorate('sweepPayments', () => sweepPendingPayments(ctx, app.log));
 
   await app.register(multipart, {
-    limits: { fileSize: settings.uploadMaxBytes, files: 2, fields: 60, parts: 70, fieldSize: 16 * 1024, headerPairs: 100 },
+    limits: {
+      fileSize: settings.uploadMaxBytes,
+      files: 2,
+      fields: 60,
+      parts: 70,
+      fieldSize: 16 * 1024,
+      headerPairs: 100,
+    },
   });
 
   app.addHook('onSend', async (request, reply) => {
@@ -116,8 +133,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     reply.header('cross-origin-opener-policy', 'same-origin');
     reply.header('permissions-policy', 'camera=(self), microphone=(), geolocation=()');
     reply.header('content-security-policy', settings.contentSecurityPolicy);
-    if (settings.hsts) reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
-    if (isApiPath(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    if (settings.hsts)
+      reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    if (isApiPath(request.url) && !reply.hasHeader('cache-control'))
+      reply.header('cache-control', 'no-store');
   });
 
   app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
@@ -126,12 +145,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (err instanceof Refusal) {
       status = err.statusCode;
       text = err.message;
-    } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+    } else if (
+      typeof err.statusCode === 'number' &&
+      err.statusCode >= 400 &&
+      err.statusCode < 500
+    ) {
       status = err.statusCode;
       text = refusalText(err);
     } else {
       // Only the error itself is logged: never the body, which may hold a password.
-      request.log.error({ err: { message: err.message, code: (err as FastifyError).code, stack: err.stack } }, 'request failed');
+      request.log.error(
+        { err: { message: err.message, code: (err as FastifyError).code, stack: err.stack } },
+        'request failed',
+      );
       status = 500;
       text = 'Something went wrong, please try again';
     }
@@ -173,7 +199,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }
     if (!haveWeb) return reply.status(200).type('text/plain; charset=utf-8').send(missingWebPage);
     // A missing file is a 404; only page addresses fall back to the app.
-    if (path.extname(pathOnly) !== '') return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n');
+    if (path.extname(pathOnly) !== '')
+      return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n');
     reply.header('cache-control', 'no-cache');
     return reply.sendFile('index.html');
   });
@@ -183,7 +210,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   let timer: NodeJS.Timeout | undefined;
   if (options.sweep && settings.payments === 'razorpay' && settings.sweepIntervalSeconds > 0) {
     timer = setInterval(() => {
-      app.sweepPayments().catch((err: Error) => app.log.error({ err: { message: err.message } }, 'payment sweep failed'));
+      app
+        .sweepPayments()
+        .catch((err: Error) =>
+          app.log.error({ err: { message: err.message } }, 'payment sweep failed'),
+        );
     }, settings.sweepIntervalSeconds * 1000);
     timer.unref();
   }

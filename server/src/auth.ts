@@ -35,20 +35,27 @@ function presentedToken(request: FastifyRequest, cookieName: string): string | u
 // Recently checked sessions, so that a busy member does not cost a session query per request.
 // Logout and password changes drop entries here; other processes see them within CACHE_MS.
 const CACHE_MS = 5_000;
-const sessionCache = new Map<string, { member: AuthMember; expiresAt: string; checkedAt: number }>();
+const sessionCache = new Map<
+  string,
+  { member: AuthMember; expiresAt: string; checkedAt: number }
+>();
 
 export function forgetSessions(predicate: (m: AuthMember) => boolean): void {
   for (const [hash, entry] of sessionCache) if (predicate(entry.member)) sessionCache.delete(hash);
 }
 
 /** The member whose token the request carries, or undefined. */
-export async function authenticate(ctx: Ctx, request: FastifyRequest): Promise<AuthMember | undefined> {
+export async function authenticate(
+  ctx: Ctx,
+  request: FastifyRequest,
+): Promise<AuthMember | undefined> {
   const token = presentedToken(request, ctx.settings.cookieName);
   if (!token) return undefined;
   const hash = tokenHash(token);
   const now = Date.now();
   const hit = sessionCache.get(hash);
-  if (hit && now - hit.checkedAt < CACHE_MS && hit.expiresAt > new Date(now).toISOString()) return hit.member;
+  if (hit && now - hit.checkedAt < CACHE_MS && hit.expiresAt > new Date(now).toISOString())
+    return hit.member;
   const row = await ctx.k
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
@@ -81,19 +88,33 @@ export function member(request: FastifyRequest): AuthMember {
 
 /** The member named in a request must be the token's member. */
 export function sameMember(request: FastifyRequest, memberId: number): void {
-  if (member(request).id !== memberId) throw new Refusal(403, 'You may only use your own membership');
+  if (member(request).id !== memberId)
+    throw new Refusal(403, 'You may only use your own membership');
 }
 
-export async function startSession(ctx: Ctx, reply: FastifyReply, memberId: number): Promise<{ token: string; expiresAt: string }> {
+export async function startSession(
+  ctx: Ctx,
+  reply: FastifyReply,
+  memberId: number,
+): Promise<{ token: string; expiresAt: string }> {
   const token = newToken();
   const now = new Date();
   const expires = new Date(now.getTime() + ctx.settings.sessionTtlHours * 3600_000);
   await ctx.k
     .insertInto('sessions')
-    .values({ token_hash: tokenHash(token), member_id: memberId, created_at: now.toISOString(), expires_at: expires.toISOString() })
+    .values({
+      token_hash: tokenHash(token),
+      member_id: memberId,
+      created_at: now.toISOString(),
+      expires_at: expires.toISOString(),
+    })
     .execute();
   // Expired sessions of this member go when a new one starts, so the table does not grow forever.
-  await ctx.k.deleteFrom('sessions').where('member_id', '=', memberId).where('expires_at', '<=', now.toISOString()).execute();
+  await ctx.k
+    .deleteFrom('sessions')
+    .where('member_id', '=', memberId)
+    .where('expires_at', '<=', now.toISOString())
+    .execute();
   reply.header('set-cookie', sessionCookie(ctx, token, ctx.settings.sessionTtlHours * 3600));
   return { token, expiresAt: expires.toISOString() };
 }

@@ -23,8 +23,12 @@ export function isObject(v: unknown): v is Record<string, unknown> {
 
 /** The JSON body as an object, or a refusal. */
 export function jsonBody(request: FastifyRequest): Fields {
-  const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  if (type !== 'application/json') throw new Refusal(415, 'The request must be sent as application/json');
+  const type = String(request.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  if (type !== 'application/json')
+    throw new Refusal(415, 'The request must be sent as application/json');
   if (!isObject(request.body)) throw new Refusal(400, 'The request body must be a JSON object');
   return request.body;
 }
@@ -48,8 +52,10 @@ export function text(fields: Fields, key: string, rule: TextRule): string {
   if (typeof v !== 'string') throw new Refusal(400, `${rule.label} must be a text`);
   const value = v.trim();
   if (rule.required && value === '') throw new Refusal(400, `${rule.label} is required`);
-  if (value.length > rule.max) throw new Refusal(400, `${rule.label} is too long (at most ${rule.max} characters)`);
-  if (CONTROL.test(value)) throw new Refusal(400, `${rule.label} contains characters that are not allowed`);
+  if (value.length > rule.max)
+    throw new Refusal(400, `${rule.label} is too long (at most ${rule.max} characters)`);
+  if (CONTROL.test(value))
+    throw new Refusal(400, `${rule.label} contains characters that are not allowed`);
   if (value !== '' && rule.pattern && !rule.pattern.test(value)) {
     throw new Refusal(400, rule.patternText ?? `${rule.label} is not valid`);
   }
@@ -61,7 +67,8 @@ export const TEN_DIGITS = /^\d{10}$/;
 /** A positive whole-number identifier from a path or a field. */
 export function idValue(raw: unknown, label: string): number {
   const s = typeof raw === 'number' ? String(raw) : raw;
-  if (typeof s !== 'string' || !/^\d{1,9}$/.test(s.trim())) throw new Refusal(400, `${label} is not valid`);
+  if (typeof s !== 'string' || !/^\d{1,9}$/.test(s.trim()))
+    throw new Refusal(400, `${label} is not valid`);
   const n = Number(s.trim());
   if (n < 1) throw new Refusal(400, `${label} is not valid`);
   return n;
@@ -91,22 +98,32 @@ export function flag(fields: Fields, key: string, label: string): boolean {
 }
 
 /** Reads a multipart body whole: text parts as texts, file parts as buffers within the upload limit. */
-export async function readForm(request: FastifyRequest, fileFields: readonly string[]): Promise<FormBody> {
-  if (!request.isMultipart()) throw new Refusal(415, 'The request must be sent as multipart/form-data');
+export async function readForm(
+  request: FastifyRequest,
+  fileFields: readonly string[],
+): Promise<FormBody> {
+  if (!request.isMultipart())
+    throw new Refusal(415, 'The request must be sent as multipart/form-data');
   const fields: Fields = {};
   const files: Record<string, UploadedFile> = {};
   try {
     await readParts(request, fileFields, fields, files);
   } catch (err) {
     const status = (err as { statusCode?: number }).statusCode;
-    if (err instanceof Refusal || (typeof status === 'number' && status >= 400 && status < 500)) throw err;
+    if (err instanceof Refusal || (typeof status === 'number' && status >= 400 && status < 500))
+      throw err;
     // The form parser reports a malformed body as a plain error.
     throw new Refusal(400, 'The form data could not be read');
   }
   return { fields, files };
 }
 
-async function readParts(request: FastifyRequest, fileFields: readonly string[], fields: Fields, files: Record<string, UploadedFile>): Promise<void> {
+async function readParts(
+  request: FastifyRequest,
+  fileFields: readonly string[],
+  fields: Fields,
+  files: Record<string, UploadedFile>,
+): Promise<void> {
   for await (const part of request.parts()) {
     if (part.type === 'file') {
       if (!fileFields.includes(part.fieldname)) {
@@ -116,13 +133,16 @@ async function readParts(request: FastifyRequest, fileFields: readonly string[],
       const buffer = await part.toBuffer();
       files[part.fieldname] = { field: part.fieldname, buffer };
     } else {
-      if (part.valueTruncated || part.fieldnameTruncated) throw new Refusal(413, `The field "${part.fieldname.slice(0, 40)}" is too long`);
+      if (part.valueTruncated || part.fieldnameTruncated)
+        throw new Refusal(413, `The field "${part.fieldname.slice(0, 40)}" is too long`);
       if (fileFields.includes(part.fieldname)) {
         // A client that sends the file field as an empty text part means "no file".
-        if (String(part.value ?? '') !== '') throw new Refusal(400, `${part.fieldname} must be a file`);
+        if (String(part.value ?? '') !== '')
+          throw new Refusal(400, `${part.fieldname} must be a file`);
         continue;
       }
-      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+      fields[part.fieldname] =
+        typeof part.value === 'string' ? part.value : String(part.value ?? '');
     }
   }
 }

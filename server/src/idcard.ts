@@ -1,26 +1,53 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
+import sharp from 'sharp';
 import type { Ctx } from './context.ts';
 import { placesOf } from './members.ts';
+import type { Settings } from './settings.ts';
+import { prepareImage, STORED_LONG_SIDE } from './uploads.ts';
+
+/**
+ * The stored photo as pdfkit can draw it. Photos are bounded when they are uploaded, so the
+ * stored one is drawn as it is; one that is not (stored before uploads were bounded, or a WebP,
+ * which pdfkit cannot draw) is bounded here first rather than trusted. An unreadable one
+ * leaves the photo box empty.
+ */
+async function cardPhoto(settings: Settings, name: string): Promise<Buffer | undefined> {
+  let data: Buffer;
+  try {
+    data = await fs.promises.readFile(path.join(settings.uploadDir, 'photos', path.basename(name)));
+  } catch {
+    return undefined;
+  }
+  try {
+    const meta = await sharp(data).metadata();
+    const side = STORED_LONG_SIDE.photo;
+    const drawable = meta.format === 'jpeg' || meta.format === 'png';
+    if (drawable && meta.width <= side && meta.height <= side) return data;
+    return (await prepareImage(data, 'photo', 'photo', settings.imageMaxPixels)).data;
+  } catch {
+    return undefined;
+  }
+}
 
 /** The membership ID card: one card-sized page with the member's details and photo. */
 export async function idCardPdf(ctx: Ctx, memberId: number): Promise<Buffer> {
   const { k, settings } = ctx;
-  const m = await k.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow();
+  const m = await k
+    .selectFrom('members')
+    .selectAll()
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow();
   const place = await placesOf(k, m);
 
-  let photo: Buffer | undefined;
-  // pdfkit draws JPEG and PNG; a WebP photo leaves the photo box empty.
-  if (m.photo && /\.(jpg|png)$/.test(m.photo)) {
-    try {
-      photo = await fs.promises.readFile(path.join(settings.uploadDir, 'photos', path.basename(m.photo)));
-    } catch {
-      photo = undefined;
-    }
-  }
+  const photo = m.photo ? await cardPhoto(settings, m.photo) : undefined;
 
-  const doc = new PDFDocument({ size: [340, 215], margin: 14, info: { Title: 'Membership ID Card', Author: 'Tavrel' } });
+  const doc = new PDFDocument({
+    size: [340, 215],
+    margin: 14,
+    info: { Title: 'Membership ID Card', Author: 'Tavrel' },
+  });
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -47,13 +74,20 @@ export async function idCardPdf(ctx: Ctx, memberId: number): Promise<Buffer> {
     ['Name', `${m.name} ${m.surname}`.trim()],
     ['Membership No', m.membership_id],
     ['Mobile No', m.mobile_number],
-    ['Constituency', [place('assembly')?.name, place('parliamentary')?.name].filter(Boolean).join(', ')],
+    [
+      'Constituency',
+      [place('assembly')?.name, place('parliamentary')?.name].filter(Boolean).join(', '),
+    ],
     ['Booth', [place('booth')?.ec_code, m.booth_code].filter(Boolean).join(' / ')],
   ];
   let y = 52;
   for (const [label, value] of rows) {
     doc.fillColor('#666666').font('Helvetica').fontSize(7).text(label, 104, y);
-    doc.fillColor('#000000').font('Helvetica-Bold').fontSize(10).text(value || '-', 104, y + 8, { width: 222, lineBreak: false, ellipsis: true });
+    doc
+      .fillColor('#000000')
+      .font('Helvetica-Bold')
+      .fontSize(10)
+      .text(value || '-', 104, y + 8, { width: 222, lineBreak: false, ellipsis: true });
     y += 27;
   }
   doc.rect(0, 200, 340, 15).fill('#138808');

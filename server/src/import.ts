@@ -22,7 +22,8 @@ try {
       console.log(`${file}: loaded`, JSON.stringify(summary));
     } catch (err) {
       failed = true;
-      const why = err instanceof ImportError || err instanceof SyntaxError ? err.message : String(err);
+      const why =
+        err instanceof ImportError || err instanceof SyntaxError ? err.message : String(err);
       console.error(`${file}: not loaded: ${why}`);
     }
   }

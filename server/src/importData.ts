@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { ChoiceList, Database, LocationLevel, LocationsTable } from './db/schema.ts';
-import { clearLookupCache } from './routes/locations.ts';
+import { clearLookupCache } from './lookupCache.ts';
 
 /**
  * The data file format (JSON), either key optional:
@@ -29,7 +29,8 @@ const childKey: Record<Exclude<LocationLevel, 'booth'>, [string, LocationLevel]>
 const choiceLists: ChoiceList[] = ['caste', 'profession', 'education', 'vehicle'];
 
 function obj(v: unknown, where: string): Obj {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new ImportError(`${where}: expected an object`);
+  if (typeof v !== 'object' || v === null || Array.isArray(v))
+    throw new ImportError(`${where}: expected an object`);
   return v as Obj;
 }
 function arr(v: unknown, where: string): unknown[] {
@@ -37,17 +38,22 @@ function arr(v: unknown, where: string): unknown[] {
   return v;
 }
 function id(v: unknown, where: string): number {
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > 999_999_999) throw new ImportError(`${where}: "id" must be a whole number from 1`);
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > 999_999_999)
+    throw new ImportError(`${where}: "id" must be a whole number from 1`);
   return v;
 }
 function str(v: unknown, where: string, key: string, max = 200): string {
   if (typeof v === 'number') v = String(v);
-  if (typeof v !== 'string' || v.trim() === '' || v.length > max) throw new ImportError(`${where}: "${key}" must be a text of 1 to ${max} characters`);
+  if (typeof v !== 'string' || v.trim() === '' || v.length > max)
+    throw new ImportError(`${where}: "${key}" must be a text of 1 to ${max} characters`);
   return v.trim();
 }
 
 /** Checks a whole file before anything is written. */
-export function parseDataFile(data: unknown): { locations: LocationsTable[]; choices: { list: ChoiceList; id: number; name: string; position: number }[] } {
+export function parseDataFile(data: unknown): {
+  locations: LocationsTable[];
+  choices: { list: ChoiceList; id: number; name: string; position: number }[];
+} {
   const root = obj(data, 'file');
   const locations: LocationsTable[] = [];
   const seen = new Set<string>();
@@ -60,21 +66,37 @@ export function parseDataFile(data: unknown): { locations: LocationsTable[]; cho
       if (seen.has(key)) throw new ImportError(`${at}: ${level} id ${entryId} appears twice`);
       seen.add(key);
       if (level === 'booth') {
-        locations.push({ level, id: entryId, parent_id: parent, name: str(o.ec_code, at, 'ec_code', 50), ec_code: str(o.ec_code, at, 'ec_code', 50), booth_code: str(o.booth_code, at, 'booth_code', 50) });
+        locations.push({
+          level,
+          id: entryId,
+          parent_id: parent,
+          name: str(o.ec_code, at, 'ec_code', 50),
+          ec_code: str(o.ec_code, at, 'ec_code', 50),
+          booth_code: str(o.booth_code, at, 'booth_code', 50),
+        });
       } else {
-        locations.push({ level, id: entryId, parent_id: parent, name: str(o.name, at, 'name'), ec_code: null, booth_code: null });
+        locations.push({
+          level,
+          id: entryId,
+          parent_id: parent,
+          name: str(o.name, at, 'name'),
+          ec_code: null,
+          booth_code: null,
+        });
         const [k, next] = childKey[level];
         walk(o[k] ?? [], next, entryId, `${at}.${k}`);
       }
     });
   };
-  if (root.parliamentary !== undefined) walk(root.parliamentary, 'parliamentary', null, 'parliamentary');
+  if (root.parliamentary !== undefined)
+    walk(root.parliamentary, 'parliamentary', null, 'parliamentary');
 
   const choices: { list: ChoiceList; id: number; name: string; position: number }[] = [];
   if (root.choices !== undefined) {
     const c = obj(root.choices, 'choices');
     for (const key of Object.keys(c)) {
-      if (!choiceLists.includes(key as ChoiceList)) throw new ImportError(`choices: unknown list "${key}" (known: ${choiceLists.join(', ')})`);
+      if (!choiceLists.includes(key as ChoiceList))
+        throw new ImportError(`choices: unknown list "${key}" (known: ${choiceLists.join(', ')})`);
     }
     for (const list of choiceLists) {
       if (c[list] === undefined) continue;
@@ -90,7 +112,8 @@ export function parseDataFile(data: unknown): { locations: LocationsTable[]; cho
       });
     }
   }
-  if (root.parliamentary === undefined && root.choices === undefined) throw new ImportError('file: needs "parliamentary" or "choices"');
+  if (root.parliamentary === undefined && root.choices === undefined)
+    throw new ImportError('file: needs "parliamentary" or "choices"');
   return { locations, choices };
 }
 
@@ -105,7 +128,14 @@ export async function importData(k: Kysely<Database>, data: unknown): Promise<Im
       await trx
         .insertInto('locations')
         .values(row)
-        .onConflict((oc) => oc.columns(['level', 'id']).doUpdateSet({ parent_id: row.parent_id, name: row.name, ec_code: row.ec_code, booth_code: row.booth_code }))
+        .onConflict((oc) =>
+          oc.columns(['level', 'id']).doUpdateSet({
+            parent_id: row.parent_id,
+            name: row.name,
+            ec_code: row.ec_code,
+            booth_code: row.booth_code,
+          }),
+        )
         .execute();
       summary.locations[row.level]++;
     }

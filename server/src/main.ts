@@ -40,5 +40,7 @@ process.on('SIGTERM', shutdown);
 
 await app.listen({ host: settings.host, port: settings.port });
 const where = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.databasePath;
-console.log(`Omvira server on http://${settings.host}:${settings.port}  (database: ${where}, payments: ${settings.payments})`);
+console.log(
+  `Omvira server on http://${settings.host}:${settings.port}  (database: ${where}, payments: ${settings.payments})`,
+);
 console.log(`Demo login: mobile number ${demo.mobile}, password ${demo.password}`);

@@ -25,11 +25,20 @@ function maxmem(n: number, r: number): number {
 /** Hash format: scrypt$N$r$p$salt$key (base64), so parameters can be raised without breaking stored hashes. */
 export async function hashPassword(password: string, pepper: string, n: number): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(peppered(password, pepper), salt, KEY_LENGTH, { N: n, r: R, p: P, maxmem: maxmem(n, R) });
+  const key = await scrypt(peppered(password, pepper), salt, KEY_LENGTH, {
+    N: n,
+    r: R,
+    p: P,
+    maxmem: maxmem(n, R),
+  });
   return `scrypt$${n}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export async function verifyPassword(password: string, stored: string | null, pepper: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null,
+  pepper: string,
+): Promise<boolean> {
   if (!stored) return false;
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
@@ -38,7 +47,12 @@ export async function verifyPassword(password: string, stored: string | null, pe
   const p = Number(parts[3]);
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  const key = await scrypt(peppered(password, pepper), salt, expected.length, { N: n, r, p, maxmem: maxmem(n, r) });
+  const key = await scrypt(peppered(password, pepper), salt, expected.length, {
+    N: n,
+    r,
+    p,
+    maxmem: maxmem(n, r),
+  });
   return crypto.timingSafeEqual(key, expected);
 }
 

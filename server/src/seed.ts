@@ -30,11 +30,56 @@ interface SeedMember {
 }
 
 const members: SeedMember[] = [
-  { mobile: demo.mobile, membershipId: demo.membershipId, name: demo.name, surname: demo.surname, referredBy: '', booth: 1, age: 34, gender: 'Male' },
-  { mobile: '9000000002', membershipId: '1000000002', name: 'Lakshmi', surname: 'Devi', referredBy: demo.mobile, booth: 2, age: 29, gender: 'Female' },
-  { mobile: '9000000003', membershipId: '1000000003', name: 'Suresh', surname: 'Babu', referredBy: demo.mobile, booth: 13, age: 41, gender: 'Male' },
-  { mobile: '9000000004', membershipId: '1000000004', name: 'Anitha', surname: 'Reddy', referredBy: demo.mobile, booth: 25, age: 37, gender: 'Female' },
-  { mobile: '9000000005', membershipId: '1000000005', name: 'Prakash', surname: 'Rao', referredBy: '9000000002', booth: 3, age: 52, gender: 'Male' },
+  {
+    mobile: demo.mobile,
+    membershipId: demo.membershipId,
+    name: demo.name,
+    surname: demo.surname,
+    referredBy: '',
+    booth: 1,
+    age: 34,
+    gender: 'Male',
+  },
+  {
+    mobile: '9000000002',
+    membershipId: '1000000002',
+    name: 'Lakshmi',
+    surname: 'Devi',
+    referredBy: demo.mobile,
+    booth: 2,
+    age: 29,
+    gender: 'Female',
+  },
+  {
+    mobile: '9000000003',
+    membershipId: '1000000003',
+    name: 'Suresh',
+    surname: 'Babu',
+    referredBy: demo.mobile,
+    booth: 13,
+    age: 41,
+    gender: 'Male',
+  },
+  {
+    mobile: '9000000004',
+    membershipId: '1000000004',
+    name: 'Anitha',
+    surname: 'Reddy',
+    referredBy: demo.mobile,
+    booth: 25,
+    age: 37,
+    gender: 'Female',
+  },
+  {
+    mobile: '9000000005',
+    membershipId: '1000000005',
+    name: 'Prakash',
+    surname: 'Rao',
+    referredBy: '9000000002',
+    booth: 3,
+    age: 52,
+    gender: 'Male',
+  },
 ];
 
 /** Fills an empty database with the location data, the choice lists and a small demo organisation. */
@@ -133,8 +178,32 @@ export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
   }
 
   const reports = [
-    { type: 'Booth meeting', place: 'Rayapalem', duration: '2 hrs', total: '45', male: '25', female: '20', oc: 10, bc: 20, sc: 8, st: 2, kp: ['Venkat Rao', '9000000101', 'Booth President'] },
-    { type: 'Door to door', place: 'Kondapur', duration: '3 hrs', total: '60', male: '32', female: '28', oc: 15, bc: 25, sc: null, st: 5, kp: ['Padma', '9000000102', 'Village Secretary'] },
+    {
+      type: 'Booth meeting',
+      place: 'Rayapalem',
+      duration: '2 hrs',
+      total: '45',
+      male: '25',
+      female: '20',
+      oc: 10,
+      bc: 20,
+      sc: 8,
+      st: 2,
+      kp: ['Venkat Rao', '9000000101', 'Booth President'],
+    },
+    {
+      type: 'Door to door',
+      place: 'Kondapur',
+      duration: '3 hrs',
+      total: '60',
+      male: '32',
+      female: '28',
+      oc: 15,
+      bc: 25,
+      sc: null,
+      st: 5,
+      kp: ['Padma', '9000000102', 'Village Secretary'],
+    },
   ];
   const today = localDateTime().slice(0, 10);
   for (const r of reports) {
@@ -166,7 +235,16 @@ export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await k.insertInto('report_key_persons').values({ report_id: row.id, position_in_list: 0, name: r.kp[0], mobile_no: r.kp[1], position: r.kp[2] }).execute();
+    await k
+      .insertInto('report_key_persons')
+      .values({
+        report_id: row.id,
+        position_in_list: 0,
+        name: r.kp[0],
+        mobile_no: r.kp[1],
+        position: r.kp[2],
+      })
+      .execute();
   }
   return true;
 }

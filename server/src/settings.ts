@@ -24,10 +24,14 @@ export interface Settings {
   cookieSecure: boolean;
   loginMaxFailuresPerNumber: number;
   loginMaxFailuresPerAddress: number;
+  loginMaxFailuresPerDevice: number;
+  resetMaxTries: number;
   loginFailureWindowMinutes: number;
   smsPerNumberPerHour: number;
   forgotPerAddressPerHour: number;
   uploadMaxBytes: number;
+  /** Largest picture accepted, in pixels (width × height), checked before it is decoded. */
+  imageMaxPixels: number;
   payments: PaymentsMode;
   razorpayKeyId: string;
   razorpayKeySecret: string;
@@ -59,7 +63,8 @@ function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
   const raw = env[key];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0) throw new SettingsError(`${key} must be a whole number, got "${raw}"`);
+  if (!Number.isInteger(n) || n < 0)
+    throw new SettingsError(`${key} must be a whole number, got "${raw}"`);
   return n;
 }
 
@@ -75,7 +80,10 @@ function bool(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
  * Reads the settings from the environment. The pepper is required outside development:
  * main.ts supplies a development one kept beside the database when none is set.
  */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+export function settingsFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<Settings> = {},
+): Settings {
   const payments = (env.PAYMENTS ?? 'simulated') as PaymentsMode;
   if (payments !== 'simulated' && payments !== 'razorpay') {
     throw new SettingsError(`PAYMENTS must be "simulated" or "razorpay", got "${env.PAYMENTS}"`);
@@ -94,12 +102,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, overrides:
     sessionTtlHours: int(env, 'SESSION_TTL_HOURS', 24 * 30),
     cookieName: env.SESSION_COOKIE_NAME || 'omvira_session',
     cookieSecure: bool(env, 'COOKIE_SECURE', false),
+    // Wrong passwords from unknown clients, per number and per address; known devices have
+    // their own allowance and a reset password its own tries (see src/lockout.ts).
     loginMaxFailuresPerNumber: int(env, 'LOGIN_MAX_FAILURES_PER_NUMBER', 5),
     loginMaxFailuresPerAddress: int(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50),
+    loginMaxFailuresPerDevice: int(env, 'LOGIN_MAX_FAILURES_PER_DEVICE', 10),
+    resetMaxTries: int(env, 'RESET_MAX_TRIES', 3),
     loginFailureWindowMinutes: int(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 60),
     smsPerNumberPerHour: int(env, 'SMS_PER_NUMBER_PER_HOUR', 3),
     forgotPerAddressPerHour: int(env, 'FORGOT_PER_ADDRESS_PER_HOUR', 30),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    // A 48-megapixel phone camera's picture passes; a small file that unpacks to a huge canvas does not.
+    imageMaxPixels: int(env, 'IMAGE_MAX_PIXELS', 50_000_000),
     payments,
     razorpayKeyId: env.RAZORPAY_KEY_ID ?? (payments === 'simulated' ? 'rzp_test_simulated' : ''),
     razorpayKeySecret: env.RAZORPAY_KEY_SECRET ?? '',

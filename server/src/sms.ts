@@ -11,7 +11,10 @@ export interface SmsGateway {
 export function outboxSms(defaultDb: Kysely<Database>): SmsGateway {
   return {
     async send(mobileNumber, body, db = defaultDb) {
-      await db.insertInto('sms_outbox').values({ mobile_number: mobileNumber, body, created_at: nowIso(), sent_at: null }).execute();
+      await db
+        .insertInto('sms_outbox')
+        .values({ mobile_number: mobileNumber, body, created_at: nowIso(), sent_at: null })
+        .execute();
     },
   };
 }

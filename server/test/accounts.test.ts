@@ -1,16 +1,32 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { bearer, count, DEMO, json, login, REFERRED, setPassword, startServer, type TestServer } from './helpers.ts';
+import {
+  bearer,
+  count,
+  DEMO,
+  json,
+  login,
+  REFERRED,
+  setPassword,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 describe('login', () => {
   let s: TestServer;
   before(async () => {
-    s = await startServer({ settings: { loginMaxFailuresPerNumber: 3, loginMaxFailuresPerAddress: 1000 } });
+    s = await startServer({
+      settings: { loginMaxFailuresPerNumber: 3, loginMaxFailuresPerAddress: 1000 },
+    });
   });
   after(() => s.close());
 
   it('answers the member record with a fresh token and sets the session cookie', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/services/login', payload: { username: DEMO.mobile, password: DEMO.password } });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/services/login',
+      payload: { username: DEMO.mobile, password: DEMO.password },
+    });
     assert.equal(res.statusCode, 200);
     const body = json(res);
     assert.equal(body.msg, undefined);
@@ -47,13 +63,24 @@ describe('login', () => {
 
   it('refuses an expired token', async () => {
     const token = await login(s.app);
-    await s.db.kysely.updateTable('sessions').set({ expires_at: '2000-01-01T00:00:00.000Z' }).execute();
-    const res = await s.app.inject({ method: 'GET', url: `/services/membership/view/${DEMO.id}`, headers: bearer(token) });
+    await s.db.kysely
+      .updateTable('sessions')
+      .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+      .execute();
+    const res = await s.app.inject({
+      method: 'GET',
+      url: `/services/membership/view/${DEMO.id}`,
+      headers: bearer(token),
+    });
     assert.equal(res.statusCode, 401);
   });
 
   it('accepts blanks typed into the number', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/services/login', payload: { username: '90000 00001', password: DEMO.password } });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/services/login',
+      payload: { username: '90000 00001', password: DEMO.password },
+    });
     assert.equal(json(res).user_id, DEMO.id);
   });
 
@@ -69,38 +96,94 @@ describe('login', () => {
       assert.ok(json(res).msg);
       assert.equal(json(res).token, undefined);
     }
-    const locked = await s.app.inject({ method: 'POST', url: '/services/login', payload: { username: DEMO.mobile, password: DEMO.password } });
+    const locked = await s.app.inject({
+      method: 'POST',
+      url: '/services/login',
+      payload: { username: DEMO.mobile, password: DEMO.password },
+    });
     assert.equal(locked.statusCode, 429, 'the right password is refused while locked');
     assert.match(json(locked).msg, /Too many/);
     // Another number is not locked by the demo member's failures.
     await setPassword(s, REFERRED.id, '111111');
     assert.ok(await login(s.app, REFERRED.mobile, '111111'));
     // The lock lifts once the failures are older than the window.
-    await s.db.kysely.updateTable('login_failures').set({ at: '2000-01-01T00:00:00.000Z' }).execute();
+    await s.db.kysely
+      .updateTable('login_failures')
+      .set({ at: '2000-01-01T00:00:00.000Z' })
+      .execute();
     assert.ok(await login(s.app));
   });
 
   it('stores only scrypt hashes', async () => {
-    const m = await s.db.kysely.selectFrom('members').select(['password_hash']).where('id', '=', DEMO.id).executeTakeFirstOrThrow();
+    const m = await s.db.kysely
+      .selectFrom('members')
+      .select(['password_hash'])
+      .where('id', '=', DEMO.id)
+      .executeTakeFirstOrThrow();
     assert.match(m.password_hash!, /^scrypt\$\d+\$8\$1\$/);
     assert.ok(!m.password_hash!.includes(DEMO.password));
+  });
+});
+
+describe('login lockout with the shipped settings', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  it('refuses the sixth wrong password for a number as locked', async () => {
+    const attempt = (password: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/services/login',
+        payload: { username: DEMO.mobile, password },
+      });
+    const expected: [string, number, RegExp][] = [
+      ['first', 401, /Invalid mobile number or password/],
+      ['second', 401, /Invalid mobile number or password/],
+      ['third', 401, /Invalid mobile number or password/],
+      ['fourth', 401, /Invalid mobile number or password/],
+      ['fifth', 401, /Invalid mobile number or password/],
+      ['sixth', 429, /Too many wrong passwords/],
+    ];
+    for (const [label, status, text] of expected) {
+      const res = await attempt('654321');
+      assert.equal(res.statusCode, status, label);
+      assert.match(json(res).msg, text, label);
+    }
   });
 });
 
 describe('login throttling per client address', () => {
   let s: TestServer;
   before(async () => {
-    s = await startServer({ settings: { loginMaxFailuresPerNumber: 100, loginMaxFailuresPerAddress: 3 } });
+    s = await startServer({
+      settings: { loginMaxFailuresPerNumber: 100, loginMaxFailuresPerAddress: 3 },
+    });
   });
   after(() => s.close());
 
   it('locks an address that tries many numbers', async () => {
     for (const n of ['9111111111', '9222222222', '9333333333']) {
-      await s.app.inject({ method: 'POST', url: '/services/login', payload: { username: n, password: '000000' } });
+      await s.app.inject({
+        method: 'POST',
+        url: '/services/login',
+        payload: { username: n, password: '000000' },
+      });
     }
-    const res = await s.app.inject({ method: 'POST', url: '/services/login', payload: { username: DEMO.mobile, password: DEMO.password } });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/services/login',
+      payload: { username: DEMO.mobile, password: DEMO.password },
+    });
     assert.equal(res.statusCode, 429);
-    const elsewhere = await s.app.inject({ method: 'POST', url: '/services/login', remoteAddress: '10.1.2.3', payload: { username: DEMO.mobile, password: DEMO.password } });
+    const elsewhere = await s.app.inject({
+      method: 'POST',
+      url: '/services/login',
+      remoteAddress: '10.1.2.3',
+      payload: { username: DEMO.mobile, password: DEMO.password },
+    });
     assert.equal(elsewhere.statusCode, 200);
   });
 });
@@ -113,27 +196,45 @@ describe('forgot password', () => {
   after(() => s.close());
 
   it('sends a new six-digit password by SMS; the old one works until the new one is used', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/services/forgotpassword', payload: { username: DEMO.mobile } });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/services/forgotpassword',
+      payload: { username: DEMO.mobile },
+    });
     assert.equal(json(res).msg, 'Success');
-    const sms = await s.db.kysely.selectFrom('sms_outbox').selectAll().where('mobile_number', '=', DEMO.mobile).execute();
+    const sms = await s.db.kysely
+      .selectFrom('sms_outbox')
+      .selectAll()
+      .where('mobile_number', '=', DEMO.mobile)
+      .execute();
     assert.equal(sms.length, 1);
     const sent = /\b(\d{6})\b/.exec(sms[0].body)![1];
     assert.ok(await login(s.app, DEMO.mobile, DEMO.password), 'the old password still works');
     assert.ok(await login(s.app, DEMO.mobile, sent), 'the new password works');
-    const old = await s.app.inject({ method: 'POST', url: '/services/login', payload: { username: DEMO.mobile, password: DEMO.password } });
-    if (sent !== DEMO.password) assert.equal(old.statusCode, 401, 'once used, the new password replaces the old');
+    const old = await s.app.inject({
+      method: 'POST',
+      url: '/services/login',
+      payload: { username: DEMO.mobile, password: DEMO.password },
+    });
+    if (sent !== DEMO.password)
+      assert.equal(old.statusCode, 401, 'once used, the new password replaces the old');
     await s.db.kysely.deleteFrom('login_failures').execute();
   });
 
   it('answers the same for an unknown number and sends nothing', async () => {
     const before = await count(s, 'sms_outbox');
-    const res = await s.app.inject({ method: 'POST', url: '/services/forgotpassword', payload: { username: '9876543210' } });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/services/forgotpassword',
+      payload: { username: '9876543210' },
+    });
     assert.equal(json(res).msg, 'Success');
     assert.equal(await count(s, 'sms_outbox'), before);
   });
 
   it('limits the texts sent to one number without telling that it is registered', async () => {
-    const ask = (username: string) => s.app.inject({ method: 'POST', url: '/services/forgotpassword', payload: { username } });
+    const ask = (username: string) =>
+      s.app.inject({ method: 'POST', url: '/services/forgotpassword', payload: { username } });
     await ask(REFERRED.mobile);
     await ask(REFERRED.mobile);
     const before = await count(s, 'sms_outbox');
@@ -148,14 +249,23 @@ describe('forgot password', () => {
     const limited = await startServer({ settings: { forgotPerAddressPerHour: 2 } });
     try {
       const ask = (username: string, remoteAddress = '10.9.9.9') =>
-        limited.app.inject({ method: 'POST', url: '/services/forgotpassword', remoteAddress, payload: { username } });
+        limited.app.inject({
+          method: 'POST',
+          url: '/services/forgotpassword',
+          remoteAddress,
+          payload: { username },
+        });
       assert.equal((await ask('9876543201')).statusCode, 200);
       assert.equal((await ask('9876543202')).statusCode, 200);
       const refused = await ask(DEMO.mobile);
       assert.equal(refused.statusCode, 429);
       assert.match(json(refused).msg, /Too many requests/);
       assert.equal(await count(limited, 'sms_outbox'), 0, 'nothing is sent for a refused request');
-      assert.equal((await ask(DEMO.mobile, '10.9.9.10')).statusCode, 200, 'another address may still ask');
+      assert.equal(
+        (await ask(DEMO.mobile, '10.9.9.10')).statusCode,
+        200,
+        'another address may still ask',
+      );
     } finally {
       await limited.close();
     }
@@ -178,7 +288,12 @@ describe('change password', () => {
       [{ old_password: DEMO.password, new_password: 'abcdef', uid: DEMO.id }, 400],
     ];
     for (const [payload, status] of cases) {
-      const res = await s.app.inject({ method: 'POST', url: '/services/membership/changepassword', headers: bearer(token), payload });
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/services/membership/changepassword',
+        headers: bearer(token),
+        payload,
+      });
       assert.equal(res.statusCode, status, JSON.stringify(payload));
       assert.ok(json(res).msg);
     }
@@ -196,18 +311,35 @@ describe('change password', () => {
     });
     assert.equal(json(res).msg, 'Password have been changed');
     assert.ok(await login(s.app, DEMO.mobile, '246810'));
-    const old = await s.app.inject({ method: 'POST', url: '/services/login', payload: { username: DEMO.mobile, password: DEMO.password } });
+    const old = await s.app.inject({
+      method: 'POST',
+      url: '/services/login',
+      payload: { username: DEMO.mobile, password: DEMO.password },
+    });
     assert.equal(old.statusCode, 401);
-    const view = (t: string) => s.app.inject({ method: 'GET', url: `/services/membership/view/${DEMO.id}`, headers: bearer(t) });
+    const view = (t: string) =>
+      s.app.inject({
+        method: 'GET',
+        url: `/services/membership/view/${DEMO.id}`,
+        headers: bearer(t),
+      });
     assert.equal((await view(token)).statusCode, 200);
     assert.equal((await view(other)).statusCode, 401);
   });
 
   it('logout ends the session and clears the cookie', async () => {
     const token = await login(s.app, DEMO.mobile, '246810');
-    const res = await s.app.inject({ method: 'POST', url: '/services/logout', headers: bearer(token) });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/services/logout',
+      headers: bearer(token),
+    });
     assert.match(String(res.headers['set-cookie']), /Max-Age=0/);
-    const view = await s.app.inject({ method: 'GET', url: `/services/membership/view/${DEMO.id}`, headers: bearer(token) });
+    const view = await s.app.inject({
+      method: 'GET',
+      url: `/services/membership/view/${DEMO.id}`,
+      headers: bearer(token),
+    });
     assert.equal(view.statusCode, 401);
   });
 });

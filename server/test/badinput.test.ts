@@ -3,14 +3,52 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { InjectOptions } from 'fastify';
-import { bearer, DEMO, form, json, login, PNG, registration, startServer, type TestServer } from './helpers.ts';
+import {
+  bearer,
+  DEMO,
+  form,
+  json,
+  login,
+  PNG,
+  registration,
+  startServer,
+  type TestServer,
+  type Answer,
+} from './helpers.ts';
 
 const MB = 'x'.repeat(1024 * 1024);
-const HOSTILE_IDS = ['../../etc/passwd', '1 OR 1=1', '%00', '\u0000', '-1', '0', '1.5', '9999999999999', ' '];
-const HOSTILE_PATH_IDS = ['..%2F..%2Fetc%2Fpasswd', '1%20OR%201%3D1', '%2500', '%00', '-1', '0', 'abc', '1e3', 'x'.repeat(300)];
+const HOSTILE_IDS = [
+  '../../etc/passwd',
+  '1 OR 1=1',
+  '%00',
+  '\u0000',
+  '-1',
+  '0',
+  '1.5',
+  '9999999999999',
+  ' ',
+];
+const HOSTILE_PATH_IDS = [
+  '..%2F..%2Fetc%2Fpasswd',
+  '1%20OR%201%3D1',
+  '%2500',
+  '%00',
+  '-1',
+  '0',
+  'abc',
+  '1e3',
+  'x'.repeat(300),
+];
 
 /** Fields where 0 is a fair value (counts, the feedback form's fixed numbers). */
-const ZERO_OK = new Set(['oc_caste_attendence', 'total', 'eid', 'uid', 'usercategory_id', 'profession']);
+const ZERO_OK = new Set([
+  'oc_caste_attendence',
+  'total',
+  'eid',
+  'uid',
+  'usercategory_id',
+  'profession',
+]);
 
 type Kind = 'json' | 'multipart' | 'get';
 interface Endpoint {
@@ -31,38 +69,299 @@ interface Endpoint {
 }
 
 const month = { year: String(new Date().getFullYear()), month: String(new Date().getMonth() + 1) };
-const txBody = () => ({ user_id: DEMO.id, product_info: 'ActiveMember', amount_paid: '100', environment: 'development', name: 'Ravi', surname: '', email: '', mobile_number: DEMO.mobile, cast_name: '', pincode: '', address: '', parliment_code: '', parliment_name: '' });
-const reportBody = () => ({ conducted_on: '2024-09-04', duration: '2', type_of_report: 'Meeting', conducted_at: 'Kondapur', longitude: '', latitude: '', male_attendence: '1', female_attendence: '1', oc_caste_attendence: 1, bc_caste_attendence: null, christian_attendence: null, muslim_attendence: null, others_attendence: null, new_memberships_attendence: '', sc_attendence: null, st_attendence: null, total: '2', summary: null, schedule_time: '11:02', venue: 'hall', user: DEMO.id, key_person: [{ name: 'Rama', mobile_no: '9000000111', position: 'Leader' }] });
-const profile = () => ({ uid: String(DEMO.id), name: 'Ravi', surname: 'Kumar', email: 'ravi@example.org', gender: 'Male', age: '34', booth_id: '', mobile_number: DEMO.mobile, membership_id: '1000000001' });
+const txBody = () => ({
+  user_id: DEMO.id,
+  product_info: 'ActiveMember',
+  amount_paid: '100',
+  environment: 'development',
+  name: 'Ravi',
+  surname: '',
+  email: '',
+  mobile_number: DEMO.mobile,
+  cast_name: '',
+  pincode: '',
+  address: '',
+  parliment_code: '',
+  parliment_name: '',
+});
+const reportBody = () => ({
+  conducted_on: '2024-09-04',
+  duration: '2',
+  type_of_report: 'Meeting',
+  conducted_at: 'Kondapur',
+  longitude: '',
+  latitude: '',
+  male_attendence: '1',
+  female_attendence: '1',
+  oc_caste_attendence: 1,
+  bc_caste_attendence: null,
+  christian_attendence: null,
+  muslim_attendence: null,
+  others_attendence: null,
+  new_memberships_attendence: '',
+  sc_attendence: null,
+  st_attendence: null,
+  total: '2',
+  summary: null,
+  schedule_time: '11:02',
+  venue: 'hall',
+  user: DEMO.id,
+  key_person: [{ name: 'Rama', mobile_no: '9000000111', position: 'Leader' }],
+});
+const profile = () => ({
+  uid: String(DEMO.id),
+  name: 'Ravi',
+  surname: 'Kumar',
+  email: 'ravi@example.org',
+  gender: 'Male',
+  age: '34',
+  booth_id: '',
+  mobile_number: DEMO.mobile,
+  membership_id: '1000000001',
+});
 
 const endpoints: Endpoint[] = [
-  { name: 'login', method: 'POST', path: '/services/login', kind: 'json', auth: false, body: () => ({ username: '9111111111', password: '000000' }), required: ['username', 'password'], ids: ['username'] },
-  { name: 'forgot password', method: 'POST', path: '/services/forgotpassword', kind: 'json', auth: false, body: () => ({ username: DEMO.mobile }), required: ['username'], ids: ['username'] },
-  { name: 'change password', method: 'POST', path: '/services/membership/changepassword', kind: 'json', auth: true, body: () => ({ old_password: '000000', new_password: '111111', uid: DEMO.id }), required: ['old_password', 'new_password', 'uid'], ids: ['uid'] },
-  { name: 'membership add', method: 'POST', path: '/services/membership/add', kind: 'multipart', auth: false, body: () => registration({ mobile_number: '9222200001', membership_id: '4000000001' }), required: ['name', 'surname', 'age', 'gender', 'mobile_number', 'confirm_mobile_number', 'membership_id', 'confirm_membership_id', 'booth_id'], ids: ['booth_id', 'mobile_number', 'membership_id', 'usercategory_id', 'profession', 'refered_by'], file: 'photo' },
-  { name: 'membership update', method: 'POST', path: '/services/membership/update', kind: 'multipart', auth: true, body: profile, required: ['uid', 'name', 'surname', 'age', 'gender'], ids: ['uid', 'booth_id', 'usercategory_id'], file: 'photo' },
-  { name: 'membership view', method: 'GET', path: '/services/membership/view/{id}', pathId: String(DEMO.id), kind: 'get', auth: true },
-  { name: 'assemblies', method: 'GET', path: '/services/app/locations/parliamentary/{id}/assembly', pathId: '1', kind: 'get', auth: false },
-  { name: 'mandals', method: 'GET', path: '/services/app/locations/assembly/{id}/mandal', pathId: '1', kind: 'get', auth: false },
-  { name: 'villages', method: 'GET', path: '/services/app/locations/mandal/{id}/village', pathId: '1', kind: 'get', auth: false },
-  { name: 'booths', method: 'GET', path: '/services/app/locations/village/{id}/booth', pathId: '1', kind: 'get', auth: false },
-  { name: 'booth code', method: 'GET', path: '/services/locations/buildbooth/{id}', pathId: '1', kind: 'get', auth: false },
-  { name: 'referrals', method: 'GET', path: '/services/referedmembers_by_mobilenumber/{id}', pathId: DEMO.mobile, kind: 'get', auth: true },
-  { name: 'ID card', method: 'GET', path: '/accounts/membership/idcard/pdf/{id}', pathId: String(DEMO.id), kind: 'get', auth: true },
-  { name: 'leader list', method: 'GET', path: '/services/top_refered_members_list?query_type=membership&id={id}', pathId: String(DEMO.id), kind: 'get', auth: true },
-  { name: 'create transaction', method: 'POST', path: '/services/razorpay/create_transaction', kind: 'json', auth: true, payment: true, body: txBody, required: ['user_id', 'product_info', 'amount_paid'], ids: ['user_id', 'amount_paid', 'product_info'] },
-  { name: 'create transaction (multipart)', method: 'POST', path: '/services/razorpay/create_transaction', kind: 'multipart', auth: true, payment: true, body: () => ({ ...txBody(), user_id: String(DEMO.id), product_info: 'SelfDonate', amount_paid: '2500' }), required: ['user_id', 'product_info', 'amount_paid'], ids: ['user_id', 'amount_paid'], file: 'pancard' },
-  { name: 'update transaction', method: 'POST', path: '/services/razorpay/update_transaction', kind: 'json', auth: true, payment: true, body: () => ({ request_id: 'a'.repeat(32), status: 'success', txnid: 'pay_x', response_data: {} }), required: ['request_id', 'status', 'txnid'], ids: ['request_id', 'txnid'] },
-  { name: 'history', method: 'POST', path: '/services/razorpay/get_user_transaction', kind: 'json', auth: true, payment: true, body: () => ({ mobile_number: DEMO.mobile, ...month, product_info: 'ActiveMember' }), required: ['mobile_number', 'year', 'month', 'product_info'], ids: ['mobile_number', 'year', 'month', 'product_info'] },
-  { name: 'file report', method: 'POST', path: `/services/vistarakreport/${DEMO.id}`, kind: 'json', auth: true, body: reportBody, required: ['conducted_on', 'duration', 'type_of_report', 'conducted_at'], ids: ['user', 'oc_caste_attendence', 'total'] },
-  { name: 'file report (path id)', method: 'POST', path: '/services/vistarakreport/{id}', pathId: String(DEMO.id), kind: 'json', auth: true, body: reportBody },
-  { name: 'list reports', method: 'GET', path: '/services/vistarakreport/{id}', pathId: String(DEMO.id), kind: 'get', auth: true },
-  { name: 'feedback', method: 'POST', path: '/services/membership_event_feedback/', kind: 'json', auth: true, body: () => ({ description: 'text', subject: 'subject', eid: 3, uid: 23 }), required: ['description', 'subject'], ids: ['eid', 'uid'] },
+  {
+    name: 'login',
+    method: 'POST',
+    path: '/services/login',
+    kind: 'json',
+    auth: false,
+    body: () => ({ username: '9111111111', password: '000000' }),
+    required: ['username', 'password'],
+    ids: ['username'],
+  },
+  {
+    name: 'forgot password',
+    method: 'POST',
+    path: '/services/forgotpassword',
+    kind: 'json',
+    auth: false,
+    body: () => ({ username: DEMO.mobile }),
+    required: ['username'],
+    ids: ['username'],
+  },
+  {
+    name: 'change password',
+    method: 'POST',
+    path: '/services/membership/changepassword',
+    kind: 'json',
+    auth: true,
+    body: () => ({ old_password: '000000', new_password: '111111', uid: DEMO.id }),
+    required: ['old_password', 'new_password', 'uid'],
+    ids: ['uid'],
+  },
+  {
+    name: 'membership add',
+    method: 'POST',
+    path: '/services/membership/add',
+    kind: 'multipart',
+    auth: false,
+    body: () => registration({ mobile_number: '9222200001', membership_id: '4000000001' }),
+    required: [
+      'name',
+      'surname',
+      'age',
+      'gender',
+      'mobile_number',
+      'confirm_mobile_number',
+      'membership_id',
+      'confirm_membership_id',
+      'booth_id',
+    ],
+    ids: [
+      'booth_id',
+      'mobile_number',
+      'membership_id',
+      'usercategory_id',
+      'profession',
+      'refered_by',
+    ],
+    file: 'photo',
+  },
+  {
+    name: 'membership update',
+    method: 'POST',
+    path: '/services/membership/update',
+    kind: 'multipart',
+    auth: true,
+    body: profile,
+    required: ['uid', 'name', 'surname', 'age', 'gender'],
+    ids: ['uid', 'booth_id', 'usercategory_id'],
+    file: 'photo',
+  },
+  {
+    name: 'membership view',
+    method: 'GET',
+    path: '/services/membership/view/{id}',
+    pathId: String(DEMO.id),
+    kind: 'get',
+    auth: true,
+  },
+  {
+    name: 'assemblies',
+    method: 'GET',
+    path: '/services/app/locations/parliamentary/{id}/assembly',
+    pathId: '1',
+    kind: 'get',
+    auth: false,
+  },
+  {
+    name: 'mandals',
+    method: 'GET',
+    path: '/services/app/locations/assembly/{id}/mandal',
+    pathId: '1',
+    kind: 'get',
+    auth: false,
+  },
+  {
+    name: 'villages',
+    method: 'GET',
+    path: '/services/app/locations/mandal/{id}/village',
+    pathId: '1',
+    kind: 'get',
+    auth: false,
+  },
+  {
+    name: 'booths',
+    method: 'GET',
+    path: '/services/app/locations/village/{id}/booth',
+    pathId: '1',
+    kind: 'get',
+    auth: false,
+  },
+  {
+    name: 'booth code',
+    method: 'GET',
+    path: '/services/locations/buildbooth/{id}',
+    pathId: '1',
+    kind: 'get',
+    auth: false,
+  },
+  {
+    name: 'referrals',
+    method: 'GET',
+    path: '/services/referedmembers_by_mobilenumber/{id}',
+    pathId: DEMO.mobile,
+    kind: 'get',
+    auth: true,
+  },
+  {
+    name: 'ID card',
+    method: 'GET',
+    path: '/accounts/membership/idcard/pdf/{id}',
+    pathId: String(DEMO.id),
+    kind: 'get',
+    auth: true,
+  },
+  {
+    name: 'leader list',
+    method: 'GET',
+    path: '/services/top_refered_members_list?query_type=membership&id={id}',
+    pathId: String(DEMO.id),
+    kind: 'get',
+    auth: true,
+  },
+  {
+    name: 'create transaction',
+    method: 'POST',
+    path: '/services/razorpay/create_transaction',
+    kind: 'json',
+    auth: true,
+    payment: true,
+    body: txBody,
+    required: ['user_id', 'product_info', 'amount_paid'],
+    ids: ['user_id', 'amount_paid', 'product_info'],
+  },
+  {
+    name: 'create transaction (multipart)',
+    method: 'POST',
+    path: '/services/razorpay/create_transaction',
+    kind: 'multipart',
+    auth: true,
+    payment: true,
+    body: () => ({
+      ...txBody(),
+      user_id: String(DEMO.id),
+      product_info: 'SelfDonate',
+      amount_paid: '2500',
+    }),
+    required: ['user_id', 'product_info', 'amount_paid'],
+    ids: ['user_id', 'amount_paid'],
+    file: 'pancard',
+  },
+  {
+    name: 'update transaction',
+    method: 'POST',
+    path: '/services/razorpay/update_transaction',
+    kind: 'json',
+    auth: true,
+    payment: true,
+    body: () => ({
+      request_id: 'a'.repeat(32),
+      status: 'success',
+      txnid: 'pay_x',
+      response_data: {},
+    }),
+    required: ['request_id', 'status', 'txnid'],
+    ids: ['request_id', 'txnid'],
+  },
+  {
+    name: 'history',
+    method: 'POST',
+    path: '/services/razorpay/get_user_transaction',
+    kind: 'json',
+    auth: true,
+    payment: true,
+    body: () => ({ mobile_number: DEMO.mobile, ...month, product_info: 'ActiveMember' }),
+    required: ['mobile_number', 'year', 'month', 'product_info'],
+    ids: ['mobile_number', 'year', 'month', 'product_info'],
+  },
+  {
+    name: 'file report',
+    method: 'POST',
+    path: `/services/vistarakreport/${DEMO.id}`,
+    kind: 'json',
+    auth: true,
+    body: reportBody,
+    required: ['conducted_on', 'duration', 'type_of_report', 'conducted_at'],
+    ids: ['user', 'oc_caste_attendence', 'total'],
+  },
+  {
+    name: 'file report (path id)',
+    method: 'POST',
+    path: '/services/vistarakreport/{id}',
+    pathId: String(DEMO.id),
+    kind: 'json',
+    auth: true,
+    body: reportBody,
+  },
+  {
+    name: 'list reports',
+    method: 'GET',
+    path: '/services/vistarakreport/{id}',
+    pathId: String(DEMO.id),
+    kind: 'get',
+    auth: true,
+  },
+  {
+    name: 'feedback',
+    method: 'POST',
+    path: '/services/membership_event_feedback/',
+    kind: 'json',
+    auth: true,
+    body: () => ({ description: 'text', subject: 'subject', eid: 3, uid: 23 }),
+    required: ['description', 'subject'],
+    ids: ['eid', 'uid'],
+  },
 ];
 
 /** The hostile values that must be refused in this field: a blank is "no value" where the field is optional. */
 function fair(e: Endpoint, key: string): string[] {
-  return HOSTILE_IDS.filter((x) => (x !== '0' || !ZERO_OK.has(key)) && (x.trim() !== '' || (e.required ?? []).includes(key)));
+  return HOSTILE_IDS.filter(
+    (x) =>
+      (x !== '0' || !ZERO_OK.has(key)) && (x.trim() !== '' || (e.required ?? []).includes(key)),
+  );
 }
 
 interface Variant {
@@ -71,7 +370,12 @@ interface Variant {
 }
 
 function asText(body: Record<string, unknown>): Record<string, string> {
-  return Object.fromEntries(Object.entries(body).map(([k, v]) => [k, v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)]));
+  return Object.fromEntries(
+    Object.entries(body).map(([k, v]) => [
+      k,
+      v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v),
+    ]),
+  );
 }
 
 function variants(e: Endpoint, headers: Record<string, string>): Variant[] {
@@ -80,35 +384,99 @@ function variants(e: Endpoint, headers: Record<string, string>): Variant[] {
   const base = { method: e.method, url: url(e.pathId ?? '') } as const;
   if (e.pathId) {
     for (const id of HOSTILE_PATH_IDS) {
-      out.push({ label: `path id ${id.slice(0, 20)}`, request: { ...base, url: url(id), headers, ...(e.kind === 'json' ? { payload: e.body!() } : {}) } });
+      out.push({
+        label: `path id ${id.slice(0, 20)}`,
+        request: {
+          ...base,
+          url: url(id),
+          headers,
+          ...(e.kind === 'json' ? { payload: e.body!() } : {}),
+        },
+      });
     }
   }
   if (e.kind === 'json') {
     const good = e.body!();
-    out.push({ label: 'not JSON', request: { ...base, headers: { ...headers, 'content-type': 'application/json' }, payload: '{"username": 90000' } });
-    out.push({ label: 'empty body', request: { ...base, headers: { ...headers, 'content-type': 'application/json' }, payload: '' } });
+    out.push({
+      label: 'not JSON',
+      request: {
+        ...base,
+        headers: { ...headers, 'content-type': 'application/json' },
+        payload: '{"username": 90000',
+      },
+    });
+    out.push({
+      label: 'empty body',
+      request: {
+        ...base,
+        headers: { ...headers, 'content-type': 'application/json' },
+        payload: '',
+      },
+    });
     out.push({ label: 'JSON list', request: { ...base, headers, payload: [good] } });
-    out.push({ label: 'text/plain', request: { ...base, headers: { ...headers, 'content-type': 'text/plain' }, payload: JSON.stringify(good) } });
-    out.push({ label: 'form-urlencoded', request: { ...base, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'username=9000000001' } });
-    out.push({ label: '1 MB body', request: { ...base, headers, payload: { ...good, [Object.keys(good)[0]]: MB } } });
+    out.push({
+      label: 'text/plain',
+      request: {
+        ...base,
+        headers: { ...headers, 'content-type': 'text/plain' },
+        payload: JSON.stringify(good),
+      },
+    });
+    out.push({
+      label: 'form-urlencoded',
+      request: {
+        ...base,
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'username=9000000001',
+      },
+    });
+    out.push({
+      label: '1 MB body',
+      request: { ...base, headers, payload: { ...good, [Object.keys(good)[0]]: MB } },
+    });
     for (const key of e.required ?? []) {
       const { [key]: _gone, ...rest } = good;
       out.push({ label: `missing ${key}`, request: { ...base, headers, payload: rest } });
     }
     for (const key of Object.keys(good)) {
-      out.push({ label: `${key} as an object`, request: { ...base, headers, payload: { ...good, [key]: { $gt: '' } } } });
-      out.push({ label: `${key} as a long text`, request: { ...base, headers, payload: { ...good, [key]: 'y'.repeat(20_000) } } });
+      out.push({
+        label: `${key} as an object`,
+        request: { ...base, headers, payload: { ...good, [key]: { $gt: '' } } },
+      });
+      out.push({
+        label: `${key} as a long text`,
+        request: { ...base, headers, payload: { ...good, [key]: 'y'.repeat(20_000) } },
+      });
     }
     for (const key of e.ids ?? []) {
-      for (const v of fair(e, key)) out.push({ label: `${key} = ${JSON.stringify(v)}`, request: { ...base, headers, payload: { ...good, [key]: v } } });
+      for (const v of fair(e, key))
+        out.push({
+          label: `${key} = ${JSON.stringify(v)}`,
+          request: { ...base, headers, payload: { ...good, [key]: v } },
+        });
     }
   }
   if (e.kind === 'multipart') {
     const good = asText(e.body!());
-    const f = (fields: Record<string, string>, files = {}) => form(fields, files, 'multipart/form-data', headers);
+    const f = (fields: Record<string, string>, files = {}) =>
+      form(fields, files, 'multipart/form-data', headers);
     out.push({ label: 'JSON instead of multipart', request: { ...base, headers, payload: good } });
-    out.push({ label: 'broken multipart', request: { ...base, headers: { ...headers, 'content-type': 'multipart/form-data; boundary=abc' }, payload: '--abc\r\nContent-Disposition: form-data; name="name"\r\n\r\nRa' } });
-    out.push({ label: 'multipart without boundary', request: { ...base, headers: { ...headers, 'content-type': 'multipart/form-data ' }, payload: 'name=x' } });
+    out.push({
+      label: 'broken multipart',
+      request: {
+        ...base,
+        headers: { ...headers, 'content-type': 'multipart/form-data; boundary=abc' },
+        payload: '--abc\r\nContent-Disposition: form-data; name="name"\r\n\r\nRa',
+      },
+    });
+    out.push({
+      label: 'multipart without boundary',
+      request: {
+        ...base,
+        headers: { ...headers, 'content-type': 'multipart/form-data ' },
+        payload: 'name=x',
+      },
+    });
     out.push({ label: '1 MB field', request: { ...base, ...f({ ...good, name: MB }) } });
     for (const key of e.required ?? []) {
       const { [key]: _gone, ...rest } = good;
@@ -116,15 +484,68 @@ function variants(e: Endpoint, headers: Record<string, string>): Variant[] {
     }
     for (const key of e.ids ?? []) {
       for (const v of fair(e, key)) {
-        out.push({ label: `${key} = ${JSON.stringify(v)}`, request: { ...base, ...f({ ...good, [key]: v }) } });
+        out.push({
+          label: `${key} = ${JSON.stringify(v)}`,
+          request: { ...base, ...f({ ...good, [key]: v }) },
+        });
       }
     }
     if (e.file) {
-      out.push({ label: 'text file named image.png', request: { ...base, ...f(good, { [e.file]: { filename: 'image.png', type: 'image/png', data: Buffer.from('#!/bin/sh\necho hi\n') } }) } });
-      out.push({ label: 'HTML named image.png', request: { ...base, ...f(good, { [e.file]: { filename: 'image.png', type: 'image/png', data: Buffer.from('<html><script>alert(1)</script></html>') } }) } });
-      out.push({ label: 'empty file', request: { ...base, ...f(good, { [e.file]: { filename: 'image.png', type: 'image/png', data: Buffer.alloc(0) } }) } });
-      out.push({ label: 'oversized picture', request: { ...base, ...f(good, { [e.file]: { filename: 'image.png', type: 'image/png', data: Buffer.concat([PNG, Buffer.alloc(300 * 1024)]) } }) } });
-      out.push({ label: 'unexpected file part', request: { ...base, ...f(good, { other: { filename: 'a.png', type: 'image/png', data: PNG } }) } });
+      out.push({
+        label: 'text file named image.png',
+        request: {
+          ...base,
+          ...f(good, {
+            [e.file]: {
+              filename: 'image.png',
+              type: 'image/png',
+              data: Buffer.from('#!/bin/sh\necho hi\n'),
+            },
+          }),
+        },
+      });
+      out.push({
+        label: 'HTML named image.png',
+        request: {
+          ...base,
+          ...f(good, {
+            [e.file]: {
+              filename: 'image.png',
+              type: 'image/png',
+              data: Buffer.from('<html><script>alert(1)</script></html>'),
+            },
+          }),
+        },
+      });
+      out.push({
+        label: 'empty file',
+        request: {
+          ...base,
+          ...f(good, {
+            [e.file]: { filename: 'image.png', type: 'image/png', data: Buffer.alloc(0) },
+          }),
+        },
+      });
+      out.push({
+        label: 'oversized picture',
+        request: {
+          ...base,
+          ...f(good, {
+            [e.file]: {
+              filename: 'image.png',
+              type: 'image/png',
+              data: Buffer.concat([PNG, Buffer.alloc(300 * 1024)]),
+            },
+          }),
+        },
+      });
+      out.push({
+        label: 'unexpected file part',
+        request: {
+          ...base,
+          ...f(good, { other: { filename: 'a.png', type: 'image/png', data: PNG } }),
+        },
+      });
     }
   }
   return out;
@@ -134,7 +555,14 @@ describe('bad input: every malformed request is refused with a text and stores n
   let s: TestServer;
   let token: string;
   before(async () => {
-    s = await startServer({ settings: { uploadMaxBytes: 200 * 1024, loginMaxFailuresPerNumber: 10_000, loginMaxFailuresPerAddress: 10_000, smsPerNumberPerHour: 10_000 } });
+    s = await startServer({
+      settings: {
+        uploadMaxBytes: 200 * 1024,
+        loginMaxFailuresPerNumber: 10_000,
+        loginMaxFailuresPerAddress: 10_000,
+        smsPerNumberPerHour: 10_000,
+      },
+    });
     token = await login(s.app);
   });
   after(() => s.close());
@@ -162,8 +590,8 @@ describe('bad input: every malformed request is refused with a text and stores n
         const res = await s.app.inject(v.request);
         const where = `${e.name}: ${v.label} -> ${res.statusCode} ${res.body.slice(0, 200)}`;
         assert.ok(res.statusCode >= 400 && res.statusCode < 500, where);
-        let body: any;
-        assert.doesNotThrow(() => (body = JSON.parse(res.body)), where);
+        let body: Answer = {};
+        assert.doesNotThrow(() => (body = json(res)), where);
         const text = e.payment ? (body.data?.message ?? body.msg) : body.msg;
         assert.equal(typeof text, 'string', where);
         assert.ok(text.length > 0 && !/at .*\.ts:\d+/.test(res.body), `no stack in ${where}`);

@@ -3,8 +3,9 @@ import { after, before, describe, it } from 'node:test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { LocationLevel } from '../src/db/schema.ts';
 import { importData, ImportError } from '../src/importData.ts';
-import { json, startServer, type TestServer } from './helpers.ts';
+import { json, startServer, type TestServer, type Answer } from './helpers.ts';
 
 describe('seed and data import', () => {
   let s: TestServer;
@@ -16,45 +17,128 @@ describe('seed and data import', () => {
   it('seeds every level of the hierarchy, the four lists with a repeated caste name, and the demo organisation', async () => {
     const k = s.db.kysely;
     for (const level of ['parliamentary', 'assembly', 'mandal', 'village', 'booth'] as const) {
-      const rows = await k.selectFrom('locations').select('id').where('level', '=', level).execute();
+      const rows = await k
+        .selectFrom('locations')
+        .select('id')
+        .where('level', '=', level)
+        .execute();
       assert.ok(rows.length >= 3, level);
     }
     // Every non-booth entry has children.
-    const parents = await k.selectFrom('locations').select(['level', 'id']).where('level', '!=', 'booth').execute();
-    const childLevel: Record<string, string> = { parliamentary: 'assembly', assembly: 'mandal', mandal: 'village', village: 'booth' };
+    const parents = await k
+      .selectFrom('locations')
+      .select(['level', 'id'])
+      .where('level', '!=', 'booth')
+      .execute();
+    const childLevel: Partial<Record<LocationLevel, LocationLevel>> = {
+      parliamentary: 'assembly',
+      assembly: 'mandal',
+      mandal: 'village',
+      village: 'booth',
+    };
     for (const p of parents) {
-      const kids = await k.selectFrom('locations').select('id').where('level', '=', childLevel[p.level] as any).where('parent_id', '=', p.id).execute();
+      const kids = await k
+        .selectFrom('locations')
+        .select('id')
+        .where('level', '=', childLevel[p.level]!)
+        .where('parent_id', '=', p.id)
+        .execute();
       assert.ok(kids.length > 0, `${p.level} ${p.id} has children`);
     }
     const castes = json(await s.app.inject({ method: 'GET', url: '/services/cast/choices' }));
-    const names = castes.map((c: any) => c.name);
+    const names = castes.map((c: Answer) => c.name);
     assert.equal(new Set(names).size, names.length - 1, 'exactly one name appears twice');
     const vehicles = json(await s.app.inject({ method: 'GET', url: '/services/uservehicle' }));
-    assert.deepEqual(vehicles.map((v: any) => v.id), [1, 2]);
-    const demo = await k.selectFrom('members').selectAll().where('mobile_number', '=', '9000000001').executeTakeFirstOrThrow();
-    assert.deepEqual([demo.name, demo.surname, demo.membership_id], ['Ravi', 'Kumar', '1000000001']);
-    const referred = await k.selectFrom('members').select('id').where('refered_by', '=', '9000000001').execute();
+    assert.deepEqual(
+      vehicles.map((v: Answer) => v.id),
+      [1, 2],
+    );
+    const demo = await k
+      .selectFrom('members')
+      .selectAll()
+      .where('mobile_number', '=', '9000000001')
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(
+      [demo.name, demo.surname, demo.membership_id],
+      ['Ravi', 'Kumar', '1000000001'],
+    );
+    const referred = await k
+      .selectFrom('members')
+      .select('id')
+      .where('refered_by', '=', '9000000001')
+      .execute();
     assert.equal(referred.length, 3);
-    const confirmed = await k.selectFrom('transactions').select('id').where('status', '=', 'confirmed').execute();
+    const confirmed = await k
+      .selectFrom('transactions')
+      .select('id')
+      .where('status', '=', 'confirmed')
+      .execute();
     assert.ok(confirmed.length >= 3);
-    const reports = await k.selectFrom('reports').select('id').where('member_id', '=', demo.id).execute();
+    const reports = await k
+      .selectFrom('reports')
+      .select('id')
+      .where('member_id', '=', demo.id)
+      .execute();
     assert.equal(reports.length, 2);
   });
 
   it('an import updates entries by identifier and replaces the lists it names', async () => {
     await importData(s.db.kysely, {
-      parliamentary: [{ id: 1, name: 'Sarvapura Renamed', assemblies: [{ id: 99, name: 'New Assembly', mandals: [] }] }],
-      choices: { education: [{ id: 5, name: 'Graduate' }, { id: 1, name: 'None' }] },
+      parliamentary: [
+        {
+          id: 1,
+          name: 'Sarvapura Renamed',
+          assemblies: [{ id: 99, name: 'New Assembly', mandals: [] }],
+        },
+      ],
+      choices: {
+        education: [
+          { id: 5, name: 'Graduate' },
+          { id: 1, name: 'None' },
+        ],
+      },
     });
     const list = json(await s.app.inject({ method: 'GET', url: '/services/parliamentlist' }));
-    assert.equal(list.find((p: any) => p.id === 1).name, 'Sarvapura Renamed');
+    assert.equal(list.find((p: Answer) => p.id === 1).name, 'Sarvapura Renamed');
     assert.equal(list.length, 3, 'nothing else is removed');
-    const assemblies = json(await s.app.inject({ method: 'GET', url: '/services/app/locations/parliamentary/1/assembly' })).output_data;
-    assert.ok(assemblies.some((a: any) => a.id === 99));
-    const education = json(await s.app.inject({ method: 'GET', url: '/services/education/choices' }));
-    assert.deepEqual(education, [{ id: 5, name: 'Graduate' }, { id: 1, name: 'None' }]);
+    const assemblies = json(
+      await s.app.inject({
+        method: 'GET',
+        url: '/services/app/locations/parliamentary/1/assembly',
+      }),
+    ).output_data;
+    assert.ok(assemblies.some((a: Answer) => a.id === 99));
+    const education = json(
+      await s.app.inject({ method: 'GET', url: '/services/education/choices' }),
+    );
+    assert.deepEqual(education, [
+      { id: 5, name: 'Graduate' },
+      { id: 1, name: 'None' },
+    ]);
     const castes = json(await s.app.inject({ method: 'GET', url: '/services/cast/choices' }));
     assert.ok(castes.length > 2, 'lists not in the file stay');
+  });
+
+  it('choice lists keep the order they were loaded in, not the alphabet', async () => {
+    const lists: [string, 'caste' | 'profession' | 'education' | 'vehicle'][] = [
+      ['/services/cast/choices', 'caste'],
+      ['/services/profession/choices', 'profession'],
+      ['/services/education/choices', 'education'],
+      ['/services/uservehicle', 'vehicle'],
+    ];
+    // Neither alphabetical nor by identifier, in either direction.
+    const entries = [
+      { id: 3, name: 'Mango' },
+      { id: 1, name: 'Zebra' },
+      { id: 4, name: 'Apple' },
+      { id: 2, name: 'Kiwi' },
+    ];
+    await importData(s.db.kysely, {
+      choices: Object.fromEntries(lists.map(([, list]) => [list, entries])),
+    });
+    for (const [url] of lists) {
+      assert.deepEqual(json(await s.app.inject({ method: 'GET', url })), entries, url);
+    }
   });
 
   it('refuses a malformed file as a whole', async () => {
@@ -63,21 +147,64 @@ describe('seed and data import', () => {
       { parliamentary: {} },
       { parliamentary: [{ id: 'one', name: 'X' }] },
       { parliamentary: [{ id: 1, name: '' }] },
-      { parliamentary: [{ id: 7, name: 'A' }, { id: 7, name: 'B' }] },
-      { parliamentary: [{ id: 8, name: 'A', assemblies: [{ id: 1, name: 'x', mandals: [{ id: 1, name: 'm', villages: [{ id: 1, name: 'v', booths: [{ id: 1 }] }] }] }] }] },
+      {
+        parliamentary: [
+          { id: 7, name: 'A' },
+          { id: 7, name: 'B' },
+        ],
+      },
+      {
+        parliamentary: [
+          {
+            id: 8,
+            name: 'A',
+            assemblies: [
+              {
+                id: 1,
+                name: 'x',
+                mandals: [
+                  { id: 1, name: 'm', villages: [{ id: 1, name: 'v', booths: [{ id: 1 }] }] },
+                ],
+              },
+            ],
+          },
+        ],
+      },
       { choices: { religion: [] } },
-      { choices: { caste: [{ id: 1, name: 'A' }, { id: 1, name: 'B' }] } },
+      {
+        choices: {
+          caste: [
+            { id: 1, name: 'A' },
+            { id: 1, name: 'B' },
+          ],
+        },
+      },
     ];
-    const before = await s.db.kysely.selectFrom('locations').selectAll().orderBy('level').orderBy('id').execute();
+    const before = await s.db.kysely
+      .selectFrom('locations')
+      .selectAll()
+      .orderBy('level')
+      .orderBy('id')
+      .execute();
     for (const data of bad) {
       await assert.rejects(importData(s.db.kysely, data), ImportError, JSON.stringify(data));
     }
-    assert.deepEqual(await s.db.kysely.selectFrom('locations').selectAll().orderBy('level').orderBy('id').execute(), before);
+    assert.deepEqual(
+      await s.db.kysely
+        .selectFrom('locations')
+        .selectAll()
+        .orderBy('level')
+        .orderBy('id')
+        .execute(),
+      before,
+    );
   });
 
   it('the shipped data files load', () => {
     for (const file of ['locations.json', 'choices.json']) {
-      const data = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '..', 'data', file), 'utf8'));
+      const data = JSON.parse(
+        fs.readFileSync(path.join(import.meta.dirname, '..', 'data', file), 'utf8'),
+      );
       assert.ok(data.parliamentary || data.choices);
     }
   });
@@ -120,7 +247,11 @@ describe('web build', () => {
         ['/assets/app.js', 'no-cache'],
         ['/assets/index-0123456789abcdef0123.js', 'public, max-age=31536000, immutable'],
       ]) {
-        assert.equal((await s.app.inject({ method: 'GET', url })).headers['cache-control'], caching, url);
+        assert.equal(
+          (await s.app.inject({ method: 'GET', url })).headers['cache-control'],
+          caching,
+          url,
+        );
       }
     } finally {
       await s.close();
@@ -134,7 +265,10 @@ describe('web build', () => {
       const page = await s.app.inject({ method: 'GET', url: '/' });
       assert.equal(page.statusCode, 200);
       assert.match(page.body, /npm run build:web/);
-      assert.equal((await s.app.inject({ method: 'GET', url: '/services/parliamentlist' })).statusCode, 200);
+      assert.equal(
+        (await s.app.inject({ method: 'GET', url: '/services/parliamentlist' })).statusCode,
+        200,
+      );
     } finally {
       await s.close();
     }

@@ -16,7 +16,10 @@ export class FakeRazorpay {
   readonly keyId = 'rzp_test_fake';
   readonly keySecret = 'fake-key-secret';
   readonly webhookSecret = 'fake-webhook-secret';
-  orders = new Map<string, { id: string; amount: number; currency: string; receipt: string; status: string }>();
+  orders = new Map<
+    string,
+    { id: string; amount: number; currency: string; receipt: string; status: string }
+  >();
   payments = new Map<string, FakePayment>();
   captures: string[] = [];
   /** When set, every call answers this status. */
@@ -35,10 +38,24 @@ export class FakeRazorpay {
   }
 
   /** What the checkout does when a member pays: a payment against the order, and the checkout's signature. */
-  pay(orderId: string | null, amount: number, status = 'authorized'): { id: string; signature: string } {
+  pay(
+    orderId: string | null,
+    amount: number,
+    status = 'authorized',
+  ): { id: string; signature: string } {
     const id = `pay_${crypto.randomBytes(7).toString('hex')}`;
-    this.payments.set(id, { id, entity: 'payment', amount, currency: 'INR', status, order_id: orderId });
-    const signature = crypto.createHmac('sha256', this.keySecret).update(`${orderId}|${id}`).digest('hex');
+    this.payments.set(id, {
+      id,
+      entity: 'payment',
+      amount,
+      currency: 'INR',
+      status,
+      order_id: orderId,
+    });
+    const signature = crypto
+      .createHmac('sha256', this.keySecret)
+      .update(`${orderId}|${id}`)
+      .digest('hex');
     return { id, signature };
   }
 
@@ -54,17 +71,28 @@ export class FakeRazorpay {
         res.writeHead(status, { 'content-type': 'application/json' });
         res.end(JSON.stringify(body));
       };
-      const bad = (description: string) => send(400, { error: { code: 'BAD_REQUEST_ERROR', description } });
+      const bad = (description: string) =>
+        send(400, { error: { code: 'BAD_REQUEST_ERROR', description } });
       if (this.failWith) return send(this.failWith, { error: { code: 'SERVER_ERROR' } });
       const expected = 'Basic ' + Buffer.from(`${this.keyId}:${this.keySecret}`).toString('base64');
-      if (req.headers.authorization !== expected) return send(401, { error: { code: 'BAD_REQUEST_ERROR', description: 'Authentication failed' } });
+      if (req.headers.authorization !== expected)
+        return send(401, {
+          error: { code: 'BAD_REQUEST_ERROR', description: 'Authentication failed' },
+        });
       const body = raw ? JSON.parse(raw) : {};
       const url = req.url ?? '';
       let m: RegExpExecArray | null;
       if (req.method === 'POST' && url === '/v1/orders') {
-        if (!Number.isInteger(body.amount) || body.amount < 100 || body.currency !== 'INR') return bad('invalid order');
+        if (!Number.isInteger(body.amount) || body.amount < 100 || body.currency !== 'INR')
+          return bad('invalid order');
         const id = `order_${crypto.randomBytes(7).toString('hex')}`;
-        const order = { id, amount: body.amount, currency: body.currency, receipt: body.receipt, status: 'created' };
+        const order = {
+          id,
+          amount: body.amount,
+          currency: body.currency,
+          receipt: body.receipt,
+          status: 'created',
+        };
         this.orders.set(id, order);
         return send(200, { entity: 'order', ...order });
       }
@@ -76,13 +104,16 @@ export class FakeRazorpay {
         const p = this.payments.get(decodeURIComponent(m[1]));
         if (!p) return bad('The id provided does not exist');
         if (p.status !== 'authorized') return bad('This payment has already been captured');
-        if (body.amount !== p.amount || body.currency !== p.currency) return bad('Capture amount must be equal to the amount authorized');
+        if (body.amount !== p.amount || body.currency !== p.currency)
+          return bad('Capture amount must be equal to the amount authorized');
         p.status = 'captured';
         this.captures.push(p.id);
         return send(200, p);
       }
       if (req.method === 'GET' && (m = /^\/v1\/orders\/([^/]+)\/payments$/.exec(url))) {
-        const items = [...this.payments.values()].filter((p) => p.order_id === decodeURIComponent(m![1]));
+        const items = [...this.payments.values()].filter(
+          (p) => p.order_id === decodeURIComponent(m![1]),
+        );
         return send(200, { entity: 'collection', count: items.length, items });
       }
       send(404, { error: { code: 'NOT_FOUND' } });

@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import sharp from 'sharp';
 import { sql } from 'kysely';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type BuildOptions } from '../src/app.ts';
@@ -22,7 +24,12 @@ export interface TestServer {
 }
 
 /** A server on a fresh database (SQLite file, or its own PostgreSQL schema when DATABASE_URL is set). */
-export async function startServer(options: { settings?: Partial<Settings>; seed?: boolean } & Pick<BuildOptions, 'gateway' | 'sms'> = {}): Promise<TestServer> {
+export async function startServer(
+  options: { settings?: Partial<Settings>; seed?: boolean } & Pick<
+    BuildOptions,
+    'gateway' | 'sms'
+  > = {},
+): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-test-'));
   const url = process.env.DATABASE_URL;
   const schema = url ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
@@ -54,12 +61,27 @@ export async function startServer(options: { settings?: Partial<Settings>; seed?
   };
 }
 
-export function json(res: LightMyRequestResponse): Record<string, any> {
-  return JSON.parse(res.body);
+/**
+ * An answer's body as the app reads it: any shape, reached into by the assertions, which
+ * fail on a wrong shape anyway.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Answer = Record<string, any>;
+
+export function json(res: LightMyRequestResponse): Answer {
+  return JSON.parse(res.body) as Answer;
 }
 
-export async function login(app: FastifyInstance, mobile = DEMO.mobile, password = DEMO.password): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/services/login', payload: { username: mobile, password } });
+export async function login(
+  app: FastifyInstance,
+  mobile = DEMO.mobile,
+  password = DEMO.password,
+): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/services/login',
+    payload: { username: mobile, password },
+  });
   const body = json(res);
   if (typeof body.token !== 'string') throw new Error(`login failed: ${res.body}`);
   return body.token;
@@ -68,10 +90,22 @@ export async function login(app: FastifyInstance, mobile = DEMO.mobile, password
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 /** Sets a member's password directly, for tests that log in as members other than the demo. */
-export async function setPassword(server: TestServer, memberId: number, password: string): Promise<void> {
+export async function setPassword(
+  server: TestServer,
+  memberId: number,
+  password: string,
+): Promise<void> {
   const { hashPassword } = await import('../src/passwords.ts');
-  const hash = await hashPassword(password, server.app.ctx.settings.passwordPepper, server.app.ctx.settings.scryptN);
-  await server.db.kysely.updateTable('members').set({ password_hash: hash }).where('id', '=', memberId).execute();
+  const hash = await hashPassword(
+    password,
+    server.app.ctx.settings.passwordPepper,
+    server.app.ctx.settings.scryptN,
+  );
+  await server.db.kysely
+    .updateTable('members')
+    .set({ password_hash: hash })
+    .where('id', '=', memberId)
+    .execute();
 }
 
 export interface FilePart {
@@ -90,14 +124,25 @@ export function form(
   const boundary = `----omvira${crypto.randomBytes(8).toString('hex')}`;
   const chunks: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      ),
+    );
   }
   for (const [name, f] of Object.entries(files)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${f.filename}"\r\nContent-Type: ${f.type}\r\n\r\n`));
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${f.filename}"\r\nContent-Type: ${f.type}\r\n\r\n`,
+      ),
+    );
     chunks.push(f.data, Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { ...headers, 'content-type': `${typeText}; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { ...headers, 'content-type': `${typeText}; boundary=${boundary}` },
+  };
 }
 
 /** A real (tiny) PNG. */
@@ -105,7 +150,66 @@ export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
   'base64',
 );
-export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1), Buffer.from([0xff, 0xd9])]);
+/** A real picture of the given size and format, with some detail so that encoders have work. */
+export async function picture(
+  width: number,
+  height: number,
+  format: 'jpeg' | 'png' | 'webp' = 'jpeg',
+): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#3366aa' } })
+    .composite([{ input: Buffer.from(stripes), top: 0, left: 0, tile: true }])
+    [format]()
+    .toBuffer();
+}
+const stripes =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="4" height="8" fill="#ffcc00"/></svg>';
+
+/** A real (small) JPEG. */
+export const JPEG = await picture(40, 30);
+
+/**
+ * A valid PNG of a huge RGBA canvas, all zero, that compresses to about a megabyte: the shape
+ * of an image bomb. Its compressed data is one block of rows repeated, so that making it
+ * costs milliseconds rather than deflating a gigabyte.
+ */
+export function pngBomb(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(zlib.crc32(body), body.length + 4);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bits per sample
+  ihdr[9] = 6; // RGBA
+  const rowBytes = 1 + width * 4;
+  const rowsPerBlock = [100, 50, 25, 20, 10, 5, 4, 2, 1].find((n) => height % n === 0)!;
+  // After a full flush the compressor starts afresh, so equal input gives equal bytes.
+  const block = zlib.deflateRawSync(Buffer.alloc(rowBytes * rowsPerBlock), {
+    level: 9,
+    finishFlush: zlib.constants.Z_FULL_FLUSH,
+  });
+  const total = rowBytes * height;
+  // Adler-32 of zeros: the first sum stays 1, the second counts the bytes.
+  const adler = Buffer.alloc(4);
+  adler.writeUInt32BE((((total % 65521) << 16) | 1) >>> 0);
+  const idat = Buffer.concat([
+    Buffer.from([0x78, 0xda]),
+    ...Array.from({ length: height / rowsPerBlock }, () => block),
+    zlib.deflateRawSync(Buffer.alloc(0)),
+    adler,
+  ]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', idat),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 /** Every part of a complete registration, as the registration form sends it. */
 export function registration(overrides: Record<string, string> = {}): Record<string, string> {
@@ -146,7 +250,20 @@ export function registration(overrides: Record<string, string> = {}): Record<str
   };
 }
 
-export async function count(server: TestServer, table: 'members' | 'transactions' | 'reports' | 'feedback' | 'sms_outbox' | 'sessions' | 'report_key_persons'): Promise<number> {
-  const row = await server.db.kysely.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+export async function count(
+  server: TestServer,
+  table:
+    | 'members'
+    | 'transactions'
+    | 'reports'
+    | 'feedback'
+    | 'sms_outbox'
+    | 'sessions'
+    | 'report_key_persons',
+): Promise<number> {
+  const row = await server.db.kysely
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -1,16 +1,52 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { after, before, describe, it } from 'node:test';
-import { bearer, count, DEMO, form, JPEG, json, login, PNG, registration, startServer, type TestServer } from './helpers.ts';
+import {
+  bearer,
+  count,
+  DEMO,
+  form,
+  JPEG,
+  json,
+  login,
+  PNG,
+  registration,
+  startServer,
+  type TestServer,
+  type Answer,
+} from './helpers.ts';
 
 function updateFields(overrides: Record<string, string> = {}): Record<string, string> {
   return {
-    uid: String(DEMO.id), name: 'Ravi', surname: 'Kumar', email: 'ravi@example.org', membership_vehicle_status: '1', gender: 'Male',
-    usercategory_id: '2', mobile_number: DEMO.mobile, booth_id: '', age: '34', graduate: 'true', idproof_id: '', confirm_membership_id: '',
-    confirm_mobile_number: '', idproof_number: 'ABC1234567', membership_id: '1000000001', pincode: '500001', door_number: '1-23',
-    street: 'Main Road', vehicle_no: '', query_type: '', assembly_code: '', booth_code: '', refered_by: '', smart_phone_status: 'false',
-    profession: '1', ...overrides,
+    uid: String(DEMO.id),
+    name: 'Ravi',
+    surname: 'Kumar',
+    email: 'ravi@example.org',
+    membership_vehicle_status: '1',
+    gender: 'Male',
+    usercategory_id: '2',
+    mobile_number: DEMO.mobile,
+    booth_id: '',
+    age: '34',
+    graduate: 'true',
+    idproof_id: '',
+    confirm_membership_id: '',
+    confirm_mobile_number: '',
+    idproof_number: 'ABC1234567',
+    membership_id: '1000000001',
+    pincode: '500001',
+    door_number: '1-23',
+    street: 'Main Road',
+    vehicle_no: '',
+    query_type: '',
+    assembly_code: '',
+    booth_code: '',
+    refered_by: '',
+    smart_phone_status: 'false',
+    profession: '1',
+    ...overrides,
   };
 }
 
@@ -23,10 +59,30 @@ describe('registration', () => {
 
   it('stores every part, places the member by the booth, keeps the photo and texts a first password', async () => {
     // The parliamentary and assembly picks are stale (another constituency); the booth decides.
-    const parts = registration({ mobile_number: '9111100001', membership_id: '3000000001', booth_id: '14', parliamentary: '3', assembly: '6', smart_phone_status: 'yes', graduate: '' });
-    const res = await s.app.inject({ method: 'POST', url: '/services/membership/add', ...form(parts, { photo: { filename: 'image.png', type: 'image/png', data: JPEG } }, 'multipart/form-data ') });
+    const parts = registration({
+      mobile_number: '9111100001',
+      membership_id: '3000000001',
+      booth_id: '14',
+      parliamentary: '3',
+      assembly: '6',
+      smart_phone_status: 'yes',
+      graduate: '',
+    });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/services/membership/add',
+      ...form(
+        parts,
+        { photo: { filename: 'image.png', type: 'image/png', data: JPEG } },
+        'multipart/form-data ',
+      ),
+    });
     assert.deepEqual(json(res), { msg: 'You are registered successfully' });
-    const m = await s.db.kysely.selectFrom('members').selectAll().where('mobile_number', '=', '9111100001').executeTakeFirstOrThrow();
+    const m = await s.db.kysely
+      .selectFrom('members')
+      .selectAll()
+      .where('mobile_number', '=', '9111100001')
+      .executeTakeFirstOrThrow();
     assert.equal(m.membership_id, '3000000001');
     assert.equal(m.name, 'Meena');
     assert.equal(m.surname, 'Kumari');
@@ -45,20 +101,44 @@ describe('registration', () => {
     assert.equal(m.refered_by, DEMO.mobile);
     assert.equal(m.query_type, 'booth');
     assert.equal(m.booth_code, 'PB-014', 'the code of the booth chosen, not the one the form sent');
-    assert.deepEqual([m.booth_id, m.village_id, m.mandal_id, m.assembly_id, m.parliamentary_id], [14, 5, 3, 2, 1]);
-    assert.match(m.photo!, /^[0-9a-f]{32}\.jpg$/, 'random name, extension from the content, not the declared type');
-    assert.deepEqual(fs.readFileSync(path.join(s.dir, 'uploads', 'photos', m.photo!)), JPEG);
+    assert.deepEqual(
+      [m.booth_id, m.village_id, m.mandal_id, m.assembly_id, m.parliamentary_id],
+      [14, 5, 3, 2, 1],
+    );
+    assert.match(
+      m.photo!,
+      /^[0-9a-f]{32}\.jpg$/,
+      'random name, extension from the content, not the declared type',
+    );
+    const stored = await sharp(path.join(s.dir, 'uploads', 'photos', m.photo!)).metadata();
+    assert.deepEqual([stored.format, stored.width, stored.height], ['jpeg', 40, 30]);
 
-    const sms = await s.db.kysely.selectFrom('sms_outbox').selectAll().where('mobile_number', '=', '9111100001').execute();
+    const sms = await s.db.kysely
+      .selectFrom('sms_outbox')
+      .selectAll()
+      .where('mobile_number', '=', '9111100001')
+      .execute();
     assert.equal(sms.length, 1);
     const password = /\b(\d{6})\b/.exec(sms[0].body)![1];
     const token = await login(s.app, '9111100001', password);
 
-    const view = json(await s.app.inject({ method: 'GET', url: `/services/membership/view/${m.id}`, headers: bearer(token) }));
+    const view = json(
+      await s.app.inject({
+        method: 'GET',
+        url: `/services/membership/view/${m.id}`,
+        headers: bearer(token),
+      }),
+    );
     assert.equal(view.graduate, false);
     assert.equal(view.smart_phone_status, true);
-    assert.deepEqual(view.assembly.map((a: any) => a.id), [1, 2]);
-    assert.deepEqual(view.mandalList.map((a: any) => a.id), [3, 4]);
+    assert.deepEqual(
+      view.assembly.map((a: Answer) => a.id),
+      [1, 2],
+    );
+    assert.deepEqual(
+      view.mandalList.map((a: Answer) => a.id),
+      [3, 4],
+    );
     const photoUrl = new URL(view.photo);
     const photo = await s.app.inject({ method: 'GET', url: photoUrl.pathname });
     assert.equal(photo.statusCode, 200);
@@ -67,31 +147,61 @@ describe('registration', () => {
   });
 
   it('a registration without a photo stores none', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/services/membership/add', ...form(registration({ mobile_number: '9111100002', membership_id: '3000000002' })) });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/services/membership/add',
+      ...form(registration({ mobile_number: '9111100002', membership_id: '3000000002' })),
+    });
     assert.equal(json(res).msg, 'You are registered successfully');
-    const m = await s.db.kysely.selectFrom('members').select(['photo']).where('mobile_number', '=', '9111100002').executeTakeFirstOrThrow();
+    const m = await s.db.kysely
+      .selectFrom('members')
+      .select(['photo'])
+      .where('mobile_number', '=', '9111100002')
+      .executeTakeFirstOrThrow();
     assert.equal(m.photo, null);
   });
 
   it('refuses a second member with the same mobile number or membership number', async () => {
     const before = await count(s, 'members');
     const cases: [Record<string, string>, RegExp][] = [
-      [{ mobile_number: DEMO.mobile, membership_id: '3000000009', refered_by: '' }, /mobile number is already registered/],
-      [{ mobile_number: '9111100009', membership_id: '1000000001' }, /membership number is already registered/],
+      [
+        { mobile_number: DEMO.mobile, membership_id: '3000000009', refered_by: '' },
+        /mobile number is already registered/,
+      ],
+      [
+        { mobile_number: '9111100009', membership_id: '1000000001' },
+        /membership number is already registered/,
+      ],
     ];
     for (const [o, text] of cases) {
-      const res = await s.app.inject({ method: 'POST', url: '/services/membership/add', ...form(registration(o), { photo: { filename: 'image.png', type: 'image/png', data: PNG } }) });
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/services/membership/add',
+        ...form(registration(o), {
+          photo: { filename: 'image.png', type: 'image/png', data: PNG },
+        }),
+      });
       assert.equal(res.statusCode, 409);
       assert.match(json(res).msg, text);
     }
     assert.equal(await count(s, 'members'), before);
-    assert.equal(fs.readdirSync(path.join(s.dir, 'uploads', 'photos')).length, 1, 'no photo left behind by a refused registration');
+    assert.equal(
+      fs.readdirSync(path.join(s.dir, 'uploads', 'photos')).length,
+      1,
+      'no photo left behind by a refused registration',
+    );
   });
 
   it('the referrer sees the new member in the referral list', async () => {
     const token = await login(s.app);
-    const body = json(await s.app.inject({ method: 'GET', url: `/services/referedmembers_by_mobilenumber/${DEMO.mobile}`, headers: bearer(token) }));
-    const numbers = body.data.user_obj.map((r: any) => r.mobile_number);
+    const body = json(
+      await s.app.inject({
+        method: 'GET',
+        url: `/services/referedmembers_by_mobilenumber/${DEMO.mobile}`,
+        headers: bearer(token),
+      }),
+    );
+    const numbers = body.data.user_obj.map((r: Answer) => r.mobile_number);
     assert.ok(numbers.includes('9111100001') && numbers.includes('9111100002'));
     assert.ok(numbers.includes('9000000002'));
     assert.ok(!numbers.includes('9000000005'), 'referred by someone else');
@@ -107,17 +217,38 @@ describe('profile update', () => {
   });
   after(() => s.close());
   const update = (fields: Record<string, string>, files = {}) =>
-    s.app.inject({ method: 'POST', url: '/services/membership/update', ...form(fields, files, 'multipart/form-data ', bearer(token)) });
-  const row = () => s.db.kysely.selectFrom('members').selectAll().where('id', '=', DEMO.id).executeTakeFirstOrThrow();
+    s.app.inject({
+      method: 'POST',
+      url: '/services/membership/update',
+      ...form(fields, files, 'multipart/form-data ', bearer(token)),
+    });
+  const row = () =>
+    s.db.kysely
+      .selectFrom('members')
+      .selectAll()
+      .where('id', '=', DEMO.id)
+      .executeTakeFirstOrThrow();
 
   it('keeps the stored location, codes, mobile and membership numbers when the form sends them empty or changed', async () => {
     const before = await row();
-    const res = await update(updateFields({ mobile_number: '9999999999', membership_id: '9999999999', name: 'Ravi Teja', graduate: 'false', smart_phone_status: 'true', membership_vehicle_status: 'null' }));
+    const res = await update(
+      updateFields({
+        mobile_number: '9999999999',
+        membership_id: '9999999999',
+        name: 'Ravi Teja',
+        graduate: 'false',
+        smart_phone_status: 'true',
+        membership_vehicle_status: 'null',
+      }),
+    );
     assert.equal(json(res).msg, 'Your profile have been updated');
     const after = await row();
     assert.equal(after.mobile_number, before.mobile_number);
     assert.equal(after.membership_id, before.membership_id);
-    assert.deepEqual([after.booth_id, after.booth_code, after.assembly_code, after.query_type], [before.booth_id, before.booth_code, before.assembly_code, before.query_type]);
+    assert.deepEqual(
+      [after.booth_id, after.booth_code, after.assembly_code, after.query_type],
+      [before.booth_id, before.booth_code, before.assembly_code, before.query_type],
+    );
     assert.equal(after.name, 'Ravi Teja');
     assert.equal(after.graduate, 0);
     assert.equal(after.smart_phone_status, 1);
@@ -125,14 +256,79 @@ describe('profile update', () => {
     assert.equal(after.idproof_number, 'ABC1234567');
   });
 
+  it('keeps the stored place, booth and codes when the booth and code parts are sent blank', async () => {
+    const stored = {
+      booth_id: 20,
+      village_id: 7,
+      mandal_id: 4,
+      assembly_id: 2,
+      parliamentary_id: 1,
+      booth_code: 'PB-020',
+      assembly_code: 'AC-7',
+      query_type: 'village',
+    };
+    await s.db.kysely.updateTable('members').set(stored).where('id', '=', DEMO.id).execute();
+    const view = async () =>
+      json(
+        await s.app.inject({
+          method: 'GET',
+          url: `/services/membership/view/${DEMO.id}`,
+          headers: bearer(token),
+        }),
+      );
+    const shown = await view();
+    for (const blank of ['', ' ']) {
+      const res = await update(
+        updateFields({
+          booth_id: blank,
+          assembly_code: blank,
+          booth_code: blank,
+          query_type: blank,
+        }),
+      );
+      assert.equal(json(res).msg, 'Your profile have been updated', JSON.stringify(blank));
+      const after = await row();
+      assert.deepEqual(
+        {
+          booth_id: after.booth_id,
+          village_id: after.village_id,
+          mandal_id: after.mandal_id,
+          assembly_id: after.assembly_id,
+          parliamentary_id: after.parliamentary_id,
+          booth_code: after.booth_code,
+          assembly_code: after.assembly_code,
+          query_type: after.query_type,
+        },
+        stored,
+        JSON.stringify(blank),
+      );
+      const seen = await view();
+      for (const key of ['booth', 'booth_id', 'booth_code', 'assembly_name', 'booth_ec_code']) {
+        assert.equal(seen[key], shown[key], `${key} after ${JSON.stringify(blank)}`);
+      }
+    }
+    assert.deepEqual([shown.booth, shown.booth_id], [20, 'PB-020']);
+  });
+
   it('moves the member when a booth is given, and replaces the photo', async () => {
-    await update(updateFields(), { photo: { filename: 'image.png', type: 'image/png', data: PNG } });
+    await update(updateFields(), {
+      photo: { filename: 'image.png', type: 'image/png', data: PNG },
+    });
     const first = (await row()).photo!;
-    const res = await update(updateFields({ booth_id: '30', booth_code: 'X-1', query_type: 'booth' }), { photo: { filename: 'image.png', type: 'image/png', data: JPEG } });
+    const res = await update(
+      updateFields({ booth_id: '30', booth_code: 'X-1', query_type: 'booth' }),
+      { photo: { filename: 'image.png', type: 'image/png', data: JPEG } },
+    );
     assert.equal(json(res).msg, 'Your profile have been updated');
     const after = await row();
-    assert.deepEqual([after.booth_id, after.village_id, after.parliamentary_id, after.booth_code], [30, 10, 2, 'PB-030']);
+    assert.deepEqual(
+      [after.booth_id, after.village_id, after.parliamentary_id, after.booth_code],
+      [30, 10, 2, 'PB-030'],
+    );
     assert.match(after.photo!, /\.jpg$/);
-    assert.ok(!fs.existsSync(path.join(s.dir, 'uploads', 'photos', first)), 'the old photo is removed');
+    assert.ok(
+      !fs.existsSync(path.join(s.dir, 'uploads', 'photos', first)),
+      'the old photo is removed',
+    );
   });
 });

@@ -1,14 +1,45 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { bearer, DEMO, form, json, login, PNG, REFERRED, startServer, type TestServer } from './helpers.ts';
+import {
+  bearer,
+  DEMO,
+  form,
+  json,
+  login,
+  PNG,
+  REFERRED,
+  startServer,
+  type TestServer,
+  type Answer,
+} from './helpers.ts';
 import { FakeRazorpay } from './fakeRazorpay.ts';
 
 function tx(overrides: Record<string, unknown> = {}) {
-  return { user_id: DEMO.id, product_info: 'ActiveMember', amount_paid: '100', environment: 'development', name: 'Ravi', surname: '', email: 'ravi@example.org', mobile_number: DEMO.mobile, cast_name: 2, pincode: '500001', address: 'Main Road', parliment_code: '', parliment_name: '', pancard: '', ...overrides };
+  return {
+    user_id: DEMO.id,
+    product_info: 'ActiveMember',
+    amount_paid: '100',
+    environment: 'development',
+    name: 'Ravi',
+    surname: '',
+    email: 'ravi@example.org',
+    mobile_number: DEMO.mobile,
+    cast_name: 2,
+    pincode: '500001',
+    address: 'Main Road',
+    parliment_code: '',
+    parliment_name: '',
+    pancard: '',
+    ...overrides,
+  };
 }
 
 async function txnRow(s: TestServer, requestId: string) {
-  return s.db.kysely.selectFrom('transactions').selectAll().where('request_id', '=', requestId).executeTakeFirstOrThrow();
+  return s.db.kysely
+    .selectFrom('transactions')
+    .selectAll()
+    .where('request_id', '=', requestId)
+    .executeTakeFirstOrThrow();
 }
 
 describe('payments, simulated gateway', () => {
@@ -19,8 +50,20 @@ describe('payments, simulated gateway', () => {
     token = await login(s.app);
   });
   after(() => s.close());
-  const create = (body: Record<string, unknown>) => s.app.inject({ method: 'POST', url: '/services/razorpay/create_transaction', headers: bearer(token), payload: body });
-  const update = (body: Record<string, unknown>) => s.app.inject({ method: 'POST', url: '/services/razorpay/update_transaction', headers: bearer(token), payload: body });
+  const create = (body: Record<string, unknown>) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/services/razorpay/create_transaction',
+      headers: bearer(token),
+      payload: body,
+    });
+  const update = (body: Record<string, unknown>) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/services/razorpay/update_transaction',
+      headers: bearer(token),
+      payload: body,
+    });
 
   it('accepts only the two fees, whole rupees, and a PAN card from 2000', async () => {
     const cases: [Record<string, unknown>, boolean][] = [
@@ -41,7 +84,11 @@ describe('payments, simulated gateway', () => {
       const before = await s.db.kysely.selectFrom('transactions').select('id').execute();
       const res = await create(tx(o));
       const body = json(res);
-      assert.equal(body.data.message === 'Transaction request created Successfully', ok, `${JSON.stringify(o)}: ${res.body}`);
+      assert.equal(
+        body.data.message === 'Transaction request created Successfully',
+        ok,
+        `${JSON.stringify(o)}: ${res.body}`,
+      );
       const after = await s.db.kysely.selectFrom('transactions').select('id').execute();
       assert.equal(after.length, before.length + (ok ? 1 : 0));
       if (ok) {
@@ -58,58 +105,137 @@ describe('payments, simulated gateway', () => {
     const res = await s.app.inject({
       method: 'POST',
       url: '/services/razorpay/create_transaction',
-      ...form(Object.fromEntries(Object.entries(tx({ product_info: 'SelfDonate', amount_paid: '5000', cast_name: '' })).filter(([k]) => k !== 'pancard').map(([k, v]) => [k, String(v)])), { pancard: { filename: 'image.png', type: 'image/png', data: PNG } }, 'multipart/form-data', bearer(token)),
+      ...form(
+        Object.fromEntries(
+          Object.entries(tx({ product_info: 'SelfDonate', amount_paid: '5000', cast_name: '' }))
+            .filter(([k]) => k !== 'pancard')
+            .map(([k, v]) => [k, String(v)]),
+        ),
+        { pancard: { filename: 'image.png', type: 'image/png', data: PNG } },
+        'multipart/form-data',
+        bearer(token),
+      ),
     });
     const body = json(res);
     assert.equal(body.data.message, 'Transaction request created Successfully', res.body);
     const row = await txnRow(s, body.data.request_id);
-    assert.match(row.pancard!, /^[0-9a-f]{32}\.png$/);
+    assert.match(row.pancard!, /^[0-9a-f]{32}\.jpg$/, 'stored re-encoded');
   });
 
   it('confirms once, and refuses forged, mismatched and repeated confirmations', async () => {
     const created = json(await create(tx({ amount_paid: '400' }))).data;
     const orderId = created.response_data.order_id;
-    const pay = async (payload: Record<string, unknown>) => json(await s.app.inject({ method: 'POST', url: '/dev/checkout/pay', headers: bearer(token), payload }));
+    const pay = async (payload: Record<string, unknown>) =>
+      json(
+        await s.app.inject({
+          method: 'POST',
+          url: '/dev/checkout/pay',
+          headers: bearer(token),
+          payload,
+        }),
+      );
     const wrongAmount = await pay({ amount: '10000' });
     const good = await pay({ order_id: orderId });
     const refusals: [string, Record<string, unknown>][] = [
       ['unknown payment', { txnid: 'pay_doesnotexist' }],
       ['payment of another amount', { txnid: wrongAmount.razorpay_payment_id }],
-      ['forged signature', { txnid: good.razorpay_payment_id, response_data: { razorpay_order_id: orderId, razorpay_payment_id: good.razorpay_payment_id, razorpay_signature: 'f'.repeat(64) } }],
-      ['signature for another order', { txnid: good.razorpay_payment_id, response_data: { razorpay_order_id: 'order_other', razorpay_signature: good.razorpay_signature } }],
+      [
+        'forged signature',
+        {
+          txnid: good.razorpay_payment_id,
+          response_data: {
+            razorpay_order_id: orderId,
+            razorpay_payment_id: good.razorpay_payment_id,
+            razorpay_signature: 'f'.repeat(64),
+          },
+        },
+      ],
+      [
+        'signature for another order',
+        {
+          txnid: good.razorpay_payment_id,
+          response_data: {
+            razorpay_order_id: 'order_other',
+            razorpay_signature: good.razorpay_signature,
+          },
+        },
+      ],
       ['status other than success', { txnid: good.razorpay_payment_id, status: 'failed' }],
       ['unknown request', { txnid: good.razorpay_payment_id, request_id: 'b'.repeat(32) }],
     ];
     for (const [label, o] of refusals) {
-      const res = await update({ request_id: created.request_id, status: 'success', response_data: {}, ...o });
+      const res = await update({
+        request_id: created.request_id,
+        status: 'success',
+        response_data: {},
+        ...o,
+      });
       assert.ok(res.statusCode >= 400 && res.statusCode < 500, label);
       assert.notEqual(json(res).data.message, 'Transaction request updated Successfully', label);
       assert.equal((await txnRow(s, created.request_id)).status, 'pending', label);
     }
-    const ok = await update({ request_id: created.request_id, status: 'success', txnid: good.razorpay_payment_id, response_data: { razorpay_order_id: orderId, razorpay_signature: good.razorpay_signature } });
+    const ok = await update({
+      request_id: created.request_id,
+      status: 'success',
+      txnid: good.razorpay_payment_id,
+      response_data: { razorpay_order_id: orderId, razorpay_signature: good.razorpay_signature },
+    });
     assert.equal(json(ok).data.message, 'Transaction request updated Successfully');
     const row = await txnRow(s, created.request_id);
     assert.equal(row.status, 'confirmed');
     assert.equal(row.payment_id, good.razorpay_payment_id);
 
-    const again = await update({ request_id: created.request_id, status: 'success', txnid: good.razorpay_payment_id, response_data: {} });
+    const again = await update({
+      request_id: created.request_id,
+      status: 'success',
+      txnid: good.razorpay_payment_id,
+      response_data: {},
+    });
     assert.equal(again.statusCode, 409);
     // The same payment cannot confirm a second transaction of the same amount.
     const second = json(await create(tx({ amount_paid: '400' }))).data;
-    const reuse = await update({ request_id: second.request_id, status: 'success', txnid: good.razorpay_payment_id, response_data: {} });
+    const reuse = await update({
+      request_id: second.request_id,
+      status: 'success',
+      txnid: good.razorpay_payment_id,
+      response_data: {},
+    });
     assert.equal(reuse.statusCode, 409);
     assert.equal((await txnRow(s, second.request_id)).status, 'pending');
   });
 
-  it('the history lists the month\'s confirmed payments made by or for the member', async () => {
+  it("the history lists the month's confirmed payments made by or for the member", async () => {
     const now = new Date();
     const ask = (t: string, kind: string, mobile: string) =>
-      s.app.inject({ method: 'POST', url: '/services/razorpay/get_user_transaction', headers: bearer(t), payload: { mobile_number: mobile, year: String(now.getFullYear()), month: String(now.getMonth() + 1), product_info: kind } });
+      s.app.inject({
+        method: 'POST',
+        url: '/services/razorpay/get_user_transaction',
+        headers: bearer(t),
+        payload: {
+          mobile_number: mobile,
+          year: String(now.getFullYear()),
+          month: String(now.getMonth() + 1),
+          product_info: kind,
+        },
+      });
     const mine = json(await ask(token, 'ActiveMember', DEMO.mobile)).data.user_transactions;
-    assert.ok(mine.every((t: any) => typeof t.amount_paid === 'number'));
-    assert.ok(mine.some((t: any) => t.amount_paid === 400 && t.mobile_number === DEMO.mobile), 'the payment just confirmed');
-    assert.ok(!mine.some((t: any) => t.amount_paid === 100 && t.status === 'pending'));
-    const lastYear = await s.app.inject({ method: 'POST', url: '/services/razorpay/get_user_transaction', headers: bearer(token), payload: { mobile_number: DEMO.mobile, year: String(now.getFullYear() - 1), month: '1', product_info: 'ActiveMember' } });
+    assert.ok(mine.every((t: Answer) => typeof t.amount_paid === 'number'));
+    assert.ok(
+      mine.some((t: Answer) => t.amount_paid === 400 && t.mobile_number === DEMO.mobile),
+      'the payment just confirmed',
+    );
+    assert.ok(!mine.some((t: Answer) => t.amount_paid === 100 && t.status === 'pending'));
+    const lastYear = await s.app.inject({
+      method: 'POST',
+      url: '/services/razorpay/get_user_transaction',
+      headers: bearer(token),
+      payload: {
+        mobile_number: DEMO.mobile,
+        year: String(now.getFullYear() - 1),
+        month: '1',
+        product_info: 'ActiveMember',
+      },
+    });
     assert.deepEqual(json(lastYear).data.user_transactions, []);
   });
 });
@@ -121,7 +247,13 @@ describe('payments, razorpay gateway against a local fake', () => {
   before(async () => {
     fake = await new FakeRazorpay().start();
     s = await startServer({
-      settings: { payments: 'razorpay', razorpayApiUrl: fake.url, razorpayKeyId: fake.keyId, razorpayKeySecret: fake.keySecret, razorpayWebhookSecret: fake.webhookSecret },
+      settings: {
+        payments: 'razorpay',
+        razorpayApiUrl: fake.url,
+        razorpayKeyId: fake.keyId,
+        razorpayKeySecret: fake.keySecret,
+        razorpayWebhookSecret: fake.webhookSecret,
+      },
     });
     token = await login(s.app);
   });
@@ -132,10 +264,31 @@ describe('payments, razorpay gateway against a local fake', () => {
   beforeEach(() => {
     fake.failWith = undefined;
   });
-  const create = (body: Record<string, unknown>) => s.app.inject({ method: 'POST', url: '/services/razorpay/create_transaction', headers: bearer(token), payload: body });
-  const update = (body: Record<string, unknown>) => s.app.inject({ method: 'POST', url: '/services/razorpay/update_transaction', headers: bearer(token), payload: body });
+  const create = (body: Record<string, unknown>) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/services/razorpay/create_transaction',
+      headers: bearer(token),
+      payload: body,
+    });
+  const update = (body: Record<string, unknown>) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/services/razorpay/update_transaction',
+      headers: bearer(token),
+      payload: body,
+    });
   const webhook = (body: string, signature: string, eventId: string) =>
-    s.app.inject({ method: 'POST', url: '/services/razorpay/webhook', headers: { 'content-type': 'application/json', 'x-razorpay-signature': signature, 'x-razorpay-event-id': eventId }, payload: body });
+    s.app.inject({
+      method: 'POST',
+      url: '/services/razorpay/webhook',
+      headers: {
+        'content-type': 'application/json',
+        'x-razorpay-signature': signature,
+        'x-razorpay-event-id': eventId,
+      },
+      payload: body,
+    });
 
   it('creates an order per transaction, with our transaction as the receipt', async () => {
     const body = json(await create(tx({ amount_paid: '400' }))).data;
@@ -148,7 +301,12 @@ describe('payments, razorpay gateway against a local fake', () => {
   });
 
   it('has no dev checkout in this mode', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/dev/checkout/pay', headers: bearer(token), payload: { amount: '100' } });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/dev/checkout/pay',
+      headers: bearer(token),
+      payload: { amount: '100' },
+    });
     assert.equal(res.statusCode, 404);
   });
 
@@ -156,15 +314,34 @@ describe('payments, razorpay gateway against a local fake', () => {
     const created = json(await create(tx())).data;
     const orderId = created.response_data.order_id;
     const p = fake.pay(orderId, 10000);
-    const forged = await update({ request_id: created.request_id, status: 'success', txnid: p.id, response_data: { razorpay_order_id: orderId, razorpay_signature: fake.signWebhook('x') } });
+    const forged = await update({
+      request_id: created.request_id,
+      status: 'success',
+      txnid: p.id,
+      response_data: { razorpay_order_id: orderId, razorpay_signature: fake.signWebhook('x') },
+    });
     assert.equal(forged.statusCode, 400);
     assert.deepEqual(fake.captures, [], 'nothing captured for a forged confirmation');
-    const ok = await update({ request_id: created.request_id, status: 'success', txnid: p.id, response_data: { razorpay_payment_id: p.id, razorpay_order_id: orderId, razorpay_signature: p.signature } });
+    const ok = await update({
+      request_id: created.request_id,
+      status: 'success',
+      txnid: p.id,
+      response_data: {
+        razorpay_payment_id: p.id,
+        razorpay_order_id: orderId,
+        razorpay_signature: p.signature,
+      },
+    });
     assert.equal(json(ok).data.message, 'Transaction request updated Successfully');
     assert.deepEqual(fake.captures, [p.id]);
     assert.equal(fake.payments.get(p.id)!.status, 'captured');
     assert.equal((await txnRow(s, created.request_id)).status, 'confirmed');
-    const again = await update({ request_id: created.request_id, status: 'success', txnid: p.id, response_data: { razorpay_order_id: orderId, razorpay_signature: p.signature } });
+    const again = await update({
+      request_id: created.request_id,
+      status: 'success',
+      txnid: p.id,
+      response_data: { razorpay_order_id: orderId, razorpay_signature: p.signature },
+    });
     assert.equal(again.statusCode, 409);
     assert.deepEqual(fake.captures, [p.id]);
   });
@@ -178,7 +355,12 @@ describe('payments, razorpay gateway against a local fake', () => {
       ['order', fake.pay(other.response_data.order_id, 10000, 'captured').id],
     ];
     for (const [label, id] of cases) {
-      const res = await update({ request_id: created.request_id, status: 'success', txnid: id, response_data: {} });
+      const res = await update({
+        request_id: created.request_id,
+        status: 'success',
+        txnid: id,
+        response_data: {},
+      });
       assert.equal(res.statusCode, 400, label);
       assert.equal((await txnRow(s, created.request_id)).status, 'pending', label);
     }
@@ -187,7 +369,10 @@ describe('payments, razorpay gateway against a local fake', () => {
   it('confirms through a signed webhook, once per event, and ignores unsigned ones', async () => {
     const created = json(await create(tx({ amount_paid: '400' }))).data;
     const p = fake.pay(created.response_data.order_id, 40000, 'captured');
-    const event = JSON.stringify({ event: 'payment.captured', payload: { payment: { entity: fake.payments.get(p.id) } } });
+    const event = JSON.stringify({
+      event: 'payment.captured',
+      payload: { payment: { entity: fake.payments.get(p.id) } },
+    });
     const unsigned = await webhook(event, 'f'.repeat(64), 'evt_1');
     assert.equal(unsigned.statusCode, 400);
     assert.equal((await txnRow(s, created.request_id)).status, 'pending');
@@ -217,6 +402,9 @@ describe('payments, razorpay gateway against a local fake', () => {
     const res = await create(tx());
     assert.equal(res.statusCode, 503);
     assert.match(json(res).data.message, /not available/);
-    assert.equal((await s.db.kysely.selectFrom('transactions').select('id').execute()).length, before);
+    assert.equal(
+      (await s.db.kysely.selectFrom('transactions').select('id').execute()).length,
+      before,
+    );
   });
 });

@@ -1,7 +1,25 @@
-import { postJson, type Answer } from './request';
+import { debugLog } from '../platform';
+import { postJson } from './request';
+import { failed, isObject, ok, type Result } from './result';
+import type { LoginRecord } from './session';
 
-export function login(username: string, password: string): Promise<Answer> {
-  return postJson('/services/login', { username, password });
+/**
+ * The login answer is the record itself; a refusal is told by a `msg` in it,
+ * whatever its wording.
+ */
+export async function login(username: string, password: string): Promise<Result<LoginRecord>> {
+  const answer = await postJson('/services/login', { username, password });
+  if (!answer.ok) return failed;
+  if (!isObject(answer.body)) {
+    // JSON, but not an answer a record can be made of: a failure like any other.
+    debugLog('login answer is not an object');
+    return failed;
+  }
+  const msg = answer.body.msg;
+  if (msg !== undefined && msg !== null && msg !== '') {
+    return { kind: 'refused', text: typeof msg === 'string' ? msg : '' };
+  }
+  return ok(answer.body);
 }
 
 /**
@@ -9,6 +27,6 @@ export function login(username: string, password: string): Promise<Answer> {
  * an HttpOnly cookie that only the server can remove. Servers without sessions
  * refuse it, which changes nothing.
  */
-export function endSession(): Promise<Answer> {
-  return postJson('/services/logout', {});
+export async function endSession(): Promise<void> {
+  await postJson('/services/logout', {});
 }

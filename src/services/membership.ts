@@ -3,8 +3,8 @@ import { multipartBody, type TextPart } from './multipart';
 import { asText, failed, isObject, judgeText, ok, type Result } from './result';
 import type { LocationRecord } from './lookups';
 
-/** The parts of a registration, in the order they are sent. */
-export const registrationParts = [
+/** The member's own details, in the order both a registration and an update send them. */
+const personParts = [
   'name',
   'surname',
   'email',
@@ -30,6 +30,11 @@ export const registrationParts = [
   'refered_by',
   'smart_phone_status',
   'profession',
+] as const;
+
+/** A registration also names the place, level by level. */
+export const registrationParts = [
+  ...personParts,
   'booth',
   'village',
   'parliamentary',
@@ -39,35 +44,8 @@ export const registrationParts = [
 
 export type Registration = Record<(typeof registrationParts)[number], string>;
 
-/** The parts of a profile update, in the order they are sent. */
-export const profileUpdateParts = [
-  'uid',
-  'name',
-  'surname',
-  'email',
-  'membership_vehicle_status',
-  'gender',
-  'usercategory_id',
-  'mobile_number',
-  'booth_id',
-  'age',
-  'graduate',
-  'idproof_id',
-  'confirm_membership_id',
-  'confirm_mobile_number',
-  'idproof_number',
-  'membership_id',
-  'pincode',
-  'door_number',
-  'street',
-  'vehicle_no',
-  'query_type',
-  'assembly_code',
-  'booth_code',
-  'refered_by',
-  'smart_phone_status',
-  'profession',
-] as const;
+/** An update names its member first. */
+export const profileUpdateParts = ['uid', ...personParts] as const;
 
 export type ProfileUpdate = Record<(typeof profileUpdateParts)[number], string>;
 

@@ -3,10 +3,8 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import type { Database } from './schema.ts';
+import type { Database, Dialect } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
-
-export type Dialect = 'sqlite' | 'pg';
 
 export interface Db {
   kysely: Kysely<Database>;
@@ -58,7 +56,11 @@ export async function openDb(options: DbOptions): Promise<Db> {
     const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
     db = { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
   }
-  await migrateToLatest(db.kysely as Kysely<unknown>, db.dialect, options.url ? options.schema : undefined);
+  await migrateToLatest(
+    db.kysely as Kysely<unknown>,
+    db.dialect,
+    options.url ? options.schema : undefined,
+  );
   return db;
 }
 
@@ -66,7 +68,11 @@ export async function openDb(options: DbOptions): Promise<Db> {
 export function uniqueViolation(err: unknown): string | undefined {
   const e = err as { code?: string; constraint?: string; message?: string };
   if (e?.code === '23505') return e.constraint ?? 'unique';
-  if (typeof e?.code === 'string' && e.code.startsWith('SQLITE_CONSTRAINT') && /UNIQUE|PRIMARY/.test(e.message ?? '')) {
+  if (
+    typeof e?.code === 'string' &&
+    e.code.startsWith('SQLITE_CONSTRAINT') &&
+    /UNIQUE|PRIMARY/.test(e.message ?? '')
+  ) {
     return e.message ?? 'unique';
   }
   return undefined;

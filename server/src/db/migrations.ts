@@ -1,5 +1,5 @@
 import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
-import type { Dialect } from './index.ts';
+import type { Dialect } from './schema.ts';
 
 // Migrations are code, not files, so that they ship inside the one process and run the
 // same on SQLite and PostgreSQL; only the identity column differs between the two.
@@ -24,7 +24,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('booth_code', 'varchar(50)')
           .addPrimaryKeyConstraint('locations_pk', ['level', 'id'])
           .execute();
-        await db.schema.createIndex('locations_parent').on('locations').columns(['level', 'parent_id']).execute();
+        await db.schema
+          .createIndex('locations_parent')
+          .on('locations')
+          .columns(['level', 'parent_id'])
+          .execute();
 
         await db.schema
           .createTable('choices')
@@ -70,14 +74,30 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
           .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('members_mobile_unique').unique().on('members').column('mobile_number').execute();
-        await db.schema.createIndex('members_membership_unique').unique().on('members').column('membership_id').execute();
-        await db.schema.createIndex('members_refered_by').on('members').column('refered_by').execute();
+        await db.schema
+          .createIndex('members_mobile_unique')
+          .unique()
+          .on('members')
+          .column('mobile_number')
+          .execute();
+        await db.schema
+          .createIndex('members_membership_unique')
+          .unique()
+          .on('members')
+          .column('membership_id')
+          .execute();
+        await db.schema
+          .createIndex('members_refered_by')
+          .on('members')
+          .column('refered_by')
+          .execute();
 
         await db.schema
           .createTable('sessions')
           .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
-          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+          .addColumn('member_id', 'integer', (c) =>
+            c.notNull().references('members.id').onDelete('cascade'),
+          )
           .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
           .addColumn('expires_at', 'varchar(32)', (c) => c.notNull())
           .execute();
@@ -88,8 +108,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('address', 'varchar(64)', (c) => c.notNull())
           .addColumn('at', 'varchar(32)', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('login_failures_number').on('login_failures').columns(['mobile_number', 'at']).execute();
-        await db.schema.createIndex('login_failures_address').on('login_failures').columns(['address', 'at']).execute();
+        await db.schema
+          .createIndex('login_failures_number')
+          .on('login_failures')
+          .columns(['mobile_number', 'at'])
+          .execute();
+        await db.schema
+          .createIndex('login_failures_address')
+          .on('login_failures')
+          .columns(['address', 'at'])
+          .execute();
 
         await idColumn(db.schema.createTable('sms_outbox'))
           .addColumn('mobile_number', 'varchar(10)', (c) => c.notNull())
@@ -97,7 +125,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
           .addColumn('sent_at', 'varchar(32)')
           .execute();
-        await db.schema.createIndex('sms_outbox_number').on('sms_outbox').columns(['mobile_number', 'created_at']).execute();
+        await db.schema
+          .createIndex('sms_outbox_number')
+          .on('sms_outbox')
+          .columns(['mobile_number', 'created_at'])
+          .execute();
 
         await idColumn(db.schema.createTable('transactions'))
           .addColumn('request_id', 'varchar(40)', (c) => c.notNull().unique())
@@ -124,8 +156,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('confirmed_at', 'varchar(32)')
           .addColumn('confirmed_month', 'varchar(7)')
           .execute();
-        await db.schema.createIndex('transactions_order').on('transactions').column('order_id').execute();
-        await db.schema.createIndex('transactions_month').on('transactions').columns(['confirmed_month', 'product_info']).execute();
+        await db.schema
+          .createIndex('transactions_order')
+          .on('transactions')
+          .column('order_id')
+          .execute();
+        await db.schema
+          .createIndex('transactions_month')
+          .on('transactions')
+          .columns(['confirmed_month', 'product_info'])
+          .execute();
 
         await db.schema
           .createTable('sim_payments')
@@ -170,13 +210,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('reports_member').on('reports').column('member_id').execute();
 
         await idColumn(db.schema.createTable('report_key_persons'))
-          .addColumn('report_id', 'integer', (c) => c.notNull().references('reports.id').onDelete('cascade'))
+          .addColumn('report_id', 'integer', (c) =>
+            c.notNull().references('reports.id').onDelete('cascade'),
+          )
           .addColumn('position_in_list', 'integer', (c) => c.notNull())
           .addColumn('name', 'varchar(100)', (c) => c.notNull())
           .addColumn('mobile_no', 'varchar(20)', (c) => c.notNull())
           .addColumn('position', 'varchar(100)', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('report_key_persons_report').on('report_key_persons').column('report_id').execute();
+        await db.schema
+          .createIndex('report_key_persons_report')
+          .on('report_key_persons')
+          .column('report_id')
+          .execute();
 
         await idColumn(db.schema.createTable('feedback'))
           .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
@@ -188,17 +234,46 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_login_clients': {
+      async up(db: AnyDb) {
+        // Which client failed: '' for one we do not know, else the device or session it
+        // proved to be, so that failures of strangers never lock out a member's own devices.
+        await db.schema
+          .alterTable('login_failures')
+          .addColumn('client', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .createIndex('login_failures_client')
+          .on('login_failures')
+          .columns(['client', 'at'])
+          .execute();
+        await db.schema
+          .alterTable('members')
+          .addColumn('reset_failures', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 
-export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect, schema?: string): Promise<void> {
+export async function migrateToLatest(
+  db: Kysely<unknown>,
+  dialect: Dialect,
+  schema?: string,
+): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   // The migrator looks for its own tables in every schema it can see; naming the
   // schema keeps another schema of the same database from passing for this one.
-  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  const migrator = new Migrator({
+    db,
+    provider,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+    throw new Error(
+      `database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`,
+    );
   }
 }

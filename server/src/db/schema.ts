@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely';
 
+/** The database in use: SQLite by default, PostgreSQL when a connection string is given. */
+export type Dialect = 'sqlite' | 'pg';
+
 export type LocationLevel = 'parliamentary' | 'assembly' | 'mandal' | 'village' | 'booth';
 export type ChoiceList = 'caste' | 'profession' | 'education' | 'vehicle';
 
@@ -11,6 +14,8 @@ export interface MembersTable {
   /** A password issued by "forgot password"; the old one stays valid until this one is used. */
   reset_password_hash: string | null;
   reset_expires_at: string | null;
+  /** Wrong tries of the issued reset password while the number is closed to unknown clients. */
+  reset_failures: Generated<number>;
   name: string;
   surname: string;
   age: number;
@@ -68,6 +73,8 @@ export interface LoginFailuresTable {
   id: Generated<number>;
   mobile_number: string;
   address: string;
+  /** '' for an unknown client; `device:…` or `session:…` for one that proved who it is. */
+  client: Generated<string>;
   at: string;
 }
 

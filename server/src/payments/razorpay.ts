@@ -26,12 +26,20 @@ export function razorpayGateway(o: RazorpayOptions): PaymentGateway {
   const doFetch = o.fetch ?? fetch;
   const auth = 'Basic ' + Buffer.from(`${o.keyId}:${o.keySecret}`).toString('base64');
 
-  async function call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
+  async function call(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+  ): Promise<{ status: number; json: Record<string, unknown> }> {
     let res: Response;
     try {
       res = await doFetch(o.apiUrl + path, {
         method,
-        headers: { authorization: auth, accept: 'application/json', ...(body ? { 'content-type': 'application/json' } : {}) },
+        headers: {
+          authorization: auth,
+          accept: 'application/json',
+          ...(body ? { 'content-type': 'application/json' } : {}),
+        },
         body: body ? JSON.stringify(body) : undefined,
         signal: AbortSignal.timeout(o.timeoutMs ?? 15_000),
       });
@@ -50,8 +58,13 @@ export function razorpayGateway(o: RazorpayOptions): PaymentGateway {
   return {
     name: 'razorpay',
     async createOrder({ amountPaise, receipt }) {
-      const { status, json } = await call('POST', '/v1/orders', { amount: amountPaise, currency: 'INR', receipt });
-      if (status !== 200 || typeof json.id !== 'string') throw new GatewayError(`order not created (${status})`);
+      const { status, json } = await call('POST', '/v1/orders', {
+        amount: amountPaise,
+        currency: 'INR',
+        receipt,
+      });
+      if (status !== 200 || typeof json.id !== 'string')
+        throw new GatewayError(`order not created (${status})`);
       return { orderId: json.id };
     },
     verifyCheckoutSignature(orderId, paymentId, signature) {
@@ -64,12 +77,19 @@ export function razorpayGateway(o: RazorpayOptions): PaymentGateway {
       return toPayment(json);
     },
     async capture(paymentId, amountPaise, currency) {
-      const { status, json } = await call('POST', `/v1/payments/${encodeURIComponent(paymentId)}/capture`, { amount: amountPaise, currency });
+      const { status, json } = await call(
+        'POST',
+        `/v1/payments/${encodeURIComponent(paymentId)}/capture`,
+        { amount: amountPaise, currency },
+      );
       if (status !== 200) throw new GatewayError(`payment not captured (${status})`);
       return toPayment(json);
     },
     async orderPayments(orderId) {
-      const { status, json } = await call('GET', `/v1/orders/${encodeURIComponent(orderId)}/payments`);
+      const { status, json } = await call(
+        'GET',
+        `/v1/orders/${encodeURIComponent(orderId)}/payments`,
+      );
       if (status !== 200) throw new GatewayError(`order payments not fetched (${status})`);
       const items = Array.isArray(json.items) ? (json.items as Record<string, unknown>[]) : [];
       return items.map(toPayment);

@@ -7,16 +7,28 @@ import { hmacHex, safeEqualHex } from './signatures.ts';
 
 export interface SimulatedGateway extends PaymentGateway {
   /** What the development checkout calls when the member presses "Pay". */
-  pay(input: { orderId: string | null; amountPaise: number }): Promise<{ paymentId: string; signature: string | null }>;
+  pay(input: {
+    orderId: string | null;
+    amountPaise: number;
+  }): Promise<{ paymentId: string; signature: string | null }>;
 }
 
 /**
  * A stand-in for the payment service in development: orders and payments live in the
  * database, payments are captured at once, and signatures use a secret of this process.
  */
-export function simulatedGateway(k: Kysely<Database>, secret: string = crypto.randomBytes(32).toString('hex')): SimulatedGateway {
+export function simulatedGateway(
+  k: Kysely<Database>,
+  secret: string = crypto.randomBytes(32).toString('hex'),
+): SimulatedGateway {
   const sign = (orderId: string, paymentId: string) => hmacHex(secret, `${orderId}|${paymentId}`);
-  const row = (p: { id: string; amount: number; currency: string; status: string; order_id: string | null }): GatewayPayment => ({
+  const row = (p: {
+    id: string;
+    amount: number;
+    currency: string;
+    status: string;
+    order_id: string | null;
+  }): GatewayPayment => ({
     id: p.id,
     amount: p.amount,
     currency: p.currency,
@@ -32,16 +44,32 @@ export function simulatedGateway(k: Kysely<Database>, secret: string = crypto.ra
       return safeEqualHex(sign(orderId, paymentId), signature);
     },
     async fetchPayment(paymentId) {
-      const p = await k.selectFrom('sim_payments').selectAll().where('id', '=', paymentId).executeTakeFirst();
+      const p = await k
+        .selectFrom('sim_payments')
+        .selectAll()
+        .where('id', '=', paymentId)
+        .executeTakeFirst();
       return p ? row(p) : undefined;
     },
     async capture(paymentId) {
-      await k.updateTable('sim_payments').set({ status: 'captured' }).where('id', '=', paymentId).execute();
-      const p = await k.selectFrom('sim_payments').selectAll().where('id', '=', paymentId).executeTakeFirstOrThrow();
+      await k
+        .updateTable('sim_payments')
+        .set({ status: 'captured' })
+        .where('id', '=', paymentId)
+        .execute();
+      const p = await k
+        .selectFrom('sim_payments')
+        .selectAll()
+        .where('id', '=', paymentId)
+        .executeTakeFirstOrThrow();
       return row(p);
     },
     async orderPayments(orderId) {
-      const ps = await k.selectFrom('sim_payments').selectAll().where('order_id', '=', orderId).execute();
+      const ps = await k
+        .selectFrom('sim_payments')
+        .selectAll()
+        .where('order_id', '=', orderId)
+        .execute();
       return ps.map(row);
     },
     verifyWebhookSignature(rawBody, signature) {
@@ -51,7 +79,14 @@ export function simulatedGateway(k: Kysely<Database>, secret: string = crypto.ra
       const paymentId = `pay_sim${crypto.randomBytes(8).toString('hex')}`;
       await k
         .insertInto('sim_payments')
-        .values({ id: paymentId, order_id: orderId, amount: amountPaise, currency: 'INR', status: 'captured', created_at: nowIso() })
+        .values({
+          id: paymentId,
+          order_id: orderId,
+          amount: amountPaise,
+          currency: 'INR',
+          status: 'captured',
+          created_at: nowIso(),
+        })
         .execute();
       return { paymentId, signature: orderId ? sign(orderId, paymentId) : null };
     },

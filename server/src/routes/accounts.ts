@@ -1,9 +1,27 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { msg, Refusal, texts } from '../answers.ts';
-import { authenticate, forgetSessions, member, requireMember, sameMember, sessionCookie, startSession } from '../auth.ts';
+import {
+  authenticate,
+  forgetSessions,
+  member,
+  requireMember,
+  sameMember,
+  sessionCookie,
+  startSession,
+} from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { idValue, jsonBody, text, TEN_DIGITS } from '../fields.ts';
 import { hashPassword, randomSixDigits, verifyPassword } from '../passwords.ts';
+import {
+  deviceCookie,
+  forgiveClient,
+  gate,
+  issueDeviceToken,
+  LOCKED_TEXT,
+  loginClient,
+  recordFailure,
+  sessionClient,
+} from '../lockout.ts';
 import { passwordSms } from '../sms.ts';
 import { isoMinusMinutes, nowIso } from '../time.ts';
 
@@ -26,32 +44,42 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
   const { k, settings } = ctx;
   let dummyHash: Promise<string> | undefined;
   // Unknown numbers cost the same hash as known ones, so timing does not tell which exist.
-  const dummy = () => (dummyHash ??= hashPassword('000000', settings.passwordPepper, settings.scryptN));
+  const dummy = () =>
+    (dummyHash ??= hashPassword('000000', settings.passwordPepper, settings.scryptN));
 
-  async function lockedText(mobile: string, address: string): Promise<string | undefined> {
-    const since = isoMinusMinutes(settings.loginFailureWindowMinutes);
-    const [byNumber, byAddress] = await Promise.all([
-      k.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile_number', '=', mobile).where('at', '>', since).executeTakeFirstOrThrow(),
-      k.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('address', '=', address).where('at', '>', since).executeTakeFirstOrThrow(),
-    ]);
-    if (Number(byNumber.n) >= settings.loginMaxFailuresPerNumber || Number(byAddress.n) >= settings.loginMaxFailuresPerAddress) {
-      return 'Too many wrong passwords. Please try again after an hour.';
+  type Candidate = {
+    id: number;
+    password_hash: string | null;
+    reset_password_hash: string | null;
+    reset_expires_at: string | null;
+  };
+  const resetPending = (m: Candidate) =>
+    m.reset_password_hash !== null && m.reset_expires_at !== null && m.reset_expires_at > nowIso();
+
+  /**
+   * Checks a password against the current one and a pending reset (or the reset alone); a used
+   * reset becomes the password.
+   */
+  async function checkPassword(
+    m: Candidate,
+    password: string,
+    resetOnly = false,
+  ): Promise<boolean> {
+    if (!resetOnly && (await verifyPassword(password, m.password_hash, settings.passwordPepper))) {
+      return true;
     }
-    return undefined;
-  }
-
-  async function recordFailure(mobile: string, address: string) {
-    await k.insertInto('login_failures').values({ mobile_number: mobile, address, at: nowIso() }).execute();
-    // Old failures no longer count; dropping them keeps the table small.
-    await k.deleteFrom('login_failures').where('at', '<', isoMinusMinutes(settings.loginFailureWindowMinutes * 24)).execute();
-  }
-
-  /** Checks a password against the current one and a pending reset; a used reset becomes the password. */
-  async function checkPassword(m: { id: number; password_hash: string | null; reset_password_hash: string | null; reset_expires_at: string | null }, password: string): Promise<boolean> {
-    if (await verifyPassword(password, m.password_hash, settings.passwordPepper)) return true;
-    if (m.reset_password_hash && m.reset_expires_at && m.reset_expires_at > nowIso()) {
+    if (resetPending(m)) {
       if (await verifyPassword(password, m.reset_password_hash, settings.passwordPepper)) {
-        await k.updateTable('members').set({ password_hash: m.reset_password_hash, reset_password_hash: null, reset_expires_at: null }).where('id', '=', m.id).execute();
+        await k
+          .updateTable('members')
+          .set({
+            password_hash: m.reset_password_hash,
+            reset_password_hash: null,
+            reset_expires_at: null,
+            reset_failures: 0,
+          })
+          .where('id', '=', m.id)
+          .execute();
         return true;
       }
     }
@@ -63,21 +91,59 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     const mobile = mobileFrom(body, 'username');
     const password = text(body, 'password', { label: 'Password', required: true, max: 64 });
     const address = clientAddress(request);
-    const locked = await lockedText(mobile, address);
-    if (locked) return reply.status(429).send(msg(locked));
+    const client = loginClient(settings, request, mobile, body.device_token);
+    const door = await gate(k, settings, mobile, address, client);
+    if (door === 'closed') return reply.status(429).send(msg(LOCKED_TEXT));
 
     const m = await k
       .selectFrom('members')
-      .select(['id', 'name', 'surname', 'mobile_number', 'membership_id', 'password_hash', 'reset_password_hash', 'reset_expires_at'])
+      .select([
+        'id',
+        'name',
+        'surname',
+        'mobile_number',
+        'membership_id',
+        'password_hash',
+        'reset_password_hash',
+        'reset_expires_at',
+        'reset_failures',
+      ])
       .where('mobile_number', '=', mobile)
       .executeTakeFirst();
-    const ok = m ? await checkPassword(m, password) : (await verifyPassword(password, await dummy(), settings.passwordPepper)) && false;
-    if (!m || !ok) {
-      await recordFailure(mobile, address);
-      return reply.status(401).send(msg('Invalid mobile number or password'));
+
+    let ok: boolean;
+    if (door === 'resetOnly') {
+      // Strangers have closed the number; a reset issued to the member's phone is the way in.
+      const tryReset =
+        m !== undefined && resetPending(m) && m.reset_failures < settings.resetMaxTries;
+      ok = tryReset
+        ? await checkPassword(m, password, true)
+        : (await verifyPassword(password, await dummy(), settings.passwordPepper)) && false;
+      if (!ok) {
+        if (tryReset) {
+          await k
+            .updateTable('members')
+            .set((eb) => ({ reset_failures: eb('reset_failures', '+', 1) }))
+            .where('id', '=', m.id)
+            .execute();
+        }
+        await recordFailure(k, settings, mobile, address, client);
+        return reply.status(429).send(msg(LOCKED_TEXT));
+      }
+    } else {
+      ok = m
+        ? await checkPassword(m, password)
+        : (await verifyPassword(password, await dummy(), settings.passwordPepper)) && false;
+      if (!ok) {
+        await recordFailure(k, settings, mobile, address, client);
+        return reply.status(401).send(msg('Invalid mobile number or password'));
+      }
     }
-    await k.deleteFrom('login_failures').where('mobile_number', '=', mobile).execute();
+    if (!m) throw new Error('a login succeeded without a member');
+    await forgiveClient(k, mobile, client);
     const session = await startSession(ctx, reply, m.id);
+    const deviceToken = issueDeviceToken(settings, mobile);
+    reply.header('set-cookie', deviceCookie(settings, deviceToken));
     return {
       user_id: m.id,
       name: m.name,
@@ -87,6 +153,8 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
       membership_id: m.membership_id,
       token: session.token,
       token_expires_at: session.expiresAt,
+      // The native app keeps this and sends it back as `device_token` at its next login.
+      device_token: deviceToken,
     };
   });
 
@@ -108,7 +176,11 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     if (!forgotAllowed(clientAddress(request))) {
       return reply.status(429).send(msg('Too many requests. Please try again after an hour.'));
     }
-    const m = await k.selectFrom('members').select(['id']).where('mobile_number', '=', mobile).executeTakeFirst();
+    const m = await k
+      .selectFrom('members')
+      .select(['id'])
+      .where('mobile_number', '=', mobile)
+      .executeTakeFirst();
     const sent = m
       ? await k
           .selectFrom('sms_outbox')
@@ -126,7 +198,11 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     if (m && sent && Number(sent.n) < settings.smsPerNumberPerHour) {
       const expires = new Date(Date.now() + RESET_VALID_HOURS * 3600_000).toISOString();
       await k.transaction().execute(async (trx) => {
-        await trx.updateTable('members').set({ reset_password_hash: hash, reset_expires_at: expires }).where('id', '=', m.id).execute();
+        await trx
+          .updateTable('members')
+          .set({ reset_password_hash: hash, reset_expires_at: expires, reset_failures: 0 })
+          .where('id', '=', m.id)
+          .execute();
         await ctx.sms.send(mobile, passwordSms(password), trx);
       });
     }
@@ -134,30 +210,65 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     return msg(texts.forgotSent);
   });
 
-  app.post('/services/membership/changepassword', { preHandler: requireMember(ctx) }, async (request, reply) => {
-    const body = jsonBody(request);
-    const uid = idValue(body.uid, 'uid');
-    sameMember(request, uid);
-    const oldPassword = text(body, 'old_password', { label: 'Old password', required: true, max: 64 });
-    const newPassword = text(body, 'new_password', { label: 'New password', required: true, max: 64, pattern: /^\d{6}$/, patternText: 'The new password must be 6 digits' });
-    const me = member(request);
-    const address = clientAddress(request);
-    const locked = await lockedText(me.mobile_number, address);
-    if (locked) return reply.status(429).send(msg(locked));
-    const m = await k.selectFrom('members').select(['id', 'password_hash', 'reset_password_hash', 'reset_expires_at']).where('id', '=', uid).executeTakeFirstOrThrow();
-    if (!(await checkPassword(m, oldPassword))) {
-      await recordFailure(me.mobile_number, address);
-      return reply.status(400).send(msg('Old password is not correct'));
-    }
-    const hash = await hashPassword(newPassword, settings.passwordPepper, settings.scryptN);
-    await k.transaction().execute(async (trx) => {
-      await trx.updateTable('members').set({ password_hash: hash, reset_password_hash: null, reset_expires_at: null, updated_at: nowIso() }).where('id', '=', uid).execute();
-      // Other devices logged in with the old password are logged out.
-      await trx.deleteFrom('sessions').where('member_id', '=', uid).where('token_hash', '!=', me.tokenHash).execute();
-    });
-    forgetSessions((m) => m.id === uid && m.tokenHash !== me.tokenHash);
-    return msg(texts.passwordChanged);
-  });
+  app.post(
+    '/services/membership/changepassword',
+    { preHandler: requireMember(ctx) },
+    async (request, reply) => {
+      const body = jsonBody(request);
+      const uid = idValue(body.uid, 'uid');
+      sameMember(request, uid);
+      const oldPassword = text(body, 'old_password', {
+        label: 'Old password',
+        required: true,
+        max: 64,
+      });
+      const newPassword = text(body, 'new_password', {
+        label: 'New password',
+        required: true,
+        max: 64,
+        pattern: /^\d{6}$/,
+        patternText: 'The new password must be 6 digits',
+      });
+      const me = member(request);
+      const address = clientAddress(request);
+      // A session guessing its member's password counts against that session alone.
+      const client = sessionClient(me.tokenHash);
+      if ((await gate(k, settings, me.mobile_number, address, client)) === 'closed') {
+        return reply.status(429).send(msg(LOCKED_TEXT));
+      }
+      const m = await k
+        .selectFrom('members')
+        .select(['id', 'password_hash', 'reset_password_hash', 'reset_expires_at'])
+        .where('id', '=', uid)
+        .executeTakeFirstOrThrow();
+      if (!(await checkPassword(m, oldPassword))) {
+        await recordFailure(k, settings, me.mobile_number, address, client);
+        return reply.status(400).send(msg('Old password is not correct'));
+      }
+      const hash = await hashPassword(newPassword, settings.passwordPepper, settings.scryptN);
+      await k.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('members')
+          .set({
+            password_hash: hash,
+            reset_password_hash: null,
+            reset_expires_at: null,
+            reset_failures: 0,
+            updated_at: nowIso(),
+          })
+          .where('id', '=', uid)
+          .execute();
+        // Other devices logged in with the old password are logged out.
+        await trx
+          .deleteFrom('sessions')
+          .where('member_id', '=', uid)
+          .where('token_hash', '!=', me.tokenHash)
+          .execute();
+      });
+      forgetSessions((m) => m.id === uid && m.tokenHash !== me.tokenHash);
+      return msg(texts.passwordChanged);
+    },
+  );
 
   // Ends the session: the web build cannot clear its HttpOnly cookie itself.
   app.post('/services/logout', async (request, reply) => {

@@ -1,33 +1,16 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../answers.ts';
 import type { Ctx } from '../context.ts';
 import type { ChoiceList, LocationLevel } from '../db/schema.ts';
 import { idValue } from '../fields.ts';
-
-// Lookups are read on every form and change only when an organisation loads new data, so
-// their answers are kept, serialised, for a short while.
-const TTL_MS = 30_000;
-const cache = new Map<string, { body: string; at: number }>();
-export function clearLookupCache(): void {
-  cache.clear();
-}
-
-async function cached(reply: FastifyReply, key: string, build: () => Promise<unknown>): Promise<FastifyReply> {
-  const hit = cache.get(key);
-  const now = Date.now();
-  let body: string;
-  if (hit && now - hit.at < TTL_MS) {
-    body = hit.body;
-  } else {
-    body = JSON.stringify(await build());
-    if (cache.size > 5000) cache.clear();
-    cache.set(key, { body, at: now });
-  }
-  return reply.type('application/json; charset=utf-8').send(body);
-}
+import { cached } from '../lookupCache.ts';
 
 const children: { path: string; parent: LocationLevel; child: LocationLevel }[] = [
-  { path: '/services/app/locations/parliamentary/:id/assembly', parent: 'parliamentary', child: 'assembly' },
+  {
+    path: '/services/app/locations/parliamentary/:id/assembly',
+    parent: 'parliamentary',
+    child: 'assembly',
+  },
   { path: '/services/app/locations/assembly/:id/mandal', parent: 'assembly', child: 'mandal' },
   { path: '/services/app/locations/mandal/:id/village', parent: 'mandal', child: 'village' },
   { path: '/services/app/locations/village/:id/booth', parent: 'village', child: 'booth' },
@@ -50,7 +33,9 @@ export async function locationRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
   };
 
   app.get('/services/parliamentlist', async (_request, reply) =>
-    cached(reply, 'parliamentary', () => list('parliamentary', null).select(['id', 'name']).execute()),
+    cached(reply, 'parliamentary', () =>
+      list('parliamentary', null).select(['id', 'name']).execute(),
+    ),
   );
 
   for (const r of children) {
@@ -59,24 +44,46 @@ export async function locationRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
       return cached(reply, `${r.child}:${id}`, async () => ({
         output_data:
           r.child === 'booth'
-            ? await k.selectFrom('locations').select(['id', 'ec_code']).where('level', '=', 'booth').where('parent_id', '=', id).orderBy('id').execute()
+            ? await k
+                .selectFrom('locations')
+                .select(['id', 'ec_code'])
+                .where('level', '=', 'booth')
+                .where('parent_id', '=', id)
+                .orderBy('id')
+                .execute()
             : await list(r.child, id).select(['id', 'name']).execute(),
       }));
     });
   }
 
-  app.get<{ Params: { id: string } }>('/services/locations/buildbooth/:id', async (request, reply) => {
-    const id = idValue(request.params.id, 'booth id');
-    return cached(reply, `boothcode:${id}`, async () => {
-      const row = await k.selectFrom('locations').select(['booth_code']).where('level', '=', 'booth').where('id', '=', id).executeTakeFirst();
-      if (!row) throw new Refusal(404, 'No such polling booth');
-      return { booth_code: row.booth_code ?? '' };
-    });
-  });
+  app.get<{ Params: { id: string } }>(
+    '/services/locations/buildbooth/:id',
+    async (request, reply) => {
+      const id = idValue(request.params.id, 'booth id');
+      return cached(reply, `boothcode:${id}`, async () => {
+        const row = await k
+          .selectFrom('locations')
+          .select(['booth_code'])
+          .where('level', '=', 'booth')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!row) throw new Refusal(404, 'No such polling booth');
+        return { booth_code: row.booth_code ?? '' };
+      });
+    },
+  );
 
   for (const r of choiceRoutes) {
     app.get(r.path, async (_request, reply) =>
-      cached(reply, `choices:${r.list}`, () => k.selectFrom('choices').select(['id', 'name']).where('list', '=', r.list).orderBy('position').orderBy('id').execute()),
+      cached(reply, `choices:${r.list}`, () =>
+        k
+          .selectFrom('choices')
+          .select(['id', 'name'])
+          .where('list', '=', r.list)
+          .orderBy('position')
+          .orderBy('id')
+          .execute(),
+      ),
     );
   }
 }

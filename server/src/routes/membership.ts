@@ -11,11 +11,13 @@ import { codeFields, placeFrom, placesOf, profileValues } from '../members.ts';
 import { hashPassword, randomSixDigits } from '../passwords.ts';
 import { passwordSms } from '../sms.ts';
 import { nowIso } from '../time.ts';
-import { checkImage, isStoredName, mimeByExt, removeImage, storeImage } from '../uploads.ts';
+import { isStoredName, mimeByExt, prepareImage, removeImage, storeImage } from '../uploads.ts';
 import { idCardPdf } from '../idcard.ts';
 
 function duplicateText(rule: string): string {
-  return /membership/.test(rule) ? 'This membership number is already registered' : 'This mobile number is already registered';
+  return /membership/.test(rule)
+    ? 'This membership number is already registered'
+    : 'This mobile number is already registered';
 }
 
 export function photoAddress(ctx: Ctx, request: FastifyRequest, photo: string | null): string {
@@ -29,21 +31,44 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
 
   app.post('/services/membership/add', async (request, reply) => {
     const { fields: f, files } = await readForm(request, ['photo']);
-    const mobile = text(f, 'mobile_number', { label: 'Mobile number', required: true, max: 10, pattern: TEN_DIGITS, patternText: 'Mobile number must be 10 digits' });
-    const confirmMobile = text(f, 'confirm_mobile_number', { label: 'Confirm mobile number', required: true, max: 10 });
+    const mobile = text(f, 'mobile_number', {
+      label: 'Mobile number',
+      required: true,
+      max: 10,
+      pattern: TEN_DIGITS,
+      patternText: 'Mobile number must be 10 digits',
+    });
+    const confirmMobile = text(f, 'confirm_mobile_number', {
+      label: 'Confirm mobile number',
+      required: true,
+      max: 10,
+    });
     if (confirmMobile !== mobile) throw new Refusal(400, 'Mobile numbers do not match');
-    const membershipId = text(f, 'membership_id', { label: 'Membership number', required: true, max: 10, pattern: TEN_DIGITS, patternText: 'Membership number must be 10 digits' });
-    const confirmMembership = text(f, 'confirm_membership_id', { label: 'Confirm membership number', required: true, max: 10 });
-    if (confirmMembership !== membershipId) throw new Refusal(400, 'Membership numbers do not match');
+    const membershipId = text(f, 'membership_id', {
+      label: 'Membership number',
+      required: true,
+      max: 10,
+      pattern: TEN_DIGITS,
+      patternText: 'Membership number must be 10 digits',
+    });
+    const confirmMembership = text(f, 'confirm_membership_id', {
+      label: 'Confirm membership number',
+      required: true,
+      max: 10,
+    });
+    if (confirmMembership !== membershipId)
+      throw new Refusal(400, 'Membership numbers do not match');
     const profile = await profileValues(k, f);
     const place = await placeFrom(k, f);
     const codes = codeFields(f);
-    const photo = files.photo ? checkImage(files.photo.buffer, 'photo') : undefined;
+    const photo = files.photo
+      ? await prepareImage(files.photo.buffer, 'photo', 'photo', settings.imageMaxPixels)
+      : undefined;
     if (profile.refered_by === mobile) throw new Refusal(400, 'A member cannot refer themself');
 
     const password = randomSixDigits();
     const hash = await hashPassword(password, settings.passwordPepper, settings.scryptN);
-    const photoName = photo ? await storeImage(settings.uploadDir, 'photos', files.photo.buffer, photo) : null;
+    const photoName = photo ? await storeImage(settings.uploadDir, 'photos', photo) : null;
     const now = nowIso();
     try {
       await k.transaction().execute(async (trx) => {
@@ -78,69 +103,96 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
     return msg(texts.registered);
   });
 
-  app.get<{ Params: { user_id: string } }>('/services/membership/view/:user_id', { preHandler: requireMember(ctx) }, async (request) => {
-    const id = idValue(request.params.user_id, 'user_id');
-    sameMember(request, id);
-    const m = await k.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    const [assembly, mandalList, place] = await Promise.all([
-      k.selectFrom('locations').select(['id', 'name']).where('level', '=', 'assembly').where('parent_id', '=', m.parliamentary_id).orderBy('id').execute(),
-      k.selectFrom('locations').select(['id', 'name']).where('level', '=', 'mandal').where('parent_id', '=', m.assembly_id).orderBy('id').execute(),
-      placesOf(k, m),
-    ]);
-    const nameOf = (level: LocationLevel) => place(level)?.name ?? '';
-    return {
-      user_id: m.id,
-      name: m.name,
-      surname: m.surname,
-      age: String(m.age),
-      gender: m.gender,
-      mobile_number: m.mobile_number,
-      membership_id: m.membership_id,
-      email: m.email,
-      profession: m.profession,
-      graduate: m.graduate === 1,
-      door_number: m.door_number,
-      pincode: m.pincode,
-      vehicle_no: m.vehicle_no,
-      membership_vehicle_status: m.membership_vehicle_status,
-      usercategory_id: m.usercategory_id,
-      assembly,
-      mandalList,
-      idproof_id: m.idproof_id,
-      idproof_number: m.idproof_number,
-      // The profile shows this field as the booth's code; the booth itself is `booth`.
-      booth_id: m.booth_code,
-      booth: m.booth_id,
-      booth_code: m.booth_code,
-      street: m.street,
-      smart_phone_status: m.smart_phone_status === 1,
-      photo: photoAddress(ctx, request, m.photo),
-      refered_by: m.refered_by,
-      parliamentary_id: m.parliamentary_id,
-      parliamentary_name: nameOf('parliamentary'),
-      assembly_id: m.assembly_id,
-      assembly_name: nameOf('assembly'),
-      mandal_id: m.mandal_id,
-      mandal_name: nameOf('mandal'),
-      village_id: m.village_id,
-      village_name: nameOf('village'),
-      booth_ec_code: nameOf('booth'),
-    };
-  });
+  app.get<{ Params: { user_id: string } }>(
+    '/services/membership/view/:user_id',
+    { preHandler: requireMember(ctx) },
+    async (request) => {
+      const id = idValue(request.params.user_id, 'user_id');
+      sameMember(request, id);
+      const m = await k
+        .selectFrom('members')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      const [assembly, mandalList, place] = await Promise.all([
+        k
+          .selectFrom('locations')
+          .select(['id', 'name'])
+          .where('level', '=', 'assembly')
+          .where('parent_id', '=', m.parliamentary_id)
+          .orderBy('id')
+          .execute(),
+        k
+          .selectFrom('locations')
+          .select(['id', 'name'])
+          .where('level', '=', 'mandal')
+          .where('parent_id', '=', m.assembly_id)
+          .orderBy('id')
+          .execute(),
+        placesOf(k, m),
+      ]);
+      const nameOf = (level: LocationLevel) => place(level)?.name ?? '';
+      return {
+        user_id: m.id,
+        name: m.name,
+        surname: m.surname,
+        age: String(m.age),
+        gender: m.gender,
+        mobile_number: m.mobile_number,
+        membership_id: m.membership_id,
+        email: m.email,
+        profession: m.profession,
+        graduate: m.graduate === 1,
+        door_number: m.door_number,
+        pincode: m.pincode,
+        vehicle_no: m.vehicle_no,
+        membership_vehicle_status: m.membership_vehicle_status,
+        usercategory_id: m.usercategory_id,
+        assembly,
+        mandalList,
+        idproof_id: m.idproof_id,
+        idproof_number: m.idproof_number,
+        // The profile shows this field as the booth's code; the booth itself is `booth`.
+        booth_id: m.booth_code,
+        booth: m.booth_id,
+        booth_code: m.booth_code,
+        street: m.street,
+        smart_phone_status: m.smart_phone_status === 1,
+        photo: photoAddress(ctx, request, m.photo),
+        refered_by: m.refered_by,
+        parliamentary_id: m.parliamentary_id,
+        parliamentary_name: nameOf('parliamentary'),
+        assembly_id: m.assembly_id,
+        assembly_name: nameOf('assembly'),
+        mandal_id: m.mandal_id,
+        mandal_name: nameOf('mandal'),
+        village_id: m.village_id,
+        village_name: nameOf('village'),
+        booth_ec_code: nameOf('booth'),
+      };
+    },
+  );
 
   app.post('/services/membership/update', { preHandler: requireMember(ctx) }, async (request) => {
     const { fields: f, files } = await readForm(request, ['photo']);
     const id = idValue(f.uid, 'uid');
     sameMember(request, id);
     const profile = await profileValues(k, f);
-    if (profile.refered_by === member(request).mobile_number) throw new Refusal(400, 'A member cannot refer themself');
+    if (profile.refered_by === member(request).mobile_number)
+      throw new Refusal(400, 'A member cannot refer themself');
     // Empty location and code fields keep what is stored: the profile form sends them empty.
     const boothGiven = text(f, 'booth_id', { label: 'Polling booth', max: 12 }) !== '';
     const place = boothGiven ? await placeFrom(k, f) : undefined;
     const codes = codeFields(f);
-    const photo = files.photo ? checkImage(files.photo.buffer, 'photo') : undefined;
-    const before = await k.selectFrom('members').select(['photo']).where('id', '=', id).executeTakeFirstOrThrow();
-    const photoName = photo ? await storeImage(settings.uploadDir, 'photos', files.photo.buffer, photo) : undefined;
+    const photo = files.photo
+      ? await prepareImage(files.photo.buffer, 'photo', 'photo', settings.imageMaxPixels)
+      : undefined;
+    const before = await k
+      .selectFrom('members')
+      .select(['photo'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const photoName = photo ? await storeImage(settings.uploadDir, 'photos', photo) : undefined;
     await k
       .updateTable('members')
       .set({
@@ -158,58 +210,92 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
     return msg(texts.profileUpdated);
   });
 
-  app.get<{ Params: { mobile: string } }>('/services/referedmembers_by_mobilenumber/:mobile', { preHandler: requireMember(ctx) }, async (request) => {
-    const mobile = request.params.mobile.trim();
-    if (!TEN_DIGITS.test(mobile)) throw new Refusal(400, 'Mobile number must be 10 digits');
-    if (mobile !== member(request).mobile_number) throw new Refusal(403, 'You may only list your own referrals');
-    const rows = await k
-      .selectFrom('members')
-      .leftJoin('locations as a', (j) => j.onRef('a.id', '=', 'members.assembly_id').on('a.level', '=', 'assembly'))
-      .select(['members.id as user_id', 'members.name', 'members.surname', 'members.mobile_number', 'a.name as assembly_name'])
-      .where('members.refered_by', '=', mobile)
-      .orderBy('members.id')
-      .execute();
-    return { success: 1, data: { user_obj: rows.map((r) => ({ ...r, assembly_name: r.assembly_name ?? '' })) } };
-  });
+  app.get<{ Params: { mobile: string } }>(
+    '/services/referedmembers_by_mobilenumber/:mobile',
+    { preHandler: requireMember(ctx) },
+    async (request) => {
+      const mobile = request.params.mobile.trim();
+      if (!TEN_DIGITS.test(mobile)) throw new Refusal(400, 'Mobile number must be 10 digits');
+      if (mobile !== member(request).mobile_number)
+        throw new Refusal(403, 'You may only list your own referrals');
+      const rows = await k
+        .selectFrom('members')
+        .leftJoin('locations as a', (j) =>
+          j.onRef('a.id', '=', 'members.assembly_id').on('a.level', '=', 'assembly'),
+        )
+        .select([
+          'members.id as user_id',
+          'members.name',
+          'members.surname',
+          'members.mobile_number',
+          'a.name as assembly_name',
+        ])
+        .where('members.refered_by', '=', mobile)
+        .orderBy('members.id')
+        .execute();
+      return {
+        success: 1,
+        data: { user_obj: rows.map((r) => ({ ...r, assembly_name: r.assembly_name ?? '' })) },
+      };
+    },
+  );
 
-  app.get<{ Querystring: { query_type?: string; id?: string } }>('/services/top_refered_members_list', { preHandler: requireMember(ctx) }, async (request) => {
-    const q = request.query;
-    if (q.query_type !== undefined && q.query_type !== 'membership') throw new Refusal(400, 'query_type must be membership');
-    if (q.id !== undefined) sameMember(request, idValue(q.id, 'id'));
-    const rows = await k
-      .selectFrom('members as r')
-      .innerJoin('members as m', 'm.mobile_number', 'r.refered_by')
-      .leftJoin('locations as a', (j) => j.onRef('a.id', '=', 'm.assembly_id').on('a.level', '=', 'assembly'))
-      .select((eb) => ['m.id', 'm.name', 'm.surname', 'm.mobile_number', 'a.name as assembly_name', eb.fn.countAll<number>().as('performance_count')])
-      .groupBy(['m.id', 'm.name', 'm.surname', 'm.mobile_number', 'a.name'])
-      .orderBy('performance_count', 'desc')
-      .orderBy('m.id')
-      .limit(20)
-      .execute();
-    return {
-      success: 1,
-      data: {
-        top_referedmembers_list: rows.map((r) => ({
-          user_id: r.id,
-          assembly_name: r.assembly_name ?? '',
-          Name: `${r.name} ${r.surname}`.trim(),
-          mobile_number: r.mobile_number,
-          performance_count: Number(r.performance_count),
-        })),
-      },
-    };
-  });
+  app.get<{ Querystring: { query_type?: string; id?: string } }>(
+    '/services/top_refered_members_list',
+    { preHandler: requireMember(ctx) },
+    async (request) => {
+      const q = request.query;
+      if (q.query_type !== undefined && q.query_type !== 'membership')
+        throw new Refusal(400, 'query_type must be membership');
+      if (q.id !== undefined) sameMember(request, idValue(q.id, 'id'));
+      const rows = await k
+        .selectFrom('members as r')
+        .innerJoin('members as m', 'm.mobile_number', 'r.refered_by')
+        .leftJoin('locations as a', (j) =>
+          j.onRef('a.id', '=', 'm.assembly_id').on('a.level', '=', 'assembly'),
+        )
+        .select((eb) => [
+          'm.id',
+          'm.name',
+          'm.surname',
+          'm.mobile_number',
+          'a.name as assembly_name',
+          eb.fn.countAll<number>().as('performance_count'),
+        ])
+        .groupBy(['m.id', 'm.name', 'm.surname', 'm.mobile_number', 'a.name'])
+        .orderBy('performance_count', 'desc')
+        .orderBy('m.id')
+        .limit(20)
+        .execute();
+      return {
+        success: 1,
+        data: {
+          top_referedmembers_list: rows.map((r) => ({
+            user_id: r.id,
+            assembly_name: r.assembly_name ?? '',
+            Name: `${r.name} ${r.surname}`.trim(),
+            mobile_number: r.mobile_number,
+            performance_count: Number(r.performance_count),
+          })),
+        },
+      };
+    },
+  );
 
-  app.get<{ Params: { user_id: string } }>('/accounts/membership/idcard/pdf/:user_id', { preHandler: requireMember(ctx) }, async (request, reply) => {
-    const id = idValue(request.params.user_id, 'user_id');
-    sameMember(request, id);
-    const pdf = await idCardPdf(ctx, id);
-    return reply
-      .type('application/pdf')
-      .header('content-disposition', `attachment; filename="idcard-${id}.pdf"`)
-      .header('cache-control', 'private, no-store')
-      .send(pdf);
-  });
+  app.get<{ Params: { user_id: string } }>(
+    '/accounts/membership/idcard/pdf/:user_id',
+    { preHandler: requireMember(ctx) },
+    async (request, reply) => {
+      const id = idValue(request.params.user_id, 'user_id');
+      sameMember(request, id);
+      const pdf = await idCardPdf(ctx, id);
+      return reply
+        .type('application/pdf')
+        .header('content-disposition', `attachment; filename="idcard-${id}.pdf"`)
+        .header('cache-control', 'private, no-store')
+        .send(pdf);
+    },
+  );
 
   // Photos are served under their random names only, with the type we detected when storing them.
   app.get<{ Params: { name: string } }>('/uploads/photos/:name', async (request, reply) => {

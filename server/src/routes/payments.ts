@@ -1,16 +1,23 @@
 import crypto from 'node:crypto';
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { paymentMessage, Refusal, texts, msg } from '../answers.ts';
 import { member, requireMember } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { uniqueViolation } from '../db/index.ts';
-import type { TransactionsTable } from '../db/schema.ts';
-import { idValue, isObject, jsonBody, readForm, text, type Fields, type UploadedFile } from '../fields.ts';
+import {
+  idValue,
+  isObject,
+  jsonBody,
+  readForm,
+  text,
+  type Fields,
+  type UploadedFile,
+} from '../fields.ts';
+import { confirmPayment, unavailable } from '../payments/confirm.ts';
 import { GatewayError } from '../payments/gateway.ts';
 import type { SimulatedGateway } from '../payments/simulated.ts';
-import { isoMinusMinutes, localMonth, nowIso } from '../time.ts';
-import { checkImage, removeImage, storeImage } from '../uploads.ts';
-import type { Selectable } from 'kysely';
+import { nowIso } from '../time.ts';
+import { prepareImage, removeImage, storeImage } from '../uploads.ts';
 
 export const KINDS = ['ActiveMember', 'SelfDonate', 'ReferralDonate'] as const;
 export type Kind = (typeof KINDS)[number];
@@ -18,96 +25,13 @@ const ACTIVE_FEES = [100, 400];
 const PAN_THRESHOLD = 2000;
 const MAX_DONATION = 1_000_000;
 
-type Txn = Selectable<TransactionsTable>;
-
 const paymentRoute = { config: { paymentShape: true } } as const;
 
 function kindOf(f: Fields): Kind {
   const kind = text(f, 'product_info', { label: 'product_info', required: true, max: 20 });
-  if (!(KINDS as readonly string[]).includes(kind)) throw new Refusal(400, 'product_info must be ActiveMember, SelfDonate or ReferralDonate');
+  if (!(KINDS as readonly string[]).includes(kind))
+    throw new Refusal(400, 'product_info must be ActiveMember, SelfDonate or ReferralDonate');
   return kind as Kind;
-}
-
-function unavailable(): Refusal {
-  return new Refusal(503, 'The payment service is not available, please try again');
-}
-
-/**
- * Confirms a transaction with a payment once the payment service vouches for it: the right
- * amount in rupees, captured (capturing it if only authorised), and never used before.
- */
-export async function confirmPayment(ctx: Ctx, txn: Txn, paymentId: string, checkout?: { orderId?: string; signature?: string }): Promise<void> {
-  const { k, gateway } = ctx;
-  if (txn.status === 'confirmed') throw new Refusal(409, 'This transaction is already confirmed');
-  const used = await k.selectFrom('transactions').select('id').where('payment_id', '=', paymentId).executeTakeFirst();
-  if (used) throw new Refusal(409, 'This payment has already been used');
-  if (checkout && (checkout.orderId !== undefined || checkout.signature !== undefined)) {
-    if (!checkout.orderId || !checkout.signature || checkout.orderId !== txn.order_id || !gateway.verifyCheckoutSignature(checkout.orderId, paymentId, checkout.signature)) {
-      throw new Refusal(400, 'The payment could not be verified');
-    }
-  }
-  let payment;
-  try {
-    payment = await gateway.fetchPayment(paymentId);
-  } catch (err) {
-    if (err instanceof GatewayError) throw unavailable();
-    throw err;
-  }
-  if (!payment) throw new Refusal(400, 'The payment could not be verified');
-  if (payment.currency !== 'INR' || payment.amount !== txn.amount_paid * 100 || (payment.order_id !== null && payment.order_id !== txn.order_id)) {
-    throw new Refusal(400, 'The payment does not match the transaction');
-  }
-  if (payment.status === 'authorized') {
-    try {
-      payment = await gateway.capture(paymentId, payment.amount, payment.currency);
-    } catch (err) {
-      if (!(err instanceof GatewayError)) throw err;
-      // Another confirmation may have captured it meanwhile; the payment's state decides.
-      const again = await gateway.fetchPayment(paymentId).catch(() => undefined);
-      if (!again) throw unavailable();
-      payment = again;
-    }
-  }
-  if (payment.status !== 'captured') throw new Refusal(400, 'The payment has not been completed');
-  const now = new Date();
-  try {
-    const result = await k
-      .updateTable('transactions')
-      .set({ status: 'confirmed', payment_id: paymentId, confirmed_at: now.toISOString(), confirmed_month: localMonth(now) })
-      .where('id', '=', txn.id)
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw new Refusal(409, 'This transaction is already confirmed');
-  } catch (err) {
-    if (uniqueViolation(err)) throw new Refusal(409, 'This payment has already been used');
-    throw err;
-  }
-}
-
-/** Confirms paid transactions whose app never came back; gives the number confirmed. */
-export async function sweepPendingPayments(ctx: Ctx, log: FastifyBaseLogger): Promise<number> {
-  const pending = await ctx.k
-    .selectFrom('transactions')
-    .selectAll()
-    .where('status', '=', 'pending')
-    .where('order_id', 'is not', null)
-    .where('created_at', '>', isoMinusMinutes(7 * 24 * 60))
-    .orderBy('id')
-    .limit(200)
-    .execute();
-  let confirmed = 0;
-  for (const txn of pending) {
-    try {
-      const payments = await ctx.gateway.orderPayments(txn.order_id!);
-      const paid = payments.find((p) => (p.status === 'captured' || p.status === 'authorized') && p.amount === txn.amount_paid * 100);
-      if (!paid) continue;
-      await confirmPayment(ctx, txn, paid.id);
-      confirmed++;
-    } catch (err) {
-      log.warn({ request_id: txn.request_id, reason: (err as Error).message }, 'payment sweep could not confirm a transaction');
-    }
-  }
-  return confirmed;
 }
 
 async function createBody(request: FastifyRequest): Promise<{ f: Fields; pancard?: UploadedFile }> {
@@ -122,135 +46,228 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
   const { k, settings, gateway } = ctx;
   const auth = requireMember(ctx);
 
-  app.post('/services/razorpay/create_transaction', { ...paymentRoute, preHandler: auth }, async (request) => {
-    const me = member(request);
-    const { f, pancard } = await createBody(request);
-    const memberId = idValue(f.user_id, 'user_id');
-    const kind = kindOf(f);
-    const amountText = text(f, 'amount_paid', { label: 'amount_paid', required: true, max: 9, pattern: /^\d+$/, patternText: 'The amount must be a whole number of rupees' });
-    const amount = Number(amountText);
-    if (kind === 'ActiveMember' && !ACTIVE_FEES.includes(amount)) throw new Refusal(400, 'The active membership fee is 100 or 400');
-    if (kind !== 'ActiveMember' && (amount < 1 || amount > MAX_DONATION)) throw new Refusal(400, `A donation must be from 1 to ${MAX_DONATION} rupees`);
+  app.post(
+    '/services/razorpay/create_transaction',
+    { ...paymentRoute, preHandler: auth },
+    async (request) => {
+      const me = member(request);
+      const { f, pancard } = await createBody(request);
+      const memberId = idValue(f.user_id, 'user_id');
+      const kind = kindOf(f);
+      const amountText = text(f, 'amount_paid', {
+        label: 'amount_paid',
+        required: true,
+        max: 9,
+        pattern: /^\d+$/,
+        patternText: 'The amount must be a whole number of rupees',
+      });
+      const amount = Number(amountText);
+      if (kind === 'ActiveMember' && !ACTIVE_FEES.includes(amount))
+        throw new Refusal(400, 'The active membership fee is 100 or 400');
+      if (kind !== 'ActiveMember' && (amount < 1 || amount > MAX_DONATION))
+        throw new Refusal(400, `A donation must be from 1 to ${MAX_DONATION} rupees`);
 
-    const target = await k.selectFrom('members').select(['id', 'mobile_number', 'refered_by']).where('id', '=', memberId).executeTakeFirst();
-    if (!target) throw new Refusal(404, 'No such member');
-    const self = target.id === me.id;
-    const referred = target.refered_by === me.mobile_number && !self;
-    const allowed = kind === 'SelfDonate' ? self : kind === 'ReferralDonate' ? referred : self || referred;
-    if (!allowed) throw new Refusal(403, 'You may pay only for yourself or for a member you referred');
+      const target = await k
+        .selectFrom('members')
+        .select(['id', 'mobile_number', 'refered_by'])
+        .where('id', '=', memberId)
+        .executeTakeFirst();
+      if (!target) throw new Refusal(404, 'No such member');
+      const self = target.id === me.id;
+      const referred = target.refered_by === me.mobile_number && !self;
+      const allowed =
+        kind === 'SelfDonate' ? self : kind === 'ReferralDonate' ? referred : self || referred;
+      if (!allowed)
+        throw new Refusal(403, 'You may pay only for yourself or for a member you referred');
 
-    const values = {
-      environment: text(f, 'environment', { label: 'environment', max: 50 }),
-      name: text(f, 'name', { label: 'name', max: 100 }),
-      surname: text(f, 'surname', { label: 'surname', max: 100 }),
-      email: text(f, 'email', { label: 'email', max: 254 }),
-      cast_name: text(f, 'cast_name', { label: 'cast_name', max: 50 }),
-      pincode: text(f, 'pincode', { label: 'pincode', max: 10 }),
-      address: text(f, 'address', { label: 'address', max: 50 }),
-      parliment_code: text(f, 'parliment_code', { label: 'parliment_code', max: 50 }),
-      parliment_name: text(f, 'parliment_name', { label: 'parliment_name', max: 200 }),
-    };
-    text(f, 'mobile_number', { label: 'mobile_number', max: 10 });
-    if (f.pancard !== undefined && f.pancard !== null && f.pancard !== '') throw new Refusal(400, 'pancard must be a picture file');
-    const panKind = pancard ? checkImage(pancard.buffer, 'PAN card picture') : undefined;
-    if (kind !== 'ActiveMember' && amount >= PAN_THRESHOLD && !panKind) {
-      throw new Refusal(400, `A PAN card picture is needed for a donation of ${PAN_THRESHOLD} or more`);
-    }
+      const values = {
+        environment: text(f, 'environment', { label: 'environment', max: 50 }),
+        name: text(f, 'name', { label: 'name', max: 100 }),
+        surname: text(f, 'surname', { label: 'surname', max: 100 }),
+        email: text(f, 'email', { label: 'email', max: 254 }),
+        cast_name: text(f, 'cast_name', { label: 'cast_name', max: 50 }),
+        pincode: text(f, 'pincode', { label: 'pincode', max: 10 }),
+        address: text(f, 'address', { label: 'address', max: 50 }),
+        parliment_code: text(f, 'parliment_code', { label: 'parliment_code', max: 50 }),
+        parliment_name: text(f, 'parliment_name', { label: 'parliment_name', max: 200 }),
+      };
+      text(f, 'mobile_number', { label: 'mobile_number', max: 10 });
+      if (f.pancard !== undefined && f.pancard !== null && f.pancard !== '')
+        throw new Refusal(400, 'pancard must be a picture file');
+      const panImage = pancard
+        ? await prepareImage(pancard.buffer, 'pancard', 'PAN card picture', settings.imageMaxPixels)
+        : undefined;
+      if (kind !== 'ActiveMember' && amount >= PAN_THRESHOLD && !panImage) {
+        throw new Refusal(
+          400,
+          `A PAN card picture is needed for a donation of ${PAN_THRESHOLD} or more`,
+        );
+      }
 
-    const requestId = crypto.randomBytes(16).toString('hex');
-    let orderId: string;
-    try {
-      ({ orderId } = await gateway.createOrder({ amountPaise: amount * 100, receipt: requestId }));
-    } catch (err) {
-      if (err instanceof GatewayError) throw unavailable();
-      throw err;
-    }
-    const panName = panKind && pancard ? await storeImage(settings.uploadDir, 'pancards', pancard.buffer, panKind) : null;
-    try {
-      await k
-        .insertInto('transactions')
-        .values({
-          request_id: requestId,
-          payer_id: me.id,
-          member_id: target.id,
+      const requestId = crypto.randomBytes(16).toString('hex');
+      let orderId: string;
+      try {
+        ({ orderId } = await gateway.createOrder({
+          amountPaise: amount * 100,
+          receipt: requestId,
+        }));
+      } catch (err) {
+        if (err instanceof GatewayError) throw unavailable();
+        throw err;
+      }
+      const panName = panImage ? await storeImage(settings.uploadDir, 'pancards', panImage) : null;
+      try {
+        await k
+          .insertInto('transactions')
+          .values({
+            request_id: requestId,
+            payer_id: me.id,
+            member_id: target.id,
+            product_info: kind,
+            amount_paid: amount,
+            ...values,
+            // The member's own number, whatever the form held: the history finds payments by it.
+            mobile_number: target.mobile_number,
+            pancard: panName,
+            status: 'pending',
+            gateway: gateway.name,
+            order_id: orderId,
+            payment_id: null,
+            created_at: nowIso(),
+            confirmed_at: null,
+            confirmed_month: null,
+          })
+          .execute();
+      } catch (err) {
+        await removeImage(settings.uploadDir, 'pancards', panName);
+        throw err;
+      }
+      return paymentMessage(texts.transactionCreated, {
+        request_id: requestId,
+        response_data: {
+          merchant_id: settings.razorpayKeyId,
           product_info: kind,
-          amount_paid: amount,
-          ...values,
-          // The member's own number, whatever the form held: the history finds payments by it.
-          mobile_number: target.mobile_number,
-          pancard: panName,
-          status: 'pending',
-          gateway: gateway.name,
+          order_info: { amount },
           order_id: orderId,
-          payment_id: null,
-          created_at: nowIso(),
-          confirmed_at: null,
-          confirmed_month: null,
-        })
+        },
+      });
+    },
+  );
+
+  app.post(
+    '/services/razorpay/update_transaction',
+    { ...paymentRoute, preHandler: auth },
+    async (request) => {
+      const me = member(request);
+      const f = jsonBody(request);
+      const requestId = text(f, 'request_id', {
+        label: 'request_id',
+        required: true,
+        max: 40,
+        pattern: /^[0-9a-f]{32}$/,
+        patternText: 'request_id is not valid',
+      });
+      const status = text(f, 'status', { label: 'status', required: true, max: 20 });
+      if (status !== 'success') throw new Refusal(400, 'Only successful payments are confirmed');
+      const paymentId = text(f, 'txnid', {
+        label: 'txnid',
+        required: true,
+        max: 64,
+        pattern: /^[A-Za-z0-9_]+$/,
+        patternText: 'txnid is not valid',
+      });
+      const rd = f.response_data ?? {};
+      if (!isObject(rd)) throw new Refusal(400, 'response_data must be an object');
+      const checkout = {
+        orderId:
+          rd.razorpay_order_id === undefined
+            ? undefined
+            : text(rd, 'razorpay_order_id', { label: 'razorpay_order_id', max: 64 }),
+        signature:
+          rd.razorpay_signature === undefined
+            ? undefined
+            : text(rd, 'razorpay_signature', { label: 'razorpay_signature', max: 128 }),
+      };
+      const txn = await k
+        .selectFrom('transactions')
+        .selectAll()
+        .where('request_id', '=', requestId)
+        .where('payer_id', '=', me.id)
+        .executeTakeFirst();
+      if (!txn) throw new Refusal(404, 'No such transaction');
+      await confirmPayment(ctx, txn, paymentId, checkout);
+      return paymentMessage(texts.transactionUpdated, { request_id: requestId });
+    },
+  );
+
+  app.post(
+    '/services/razorpay/get_user_transaction',
+    { ...paymentRoute, preHandler: auth },
+    async (request) => {
+      const me = member(request);
+      const f = jsonBody(request);
+      const mobile = text(f, 'mobile_number', {
+        label: 'mobile_number',
+        required: true,
+        max: 10,
+        pattern: /^\d{10}$/,
+        patternText: 'mobile_number must be 10 digits',
+      });
+      if (mobile !== me.mobile_number)
+        throw new Refusal(403, 'You may only list your own payments');
+      const year = text(f, 'year', {
+        label: 'year',
+        required: true,
+        max: 4,
+        pattern: /^\d{4}$/,
+        patternText: 'year must be four digits',
+      });
+      const monthText = text(f, 'month', {
+        label: 'month',
+        required: true,
+        max: 2,
+        pattern: /^\d{1,2}$/,
+        patternText: 'month must be 1 to 12',
+      });
+      const month = Number(monthText);
+      if (month < 1 || month > 12) throw new Refusal(400, 'month must be 1 to 12');
+      const kind = kindOf(f);
+      const rows = await k
+        .selectFrom('transactions')
+        .select([
+          'request_id',
+          'name',
+          'surname',
+          'mobile_number',
+          'amount_paid',
+          'product_info',
+          'confirmed_at',
+        ])
+        .where('status', '=', 'confirmed')
+        .where('confirmed_month', '=', `${year}-${String(month).padStart(2, '0')}`)
+        .where('product_info', '=', kind)
+        .where((eb) => eb.or([eb('payer_id', '=', me.id), eb('member_id', '=', me.id)]))
+        .orderBy('id')
         .execute();
-    } catch (err) {
-      await removeImage(settings.uploadDir, 'pancards', panName);
-      throw err;
-    }
-    return paymentMessage(texts.transactionCreated, {
-      request_id: requestId,
-      response_data: {
-        merchant_id: settings.razorpayKeyId,
-        product_info: kind,
-        order_info: { amount },
-        order_id: orderId,
-      },
-    });
-  });
-
-  app.post('/services/razorpay/update_transaction', { ...paymentRoute, preHandler: auth }, async (request) => {
-    const me = member(request);
-    const f = jsonBody(request);
-    const requestId = text(f, 'request_id', { label: 'request_id', required: true, max: 40, pattern: /^[0-9a-f]{32}$/, patternText: 'request_id is not valid' });
-    const status = text(f, 'status', { label: 'status', required: true, max: 20 });
-    if (status !== 'success') throw new Refusal(400, 'Only successful payments are confirmed');
-    const paymentId = text(f, 'txnid', { label: 'txnid', required: true, max: 64, pattern: /^[A-Za-z0-9_]+$/, patternText: 'txnid is not valid' });
-    const rd = f.response_data ?? {};
-    if (!isObject(rd)) throw new Refusal(400, 'response_data must be an object');
-    const checkout = {
-      orderId: rd.razorpay_order_id === undefined ? undefined : text(rd, 'razorpay_order_id', { label: 'razorpay_order_id', max: 64 }),
-      signature: rd.razorpay_signature === undefined ? undefined : text(rd, 'razorpay_signature', { label: 'razorpay_signature', max: 128 }),
-    };
-    const txn = await k.selectFrom('transactions').selectAll().where('request_id', '=', requestId).where('payer_id', '=', me.id).executeTakeFirst();
-    if (!txn) throw new Refusal(404, 'No such transaction');
-    await confirmPayment(ctx, txn, paymentId, checkout);
-    return paymentMessage(texts.transactionUpdated, { request_id: requestId });
-  });
-
-  app.post('/services/razorpay/get_user_transaction', { ...paymentRoute, preHandler: auth }, async (request) => {
-    const me = member(request);
-    const f = jsonBody(request);
-    const mobile = text(f, 'mobile_number', { label: 'mobile_number', required: true, max: 10, pattern: /^\d{10}$/, patternText: 'mobile_number must be 10 digits' });
-    if (mobile !== me.mobile_number) throw new Refusal(403, 'You may only list your own payments');
-    const year = text(f, 'year', { label: 'year', required: true, max: 4, pattern: /^\d{4}$/, patternText: 'year must be four digits' });
-    const monthText = text(f, 'month', { label: 'month', required: true, max: 2, pattern: /^\d{1,2}$/, patternText: 'month must be 1 to 12' });
-    const month = Number(monthText);
-    if (month < 1 || month > 12) throw new Refusal(400, 'month must be 1 to 12');
-    const kind = kindOf(f);
-    const rows = await k
-      .selectFrom('transactions')
-      .select(['request_id', 'name', 'surname', 'mobile_number', 'amount_paid', 'product_info', 'confirmed_at'])
-      .where('status', '=', 'confirmed')
-      .where('confirmed_month', '=', `${year}-${String(month).padStart(2, '0')}`)
-      .where('product_info', '=', kind)
-      .where((eb) => eb.or([eb('payer_id', '=', me.id), eb('member_id', '=', me.id)]))
-      .orderBy('id')
-      .execute();
-    return paymentMessage('Success', { user_transactions: rows.map((r) => ({ ...r, name: r.name === '' ? null : r.name })) });
-  });
+      return paymentMessage('Success', {
+        user_transactions: rows.map((r) => ({ ...r, name: r.name === '' ? null : r.name })),
+      });
+    },
+  );
 
   // The payment service's webhook: signed over the raw body, so it gets its own body parser.
   await app.register(async (hook) => {
-    hook.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+    hook.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) =>
+      done(null, body),
+    );
     hook.post('/services/razorpay/webhook', async (request, reply) => {
       const raw = request.body;
       const signature = request.headers['x-razorpay-signature'];
-      if (!Buffer.isBuffer(raw) || typeof signature !== 'string' || !gateway.verifyWebhookSignature(raw, signature)) {
+      if (
+        !Buffer.isBuffer(raw) ||
+        typeof signature !== 'string' ||
+        !gateway.verifyWebhookSignature(raw, signature)
+      ) {
         return reply.status(400).send(msg('Signature is not valid'));
       }
       let event: Fields;
@@ -262,19 +279,37 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         return reply.status(400).send(msg('The request body is not valid JSON'));
       }
       const header = request.headers['x-razorpay-event-id'];
-      const eventId = typeof header === 'string' && header !== '' ? header.slice(0, 100) : crypto.createHash('sha256').update(raw).digest('hex');
+      const eventId =
+        typeof header === 'string' && header !== ''
+          ? header.slice(0, 100)
+          : crypto.createHash('sha256').update(raw).digest('hex');
       try {
-        await k.insertInto('webhook_events').values({ event_id: eventId, received_at: nowIso() }).execute();
+        await k
+          .insertInto('webhook_events')
+          .values({ event_id: eventId, received_at: nowIso() })
+          .execute();
       } catch (err) {
         if (uniqueViolation(err)) return { status: 'duplicate' };
         throw err;
       }
       const name = typeof event.event === 'string' ? event.event : '';
-      const entity = isObject(event.payload) && isObject(event.payload.payment) && isObject(event.payload.payment.entity) ? event.payload.payment.entity : undefined;
-      if (!['payment.captured', 'payment.authorized', 'order.paid'].includes(name) || !entity) return { status: 'ignored' };
+      const entity =
+        isObject(event.payload) &&
+        isObject(event.payload.payment) &&
+        isObject(event.payload.payment.entity)
+          ? event.payload.payment.entity
+          : undefined;
+      if (!['payment.captured', 'payment.authorized', 'order.paid'].includes(name) || !entity)
+        return { status: 'ignored' };
       const orderId = typeof entity.order_id === 'string' ? entity.order_id : '';
       const paymentId = typeof entity.id === 'string' ? entity.id : '';
-      const txn = orderId ? await k.selectFrom('transactions').selectAll().where('order_id', '=', orderId).executeTakeFirst() : undefined;
+      const txn = orderId
+        ? await k
+            .selectFrom('transactions')
+            .selectAll()
+            .where('order_id', '=', orderId)
+            .executeTakeFirst()
+        : undefined;
       if (!txn || txn.status === 'confirmed' || !paymentId) return { status: 'ignored' };
       try {
         await confirmPayment(ctx, txn, paymentId);
@@ -284,7 +319,10 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
           await k.deleteFrom('webhook_events').where('event_id', '=', eventId).execute();
           return reply.status(503).send(msg(err.message));
         }
-        request.log.warn({ request_id: txn.request_id, reason: (err as Error).message }, 'webhook did not confirm a transaction');
+        request.log.warn(
+          { request_id: txn.request_id, reason: (err as Error).message },
+          'webhook did not confirm a transaction',
+        );
         return { status: 'refused' };
       }
       return { status: 'confirmed' };
@@ -300,12 +338,22 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
       const orderId = text(f, 'order_id', { label: 'order_id', max: 64 });
       let amountPaise: number;
       if (orderId) {
-        const txn = await k.selectFrom('transactions').select(['amount_paid', 'payer_id', 'status']).where('order_id', '=', orderId).executeTakeFirst();
+        const txn = await k
+          .selectFrom('transactions')
+          .select(['amount_paid', 'payer_id', 'status'])
+          .where('order_id', '=', orderId)
+          .executeTakeFirst();
         if (!txn || txn.payer_id !== me.id) throw new Refusal(404, 'No such order');
         if (txn.status !== 'pending') throw new Refusal(409, 'This order is already paid');
         amountPaise = txn.amount_paid * 100;
       } else {
-        const a = text(f, 'amount', { label: 'amount', required: true, max: 12, pattern: /^\d+$/, patternText: 'amount must be a whole number of paise' });
+        const a = text(f, 'amount', {
+          label: 'amount',
+          required: true,
+          max: 12,
+          pattern: /^\d+$/,
+          patternText: 'amount must be a whole number of paise',
+        });
         amountPaise = Number(a);
         if (amountPaise < 100) throw new Refusal(400, 'amount must be at least 100 paise');
       }

@@ -21,75 +21,135 @@ const countText = (f: Fields, key: string, label: string) =>
 export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const { k } = ctx;
 
-  app.post<{ Params: { user_id: string } }>('/services/vistarakreport/:user_id', { preHandler: requireMember(ctx) }, async (request) => {
-    const id = idValue(request.params.user_id, 'user_id');
-    sameMember(request, id);
-    const f = jsonBody(request);
-    if (f.user !== undefined && f.user !== null && f.user !== '' && idValue(f.user, 'user') !== id) {
-      throw new Refusal(403, 'You may only file reports as yourself');
-    }
-    const values = {
-      member_id: id,
-      conducted_on: text(f, 'conducted_on', { label: 'Date', required: true, max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/, patternText: 'Date must be year-month-day' }),
-      duration: text(f, 'duration', { label: 'Duration', required: true, max: 50 }),
-      type_of_report: text(f, 'type_of_report', { label: 'Type of report', required: true, max: 200 }),
-      conducted_at: text(f, 'conducted_at', { label: 'Place', required: true, max: 200 }),
-      longitude: text(f, 'longitude', { label: 'Longitude', max: 32, pattern: /^-?\d{1,3}(\.\d+)?$/ }),
-      latitude: text(f, 'latitude', { label: 'Latitude', max: 32, pattern: /^-?\d{1,2}(\.\d+)?$/ }),
-      male_attendence: countText(f, 'male_attendence', 'Male attendance'),
-      female_attendence: countText(f, 'female_attendence', 'Female attendance'),
-      oc_caste_attendence: count(f, 'oc_caste_attendence'),
-      bc_caste_attendence: count(f, 'bc_caste_attendence'),
-      sc_attendence: count(f, 'sc_attendence'),
-      st_attendence: count(f, 'st_attendence'),
-      christian_attendence: count(f, 'christian_attendence'),
-      muslim_attendence: count(f, 'muslim_attendence'),
-      others_attendence: count(f, 'others_attendence'),
-      new_memberships_attendence: countText(f, 'new_memberships_attendence', 'New members'),
-      total: countText(f, 'total', 'Total members'),
-      summary: f.summary === null || f.summary === undefined ? null : text(f, 'summary', { label: 'Summary', max: 2000 }),
-      schedule_time: text(f, 'schedule_time', { label: 'Time', max: 20 }),
-      venue: text(f, 'venue', { label: 'Venue', max: 200 }),
-      created_at: localDateTime(),
-    };
-    const raw = f.key_person ?? [];
-    if (!Array.isArray(raw) || raw.length > 20) throw new Refusal(400, 'key_person must be a list of at most 20 people');
-    const people = raw.map((p, i) => {
-      if (!isObject(p)) throw new Refusal(400, 'Each key person must be an object');
-      return {
-        position_in_list: i,
-        name: text(p, 'name', { label: 'Key person name', required: true, max: 100 }),
-        mobile_no: text(p, 'mobile_no', { label: 'Key person mobile', required: true, max: 10, pattern: /^\d{10}$/, patternText: 'Key person mobile must be 10 digits' }),
-        position: text(p, 'position', { label: 'Key person position', required: true, max: 100 }),
+  app.post<{ Params: { user_id: string } }>(
+    '/services/vistarakreport/:user_id',
+    { preHandler: requireMember(ctx) },
+    async (request) => {
+      const id = idValue(request.params.user_id, 'user_id');
+      sameMember(request, id);
+      const f = jsonBody(request);
+      if (
+        f.user !== undefined &&
+        f.user !== null &&
+        f.user !== '' &&
+        idValue(f.user, 'user') !== id
+      ) {
+        throw new Refusal(403, 'You may only file reports as yourself');
+      }
+      const values = {
+        member_id: id,
+        conducted_on: text(f, 'conducted_on', {
+          label: 'Date',
+          required: true,
+          max: 10,
+          pattern: /^\d{4}-\d{2}-\d{2}$/,
+          patternText: 'Date must be year-month-day',
+        }),
+        duration: text(f, 'duration', { label: 'Duration', required: true, max: 50 }),
+        type_of_report: text(f, 'type_of_report', {
+          label: 'Type of report',
+          required: true,
+          max: 200,
+        }),
+        conducted_at: text(f, 'conducted_at', { label: 'Place', required: true, max: 200 }),
+        longitude: text(f, 'longitude', {
+          label: 'Longitude',
+          max: 32,
+          pattern: /^-?\d{1,3}(\.\d+)?$/,
+        }),
+        latitude: text(f, 'latitude', {
+          label: 'Latitude',
+          max: 32,
+          pattern: /^-?\d{1,2}(\.\d+)?$/,
+        }),
+        male_attendence: countText(f, 'male_attendence', 'Male attendance'),
+        female_attendence: countText(f, 'female_attendence', 'Female attendance'),
+        oc_caste_attendence: count(f, 'oc_caste_attendence'),
+        bc_caste_attendence: count(f, 'bc_caste_attendence'),
+        sc_attendence: count(f, 'sc_attendence'),
+        st_attendence: count(f, 'st_attendence'),
+        christian_attendence: count(f, 'christian_attendence'),
+        muslim_attendence: count(f, 'muslim_attendence'),
+        others_attendence: count(f, 'others_attendence'),
+        new_memberships_attendence: countText(f, 'new_memberships_attendence', 'New members'),
+        total: countText(f, 'total', 'Total members'),
+        summary:
+          f.summary === null || f.summary === undefined
+            ? null
+            : text(f, 'summary', { label: 'Summary', max: 2000 }),
+        schedule_time: text(f, 'schedule_time', { label: 'Time', max: 20 }),
+        venue: text(f, 'venue', { label: 'Venue', max: 200 }),
+        created_at: localDateTime(),
       };
-    });
-    await k.transaction().execute(async (trx) => {
-      const row = await trx.insertInto('reports').values(values).returning('id').executeTakeFirstOrThrow();
-      for (const p of people) await trx.insertInto('report_key_persons').values({ report_id: row.id, ...p }).execute();
-    });
-    return msg(texts.reportSubmitted);
-  });
+      const raw = f.key_person ?? [];
+      if (!Array.isArray(raw) || raw.length > 20)
+        throw new Refusal(400, 'key_person must be a list of at most 20 people');
+      const people = raw.map((p, i) => {
+        if (!isObject(p)) throw new Refusal(400, 'Each key person must be an object');
+        return {
+          position_in_list: i,
+          name: text(p, 'name', { label: 'Key person name', required: true, max: 100 }),
+          mobile_no: text(p, 'mobile_no', {
+            label: 'Key person mobile',
+            required: true,
+            max: 10,
+            pattern: /^\d{10}$/,
+            patternText: 'Key person mobile must be 10 digits',
+          }),
+          position: text(p, 'position', { label: 'Key person position', required: true, max: 100 }),
+        };
+      });
+      await k.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('reports')
+          .values(values)
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        for (const p of people)
+          await trx
+            .insertInto('report_key_persons')
+            .values({ report_id: row.id, ...p })
+            .execute();
+      });
+      return msg(texts.reportSubmitted);
+    },
+  );
 
-  app.get<{ Params: { user_id: string } }>('/services/vistarakreport/:user_id', { preHandler: requireMember(ctx) }, async (request) => {
-    const id = idValue(request.params.user_id, 'user_id');
-    sameMember(request, id);
-    const reports = await k.selectFrom('reports').selectAll().where('member_id', '=', id).orderBy('id').execute();
-    const people = reports.length
-      ? await k
-          .selectFrom('report_key_persons')
-          .select(['report_id', 'name', 'mobile_no', 'position'])
-          .where('report_id', 'in', reports.map((r) => r.id))
-          .orderBy('report_id')
-          .orderBy('position_in_list')
-          .execute()
-      : [];
-    return reports.map((r) => {
-      const { member_id, ...rest } = r;
-      return {
-        ...rest,
-        user: member_id,
-        keyperson: people.filter((p) => p.report_id === r.id).map(({ name, mobile_no, position }) => ({ name, mobile_no, position })),
-      };
-    });
-  });
+  app.get<{ Params: { user_id: string } }>(
+    '/services/vistarakreport/:user_id',
+    { preHandler: requireMember(ctx) },
+    async (request) => {
+      const id = idValue(request.params.user_id, 'user_id');
+      sameMember(request, id);
+      const reports = await k
+        .selectFrom('reports')
+        .selectAll()
+        .where('member_id', '=', id)
+        .orderBy('id')
+        .execute();
+      const people = reports.length
+        ? await k
+            .selectFrom('report_key_persons')
+            .select(['report_id', 'name', 'mobile_no', 'position'])
+            .where(
+              'report_id',
+              'in',
+              reports.map((r) => r.id),
+            )
+            .orderBy('report_id')
+            .orderBy('position_in_list')
+            .execute()
+        : [];
+      return reports.map((r) => {
+        const { member_id, ...rest } = r;
+        return {
+          ...rest,
+          user: member_id,
+          keyperson: people
+            .filter((p) => p.report_id === r.id)
+            .map(({ name, mobile_no, position }) => ({ name, mobile_no, position })),
+        };
+      });
+    },
+  );
 }

@@ -1,10 +1,9 @@
 import { FlatList, ImageBackground, StyleSheet, View } from 'react-native';
 import { Button, Footer, Header, useBackKey } from '../../components';
 import type { RouteName } from '../../constants/routeParams';
-import { useNavigator } from '../../platform';
+import { exitApp, useNavigator } from '../../platform';
 import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';
-import { exitApp } from '../../platform';
 
 interface Feature {
   route: RouteName;

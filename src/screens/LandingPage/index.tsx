@@ -1,9 +1,8 @@
 import { ImageBackground, StyleSheet, View } from 'react-native';
 import { Button, Footer, Header, useBackKey } from '../../components';
-import { useNavigator } from '../../platform';
+import { exitApp, useNavigator } from '../../platform';
 import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';
-import { exitApp } from '../../platform';
 
 /** A visitor's home: join, or log in. */
 export function LandingPage() {

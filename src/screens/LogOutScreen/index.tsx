@@ -1,8 +1,7 @@
 import { useEffect } from 'react';
 import { View } from 'react-native';
-import { useNavigator } from '../../platform';
+import { debugLog, useNavigator } from '../../platform';
 import { strings } from '../../constants/strings';
-import { debugLog } from '../../platform';
 import { endSession } from '../../services/account';
 import { clearLogin } from '../../services/session';
 

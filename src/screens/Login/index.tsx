@@ -21,24 +21,20 @@ import {
   digitsAndBlank,
   required,
   useBackKey,
+  useBusyAction,
   useRuleForm,
 } from '../../components';
-import { useNavigator } from '../../platform';
 import { colors } from '../../constants/colors';
 import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';
-import { debugLog, exitApp, showAlert, subscribeConnectivity } from '../../platform';
+import { debugLog, exitApp, showAlert, subscribeConnectivity, useNavigator } from '../../platform';
 import { login } from '../../services/account';
-import { saveUserProfileInfo, type LoginRecord } from '../../services/session';
-
-function isObject(value: unknown): value is LoginRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+import { saveUserProfileInfo } from '../../services/session';
 
 export function Login() {
   const navigator = useNavigator();
   const [connectivity, setConnectivity] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusyAction();
   const [hidden, setHidden] = useState(true);
   const form = useRuleForm({
     fields: {
@@ -58,29 +54,12 @@ export function Login() {
     form.submit(async ({ phone, password }) => {
       // The offline banner already tells the member why nothing happens.
       if (connectivity !== 'true') return;
-      setBusy(true);
-      let answer: Awaited<ReturnType<typeof login>>;
-      try {
-        answer = await login(phone, password);
-      } finally {
-        // Whatever became of the request, the member must get the screen back.
-        setBusy(false);
-      }
-      if (!answer.ok) return;
-      const { body } = answer;
-      if (!isObject(body)) {
-        // JSON, but not an answer a record can be made of: a failure like any other.
-        debugLog('login answer is not an object');
-        return;
-      }
-      const msg = body.msg;
-      if (msg !== undefined && msg !== null && msg !== '') {
-        showAlert('Enter Correct Details');
-        return;
-      }
+      const result = await run(() => login(phone, password));
+      if (result?.kind === 'refused') showAlert('Enter Correct Details');
+      if (result?.kind !== 'ok') return;
       navigator.open(strings.home);
       // The dashboard is already open; a store that refuses the write is only logged.
-      await saveUserProfileInfo(body).catch((error: unknown) =>
+      await saveUserProfileInfo(result.value).catch((error: unknown) =>
         debugLog('login record could not be saved', error),
       );
     });

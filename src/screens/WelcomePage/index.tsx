@@ -1,10 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, ImageBackground, StyleSheet } from 'react-native';
 import { logoImage } from '../../components/Logo';
-import { useNavigator } from '../../platform';
+import { debugLog, useNavigator } from '../../platform';
 import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';
-import { debugLog } from '../../platform';
 import { getUserProfileInfo } from '../../services/session';
 
 const SPLASH_MS = 3000;

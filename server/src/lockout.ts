@@ -1,0 +1,159 @@
+import crypto from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { readCookie } from './auth.ts';
+import type { Database } from './db/schema.ts';
+import type { Settings } from './settings.ts';
+import { isoMinusMinutes, nowIso } from './time.ts';
+
+/*
+ * Wrong passwords are counted by who sends them. A client that has logged in to a number
+ * before carries a device token signed for that number; its failures count against that
+ * device alone. Everybody else is an unknown client, and their failures close the number to
+ * unknown clients only: an attacker who guesses cannot keep the member's own phone out. A
+ * member on a new phone, while strangers hold the number closed, can still log in with a
+ * freshly issued reset password, which has its own few tries.
+ */
+
+export const DEVICE_COOKIE = 'omvira_device';
+const DEVICE_COOKIE_DAYS = 365;
+const TOKEN = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
+
+/** Who is trying: '' for an unknown client, otherwise the device or session it proved to be. */
+export type Client = string;
+export const UNKNOWN: Client = '';
+
+function deviceKey(settings: Settings): Buffer {
+  // Derived from the pepper, so that every instance of the server signs alike without a
+  // second secret to distribute.
+  return crypto.createHmac('sha256', settings.passwordPepper).update('device tokens').digest();
+}
+
+function sign(settings: Settings, nonce: string, mobile: string): string {
+  return crypto
+    .createHmac('sha256', deviceKey(settings))
+    .update(`${nonce}|${mobile}`)
+    .digest('base64url');
+}
+
+/** A new device token for a client that has just logged in to this number. */
+export function issueDeviceToken(settings: Settings, mobile: string): string {
+  const nonce = crypto.randomBytes(16).toString('base64url');
+  return `${nonce}.${sign(settings, nonce, mobile)}`;
+}
+
+export function deviceCookie(settings: Settings, token: string): string {
+  const parts = [
+    `${DEVICE_COOKIE}=${token}`,
+    // Only login reads it.
+    'Path=/services/login',
+    `Max-Age=${DEVICE_COOKIE_DAYS * 24 * 3600}`,
+    'HttpOnly',
+    'SameSite=Strict',
+  ];
+  if (settings.cookieSecure) parts.push('Secure');
+  return parts.join('; ');
+}
+
+/**
+ * The device the request proves to be for this number (the cookie on the web, the
+ * `device_token` field from the native app), or the unknown client.
+ */
+export function loginClient(
+  settings: Settings,
+  request: FastifyRequest,
+  mobile: string,
+  fromBody: unknown,
+): Client {
+  const candidates = [fromBody, readCookie(request.headers.cookie, DEVICE_COOKIE)];
+  for (const token of candidates) {
+    if (typeof token !== 'string') continue;
+    const m = TOKEN.exec(token);
+    if (!m) continue;
+    const expected = Buffer.from(sign(settings, m[1], mobile));
+    const given = Buffer.from(m[2]);
+    if (expected.length === given.length && crypto.timingSafeEqual(expected, given)) {
+      return `device:${m[1]}`;
+    }
+  }
+  return UNKNOWN;
+}
+
+export function sessionClient(tokenHash: string): Client {
+  return `session:${tokenHash.slice(0, 40)}`;
+}
+
+/**
+ * open: check the password; resetOnly: the number is closed to unknown clients, only a pending
+ * reset password may be tried; closed: nothing is tried.
+ */
+export type Gate = 'open' | 'resetOnly' | 'closed';
+
+async function failures(
+  k: Kysely<Database>,
+  since: string,
+  where: { client: Client; mobile?: string; address?: string },
+): Promise<number> {
+  let q = k
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('client', '=', where.client)
+    .where('at', '>', since);
+  if (where.mobile !== undefined) q = q.where('mobile_number', '=', where.mobile);
+  if (where.address !== undefined) q = q.where('address', '=', where.address);
+  return Number((await q.executeTakeFirstOrThrow()).n);
+}
+
+export async function gate(
+  k: Kysely<Database>,
+  settings: Settings,
+  mobile: string,
+  address: string,
+  client: Client,
+): Promise<Gate> {
+  const since = isoMinusMinutes(settings.loginFailureWindowMinutes);
+  if (client !== UNKNOWN) {
+    const own = await failures(k, since, { client, mobile });
+    return own >= settings.loginMaxFailuresPerDevice ? 'closed' : 'open';
+  }
+  const [byAddress, byNumber] = await Promise.all([
+    failures(k, since, { client, address }),
+    failures(k, since, { client, mobile }),
+  ]);
+  if (byAddress >= settings.loginMaxFailuresPerAddress) return 'closed';
+  return byNumber >= settings.loginMaxFailuresPerNumber ? 'resetOnly' : 'open';
+}
+
+export async function recordFailure(
+  k: Kysely<Database>,
+  settings: Settings,
+  mobile: string,
+  address: string,
+  client: Client,
+): Promise<void> {
+  await k
+    .insertInto('login_failures')
+    .values({ mobile_number: mobile, address, client, at: nowIso() })
+    .execute();
+  // Old failures no longer count; dropping them keeps the table small.
+  await k
+    .deleteFrom('login_failures')
+    .where('at', '<', isoMinusMinutes(settings.loginFailureWindowMinutes * 24))
+    .execute();
+}
+
+/** A device that logs in starts afresh; nobody else's failures are forgiven by it. */
+export async function forgiveClient(
+  k: Kysely<Database>,
+  mobile: string,
+  client: Client,
+): Promise<void> {
+  if (client === UNKNOWN) return;
+  await k
+    .deleteFrom('login_failures')
+    .where('mobile_number', '=', mobile)
+    .where('client', '=', client)
+    .execute();
+}
+
+export const LOCKED_TEXT = 'Too many wrong passwords. Please try again after an hour.';

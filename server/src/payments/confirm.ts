@@ -1,0 +1,89 @@
+import type { Selectable } from 'kysely';
+import { Refusal } from '../answers.ts';
+import type { Ctx } from '../context.ts';
+import { uniqueViolation } from '../db/index.ts';
+import type { TransactionsTable } from '../db/schema.ts';
+import { localMonth } from '../time.ts';
+import { GatewayError } from './gateway.ts';
+
+type Txn = Selectable<TransactionsTable>;
+
+export function unavailable(): Refusal {
+  return new Refusal(503, 'The payment service is not available, please try again');
+}
+
+/**
+ * Confirms a transaction with a payment once the payment service vouches for it: the right
+ * amount in rupees, captured (capturing it if only authorised), and never used before.
+ */
+export async function confirmPayment(
+  ctx: Ctx,
+  txn: Txn,
+  paymentId: string,
+  checkout?: { orderId?: string; signature?: string },
+): Promise<void> {
+  const { k, gateway } = ctx;
+  if (txn.status === 'confirmed') throw new Refusal(409, 'This transaction is already confirmed');
+  const used = await k
+    .selectFrom('transactions')
+    .select('id')
+    .where('payment_id', '=', paymentId)
+    .executeTakeFirst();
+  if (used) throw new Refusal(409, 'This payment has already been used');
+  if (checkout && (checkout.orderId !== undefined || checkout.signature !== undefined)) {
+    if (
+      !checkout.orderId ||
+      !checkout.signature ||
+      checkout.orderId !== txn.order_id ||
+      !gateway.verifyCheckoutSignature(checkout.orderId, paymentId, checkout.signature)
+    ) {
+      throw new Refusal(400, 'The payment could not be verified');
+    }
+  }
+  let payment;
+  try {
+    payment = await gateway.fetchPayment(paymentId);
+  } catch (err) {
+    if (err instanceof GatewayError) throw unavailable();
+    throw err;
+  }
+  if (!payment) throw new Refusal(400, 'The payment could not be verified');
+  if (
+    payment.currency !== 'INR' ||
+    payment.amount !== txn.amount_paid * 100 ||
+    (payment.order_id !== null && payment.order_id !== txn.order_id)
+  ) {
+    throw new Refusal(400, 'The payment does not match the transaction');
+  }
+  if (payment.status === 'authorized') {
+    try {
+      payment = await gateway.capture(paymentId, payment.amount, payment.currency);
+    } catch (err) {
+      if (!(err instanceof GatewayError)) throw err;
+      // Another confirmation may have captured it meanwhile; the payment's state decides.
+      const again = await gateway.fetchPayment(paymentId).catch(() => undefined);
+      if (!again) throw unavailable();
+      payment = again;
+    }
+  }
+  if (payment.status !== 'captured') throw new Refusal(400, 'The payment has not been completed');
+  const now = new Date();
+  try {
+    const result = await k
+      .updateTable('transactions')
+      .set({
+        status: 'confirmed',
+        payment_id: paymentId,
+        confirmed_at: now.toISOString(),
+        confirmed_month: localMonth(now),
+      })
+      .where('id', '=', txn.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1)
+      throw new Refusal(409, 'This transaction is already confirmed');
+  } catch (err) {
+    if (uniqueViolation(err)) throw new Refusal(409, 'This payment has already been used');
+    throw err;
+  }
+}

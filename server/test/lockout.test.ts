@@ -1,0 +1,137 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { DEMO, json, REFERRED, setPassword, startServer, type TestServer } from './helpers.ts';
+
+const ATTACKER = '203.0.113.7';
+const RIGHT = DEMO.password;
+
+describe('lockout: strangers cannot keep a member out, and guessing stays slow', () => {
+  let s: TestServer;
+  let serial = 0;
+  before(async () => {
+    // The shipped allowances: no overrides.
+    s = await startServer();
+    await setPassword(s, REFERRED.id, '222222');
+  });
+  after(() => s.close());
+  beforeEach(async () => {
+    await s.db.kysely.deleteFrom('login_failures').execute();
+    await s.db.kysely.deleteFrom('sms_outbox').execute();
+    await s.db.kysely
+      .updateTable('members')
+      .set({ reset_password_hash: null, reset_expires_at: null, reset_failures: 0 })
+      .execute();
+    await setPassword(s, DEMO.id, RIGHT);
+  });
+
+  interface Try {
+    mobile?: string;
+    password: string;
+    /** The device cookie (web) or `device_token` (native) to present, if any. */
+    cookie?: string;
+    token?: string;
+    /** A fresh address per try unless given: the attack comes from many machines. */
+    from?: string;
+  }
+  const attempt = (t: Try) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/services/login',
+      remoteAddress: t.from ?? `198.51.100.${(serial++ % 250) + 1}`,
+      headers: t.cookie ? { cookie: `omvira_device=${t.cookie}` } : {},
+      payload: {
+        username: t.mobile ?? DEMO.mobile,
+        password: t.password,
+        ...(t.token ? { device_token: t.token } : {}),
+      },
+    });
+  /** Logs in as the member and gives the device token the server issued. */
+  async function knownDevice(mobile = DEMO.mobile, password = RIGHT): Promise<string> {
+    const res = await attempt({ mobile, password });
+    assert.equal(res.statusCode, 200, res.body);
+    const cookie = String(res.headers['set-cookie']);
+    const fromCookie = /omvira_device=([^;]+);[^,]*Path=\/services\/login/.exec(cookie);
+    assert.ok(fromCookie, cookie);
+    assert.equal(fromCookie[1], json(res).device_token, 'the cookie and the native field agree');
+    assert.match(cookie, /omvira_device=[^,]*HttpOnly/);
+    return fromCookie[1];
+  }
+  async function strangersClose(mobile = DEMO.mobile) {
+    for (let i = 0; i < 5; i++) {
+      assert.equal((await attempt({ mobile, password: `wrong-${i}` })).statusCode, 401);
+    }
+  }
+  async function issueReset(mobile = DEMO.mobile): Promise<string> {
+    await s.app.inject({
+      method: 'POST',
+      url: '/services/forgotpassword',
+      payload: { username: mobile },
+    });
+    const sms = await s.db.kysely
+      .selectFrom('sms_outbox')
+      .select('body')
+      .where('mobile_number', '=', mobile)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    return /\b(\d{6})\b/.exec(sms.body)![1];
+  }
+
+  it('lets the member in from a known device, web or native, while strangers hold the number', async () => {
+    const device = await knownDevice();
+    await strangersClose();
+    const cases: [string, Try, number][] = [
+      ['stranger, right password', { password: RIGHT }, 429],
+      ['stranger from the attacking address', { password: RIGHT, from: ATTACKER }, 429],
+      ['known device, web cookie', { password: RIGHT, cookie: device }, 200],
+      ['known device, native token', { password: RIGHT, token: device }, 200],
+      ['forged token', { password: RIGHT, token: `${device.slice(0, 23)}${'A'.repeat(43)}` }, 429],
+    ];
+    for (const [label, t, status] of cases) {
+      const res = await attempt(t);
+      assert.equal(res.statusCode, status, `${label}: ${res.body}`);
+      if (status === 429) assert.match(json(res).msg, /Too many wrong passwords/, label);
+    }
+  });
+
+  it('answers a stranger on a closed number alike for right and wrong passwords', async () => {
+    await strangersClose();
+    const answers = new Set<string>();
+    for (const password of [RIGHT, 'wrong', RIGHT, 'other']) {
+      const res = await attempt({ password });
+      answers.add(`${res.statusCode} ${res.body}`);
+    }
+    assert.equal(answers.size, 1, [...answers].join(' | '));
+  });
+
+  it('gives a known device its own allowance, which does not close the number to others', async () => {
+    const device = await knownDevice();
+    for (let i = 0; i < 10; i++) {
+      assert.equal((await attempt({ password: 'mistyped', cookie: device })).statusCode, 401);
+    }
+    assert.equal((await attempt({ password: RIGHT, cookie: device })).statusCode, 429);
+    assert.equal((await attempt({ password: RIGHT })).statusCode, 200, 'a new phone still gets in');
+  });
+
+  it('binds a device token to its number', async () => {
+    const demoDevice = await knownDevice();
+    await strangersClose(REFERRED.mobile);
+    const res = await attempt({ mobile: REFERRED.mobile, password: '222222', cookie: demoDevice });
+    assert.equal(res.statusCode, 429, "another number's token is no key");
+  });
+
+  it('lets a member on a new phone in with a fresh reset password, which has its own few tries', async () => {
+    await strangersClose();
+    const reset = await issueReset();
+    assert.equal((await attempt({ password: reset })).statusCode, 200, 'the member gets in');
+    // Strangers guessing the reset burn its tries; then even the right one is refused.
+    await s.db.kysely.deleteFrom('login_failures').execute();
+    await strangersClose();
+    const second = await issueReset();
+    for (let i = 0; i < 3; i++) {
+      assert.equal((await attempt({ password: `guess-${i}` })).statusCode, 429);
+    }
+    assert.equal((await attempt({ password: second })).statusCode, 429, 'its tries are used up');
+    const third = await issueReset();
+    assert.equal((await attempt({ password: third })).statusCode, 200, 'a new reset, new tries');
+  });
+});
