@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { openDb, type Db } from './db/index.ts';
@@ -169,6 +170,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
   });
 
+  // Answers above 1 KB go out compressed when the client accepts it. The app never
+  // sends compressed bodies, so none is taken: a small compressed body could
+  // otherwise unpack into a large one.
+  await app.register(compress, { threshold: 1024, globalDecompression: false });
+
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
@@ -223,12 +229,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       root: settings.webDir,
       index: ['index.html'],
       cacheControl: false,
+      // The build writes a brotli and a gzip copy beside its text files; sent as
+      // they are to a client that accepts them, the file itself to any other.
+      preCompressed: true,
       // Bundles and pictures carry a content hash in their names and never change;
       // the page itself names the current ones, so it must be asked for afresh or a
       // new release would start with the old page's bundles for a while.
       setHeaders: (res, filePath) => {
-        const hashed = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(path.basename(filePath));
+        const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
+        const hashed = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(name);
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }

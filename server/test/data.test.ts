@@ -3,8 +3,10 @@ import { after, before, describe, it } from 'node:test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { LocationLevel } from '../src/db/schema.ts';
 import { importData, ImportError } from '../src/importData.ts';
+import { clearLookupCache } from '../src/lookupCache.ts';
 import { json, startServer, type TestServer, type Answer } from './helpers.ts';
 
 describe('seed and data import', () => {
@@ -256,6 +258,97 @@ describe('web build', () => {
     } finally {
       await s.close();
       fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+
+  it('sends the compressed copies of the build as the client accepts them, cached as the files are', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-web-'));
+    const bundle = path.join(web, 'index-0123456789abcdef0123.js');
+    const code = Buffer.from('console.log("a member");\n'.repeat(200));
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Omvira</title>');
+    fs.writeFileSync(bundle, code);
+    // The build's own copies; the server must send these, not compress afresh.
+    const copies = {
+      br: zlib.brotliCompressSync(code),
+      gzip: zlib.gzipSync(code, { level: 1 }),
+    };
+    fs.writeFileSync(`${bundle}.br`, copies.br);
+    fs.writeFileSync(`${bundle}.gz`, copies.gzip);
+    const s = await startServer({ seed: false, settings: { webDir: web } });
+    try {
+      const cases: [string | undefined, 'br' | 'gzip' | undefined, (body: Buffer) => Buffer][] = [
+        ['br, gzip, deflate', 'br', zlib.brotliDecompressSync],
+        ['gzip, deflate', 'gzip', zlib.gunzipSync],
+        ['gzip;q=1, br;q=0', 'gzip', zlib.gunzipSync],
+        [undefined, undefined, (body) => body],
+        ['identity', undefined, (body) => body],
+      ];
+      for (const [accept, encoding, unpack] of cases) {
+        const res = await s.app.inject({
+          method: 'GET',
+          url: '/index-0123456789abcdef0123.js',
+          headers: accept === undefined ? {} : { 'accept-encoding': accept },
+        });
+        const label = `Accept-Encoding: ${accept}`;
+        assert.equal(res.statusCode, 200, label);
+        assert.equal(res.headers['content-encoding'], encoding, label);
+        assert.match(String(res.headers['content-type']), /javascript/, label);
+        assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable', label);
+        assert.match(String(res.headers.vary), /accept-encoding/i, label);
+        assert.deepEqual(res.rawPayload, encoding === undefined ? code : copies[encoding], label);
+        assert.deepEqual(unpack(res.rawPayload), code, label);
+      }
+    } finally {
+      await s.close();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+
+  it('compresses JSON answers above 1 KB for a client that accepts it, and leaves short ones', async () => {
+    const s = await startServer({ seed: false });
+    try {
+      await s.db.kysely
+        .insertInto('locations')
+        .values(
+          Array.from({ length: 80 }, (_, i) => ({
+            level: 'parliamentary' as const,
+            id: i + 1,
+            parent_id: null,
+            name: `Parliamentary constituency ${i + 1}`,
+            ec_code: null,
+            booth_code: null,
+          })),
+        )
+        .execute();
+      // The lookup cache is the process's: forget what earlier servers answered.
+      clearLookupCache();
+      const plain = await s.app.inject({ method: 'GET', url: '/services/parliamentlist' });
+      assert.ok(plain.rawPayload.length > 1024, 'the list is long enough to be compressed');
+      assert.equal(plain.headers['content-encoding'], undefined);
+      for (const [encoding, unpack] of [
+        ['br', zlib.brotliDecompressSync],
+        ['gzip', zlib.gunzipSync],
+      ] as const) {
+        const res = await s.app.inject({
+          method: 'GET',
+          url: '/services/parliamentlist',
+          headers: { 'accept-encoding': encoding },
+        });
+        assert.equal(res.headers['content-encoding'], encoding);
+        assert.equal(res.headers['cache-control'], 'no-store');
+        assert.ok(res.rawPayload.length < plain.rawPayload.length, encoding);
+        assert.deepEqual(JSON.parse(unpack(res.rawPayload).toString('utf8')), plain.json());
+      }
+      const short = await s.app.inject({
+        method: 'GET',
+        url: '/services/unknown',
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      assert.equal(short.statusCode, 404);
+      assert.equal(short.headers['content-encoding'], undefined);
+      assert.equal(typeof short.json().msg, 'string');
+    } finally {
+      await s.close();
     }
   });
 

@@ -3,15 +3,11 @@ import { strings } from '../constants/strings';
 import { Home } from '../screens/Home';
 import { LandingPage } from '../screens/LandingPage';
 import { Login } from '../screens/Login';
-import { LandingReg, MemberRegistration } from '../screens/MemberRegistration';
-import { PledgeScreen } from '../screens/PledgeScreen';
-import { ReferredByYou } from '../screens/ReferredByYou';
-import { LogOutScreen } from '../screens/LogOutScreen';
-import { MyProfile } from '../screens/MyProfile';
 import { NoInternetScreen } from '../screens/NoInternetScreen';
 import { placeholderScreen } from '../screens/Placeholder';
 import { WelcomePage } from '../screens/WelcomePage';
 import type { RouteName } from '../constants/routeParams';
+import { lazyScreen } from './lazyScreen';
 
 export interface RouteSpec {
   name: RouteName;
@@ -22,27 +18,33 @@ export interface RouteSpec {
 
 // Screens that are not built yet show their route's name; each entry is
 // replaced by the real screen as it lands, and the table itself stays as it is.
+// The splash, the landing page, login, the dashboard and the offline notice are
+// part of the first load; every other screen is fetched when first opened:
+//   X: lazyScreen(() => import('../screens/X'), 'X'),
 const screens = {
   WelcomePage,
   NoInternetScreen,
-  LogOutScreen,
+  LogOutScreen: lazyScreen(() => import('../screens/LogOutScreen'), 'LogOutScreen'),
   LandingPage,
   Login,
   Home,
-  MemberRegistration,
-  MyProfile,
+  MemberRegistration: lazyScreen(
+    () => import('../screens/MemberRegistration'),
+    'MemberRegistration',
+  ),
+  MyProfile: lazyScreen(() => import('../screens/MyProfile'), 'MyProfile'),
   member: placeholderScreen(strings.ChangeMobile),
   Feeddback: placeholderScreen(strings.Feedback),
   ForgotPassword: placeholderScreen(strings.forgotPassword),
   ActiveMemberShip: placeholderScreen(strings.activeMemberShip),
   ChangePasswordScreen: placeholderScreen(strings.ChangePassword),
   Nothing: placeholderScreen(strings.nothing),
-  PledgeScreen,
-  ReferredByYou,
+  PledgeScreen: lazyScreen(() => import('../screens/PledgeScreen'), 'PledgeScreen'),
+  ReferredByYou: lazyScreen(() => import('../screens/ReferredByYou'), 'ReferredByYou'),
   DonationHistory: placeholderScreen(strings.DonationHistory),
   LeaderList: placeholderScreen(strings.LeaderReg),
   DownLoadIdCard: placeholderScreen(strings.idcard),
-  LandingReg,
+  LandingReg: lazyScreen(() => import('../screens/MemberRegistration'), 'LandingReg'),
   DonateNow: placeholderScreen(strings.Donate),
   ActivityReportList: placeholderScreen(strings.VistarakReport),
   ActivityReportForm: placeholderScreen(strings.VistarakHistory),

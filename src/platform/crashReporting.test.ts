@@ -5,11 +5,14 @@ jest.unmock('./log');
 
 const mockSentry = {
   loaded: false,
+  // The web build fetches the SDK over the network, which can fail.
+  failLoad: false,
   init: jest.fn(),
   addBreadcrumb: jest.fn(),
   captureException: jest.fn(),
 };
 jest.mock('@sentry/react-native', () => {
+  if (mockSentry.failLoad) throw new Error('chunk load failed');
   mockSentry.loaded = true;
   return mockSentry;
 });
@@ -35,8 +38,12 @@ function freshCrashReporting(settings: Settings): CrashReporting {
 }
 
 beforeEach(() => {
+  // The SDK is loaded after isolateModules has returned, from the shared registry:
+  // emptied here so that every test runs the SDK's factory afresh if it loads it.
+  jest.resetModules();
   logged.length = 0;
   mockSentry.loaded = false;
+  mockSentry.failLoad = false;
   mockSentry.init.mockClear();
   mockSentry.addBreadcrumb.mockClear();
   mockSentry.captureException.mockClear();
@@ -78,6 +85,28 @@ describe('crash reporting', () => {
       contexts: { react: { componentStack: '\n    in Home' } },
     });
     expect(logged).toEqual([]);
+  });
+
+  it('when the SDK fails to load, sends what waited to the debug log and loads it on the next start', async () => {
+    const crashReporting = freshCrashReporting({ SENTRY_DSN: 'https://key@sentry.example/1' });
+    mockSentry.failLoad = true;
+
+    const started = crashReporting.startCrashReporting();
+    crashReporting.logToCrashReport('App mounted.');
+    await expect(started).rejects.toThrow('chunk load failed');
+    crashReporting.logToCrashReport('after the failure');
+
+    expect(logged).toEqual(['App mounted.', 'after the failure']);
+    expect(mockSentry.init).not.toHaveBeenCalled();
+
+    mockSentry.failLoad = false;
+    await crashReporting.startCrashReporting();
+    crashReporting.logToCrashReport('once it is up');
+
+    expect(mockSentry.init).toHaveBeenCalledTimes(1);
+    expect(mockSentry.addBreadcrumb).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'once it is up' }),
+    );
   });
 
   it('scrubs secrets from the breadcrumbs the SDK collects on its own', async () => {

@@ -39,9 +39,8 @@ async function start(): Promise<void> {
   }
   failed = false;
   try {
-    // require, not import(): evaluated only here, and jest's transform has no
-    // dynamic import.
-    const loaded = require('@sentry/react-native') as SentryModule;
+    // A dynamic import, so that the web build fetches the SDK only when it is used.
+    const loaded: SentryModule = await import('@sentry/react-native');
     loaded.init({
       dsn: target,
       environment: setting('ENV'),

@@ -1,0 +1,42 @@
+// The size budget of the web app, checked against the build in dist/ (which
+// `npm run check` brings up to date first). Fails with the figure and the budget.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { allScripts, distDir, firstLoadScripts, kb, measure } from './bundle-sizes.mjs';
+
+export const budgets = [
+  { name: 'first-load JavaScript', files: firstLoadScripts, gzipLimit: 260 * 1024 },
+  { name: 'all JavaScript', files: allScripts, gzipLimit: 700 * 1024 },
+];
+
+export function checkBudgets(dir = distDir) {
+  return budgets.map((budget) => {
+    const files = budget.files(dir);
+    const missing = files.filter((file) => !existsSync(file));
+    if (missing.length > 0) {
+      return { ...budget, ok: false, text: `${budget.name}: ${missing[0]} is missing` };
+    }
+    const size = measure(files);
+    const ok = files.length > 0 && size.gzip <= budget.gzipLimit;
+    const figure = `${kb(size.gzip)} gzipped (${kb(size.raw)} raw, ${files.length} files)`;
+    return {
+      ...budget,
+      ok,
+      size,
+      text: `${budget.name}: ${figure}, budget ${kb(budget.gzipLimit)} gzipped`,
+    };
+  });
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const dir = process.argv[2] ?? distDir;
+  if (!existsSync(join(dir, 'index.html'))) {
+    console.error(`size budget: no web build in ${dir}; run npm run build:web first.`);
+    process.exit(1);
+  }
+  const results = checkBudgets(dir);
+  for (const result of results) {
+    console.log(`${result.ok ? 'within budget' : 'OVER BUDGET'}  ${result.text}`);
+  }
+  if (results.some((result) => !result.ok)) process.exit(1);
+}
