@@ -44,6 +44,11 @@ export interface Settings {
   razorpayWebhookSecret: string;
   razorpayApiUrl: string;
   sweepIntervalSeconds: number;
+  /**
+   * Whether the app's report of a payment made without the transaction's order (and so without
+   * a checkout signature) may confirm a transaction of the same amount.
+   */
+  acceptOrderlessPayments: boolean;
   /** Addresses (or CIDR ranges) of the proxies whose X-Forwarded-For is believed; none when empty. */
   trustProxy: string[];
   /** The whole request, headers and body, must arrive within this. */
@@ -158,6 +163,7 @@ export function settingsFromEnv(
     razorpayWebhookSecret: env.RAZORPAY_WEBHOOK_SECRET ?? '',
     razorpayApiUrl: (env.RAZORPAY_API_URL || 'https://api.razorpay.com').replace(/\/+$/, ''),
     sweepIntervalSeconds: int(env, 'PAYMENT_SWEEP_SECONDS', 300),
+    acceptOrderlessPayments: bool(env, 'ACCEPT_ORDERLESS_PAYMENTS', false),
     trustProxy: proxyList(env.TRUST_PROXY),
     // A 5 MB photo from a phone on a slow network still arrives; a client that drips a byte
     // now and then does not hold a connection for long.
@@ -169,6 +175,12 @@ export function settingsFromEnv(
     hsts: bool(env, 'HSTS', false),
     ...overrides,
   };
+  // Nothing proves which transaction an order-less payment was for: off with real payments
+  // unless asked for, on with the simulated ones, where the development checkout may not pass
+  // the order.
+  if (overrides.acceptOrderlessPayments === undefined && !env.ACCEPT_ORDERLESS_PAYMENTS) {
+    settings.acceptOrderlessPayments = settings.payments === 'simulated';
+  }
   return settings;
 }
 
