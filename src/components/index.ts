@@ -30,3 +30,4 @@ export * from './ContactLinks';
 export * from './CascadePicker';
 export * from './ListTable';
 export * from './useLoadOnFocus';
+export * from './DateTimeFields';

@@ -1,5 +1,6 @@
 import { AlertHost } from './alerts';
 import { ToastHost } from './toast';
+import { DateTimePickerHost } from './dateTimePicker';
 
 /** Where the in-app alerts and toasts draw; the root mounts it once, above everything. */
 export function PlatformHosts() {
@@ -7,6 +8,7 @@ export function PlatformHosts() {
     <>
       <ToastHost />
       <AlertHost />
+      <DateTimePickerHost />
     </>
   );
 }

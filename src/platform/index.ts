@@ -3,6 +3,7 @@ export type {
   AlertButton,
   BackKeyHandler,
   ConnectivityListener,
+  DateTimeRequest,
   KeyValueStore,
   ModalAlert,
   PhotoSource,
@@ -32,3 +33,4 @@ export {
 } from './navigation';
 export { choosePhoto, takePhoto } from './photoPicker';
 export { appendFile } from './fileParts';
+export { DateTimePickerHost, pickDateTime } from './dateTimePicker';

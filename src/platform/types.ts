@@ -56,3 +56,15 @@ export interface PhotoSource {
   /** A picture from the gallery, as it is. */
   choosePhoto(size: PictureSize): Promise<string | null>;
 }
+
+/** What a date or time picker dialog opens on and offers. */
+export interface DateTimeRequest {
+  mode: 'date' | 'time';
+  /** The date-time the dialog opens on. */
+  date: Date;
+  /** The earliest and latest date-time it offers. */
+  minimumDate?: Date;
+  maximumDate?: Date;
+  /** Whether the time picker shows the 24-hour clock rather than hours 1 to 12 with AM and PM. */
+  is24Hour: boolean;
+}
