@@ -1,4 +1,5 @@
 import { AlertHost } from './alerts';
+import { CheckoutHost } from './checkout';
 import { ToastHost } from './toast';
 
 /** Where the in-app alerts and toasts draw; the root mounts it once, above everything. */
@@ -6,6 +7,7 @@ export function PlatformHosts() {
   return (
     <>
       <ToastHost />
+      <CheckoutHost />
       <AlertHost />
     </>
   );

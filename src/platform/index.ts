@@ -2,6 +2,9 @@
 export type {
   AlertButton,
   BackKeyHandler,
+  CheckoutOptions,
+  CheckoutSuccess,
+  DevelopmentGateway,
   ConnectivityListener,
   KeyValueStore,
   ModalAlert,
@@ -32,3 +35,4 @@ export {
 } from './navigation';
 export { choosePhoto, takePhoto } from './photoPicker';
 export { appendFile } from './fileParts';
+export { CheckoutHost, openCheckout } from './checkout';
