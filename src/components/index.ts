@@ -31,3 +31,4 @@ export * from './CascadePicker';
 export * from './ListTable';
 export * from './useLoadOnFocus';
 export * from './DateTimeFields';
+export * from './usePayment';

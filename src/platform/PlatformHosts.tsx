@@ -1,4 +1,5 @@
 import { AlertHost } from './alerts';
+import { CheckoutHost } from './checkout';
 import { ToastHost } from './toast';
 import { DateTimePickerHost } from './dateTimePicker';
 
@@ -7,6 +8,7 @@ export function PlatformHosts() {
   return (
     <>
       <ToastHost />
+      <CheckoutHost />
       <AlertHost />
       <DateTimePickerHost />
     </>

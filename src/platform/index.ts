@@ -2,6 +2,9 @@
 export type {
   AlertButton,
   BackKeyHandler,
+  CheckoutOptions,
+  CheckoutSuccess,
+  DevelopmentGateway,
   ConnectivityListener,
   DateTimeRequest,
   KeyValueStore,
@@ -34,3 +37,4 @@ export {
 export { choosePhoto, takePhoto } from './photoPicker';
 export { appendFile } from './fileParts';
 export { DateTimePickerHost, pickDateTime } from './dateTimePicker';
+export { CheckoutHost, openCheckout } from './checkout';

@@ -68,3 +68,26 @@ export interface DateTimeRequest {
   /** Whether the time picker shows the 24-hour clock rather than hours 1 to 12 with AM and PM. */
   is24Hour: boolean;
 }
+/** What the payment service's checkout is opened with; `amount` is in paise, as text. */
+export interface CheckoutOptions {
+  description: string;
+  currency: 'INR';
+  key: string;
+  amount: string;
+  name: string;
+  theme: { color: string };
+  /** The payment service's order, when the server made one for this transaction. */
+  order_id?: string;
+
+/** The checkout's report of a payment; the fields are as the payment service sent them. */
+export interface CheckoutSuccess {
+  razorpay_payment_id: unknown;
+  razorpay_order_id?: unknown;
+  razorpay_signature?: unknown;
+/**
+ * The development stand-in for the payment service: asked for a payment of an
+ * order (or, without one, of an amount in paise), it gives what the real
+ * checkout would report, or null when it refused.
+ */
+export type DevelopmentGateway = (payment: {
+}) => Promise<CheckoutSuccess | null>;

@@ -30,6 +30,7 @@ import { fakeStore } from './store';
 import { fakeStoreVersion } from './storeVersion';
 import { fakeToast } from './toast';
 import { fakeDateTimePicker } from './dateTimePicker';
+import { fakeCheckout } from './checkout';
 
 export { fakeAlerts, type ShownAlert } from './alerts';
 export { fakeBackKey } from './backKey';
@@ -44,6 +45,7 @@ export { fakeStore, type StoreOp } from './store';
 export { fakeStoreVersion } from './storeVersion';
 export { fakeToast } from './toast';
 export { fakeDateTimePicker } from './dateTimePicker';
+export { fakeCheckout } from './checkout';
 
 /** Replaces every platform module by its double, for all tests of the run. */
 export function installPlatformDoubles(): void {
@@ -62,6 +64,7 @@ export function installPlatformDoubles(): void {
   jest.mock('../toast', () => require('./toast'));
   jest.mock('../photoPicker', () => require('./photoPicker'));
   jest.mock('../dateTimePicker', () => require('./dateTimePicker'));
+  jest.mock('../checkout', () => require('./checkout'));
 }
 
 /** Forgets everything the doubles recorded and restores their defaults; for beforeEach. */
@@ -79,4 +82,5 @@ export function resetPlatformDoubles(): void {
   fakeLog.reset();
   fakePhotoPicker.reset();
   fakeDateTimePicker.reset();
+  fakeCheckout.reset();
 }
