@@ -10,6 +10,11 @@ import { MyProfile } from '../screens/MyProfile';
 import { NoInternetScreen } from '../screens/NoInternetScreen';
 import { placeholderScreen } from '../screens/Placeholder';
 import { WelcomePage } from '../screens/WelcomePage';
+import { ChangePasswordScreen } from '../screens/ChangePasswordScreen';
+import { DownLoadIdCard } from '../screens/DownLoadIdCard';
+import { Feeddback } from '../screens/Feeddback';
+import { ForgotPassword } from '../screens/ForgotPassword';
+import { member } from '../screens/member';
 import type { RouteName } from '../constants/routeParams';
 
 export interface RouteSpec {
@@ -30,17 +35,17 @@ const screens = {
   Home,
   MemberRegistration,
   MyProfile,
-  member: placeholderScreen(strings.ChangeMobile),
-  Feeddback: placeholderScreen(strings.Feedback),
-  ForgotPassword: placeholderScreen(strings.forgotPassword),
+  member,
+  Feeddback,
+  ForgotPassword,
   ActiveMemberShip: placeholderScreen(strings.activeMemberShip),
-  ChangePasswordScreen: placeholderScreen(strings.ChangePassword),
+  ChangePasswordScreen,
   Nothing: placeholderScreen(strings.nothing),
   PledgeScreen,
   ReferredByYou: placeholderScreen(strings.refereal),
   DonationHistory: placeholderScreen(strings.DonationHistory),
   LeaderList: placeholderScreen(strings.LeaderReg),
-  DownLoadIdCard: placeholderScreen(strings.idcard),
+  DownLoadIdCard,
   LandingReg,
   DonateNow: placeholderScreen(strings.Donate),
   ActivityReportList: placeholderScreen(strings.VistarakReport),

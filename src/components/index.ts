@@ -28,3 +28,4 @@ export * from './useLocationCascade';
 export * from './useLoginRecord';
 export * from './ContactLinks';
 export * from './CascadePicker';
+export * from './FormDropdown';

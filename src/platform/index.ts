@@ -9,6 +9,8 @@ export type {
   PictureSize,
   SecretStore,
   Unsubscribe,
+  StoragePermission,
+  DownloadRequest,
 } from './types';
 export { store } from './store';
 export { secretStore } from './secretStore';
@@ -32,3 +34,4 @@ export {
 } from './navigation';
 export { choosePhoto, takePhoto } from './photoPicker';
 export { appendFile } from './fileParts';
+export { askStoragePermission, downloadFile } from './downloader';

@@ -29,6 +29,7 @@ import { fakeSecretStore } from './secretStore';
 import { fakeStore } from './store';
 import { fakeStoreVersion } from './storeVersion';
 import { fakeToast } from './toast';
+import { fakeDownloader } from './downloader';
 
 export { fakeAlerts, type ShownAlert } from './alerts';
 export { fakeBackKey } from './backKey';
@@ -42,6 +43,7 @@ export { fakeSecretStore } from './secretStore';
 export { fakeStore, type StoreOp } from './store';
 export { fakeStoreVersion } from './storeVersion';
 export { fakeToast } from './toast';
+export { fakeDownloader } from './downloader';
 
 /** Replaces every platform module by its double, for all tests of the run. */
 export function installPlatformDoubles(): void {
@@ -59,6 +61,7 @@ export function installPlatformDoubles(): void {
   jest.mock('../storeVersion', () => require('./storeVersion'));
   jest.mock('../toast', () => require('./toast'));
   jest.mock('../photoPicker', () => require('./photoPicker'));
+  jest.mock('../downloader', () => require('./downloader'));
 }
 
 /** Forgets everything the doubles recorded and restores their defaults; for beforeEach. */
@@ -75,4 +78,5 @@ export function resetPlatformDoubles(): void {
   fakeToast.reset();
   fakeLog.reset();
   fakePhotoPicker.reset();
+  fakeDownloader.reset();
 }
