@@ -32,3 +32,4 @@ export * from './ListTable';
 export * from './useLoadOnFocus';
 export * from './DateTimeFields';
 export * from './usePayment';
+export * from './FormDropdown';

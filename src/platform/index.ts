@@ -13,6 +13,8 @@ export type {
   PictureSize,
   SecretStore,
   Unsubscribe,
+  StoragePermission,
+  DownloadRequest,
 } from './types';
 export { store } from './store';
 export { secretStore } from './secretStore';
@@ -38,3 +40,4 @@ export { choosePhoto, takePhoto } from './photoPicker';
 export { appendFile } from './fileParts';
 export { DateTimePickerHost, pickDateTime } from './dateTimePicker';
 export { CheckoutHost, openCheckout } from './checkout';
+export { askStoragePermission, downloadFile } from './downloader';

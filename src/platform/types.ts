@@ -91,3 +91,12 @@ export interface CheckoutSuccess {
  */
 export type DevelopmentGateway = (payment: {
 }) => Promise<CheckoutSuccess | null>;
+/** Whether the app may write the file into the shared pictures folder. */
+export type StoragePermission = 'granted' | 'refused';
+/** A file fetched by the system's downloader into the shared pictures folder. */
+export interface DownloadRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** The file's name in that folder. */
+  fileName: string;
+  /** The line the system's download notification shows under the name. */

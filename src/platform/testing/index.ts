@@ -31,6 +31,7 @@ import { fakeStoreVersion } from './storeVersion';
 import { fakeToast } from './toast';
 import { fakeDateTimePicker } from './dateTimePicker';
 import { fakeCheckout } from './checkout';
+import { fakeDownloader } from './downloader';
 
 export { fakeAlerts, type ShownAlert } from './alerts';
 export { fakeBackKey } from './backKey';
@@ -46,6 +47,7 @@ export { fakeStoreVersion } from './storeVersion';
 export { fakeToast } from './toast';
 export { fakeDateTimePicker } from './dateTimePicker';
 export { fakeCheckout } from './checkout';
+export { fakeDownloader } from './downloader';
 
 /** Replaces every platform module by its double, for all tests of the run. */
 export function installPlatformDoubles(): void {
@@ -65,6 +67,7 @@ export function installPlatformDoubles(): void {
   jest.mock('../photoPicker', () => require('./photoPicker'));
   jest.mock('../dateTimePicker', () => require('./dateTimePicker'));
   jest.mock('../checkout', () => require('./checkout'));
+  jest.mock('../downloader', () => require('./downloader'));
 }
 
 /** Forgets everything the doubles recorded and restores their defaults; for beforeEach. */
@@ -83,4 +86,5 @@ export function resetPlatformDoubles(): void {
   fakePhotoPicker.reset();
   fakeDateTimePicker.reset();
   fakeCheckout.reset();
+  fakeDownloader.reset();
 }
