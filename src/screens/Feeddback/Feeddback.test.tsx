@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fakeAlerts, fakeBackKey, fakeStore } from '../../platform/testing';
 import { installFakeServer, type FakeAnswer } from '../../testing/fakeServer';
-import { enter, tap } from '../../testing/formScreen';
+import { chooseFrom, enter, tap } from '../../testing/formScreen';
 import { currentRoute, renderAppAt, settle } from '../../testing/renderApp';
 
 beforeEach(() => jest.useFakeTimers());
@@ -20,11 +20,8 @@ async function open(answer: FakeAnswer = { json: { msg: 'Feedback Saved Successf
   return server;
 }
 
-/** The drop-down's list opens in a measured popup; this is the choice it hands back. */
 async function chooseType(label: string) {
-  await act(async () => {
-    fireEvent(screen.getByLabelText('Type'), 'change', { label, value: label });
-  });
+  await chooseFrom('Type', label, label);
 }
 
 async function fill(type: string, subject: string, text: string) {
