@@ -26,6 +26,7 @@ import { sweepPendingPayments } from './payments/sweep.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { seedIfEmpty } from './seed.ts';
+import { checkOrigin } from './origin.ts';
 import { HashQueue, passwords } from './hashQueue.ts';
 
 export interface BuildOptions {
@@ -181,6 +182,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (isApiPath(request.url) && !reply.hasHeader('cache-control'))
       reply.header('cache-control', 'no-store');
   });
+
+  app.addHook('onRequest', checkOrigin(settings));
 
   app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
     let status: number;
