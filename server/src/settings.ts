@@ -128,6 +128,7 @@ export function settingsFromEnv(
   if (payments !== 'simulated' && payments !== 'razorpay') {
     throw new SettingsError(`PAYMENTS must be "simulated" or "razorpay", got "${env.PAYMENTS}"`);
   }
+  const production = env.NODE_ENV === 'production';
   const settings: Settings = {
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8080),
@@ -144,7 +145,8 @@ export function settingsFromEnv(
     registrationsPerAddressPerHour: int(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 30),
     sessionTtlHours: int(env, 'SESSION_TTL_HOURS', 24 * 30),
     cookieName: env.SESSION_COOKIE_NAME || 'omvira_session',
-    cookieSecure: bool(env, 'COOKIE_SECURE', false),
+    // In production the server is reached over https (through its proxy): the cookie says so.
+    cookieSecure: bool(env, 'COOKIE_SECURE', production),
     // Wrong passwords from unknown clients, per number and per address; known devices have
     // their own allowance and a reset password its own tries (see src/lockout.ts).
     loginMaxFailuresPerNumber: int(env, 'LOGIN_MAX_FAILURES_PER_NUMBER', 5),
@@ -172,7 +174,7 @@ export function settingsFromEnv(
     idleTimeoutSeconds: int(env, 'IDLE_TIMEOUT_SECONDS', 20),
     keepAliveTimeoutSeconds: int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5),
     contentSecurityPolicy: env.CONTENT_SECURITY_POLICY || defaultCsp,
-    hsts: bool(env, 'HSTS', false),
+    hsts: bool(env, 'HSTS', production),
     ...overrides,
   };
   // Nothing proves which transaction an order-less payment was for: off with real payments
