@@ -27,6 +27,7 @@ import { reportRoutes } from './routes/reports.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { seedIfEmpty } from './seed.ts';
 import { checkOrigin } from './origin.ts';
+import { defaultCsp, inlineScriptHashes } from './csp.ts';
 import { HashQueue, passwords } from './hashQueue.ts';
 
 export interface BuildOptions {
@@ -170,13 +171,20 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
   });
 
+  // The page's own inline scripts are allowed by their hashes, read once from the build.
+  const index = path.join(settings.webDir, 'index.html');
+  const haveWeb = fs.existsSync(index);
+  const csp =
+    settings.contentSecurityPolicy ??
+    defaultCsp(haveWeb ? inlineScriptHashes(fs.readFileSync(index, 'utf8')) : []);
+
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('cross-origin-opener-policy', 'same-origin');
     reply.header('permissions-policy', 'camera=(self), microphone=(), geolocation=()');
-    reply.header('content-security-policy', settings.contentSecurityPolicy);
+    reply.header('content-security-policy', csp);
     if (settings.hsts)
       reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
     if (isApiPath(request.url) && !reply.hasHeader('cache-control'))
@@ -219,8 +227,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(feedbackRoutes, { ctx });
 
   // The web build of the app, with every other path falling back to its index.html.
-  const index = path.join(settings.webDir, 'index.html');
-  const haveWeb = fs.existsSync(index);
   if (haveWeb) {
     await app.register(fastifyStatic, {
       root: settings.webDir,

@@ -57,23 +57,10 @@ export interface Settings {
   /** A connection on which nothing moves is closed after this, in the middle of a body too. */
   idleTimeoutSeconds: number;
   keepAliveTimeoutSeconds: number;
-  contentSecurityPolicy: string;
+  /** The CSP header; unset, it is made from the web build's page (see src/csp.ts). */
+  contentSecurityPolicy?: string;
   hsts: boolean;
 }
-
-export const defaultCsp = [
-  "default-src 'self'",
-  // The web build of the app and the payment service's checkout script.
-  "script-src 'self' 'unsafe-inline' https://checkout.razorpay.com",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
-  "font-src 'self' data:",
-  "connect-src 'self' https://*.razorpay.com https://*.sentry.io",
-  'frame-src https://*.razorpay.com',
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
 
 export class SettingsError extends Error {}
 
@@ -173,7 +160,7 @@ export function settingsFromEnv(
     headersTimeoutSeconds: int(env, 'HEADERS_TIMEOUT_SECONDS', 10),
     idleTimeoutSeconds: int(env, 'IDLE_TIMEOUT_SECONDS', 20),
     keepAliveTimeoutSeconds: int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5),
-    contentSecurityPolicy: env.CONTENT_SECURITY_POLICY || defaultCsp,
+    contentSecurityPolicy: env.CONTENT_SECURITY_POLICY || undefined,
     hsts: bool(env, 'HSTS', production),
     ...overrides,
   };
