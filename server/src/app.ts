@@ -77,8 +77,7 @@ function refusalText(err: FastifyError): string {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'The request body is not valid JSON';
     default:
-      if (err instanceof SyntaxError || err.code === undefined)
-        return 'The request body is not valid JSON';
+      if (err instanceof SyntaxError) return 'The request body is not valid JSON';
       return 'The request could not be read';
   }
 }
@@ -199,6 +198,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (err instanceof Refusal) {
       status = err.statusCode;
       text = err.message;
+    } else if (
+      !isApiPath(request.url) &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      typeof err.statusCode === 'number' &&
+      err.statusCode >= 400 &&
+      err.statusCode < 500
+    ) {
+      // An address the static files refuse (an escape, a NUL) is simply not one of ours.
+      status = 404;
+      text = 'Not found';
     } else if (
       typeof err.statusCode === 'number' &&
       err.statusCode >= 400 &&

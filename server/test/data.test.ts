@@ -228,6 +228,8 @@ describe('web build', () => {
         ['/assets/missing.js', 404, /^text\/plain/],
         ['/../../etc/passwd', 200, /^text\/html/, /<title>Omvira/],
         ['/assets/..%2F..%2F..%2Fetc%2Fpasswd', 404, /./],
+        ['/assets/..%5c..%5cetc%5cpasswd', 404, /^application\/json/, /^\{"msg":"Not found"\}$/],
+        ['/assets/%00', 404, /^application\/json/, /^\{"msg":"Not found"\}$/],
         ['/services/unknown', 404, /^application\/json/],
       ];
       for (const [url, status, type, body] of cases) {
