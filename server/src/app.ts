@@ -29,7 +29,7 @@ import { feedbackRoutes } from './routes/feedback.ts';
 import { seedIfEmpty } from './seed.ts';
 import { checkOrigin } from './origin.ts';
 import { defaultCsp, inlineScriptHashes } from './csp.ts';
-import { HashQueue, passwords } from './hashQueue.ts';
+import { images, passwords, WorkQueue } from './workQueue.ts';
 
 export interface BuildOptions {
   /** Settings over those of the environment. */
@@ -131,7 +131,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
               .update('simulated payments')
               .digest('hex'),
         ));
-  const queue = new HashQueue(settings.hashConcurrency, settings.hashQueue);
+  const queue = new WorkQueue(settings.hashConcurrency, settings.hashQueue);
   const ctx: Ctx = {
     db,
     k,
@@ -139,6 +139,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     sms: options.sms ?? outboxSms(k),
     gateway,
     passwords: passwords(settings.passwordPepper, settings.scryptN, queue),
+    // Pictures have a line of their own, of the same size.
+    images: images(
+      settings.imageMaxPixels,
+      new WorkQueue(settings.hashConcurrency, settings.hashQueue),
+    ),
   };
 
   const app = Fastify({
