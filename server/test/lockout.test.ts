@@ -17,6 +17,7 @@ describe('lockout: strangers cannot keep a member out, and guessing stays slow',
   beforeEach(async () => {
     await s.db.kysely.deleteFrom('login_failures').execute();
     await s.db.kysely.deleteFrom('sms_outbox').execute();
+    await s.db.kysely.deleteFrom('throttle_hits').execute();
     await s.db.kysely
       .updateTable('members')
       .set({ reset_password_hash: null, reset_expires_at: null, reset_failures: 0 })

@@ -22,7 +22,7 @@ import {
 } from '../lockout.ts';
 import { passwordSms } from '../sms.ts';
 import { clientAddress, withinAllowance } from '../throttle.ts';
-import { isoMinusMinutes, nowIso } from '../time.ts';
+import { nowIso } from '../time.ts';
 
 const RESET_VALID_HOURS = 24;
 
@@ -173,21 +173,21 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
       .select(['id', 'password_hash'])
       .where('mobile_number', '=', mobile)
       .executeTakeFirst();
-    const sent = m
-      ? await k
-          .selectFrom('sms_outbox')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('mobile_number', '=', mobile)
-          .where('created_at', '>', isoMinusMinutes(60))
-          .executeTakeFirstOrThrow()
-      : undefined;
+    // Counted for every number, member or not, and before anything is sent, so that a burst
+    // of requests sends no more texts than the allowance.
+    const textAllowed = await withinAllowance(
+      k,
+      'reset-text',
+      mobile,
+      settings.smsPerNumberPerHour,
+    );
     // Every answer costs one password hash, whoever asks: a quick answer for unknown
     // numbers would tell by its timing who is a member.
     const password = randomSixDigits();
     const hash = await ctx.passwords.hash(password, m?.password_hash);
     // Past the hourly allowance nothing more is sent, so nobody can flood a member's phone.
     // The answer stays the same: a different one would tell that the number is registered.
-    if (m && sent && Number(sent.n) < settings.smsPerNumberPerHour) {
+    if (m && textAllowed) {
       const expires = new Date(Date.now() + RESET_VALID_HOURS * 3600_000).toISOString();
       await k.transaction().execute(async (trx) => {
         await trx
