@@ -15,13 +15,13 @@ import { isoMinusMinutes, nowIso } from './time.ts';
  * freshly issued reset password, which has its own few tries.
  */
 
-export const DEVICE_COOKIE = 'omvira_device';
+const DEVICE_COOKIE = 'omvira_device';
 const DEVICE_COOKIE_DAYS = 365;
 const TOKEN = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
 
 /** Who is trying: '' for an unknown client, otherwise the device or session it proved to be. */
 export type Client = string;
-export const UNKNOWN: Client = '';
+const UNKNOWN: Client = '';
 
 function deviceKey(settings: Settings): Buffer {
   // Derived from the pepper, so that every instance of the server signs alike without a
