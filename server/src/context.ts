@@ -4,7 +4,7 @@ import type { Database } from './db/schema.ts';
 import type { Settings } from './settings.ts';
 import type { SmsGateway } from './sms.ts';
 import type { PaymentGateway } from './payments/gateway.ts';
-import type { Passwords } from './hashQueue.ts';
+import type { Images, Passwords } from './workQueue.ts';
 
 export interface Ctx {
   db: Db;
@@ -13,6 +13,7 @@ export interface Ctx {
   sms: SmsGateway;
   gateway: PaymentGateway;
   passwords: Passwords;
+  images: Images;
 }
 
 export interface AuthMember {

@@ -270,6 +270,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('throttle_hits_at').on('throttle_hits').column('at').execute();
       },
     },
+    '0004_sweep_claims': {
+      async up(db: AnyDb) {
+        // When an instance's sweep took a pending transaction to check with the payment
+        // service, so that another instance's sweep leaves it alone meanwhile.
+        await db.schema
+          .alterTable('transactions')
+          .addColumn('sweep_claimed_at', 'varchar(32)')
+          .execute();
+      },
+    },
   };
 }
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { msg, Refusal, texts } from '../answers.ts';
 import { member, requireMember, sameMember } from '../auth.ts';
 import type { Ctx } from '../context.ts';
@@ -12,7 +12,7 @@ import { randomSixDigits } from '../passwords.ts';
 import { passwordSms } from '../sms.ts';
 import { clientAddress, withinAllowance } from '../throttle.ts';
 import { nowIso } from '../time.ts';
-import { isStoredName, mimeByExt, prepareImage, removeImage, storeImage } from '../uploads.ts';
+import { isStoredName, mimeByExt, removeImage, storeImage } from '../uploads.ts';
 import { idCardPdf } from '../idcard.ts';
 
 function duplicateText(rule: string): string {
@@ -21,10 +21,13 @@ function duplicateText(rule: string): string {
     : 'This mobile number is already registered';
 }
 
-export function photoAddress(ctx: Ctx, request: FastifyRequest, photo: string | null): string {
+/**
+ * Where the app finds a photo: under the configured public address, or as a path on this
+ * server. Never from the request's Host header, which the client chooses.
+ */
+export function photoAddress(ctx: Ctx, photo: string | null): string {
   if (!photo) return '';
-  const base = ctx.settings.publicUrl ?? `${request.protocol}://${request.host}`;
-  return `${base}/uploads/photos/${photo}`;
+  return `${ctx.settings.publicUrl ?? ''}/uploads/photos/${photo}`;
 }
 
 export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
@@ -86,7 +89,7 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
       return reply.status(409).send(msg(duplicateText(rule)));
     }
     const photo = files.photo
-      ? await prepareImage(files.photo.buffer, 'photo', 'photo', settings.imageMaxPixels)
+      ? await ctx.images.prepare(files.photo.buffer, 'photo', 'photo')
       : undefined;
 
     const password = randomSixDigits();
@@ -181,7 +184,7 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
         booth_code: m.booth_code,
         street: m.street,
         smart_phone_status: m.smart_phone_status === 1,
-        photo: photoAddress(ctx, request, m.photo),
+        photo: photoAddress(ctx, m.photo),
         refered_by: m.refered_by,
         parliamentary_id: m.parliamentary_id,
         parliamentary_name: nameOf('parliamentary'),
@@ -208,7 +211,7 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
     const place = boothGiven ? await placeFrom(k, f) : undefined;
     const codes = codeFields(f);
     const photo = files.photo
-      ? await prepareImage(files.photo.buffer, 'photo', 'photo', settings.imageMaxPixels)
+      ? await ctx.images.prepare(files.photo.buffer, 'photo', 'photo')
       : undefined;
     const before = await k
       .selectFrom('members')
