@@ -24,6 +24,7 @@ import { sweepPendingPayments } from './payments/sweep.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { seedIfEmpty } from './seed.ts';
+import { HashQueue, passwords } from './hashQueue.ts';
 
 export interface BuildOptions {
   /** Settings over those of the environment. */
@@ -96,11 +97,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
           webhookSecret: settings.razorpayWebhookSecret,
         })
       : simulatedGateway(k, settings.razorpayKeySecret || undefined));
-  const ctx: Ctx = { db, k, settings, sms: options.sms ?? outboxSms(k), gateway };
+  const queue = new HashQueue(settings.hashConcurrency, settings.hashQueue);
+  const ctx: Ctx = {
+    db,
+    k,
+    settings,
+    sms: options.sms ?? outboxSms(k),
+    gateway,
+    passwords: passwords(settings.passwordPepper, settings.scryptN, queue),
+  };
 
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: settings.trustProxy,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
     // Identifiers are checked by the routes; a long one is refused there with a text.
     routerOptions: { maxParamLength: 200 },

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,6 +20,11 @@ export interface Settings {
   publicUrl?: string;
   passwordPepper: string;
   scryptN: number;
+  /** Password hashes run at once; each holds 128 MiB at the production cost. */
+  hashConcurrency: number;
+  /** Hashes that may wait, per line (logins, everything else), before the server answers 503. */
+  hashQueue: number;
+  registrationsPerAddressPerHour: number;
   sessionTtlHours: number;
   cookieName: string;
   cookieSecure: boolean;
@@ -38,7 +44,8 @@ export interface Settings {
   razorpayWebhookSecret: string;
   razorpayApiUrl: string;
   sweepIntervalSeconds: number;
-  trustProxy: boolean;
+  /** Addresses (or CIDR ranges) of the proxies whose X-Forwarded-For is believed; none when empty. */
+  trustProxy: string[];
   contentSecurityPolicy: string;
   hsts: boolean;
 }
@@ -76,6 +83,28 @@ function bool(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
   throw new SettingsError(`${key} must be true or false, got "${raw}"`);
 }
 
+const ADDRESS = /^[0-9a-f.:]+(\/\d{1,3})?$/i;
+
+/**
+ * The proxies to believe. Believing every client's X-Forwarded-For would let anyone choose
+ * the address the per-address limits count, so only a list of proxy addresses is taken.
+ */
+function proxyList(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '' || raw.trim().toLowerCase() === 'false') return [];
+  const list = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  for (const a of list) {
+    if (!ADDRESS.test(a)) {
+      throw new SettingsError(
+        `TRUST_PROXY must list the proxies' addresses, such as 127.0.0.1 or 10.0.0.0/8, got "${a}"`,
+      );
+    }
+  }
+  return list;
+}
+
 /**
  * Reads the settings from the environment. The pepper is required outside development:
  * main.ts supplies a development one kept beside the database when none is set.
@@ -99,6 +128,9 @@ export function settingsFromEnv(
     passwordPepper: env.PASSWORD_PEPPER ?? '',
     // OWASP's scrypt recommendation: N=2^17, r=8, p=1.
     scryptN: int(env, 'SCRYPT_N', 2 ** 17),
+    hashConcurrency: int(env, 'HASH_CONCURRENCY', Math.min(os.availableParallelism(), 4)) || 1,
+    hashQueue: int(env, 'HASH_QUEUE', 32),
+    registrationsPerAddressPerHour: int(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 30),
     sessionTtlHours: int(env, 'SESSION_TTL_HOURS', 24 * 30),
     cookieName: env.SESSION_COOKIE_NAME || 'omvira_session',
     cookieSecure: bool(env, 'COOKIE_SECURE', false),
@@ -120,7 +152,7 @@ export function settingsFromEnv(
     razorpayWebhookSecret: env.RAZORPAY_WEBHOOK_SECRET ?? '',
     razorpayApiUrl: (env.RAZORPAY_API_URL || 'https://api.razorpay.com').replace(/\/+$/, ''),
     sweepIntervalSeconds: int(env, 'PAYMENT_SWEEP_SECONDS', 300),
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: proxyList(env.TRUST_PROXY),
     contentSecurityPolicy: env.CONTENT_SECURITY_POLICY || defaultCsp,
     hsts: bool(env, 'HSTS', false),
     ...overrides,
