@@ -25,6 +25,9 @@ import { reportRoutes } from './routes/reports.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { seedIfEmpty } from './seed.ts';
 import { HashQueue, passwords } from './hashQueue.ts';
+import { AnswerCache } from './lookupCache.ts';
+import { ReferralLists } from './lists.ts';
+import { QuietRequestLog } from './requestLog.ts';
 
 export interface BuildOptions {
   /** Settings over those of the environment. */
@@ -105,10 +108,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     sms: options.sms ?? outboxSms(k),
     gateway,
     passwords: passwords(settings.passwordPepper, settings.scryptN, queue),
+    answers: new AnswerCache(),
+    referrals: new ReferralLists(k),
   };
 
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new QuietRequestLog(),
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
     // Identifiers are checked by the routes; a long one is refused there with a text.
@@ -229,6 +235,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
+    ctx.answers.close();
     if (ownDb) await db.close();
   });
   return app;

@@ -270,6 +270,27 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('throttle_hits_at').on('throttle_hits').column('at').execute();
       },
     },
+    '0004_list_indexes': {
+      async up(db: AnyDb) {
+        // A child list is read by level and parent, in id order: with id in the index the
+        // list is a range of it, where (level, parent_id) alone left the planner to walk the
+        // whole level by its key to save a sort. The new index covers the old one.
+        await db.schema
+          .createIndex('locations_children')
+          .on('locations')
+          .columns(['level', 'parent_id', 'id'])
+          .execute();
+        await db.schema.dropIndex('locations_parent').execute();
+        // A member's referrals in id order, and whether they changed (how many, the latest
+        // change), both from the index alone.
+        await db.schema
+          .createIndex('members_referrals')
+          .on('members')
+          .columns(['refered_by', 'id', 'updated_at'])
+          .execute();
+        await db.schema.dropIndex('members_refered_by').execute();
+      },
+    },
   };
 }
 
