@@ -1,5 +1,5 @@
 import { Refusal } from './answers.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import { hashPassword, matchPassword } from './passwords.ts';
 
 /**
  * Password hashes are the costly part of this server: each scrypt at the production cost holds
@@ -38,18 +38,18 @@ export class HashQueue {
 }
 
 export interface Passwords {
-  /** A new password's hash: registrations, resets and changes. */
-  hash(password: string): Promise<string>;
-  /** Checks a password presented at login (or change password). */
-  verify(password: string, stored: string | null): Promise<boolean>;
+  /**
+   * A new password's hash: registrations, resets and changes. A reset takes the salt and cost
+   * of the member's current hash (`like`).
+   */
+  hash(password: string, like?: string | null): Promise<string>;
+  /** The index of the stored hash a password presented at login matches, or -1. */
+  match(password: string, stored: readonly (string | null)[]): Promise<number>;
 }
 
 export function passwords(pepper: string, n: number, queue: HashQueue): Passwords {
   return {
-    hash: (password) => queue.run('other', () => hashPassword(password, pepper, n)),
-    verify: (password, stored) =>
-      stored === null
-        ? Promise.resolve(false)
-        : queue.run('login', () => verifyPassword(password, stored, pepper)),
+    hash: (password, like) => queue.run('other', () => hashPassword(password, pepper, n, like)),
+    match: (password, stored) => queue.run('login', () => matchPassword(password, stored, pepper)),
   };
 }

@@ -44,8 +44,19 @@ export interface Settings {
   razorpayWebhookSecret: string;
   razorpayApiUrl: string;
   sweepIntervalSeconds: number;
+  /**
+   * Whether the app's report of a payment made without the transaction's order (and so without
+   * a checkout signature) may confirm a transaction of the same amount.
+   */
+  acceptOrderlessPayments: boolean;
   /** Addresses (or CIDR ranges) of the proxies whose X-Forwarded-For is believed; none when empty. */
   trustProxy: string[];
+  /** The whole request, headers and body, must arrive within this. */
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  /** A connection on which nothing moves is closed after this, in the middle of a body too. */
+  idleTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
   contentSecurityPolicy: string;
   hsts: boolean;
 }
@@ -152,15 +163,39 @@ export function settingsFromEnv(
     razorpayWebhookSecret: env.RAZORPAY_WEBHOOK_SECRET ?? '',
     razorpayApiUrl: (env.RAZORPAY_API_URL || 'https://api.razorpay.com').replace(/\/+$/, ''),
     sweepIntervalSeconds: int(env, 'PAYMENT_SWEEP_SECONDS', 300),
+    acceptOrderlessPayments: bool(env, 'ACCEPT_ORDERLESS_PAYMENTS', false),
     trustProxy: proxyList(env.TRUST_PROXY),
+    // A 5 MB photo from a phone on a slow network still arrives; a client that drips a byte
+    // now and then does not hold a connection for long.
+    requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 60),
+    headersTimeoutSeconds: int(env, 'HEADERS_TIMEOUT_SECONDS', 10),
+    idleTimeoutSeconds: int(env, 'IDLE_TIMEOUT_SECONDS', 20),
+    keepAliveTimeoutSeconds: int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5),
     contentSecurityPolicy: env.CONTENT_SECURITY_POLICY || defaultCsp,
     hsts: bool(env, 'HSTS', false),
     ...overrides,
   };
+  // Nothing proves which transaction an order-less payment was for: off with real payments
+  // unless asked for, on with the simulated ones, where the development checkout may not pass
+  // the order.
+  if (overrides.acceptOrderlessPayments === undefined && !env.ACCEPT_ORDERLESS_PAYMENTS) {
+    settings.acceptOrderlessPayments = settings.payments === 'simulated';
+  }
   return settings;
 }
 
 export function checkSettings(s: Settings): void {
+  for (const [key, v] of [
+    ['REQUEST_TIMEOUT_SECONDS', s.requestTimeoutSeconds],
+    ['HEADERS_TIMEOUT_SECONDS', s.headersTimeoutSeconds],
+    ['IDLE_TIMEOUT_SECONDS', s.idleTimeoutSeconds],
+    ['KEEP_ALIVE_TIMEOUT_SECONDS', s.keepAliveTimeoutSeconds],
+  ] as const) {
+    if (!(v > 0)) throw new SettingsError(`${key} must be above 0`);
+  }
+  if (s.headersTimeoutSeconds > s.requestTimeoutSeconds) {
+    throw new SettingsError('HEADERS_TIMEOUT_SECONDS may not be above REQUEST_TIMEOUT_SECONDS');
+  }
   if (s.passwordPepper.length < 16) {
     throw new SettingsError('PASSWORD_PEPPER must be set to a secret of at least 16 characters');
   }

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { SettingsError, settingsFromEnv } from '../src/settings.ts';
 import { startServer, type TestServer } from './helpers.ts';
@@ -53,6 +55,89 @@ describe('client addresses behind a proxy', () => {
       } else {
         assert.throws(() => settingsFromEnv({ TRUST_PROXY: raw }), expected, raw);
       }
+    }
+  });
+});
+
+describe('slow clients are cut off', () => {
+  let s: TestServer;
+  let port: number;
+  before(async () => {
+    s = await startServer({
+      settings: {
+        requestTimeoutSeconds: 2,
+        headersTimeoutSeconds: 1,
+        idleTimeoutSeconds: 1,
+        keepAliveTimeoutSeconds: 1,
+      },
+    });
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (s.app.server.address() as AddressInfo).port;
+  });
+  after(() => s.close());
+
+  interface Outcome {
+    /** The server closed the connection while the client still had more to send or wait. */
+    cut: boolean;
+    answer: string;
+  }
+  /** Sends `opening`, then one `drip` every 200 ms (or nothing), until the server hangs up or 60 drips are sent. */
+  function slowClient(opening: string, drip: string | undefined): Promise<Outcome> {
+    return new Promise((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      let answer = '';
+      let drips = 0;
+      socket.on('data', (d) => (answer += d.toString()));
+      socket.on('error', () => {});
+      socket.write(opening);
+      const timer = setInterval(() => {
+        drips++;
+        if (drips >= 60) {
+          clearInterval(timer);
+          socket.destroy();
+          return;
+        }
+        if (drip !== undefined && !socket.destroyed) socket.write(drip);
+      }, 200);
+      socket.on('close', () => {
+        clearInterval(timer);
+        resolve({ cut: drips < 60, answer });
+      });
+    });
+  }
+
+  it('closes slow-drip headers and bodies, idle bodies and idle keep-alive connections', async () => {
+    const post = 'POST /services/login HTTP/1.1\r\nHost: localhost\r\n';
+    const cases: [string, string, string | undefined, RegExp | undefined][] = [
+      [
+        'headers a line at a time',
+        post,
+        'X-Slow: 1\r\n',
+        /^HTTP\/1\.1 408 .*"msg":"The request took too long"/s,
+      ],
+      [
+        'a body a byte at a time',
+        `${post}Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{`,
+        ' ',
+        /^HTTP\/1\.1 408 .*"msg":"The request took too long"/s,
+      ],
+      [
+        'a body that stops',
+        `${post}Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{`,
+        undefined,
+        undefined,
+      ],
+      [
+        'an idle connection after an answer',
+        'GET /services/parliamentlist HTTP/1.1\r\nHost: localhost\r\n\r\n',
+        undefined,
+        /^HTTP\/1\.1 200 /,
+      ],
+    ];
+    const outcomes = await Promise.all(cases.map(([, opening, drip]) => slowClient(opening, drip)));
+    for (const [i, [label, , , answer]] of cases.entries()) {
+      assert.ok(outcomes[i].cut, `${label}: the server kept the connection open`);
+      if (answer) assert.match(outcomes[i].answer, answer, label);
     }
   });
 });

@@ -59,29 +59,28 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     password: string,
     resetOnly = false,
   ): Promise<boolean> {
-    if (!resetOnly && (await ctx.passwords.verify(password, m.password_hash))) {
-      return true;
-    }
-    if (resetPending(m)) {
-      if (await ctx.passwords.verify(password, m.reset_password_hash)) {
-        // The reset is a new password: whoever was logged in with the old one is logged out.
-        await k.transaction().execute(async (trx) => {
-          await trx
-            .updateTable('members')
-            .set({
-              password_hash: m.reset_password_hash,
-              reset_password_hash: null,
-              reset_expires_at: null,
-              reset_failures: 0,
-            })
-            .where('id', '=', m.id)
-            .execute();
-          await trx.deleteFrom('sessions').where('member_id', '=', m.id).execute();
-        });
-        return true;
-      }
-    }
-    return false;
+    // One derivation checks both: a reset is stored with the salt of the current hash.
+    const which = await ctx.passwords.match(password, [
+      resetOnly ? null : m.password_hash,
+      resetPending(m) ? m.reset_password_hash : null,
+    ]);
+    if (which === 0) return true;
+    if (which !== 1) return false;
+    // The reset is a new password: whoever was logged in with the old one is logged out.
+    await k.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('members')
+        .set({
+          password_hash: m.reset_password_hash,
+          reset_password_hash: null,
+          reset_expires_at: null,
+          reset_failures: 0,
+        })
+        .where('id', '=', m.id)
+        .execute();
+      await trx.deleteFrom('sessions').where('member_id', '=', m.id).execute();
+    });
+    return true;
   }
 
   app.post('/services/login', async (request, reply) => {
@@ -116,7 +115,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         m !== undefined && resetPending(m) && m.reset_failures < settings.resetMaxTries;
       ok = tryReset
         ? await checkPassword(m, password, true)
-        : (await ctx.passwords.verify(password, await dummy())) && false;
+        : (await ctx.passwords.match(password, [await dummy()])) === 0 && false;
       if (!ok) {
         if (tryReset) {
           await k
@@ -131,7 +130,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     } else {
       ok = m
         ? await checkPassword(m, password)
-        : (await ctx.passwords.verify(password, await dummy())) && false;
+        : (await ctx.passwords.match(password, [await dummy()])) === 0 && false;
       if (!ok) {
         await recordFailure(k, settings, mobile, address, client);
         return reply.status(401).send(msg('Invalid mobile number or password'));
@@ -176,7 +175,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     }
     const m = await k
       .selectFrom('members')
-      .select(['id'])
+      .select(['id', 'password_hash'])
       .where('mobile_number', '=', mobile)
       .executeTakeFirst();
     const sent = m
@@ -190,7 +189,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     // Every answer costs one password hash, whoever asks: a quick answer for unknown
     // numbers would tell by its timing who is a member.
     const password = randomSixDigits();
-    const hash = await ctx.passwords.hash(password);
+    const hash = await ctx.passwords.hash(password, m?.password_hash);
     // Past the hourly allowance nothing more is sent, so nobody can flood a member's phone.
     // The answer stays the same: a different one would tell that the number is registered.
     if (m && sent && Number(sent.n) < settings.smsPerNumberPerHour) {
