@@ -40,8 +40,6 @@ export interface ReferralRow {
 
 /** Rows read between two turns of the event loop: a few milliseconds of work at most. */
 export const PAGE_ROWS = 500;
-/** Lists shorter than this are read afresh each time; longer ones are kept while unchanged. */
-export const KEEP_FROM_ROWS = 200;
 const KEEP_BYTES = 64 * 1024 * 1024;
 
 interface Mark {
@@ -57,8 +55,8 @@ interface Kept extends Mark {
 /**
  * A member's referral list, as the bytes of its answer. One member may have referred
  * thousands, and reading and serialising them all at once would hold every other request
- * up, so a list is read a page at a time with other requests served between pages, and a
- * long one is kept. Whether a kept list still holds is asked of the database on each
+ * up, so a list is read a page at a time with other requests served between pages, and
+ * kept. Whether a kept list still holds is asked of the database on each
  * request, from the referrer index alone: the count of the referrer's members and the
  * latest change among them, which every registration and profile change moves. So a kept
  * list is right on every instance of the server; only an assembly renamed by a data import
@@ -125,9 +123,8 @@ export class ReferralLists {
       e !== undefined && e.n === mark.n && e.last === mark.last && Date.now() - e.at < this.ttlMs;
     const hit = this.kept.get(mobile);
     if (same(hit)) return hit.body;
-    if (mark.n < KEEP_FROM_ROWS) return (await this.read(mobile, mark, serialize)).body;
 
-    // Members asking for the same long list at once share one reading of it.
+    // Members asking for the same list at once share one reading of it.
     const inFlight = this.pending.get(mobile);
     if (inFlight) {
       const shared = await inFlight;

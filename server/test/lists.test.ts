@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { KEEP_FROM_ROWS, PAGE_ROWS } from '../src/lists.ts';
+import { PAGE_ROWS } from '../src/lists.ts';
 import { nowIso } from '../src/time.ts';
 import {
   bearer,
@@ -100,7 +100,6 @@ describe('referral list', () => {
   const sizes: [string, number][] = [
     ['none', 0],
     ['one', 1],
-    ['just under the kept size', KEEP_FROM_ROWS - 1],
     ['exactly one page', PAGE_ROWS],
     ['one more than a page', PAGE_ROWS + 1],
     ['several pages', PAGE_ROWS * 3 + 7],
@@ -147,7 +146,7 @@ describe('referral list', () => {
 
   it('a kept list shows every change made since, by this server or another', async () => {
     const who = await newReferrer(s);
-    await addMembers(s, KEEP_FROM_ROWS + 10, () => who.mobile);
+    await addMembers(s, PAGE_ROWS + 10, () => who.mobile);
     const other = await newReferrer(s);
     const k = s.db.kysely;
     const some = async () =>
