@@ -26,6 +26,8 @@ import { sweepPendingPayments } from './payments/sweep.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { seedIfEmpty } from './seed.ts';
+import { checkOrigin } from './origin.ts';
+import { defaultCsp, inlineScriptHashes } from './csp.ts';
 import { HashQueue, passwords } from './hashQueue.ts';
 import { AnswerCache } from './lookupCache.ts';
 import { ReferralLists } from './lists.ts';
@@ -78,8 +80,7 @@ function refusalText(err: FastifyError): string {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'The request body is not valid JSON';
     default:
-      if (err instanceof SyntaxError || err.code === undefined)
-        return 'The request body is not valid JSON';
+      if (err instanceof SyntaxError) return 'The request body is not valid JSON';
       return 'The request could not be read';
   }
 }
@@ -175,18 +176,27 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
   });
 
+  // The page's own inline scripts are allowed by their hashes, read once from the build.
+  const index = path.join(settings.webDir, 'index.html');
+  const haveWeb = fs.existsSync(index);
+  const csp =
+    settings.contentSecurityPolicy ??
+    defaultCsp(haveWeb ? inlineScriptHashes(fs.readFileSync(index, 'utf8')) : []);
+
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('cross-origin-opener-policy', 'same-origin');
     reply.header('permissions-policy', 'camera=(self), microphone=(), geolocation=()');
-    reply.header('content-security-policy', settings.contentSecurityPolicy);
+    reply.header('content-security-policy', csp);
     if (settings.hsts)
       reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
     if (isApiPath(request.url) && !reply.hasHeader('cache-control'))
       reply.header('cache-control', 'no-store');
   });
+
+  app.addHook('onRequest', checkOrigin(settings));
 
   app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
     let status: number;
@@ -194,6 +204,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (err instanceof Refusal) {
       status = err.statusCode;
       text = err.message;
+    } else if (
+      !isApiPath(request.url) &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      typeof err.statusCode === 'number' &&
+      err.statusCode >= 400 &&
+      err.statusCode < 500
+    ) {
+      // An address the static files refuse (an escape, a NUL) is simply not one of ours.
+      status = 404;
+      text = 'Not found';
     } else if (
       typeof err.statusCode === 'number' &&
       err.statusCode >= 400 &&
@@ -222,8 +242,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(feedbackRoutes, { ctx });
 
   // The web build of the app, with every other path falling back to its index.html.
-  const index = path.join(settings.webDir, 'index.html');
-  const haveWeb = fs.existsSync(index);
   if (haveWeb) {
     await app.register(fastifyStatic, {
       root: settings.webDir,

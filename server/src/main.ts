@@ -21,6 +21,12 @@ if (!pepper) {
   pepper = fs.readFileSync(file, 'utf8').trim();
 }
 
+if (process.env.NODE_ENV === 'production' && !settings.publicUrl) {
+  console.warn(
+    'PUBLIC_URL is not set: photo addresses are answered as paths, which the native app cannot open.',
+  );
+}
+
 const app = await buildServer({
   settings: { passwordPepper: pepper },
   seed: true,

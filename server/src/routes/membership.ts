@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { msg, Refusal, texts } from '../answers.ts';
 import { member, requireMember, sameMember } from '../auth.ts';
 import type { Ctx } from '../context.ts';
@@ -29,10 +29,13 @@ function duplicateText(rule: string): string {
     : 'This mobile number is already registered';
 }
 
-export function photoAddress(ctx: Ctx, request: FastifyRequest, photo: string | null): string {
+/**
+ * Where the app finds a photo: under the configured public address, or as a path on this
+ * server. Never from the request's Host header, which the client chooses.
+ */
+export function photoAddress(ctx: Ctx, photo: string | null): string {
   if (!photo) return '';
-  const base = ctx.settings.publicUrl ?? `${request.protocol}://${request.host}`;
-  return `${base}/uploads/photos/${photo}`;
+  return `${ctx.settings.publicUrl ?? ''}/uploads/photos/${photo}`;
 }
 
 export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
@@ -189,7 +192,7 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
         booth_code: m.booth_code,
         street: m.street,
         smart_phone_status: m.smart_phone_status === 1,
-        photo: photoAddress(ctx, request, m.photo),
+        photo: photoAddress(ctx, m.photo),
         refered_by: m.refered_by,
         parliamentary_id: m.parliamentary_id,
         parliamentary_name: nameOf('parliamentary'),
