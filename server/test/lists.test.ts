@@ -344,31 +344,37 @@ describe('list queries', () => {
 
   // The plans name the index that serves each list: a list read by walking a whole level
   // or all members would still answer right, only slower with every row added.
-  const plans: [string, string, RegExp][] = [
+  const plans: [string, string, string[]][] = [
     [
       'a child list',
       "SELECT id, name FROM locations WHERE level = 'village' AND parent_id = 1 ORDER BY id",
-      /^SEARCH locations USING (COVERING )?INDEX locations_children \(level=\? AND parent_id=\?\)$/,
+      ['locations_children'],
     ],
     [
       'a page of referrals',
       "SELECT id FROM members WHERE refered_by = '9000000001' AND id > 0 ORDER BY id LIMIT 500",
-      /^SEARCH members USING (COVERING )?INDEX members_referrals \(refered_by=\? AND id>\?\)$/,
+      ['members_referrals'],
     ],
     [
       'whether referrals changed',
       "SELECT count(*), max(updated_at) FROM members WHERE refered_by = '9000000001'",
-      /^SEARCH members USING COVERING INDEX members_referrals \(refered_by=\?\)$/,
+      ['members_referrals'],
+    ],
+    [
+      "a member's payments of a month",
+      "SELECT request_id FROM transactions WHERE status = 'confirmed' AND confirmed_month = '2024-09' AND product_info = 'SelfDonate' AND (payer_id = 1 OR member_id = 1) ORDER BY id",
+      ['transactions_payer_month', 'transactions_member_month'],
     ],
   ];
-  for (const [label, query, plan] of plans) {
+  for (const [label, query, indexes] of plans) {
     it(`${label} is read from its index`, async (t) => {
       if (s.db.dialect !== 'sqlite') return t.skip('SQLite plans only');
-      const rows = await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${sql.raw(query)}`.execute(
+      const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${sql.raw(query)}`.execute(
         s.db.kysely,
       );
-      assert.equal(rows.rows.length, 1, JSON.stringify(rows.rows));
-      assert.match(rows.rows[0].detail, plan);
+      const reads = plan.rows.map((r) => r.detail).filter((d) => /^(SEARCH|SCAN) /.test(d));
+      const used = reads.map((d) => /^SEARCH \w+ USING (?:COVERING )?INDEX (\w+) \(/.exec(d)?.[1]);
+      assert.deepEqual(used, indexes, reads.join('; '));
     });
   }
 });

@@ -291,6 +291,22 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropIndex('members_refered_by').execute();
       },
     },
+    '0005_own_payments': {
+      async up(db: AnyDb) {
+        // A member's payment history for a month: the payments they made and those made for
+        // them, each found from the member's side. The month's index alone made it a walk
+        // through that month's payments of every member, and once these exist it only
+        // tempts the planner back to that walk.
+        for (const side of ['payer_id', 'member_id'] as const) {
+          await db.schema
+            .createIndex(`transactions_${side.replace('_id', '')}_month`)
+            .on('transactions')
+            .columns([side, 'confirmed_month', 'product_info'])
+            .execute();
+        }
+        await db.schema.dropIndex('transactions_month').execute();
+      },
+    },
   };
 }
 
