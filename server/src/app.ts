@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -124,7 +125,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
           keySecret: settings.razorpayKeySecret,
           webhookSecret: settings.razorpayWebhookSecret,
         })
-      : simulatedGateway(k, settings.razorpayKeySecret || undefined));
+      : // Every instance signs alike: the secret is the configured one or follows from the pepper.
+        simulatedGateway(
+          k,
+          settings.razorpayKeySecret ||
+            crypto
+              .createHmac('sha256', settings.passwordPepper)
+              .update('simulated payments')
+              .digest('hex'),
+        ));
   const queue = new HashQueue(settings.hashConcurrency, settings.hashQueue);
   const ctx: Ctx = {
     db,

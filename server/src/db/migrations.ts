@@ -270,7 +270,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('throttle_hits_at').on('throttle_hits').column('at').execute();
       },
     },
-    '0004_list_indexes': {
+    '0004_sweep_claims': {
+      async up(db: AnyDb) {
+        // When an instance's sweep took a pending transaction to check with the payment
+        // service, so that another instance's sweep leaves it alone meanwhile.
+        await db.schema
+          .alterTable('transactions')
+          .addColumn('sweep_claimed_at', 'varchar(32)')
+          .execute();
+      },
+    },
+    '0005_list_indexes': {
       async up(db: AnyDb) {
         // A child list is read by level and parent, in id order: with id in the index the
         // list is a range of it, where (level, parent_id) alone left the planner to walk the
@@ -291,7 +301,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropIndex('members_refered_by').execute();
       },
     },
-    '0005_own_payments': {
+    '0006_own_payments': {
       async up(db: AnyDb) {
         // A member's payment history for a month: the payments they made and those made for
         // them, each found from the member's side. The month's index alone made it a walk

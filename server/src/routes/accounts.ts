@@ -22,7 +22,7 @@ import {
   sessionClient,
 } from '../lockout.ts';
 import { passwordSms } from '../sms.ts';
-import { clientAddress } from '../throttle.ts';
+import { clientAddress, withinAllowance } from '../throttle.ts';
 import { isoMinusMinutes, nowIso } from '../time.ts';
 
 const RESET_VALID_HOURS = 24;
@@ -155,22 +155,17 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     };
   });
 
-  // Each answer costs a password hash, so one address may not ask without end.
-  const forgotAsked = new Map<string, number[]>();
-  function forgotAllowed(address: string): boolean {
-    const since = Date.now() - 3600_000;
-    const recent = (forgotAsked.get(address) ?? []).filter((at) => at > since);
-    if (recent.length >= settings.forgotPerAddressPerHour) return false;
-    recent.push(Date.now());
-    if (forgotAsked.size > 10_000) forgotAsked.clear();
-    forgotAsked.set(address, recent);
-    return true;
-  }
-
   app.post('/services/forgotpassword', async (request, reply) => {
     const body = jsonBody(request);
     const mobile = mobileFrom(body, 'username');
-    if (!forgotAllowed(clientAddress(request))) {
+    // Each answer costs a password hash, so one address may not ask without end.
+    const allowed = await withinAllowance(
+      k,
+      'forgot',
+      clientAddress(request),
+      settings.forgotPerAddressPerHour,
+    );
+    if (!allowed) {
       return reply.status(429).send(msg('Too many requests. Please try again after an hour.'));
     }
     const m = await k
