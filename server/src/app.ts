@@ -29,7 +29,7 @@ import { feedbackRoutes } from './routes/feedback.ts';
 import { seedIfEmpty } from './seed.ts';
 import { checkOrigin } from './origin.ts';
 import { defaultCsp, inlineScriptHashes } from './csp.ts';
-import { HashQueue, passwords } from './hashQueue.ts';
+import { images, passwords, WorkQueue } from './workQueue.ts';
 import { AnswerCache } from './lookupCache.ts';
 import { ReferralLists } from './lists.ts';
 import { QuietRequestLog } from './requestLog.ts';
@@ -134,7 +134,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
               .update('simulated payments')
               .digest('hex'),
         ));
-  const queue = new HashQueue(settings.hashConcurrency, settings.hashQueue);
+  const queue = new WorkQueue(settings.hashConcurrency, settings.hashQueue);
   const ctx: Ctx = {
     db,
     k,
@@ -144,6 +144,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     passwords: passwords(settings.passwordPepper, settings.scryptN, queue),
     answers: new AnswerCache(),
     referrals: new ReferralLists(k),
+    // Pictures have a line of their own, of the same size.
+    images: images(
+      settings.imageMaxPixels,
+      new WorkQueue(settings.hashConcurrency, settings.hashQueue),
+    ),
   };
 
   const app = Fastify({

@@ -4,7 +4,7 @@ import type { Database } from './db/schema.ts';
 import type { Settings } from './settings.ts';
 import type { SmsGateway } from './sms.ts';
 import type { PaymentGateway } from './payments/gateway.ts';
-import type { Passwords } from './hashQueue.ts';
+import type { Images, Passwords } from './workQueue.ts';
 import type { AnswerCache } from './lookupCache.ts';
 import type { ReferralLists } from './lists.ts';
 
@@ -18,6 +18,7 @@ export interface Ctx {
   /** Answers kept briefly: the lookups and the leader list. */
   answers: AnswerCache;
   referrals: ReferralLists;
+  images: Images;
 }
 
 export interface AuthMember {

@@ -41,6 +41,9 @@ export interface ReferralRow {
 /** Rows read between two turns of the event loop: a few milliseconds of work at most. */
 export const PAGE_ROWS = 500;
 const KEEP_BYTES = 64 * 1024 * 1024;
+/** What keeping an entry costs beside its bytes (key, marks, buffer, map slot), roughly. */
+const ENTRY_COST = 320;
+const cost = (e: Kept) => e.body.length + ENTRY_COST;
 
 interface Mark {
   n: number;
@@ -142,17 +145,17 @@ export class ReferralLists {
   private keep(mobile: string, entry: Kept): void {
     const old = this.kept.get(mobile);
     if (old) {
-      this.bytes -= old.body.length;
+      this.bytes -= cost(old);
       this.kept.delete(mobile);
     }
     if (entry.body.length > KEEP_BYTES / 4) return;
     this.kept.set(mobile, entry);
-    this.bytes += entry.body.length;
+    this.bytes += cost(entry);
     // The oldest kept lists go first.
     for (const [key, e] of this.kept) {
       if (this.bytes <= KEEP_BYTES) break;
       this.kept.delete(key);
-      this.bytes -= e.body.length;
+      this.bytes -= cost(e);
     }
   }
 

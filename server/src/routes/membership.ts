@@ -12,7 +12,7 @@ import { randomSixDigits } from '../passwords.ts';
 import { passwordSms } from '../sms.ts';
 import { clientAddress, withinAllowance } from '../throttle.ts';
 import { nowIso } from '../time.ts';
-import { isStoredName, mimeByExt, prepareImage, removeImage, storeImage } from '../uploads.ts';
+import { isStoredName, mimeByExt, removeImage, storeImage } from '../uploads.ts';
 import { idCardPdf } from '../idcard.ts';
 import {
   leaderRows,
@@ -97,7 +97,7 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
       return reply.status(409).send(msg(duplicateText(rule)));
     }
     const photo = files.photo
-      ? await prepareImage(files.photo.buffer, 'photo', 'photo', settings.imageMaxPixels)
+      ? await ctx.images.prepare(files.photo.buffer, 'photo', 'photo')
       : undefined;
 
     const password = randomSixDigits();
@@ -219,7 +219,7 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
     const place = boothGiven ? await placeFrom(k, f) : undefined;
     const codes = codeFields(f);
     const photo = files.photo
-      ? await prepareImage(files.photo.buffer, 'photo', 'photo', settings.imageMaxPixels)
+      ? await ctx.images.prepare(files.photo.buffer, 'photo', 'photo')
       : undefined;
     const before = await k
       .selectFrom('members')

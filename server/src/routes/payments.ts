@@ -17,7 +17,7 @@ import { confirmPayment, unavailable } from '../payments/confirm.ts';
 import { GatewayError } from '../payments/gateway.ts';
 import type { SimulatedGateway } from '../payments/simulated.ts';
 import { nowIso } from '../time.ts';
-import { prepareImage, removeImage, storeImage } from '../uploads.ts';
+import { removeImage, storeImage } from '../uploads.ts';
 
 export const KINDS = ['ActiveMember', 'SelfDonate', 'ReferralDonate'] as const;
 export type Kind = (typeof KINDS)[number];
@@ -95,7 +95,7 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
       if (f.pancard !== undefined && f.pancard !== null && f.pancard !== '')
         throw new Refusal(400, 'pancard must be a picture file');
       const panImage = pancard
-        ? await prepareImage(pancard.buffer, 'pancard', 'PAN card picture', settings.imageMaxPixels)
+        ? await ctx.images.prepare(pancard.buffer, 'pancard', 'PAN card picture')
         : undefined;
       if (kind !== 'ActiveMember' && amount >= PAN_THRESHOLD && !panImage) {
         throw new Refusal(
