@@ -13,13 +13,12 @@ import { idValue, jsonBody, text, TEN_DIGITS } from '../fields.ts';
 import { randomSixDigits } from '../passwords.ts';
 import {
   deviceCookie,
-  forgiveClient,
-  gate,
+  enter,
   issueDeviceToken,
   LOCKED_TEXT,
   loginClient,
-  recordFailure,
   sessionClient,
+  succeeded,
 } from '../lockout.ts';
 import { passwordSms } from '../sms.ts';
 import { clientAddress, withinAllowance } from '../throttle.ts';
@@ -83,13 +82,27 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     return true;
   }
 
+  /**
+   * Takes one try from a pending reset's allowance, before the try is made, so that a burst of
+   * tries sent at once gets no more than the allowance; the right one gives it back.
+   */
+  async function takeResetTry(memberId: number): Promise<boolean> {
+    const taken = await k
+      .updateTable('members')
+      .set((eb) => ({ reset_failures: eb('reset_failures', '+', 1) }))
+      .where('id', '=', memberId)
+      .where('reset_failures', '<', settings.resetMaxTries)
+      .executeTakeFirst();
+    return Number(taken.numUpdatedRows) === 1;
+  }
+
   app.post('/services/login', async (request, reply) => {
     const body = jsonBody(request);
     const mobile = mobileFrom(body, 'username');
     const password = text(body, 'password', { label: 'Password', required: true, max: 64 });
     const address = clientAddress(request);
     const client = loginClient(settings, request, mobile, body.device_token);
-    const door = await gate(k, settings, mobile, address, client);
+    const { door, attempt } = await enter(k, settings, mobile, address, client);
     if (door === 'closed') return reply.status(429).send(msg(LOCKED_TEXT));
 
     const m = await k
@@ -103,7 +116,6 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         'password_hash',
         'reset_password_hash',
         'reset_expires_at',
-        'reset_failures',
       ])
       .where('mobile_number', '=', mobile)
       .executeTakeFirst();
@@ -111,33 +123,21 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     let ok: boolean;
     if (door === 'resetOnly') {
       // Strangers have closed the number; a reset issued to the member's phone is the way in.
-      const tryReset =
-        m !== undefined && resetPending(m) && m.reset_failures < settings.resetMaxTries;
+      const tryReset = m !== undefined && resetPending(m) && (await takeResetTry(m.id));
       ok = tryReset
         ? await checkPassword(m, password, true)
         : (await ctx.passwords.match(password, [await dummy()])) === 0 && false;
-      if (!ok) {
-        if (tryReset) {
-          await k
-            .updateTable('members')
-            .set((eb) => ({ reset_failures: eb('reset_failures', '+', 1) }))
-            .where('id', '=', m.id)
-            .execute();
-        }
-        await recordFailure(k, settings, mobile, address, client);
-        return reply.status(429).send(msg(LOCKED_TEXT));
-      }
+      if (!ok) return reply.status(429).send(msg(LOCKED_TEXT));
     } else {
       ok = m
         ? await checkPassword(m, password)
         : (await ctx.passwords.match(password, [await dummy()])) === 0 && false;
       if (!ok) {
-        await recordFailure(k, settings, mobile, address, client);
         return reply.status(401).send(msg('Invalid mobile number or password'));
       }
     }
     if (!m) throw new Error('a login succeeded without a member');
-    await forgiveClient(k, mobile, client);
+    await succeeded(k, mobile, client, attempt);
     const session = await startSession(ctx, reply, m.id);
     const deviceToken = issueDeviceToken(settings, mobile);
     reply.header('set-cookie', deviceCookie(settings, deviceToken));
@@ -225,7 +225,8 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
       const address = clientAddress(request);
       // A session guessing its member's password counts against that session alone.
       const client = sessionClient(me.tokenHash);
-      if ((await gate(k, settings, me.mobile_number, address, client)) === 'closed') {
+      const { door, attempt } = await enter(k, settings, me.mobile_number, address, client);
+      if (door === 'closed') {
         return reply.status(429).send(msg(LOCKED_TEXT));
       }
       const m = await k
@@ -234,9 +235,9 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         .where('id', '=', uid)
         .executeTakeFirstOrThrow();
       if (!(await checkPassword(m, oldPassword))) {
-        await recordFailure(k, settings, me.mobile_number, address, client);
         return reply.status(400).send(msg('Old password is not correct'));
       }
+      await succeeded(k, me.mobile_number, client, attempt);
       const hash = await ctx.passwords.hash(newPassword);
       await k.transaction().execute(async (trx) => {
         await trx
