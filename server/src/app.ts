@@ -31,6 +31,9 @@ import { seedIfEmpty } from './seed.ts';
 import { checkOrigin } from './origin.ts';
 import { defaultCsp, inlineScriptHashes } from './csp.ts';
 import { images, passwords, WorkQueue } from './workQueue.ts';
+import { AnswerCache } from './lookupCache.ts';
+import { ReferralLists } from './lists.ts';
+import { QuietRequestLog } from './requestLog.ts';
 
 export interface BuildOptions {
   /** Settings over those of the environment. */
@@ -140,6 +143,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     sms: options.sms ?? outboxSms(k),
     gateway,
     passwords: passwords(settings.passwordPepper, settings.scryptN, queue),
+    answers: new AnswerCache(),
+    referrals: new ReferralLists(k),
     // Pictures have a line of their own, of the same size.
     images: images(
       settings.imageMaxPixels,
@@ -149,6 +154,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new QuietRequestLog(),
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
     requestTimeout: settings.requestTimeoutSeconds * 1000,
@@ -306,6 +312,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
+    ctx.answers.close();
     if (ownDb) await db.close();
   });
   return app;

@@ -14,6 +14,14 @@ import { clientAddress, withinAllowance } from '../throttle.ts';
 import { nowIso } from '../time.ts';
 import { isStoredName, mimeByExt, removeImage, storeImage } from '../uploads.ts';
 import { idCardPdf } from '../idcard.ts';
+import {
+  leaderRows,
+  referralAnswerSchema,
+  referralRowsSchema,
+  type ReferralRow,
+} from '../lists.ts';
+
+const LEADERS_TTL_MS = 10_000;
 
 function duplicateText(rule: string): string {
   return /membership/.test(rule)
@@ -238,73 +246,50 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
 
   app.get<{ Params: { mobile: string } }>(
     '/services/referedmembers_by_mobilenumber/:mobile',
-    { preHandler: requireMember(ctx) },
-    async (request) => {
+    {
+      preHandler: requireMember(ctx),
+      schema: { response: { 200: referralAnswerSchema } },
+    },
+    async (request, reply) => {
       const mobile = request.params.mobile.trim();
       if (!TEN_DIGITS.test(mobile)) throw new Refusal(400, 'Mobile number must be 10 digits');
       if (mobile !== member(request).mobile_number)
         throw new Refusal(403, 'You may only list your own referrals');
-      const rows = await k
-        .selectFrom('members')
-        .leftJoin('locations as a', (j) =>
-          j.onRef('a.id', '=', 'members.assembly_id').on('a.level', '=', 'assembly'),
-        )
-        .select([
-          'members.id as user_id',
-          'members.name',
-          'members.surname',
-          'members.mobile_number',
-          'a.name as assembly_name',
-        ])
-        .where('members.refered_by', '=', mobile)
-        .orderBy('members.id')
-        .execute();
-      return {
-        success: 1,
-        data: { user_obj: rows.map((r) => ({ ...r, assembly_name: r.assembly_name ?? '' })) },
-      };
+      // Fastify types every serializer as taking an object; this one's schema is an array.
+      const serializeRows = reply.compileSerializationSchema(referralRowsSchema);
+      const body = await ctx.referrals.answer(mobile, (rows: ReferralRow[]) =>
+        serializeRows(rows as unknown as Record<string, unknown>),
+      );
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 
   app.get<{ Querystring: { query_type?: string; id?: string } }>(
     '/services/top_refered_members_list',
     { preHandler: requireMember(ctx) },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
       if (q.query_type !== undefined && q.query_type !== 'membership')
         throw new Refusal(400, 'query_type must be membership');
       if (q.id !== undefined) sameMember(request, idValue(q.id, 'id'));
-      const rows = await k
-        .selectFrom('members as r')
-        .innerJoin('members as m', 'm.mobile_number', 'r.refered_by')
-        .leftJoin('locations as a', (j) =>
-          j.onRef('a.id', '=', 'm.assembly_id').on('a.level', '=', 'assembly'),
-        )
-        .select((eb) => [
-          'm.id',
-          'm.name',
-          'm.surname',
-          'm.mobile_number',
-          'a.name as assembly_name',
-          eb.fn.countAll<number>().as('performance_count'),
-        ])
-        .groupBy(['m.id', 'm.name', 'm.surname', 'm.mobile_number', 'a.name'])
-        .orderBy('performance_count', 'desc')
-        .orderBy('m.id')
-        .limit(20)
-        .execute();
-      return {
-        success: 1,
-        data: {
-          top_referedmembers_list: rows.map((r) => ({
-            user_id: r.id,
-            assembly_name: r.assembly_name ?? '',
-            Name: `${r.name} ${r.surname}`.trim(),
-            mobile_number: r.mobile_number,
-            performance_count: Number(r.performance_count),
-          })),
-        },
-      };
+      // The same for every member, and a count over all of them: kept for a few seconds.
+      return ctx.answers.send(
+        reply,
+        'leaders',
+        async () => ({
+          success: 1,
+          data: {
+            top_referedmembers_list: (await leaderRows(k)).map((r) => ({
+              user_id: r.id,
+              assembly_name: r.assembly_name ?? '',
+              Name: `${r.name} ${r.surname}`.trim(),
+              mobile_number: r.mobile_number,
+              performance_count: Number(r.n),
+            })),
+          },
+        }),
+        LEADERS_TTL_MS,
+      );
     },
   );
 
