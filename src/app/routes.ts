@@ -10,6 +10,7 @@ import { MyProfile } from '../screens/MyProfile';
 import { NoInternetScreen } from '../screens/NoInternetScreen';
 import { placeholderScreen } from '../screens/Placeholder';
 import { WelcomePage } from '../screens/WelcomePage';
+import { DonateNow } from '../screens/DonateNow';
 import type { RouteName } from '../constants/routeParams';
 
 export interface RouteSpec {
@@ -42,7 +43,7 @@ const screens = {
   LeaderList: placeholderScreen(strings.LeaderReg),
   DownLoadIdCard: placeholderScreen(strings.idcard),
   LandingReg,
-  DonateNow: placeholderScreen(strings.Donate),
+  DonateNow,
   ActivityReportList: placeholderScreen(strings.VistarakReport),
   ActivityReportForm: placeholderScreen(strings.VistarakHistory),
   ActivityReportView: placeholderScreen(strings.Vistarakview),
