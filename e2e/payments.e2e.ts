@@ -113,3 +113,31 @@ test('a cancelled checkout says "Payment Cancelled", and the next press is a new
     [500, 'pending'],
   ]);
 });
+
+test('a confirmation lost on the way is kept and sent at the next start', async ({ page }) => {
+  const before = donations().length;
+  await openDonation(page);
+  await fillSelfDonation(page, '700');
+  await page.route('**/services/razorpay/update_transaction', (route) => route.abort());
+  await page.getByRole('button', { name: 'Make a Payment' }).click();
+  await page.getByRole('dialog', { name: 'Checkout' }).getByRole('button', { name: 'Pay' }).click();
+  await okAlert(page, 'payment Updated Failed');
+  expect(
+    donations()
+      .slice(before)
+      .map((row) => row.status),
+  ).toEqual(['pending']);
+  const kept = await page.evaluate(() => localStorage.getItem('paymentOutbox'));
+  expect(JSON.parse(kept ?? '[]')).toHaveLength(1);
+
+  await page.unroute('**/services/razorpay/update_transaction');
+  await page.reload();
+  await expect
+    .poll(() =>
+      donations()
+        .slice(before)
+        .map((row) => row.status),
+    )
+    .toEqual(['confirmed']);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('paymentOutbox'))).toBe('[]');
+});
