@@ -48,7 +48,7 @@ const screens = {
   LeaderList: placeholderScreen(strings.LeaderReg),
   DownLoadIdCard: lazyScreen(() => import('../screens/DownLoadIdCard'), 'DownLoadIdCard'),
   LandingReg: lazyScreen(() => import('../screens/MemberRegistration'), 'LandingReg'),
-  DonateNow: placeholderScreen(strings.Donate),
+  DonateNow: lazyScreen(() => import('../screens/DonateNow'), 'DonateNow'),
   ActivityReportList: placeholderScreen(strings.VistarakReport),
   ActivityReportForm: placeholderScreen(strings.VistarakHistory),
   ActivityReportView: placeholderScreen(strings.Vistarakview),

@@ -141,6 +141,7 @@ export function CheckBox({ checked, onPress, children, accessibilityLabel }: Che
     <Pressable
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
+      aria-checked={checked}
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       style={styles.checkRow}
