@@ -8,6 +8,7 @@ import { PledgeScreen } from '../screens/PledgeScreen';
 import { LogOutScreen } from '../screens/LogOutScreen';
 import { MyProfile } from '../screens/MyProfile';
 import { NoInternetScreen } from '../screens/NoInternetScreen';
+import { ActivityReportForm } from '../screens/ActivityReportForm';
 import { placeholderScreen } from '../screens/Placeholder';
 import { WelcomePage } from '../screens/WelcomePage';
 import type { RouteName } from '../constants/routeParams';
@@ -44,7 +45,7 @@ const screens = {
   LandingReg,
   DonateNow: placeholderScreen(strings.Donate),
   ActivityReportList: placeholderScreen(strings.VistarakReport),
-  ActivityReportForm: placeholderScreen(strings.VistarakHistory),
+  ActivityReportForm,
   ActivityReportView: placeholderScreen(strings.Vistarakview),
 } satisfies Record<string, ComponentType<object>>;
 

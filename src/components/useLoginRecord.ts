@@ -32,9 +32,13 @@ export function useLoginRecord(options: { everyDraw?: boolean } = {}): LoginReco
         );
       })
       .catch((error: unknown) => debugLog('login record could not be read', error));
-    return () => {
-      live = false;
-    };
+    // A reread drops the answer of the read before it; a single read must
+    // survive the draws that come before its answer, or it is lost for good.
+    return everyDraw
+      ? () => {
+          live = false;
+        }
+      : undefined;
   });
 
   return { record, text: (field) => recordText(record ?? null, field) };
