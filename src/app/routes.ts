@@ -9,6 +9,8 @@ import { LogOutScreen } from '../screens/LogOutScreen';
 import { MyProfile } from '../screens/MyProfile';
 import { NoInternetScreen } from '../screens/NoInternetScreen';
 import { ActivityReportForm } from '../screens/ActivityReportForm';
+import { ActivityReportList } from '../screens/ActivityReportList';
+import { ActivityReportView } from '../screens/ActivityReportView';
 import { placeholderScreen } from '../screens/Placeholder';
 import { WelcomePage } from '../screens/WelcomePage';
 import type { RouteName } from '../constants/routeParams';
@@ -44,9 +46,9 @@ const screens = {
   DownLoadIdCard: placeholderScreen(strings.idcard),
   LandingReg,
   DonateNow: placeholderScreen(strings.Donate),
-  ActivityReportList: placeholderScreen(strings.VistarakReport),
+  ActivityReportList,
   ActivityReportForm,
-  ActivityReportView: placeholderScreen(strings.Vistarakview),
+  ActivityReportView,
 } satisfies Record<string, ComponentType<object>>;
 
 /** The member configuration, in drawer order; the first route is shown at start. */

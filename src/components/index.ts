@@ -29,3 +29,5 @@ export * from './useLoginRecord';
 export * from './ContactLinks';
 export * from './CascadePicker';
 export * from './DateTimeFields';
+export * from './AppTable';
+export * from './useLoadOnEveryOpen';
