@@ -50,10 +50,10 @@ export function AppTable({ tableHeaders, widthArr, tableData, containerStyle }: 
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
-      style={[styles.box, containerStyle]}
+      style={containerStyle}
       contentContainerStyle={styles.content}
     >
-      <View style={{ width }}>
+      <View style={[styles.body, { width }]}>
         <TitleGradient style={styles.header}>
           {tableHeaders.map((title, i) => (
             <View key={i} style={[styles.headerCell, { width: widthArr[i] ?? 0 }]}>
@@ -86,8 +86,9 @@ export function AppTable({ tableHeaders, widthArr, tableData, containerStyle }: 
 }
 
 const styles = StyleSheet.create({
-  box: { flexGrow: 0 },
   content: { flexGrow: 1 },
+  // As tall as the box, so that the rows scroll within it.
+  body: { alignSelf: 'stretch' },
   header: { flexDirection: 'row', height: 50 },
   headerCell: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 2 },
   headerText: { color: colors.white, fontWeight: 'bold', fontSize: 14, textAlign: 'center' },
