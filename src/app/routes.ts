@@ -49,9 +49,18 @@ const screens = {
   DownLoadIdCard: lazyScreen(() => import('../screens/DownLoadIdCard'), 'DownLoadIdCard'),
   LandingReg: lazyScreen(() => import('../screens/MemberRegistration'), 'LandingReg'),
   DonateNow: lazyScreen(() => import('../screens/DonateNow'), 'DonateNow'),
-  ActivityReportList: placeholderScreen(strings.VistarakReport),
-  ActivityReportForm: placeholderScreen(strings.VistarakHistory),
-  ActivityReportView: placeholderScreen(strings.Vistarakview),
+  ActivityReportList: lazyScreen(
+    () => import('../screens/ActivityReportList'),
+    'ActivityReportList',
+  ),
+  ActivityReportForm: lazyScreen(
+    () => import('../screens/ActivityReportForm'),
+    'ActivityReportForm',
+  ),
+  ActivityReportView: lazyScreen(
+    () => import('../screens/ActivityReportView'),
+    'ActivityReportView',
+  ),
 } satisfies Record<string, ComponentType<object>>;
 
 /** The member configuration, in drawer order; the first route is shown at start. */

@@ -20,7 +20,12 @@ export interface FormTextFieldProps<N extends string>
     Bound<N>,
     Pick<
       TextInputProps,
-      'keyboardType' | 'maxLength' | 'returnKeyType' | 'editable' | 'autoCapitalize'
+      | 'keyboardType'
+      | 'maxLength'
+      | 'returnKeyType'
+      | 'editable'
+      | 'autoCapitalize'
+      | 'accessibilityLabel'
     > {
   /** The floating label inside the field. */
   label: string;

@@ -35,3 +35,5 @@ export * from './usePayment';
 // load with the first page, for screens that are fetched later.
 export * from './FormDropdown';
 export * from './RadioButtons';
+export * from './AppTable';
+export * from './useLoadOnEveryOpen';

@@ -24,7 +24,7 @@ import { strings } from '../../constants/strings';
 import { showAlert, useNavigator } from '../../platform';
 import { getParliamentList, type LocationRecord } from '../../services/lookups';
 import { donationPayment, type PaymentRequest } from '../../services/payments';
-import { getReferrals, type ReferralRecord } from '../../services/referrals';
+import { getReferrals, type ReferredMember } from '../../services/referrals';
 import { getUserProfileInfo, recordText, type LoginRecord } from '../../services/session';
 
 type Mode = 'self' | 'behalf';
@@ -99,8 +99,8 @@ export function DonateNow() {
   const payment = usePayment(donationPayment);
   const [mode, setMode] = useState<Mode>('behalf');
   const [login, setLogin] = useState<LoginRecord | null>(null);
-  const [referrals, setReferrals] = useState<ReferralRecord[]>([]);
-  const [member, setMember] = useState<ReferralRecord | null>(null);
+  const [referrals, setReferrals] = useState<ReferredMember[]>([]);
+  const [member, setMember] = useState<ReferredMember | null>(null);
   const [parliaments, setParliaments] = useState<LocationRecord[]>([]);
   const [parliament, setParliament] = useState<LocationRecord | null>(null);
   const [emails, setEmails] = useState<Record<Mode, string>>({ self: '', behalf: '' });
