@@ -6,6 +6,9 @@ import { Login } from '../screens/Login';
 import { LandingReg, MemberRegistration } from '../screens/MemberRegistration';
 import { PledgeScreen } from '../screens/PledgeScreen';
 import { ReferredByYou } from '../screens/ReferredByYou';
+import { DonationHistory } from '../screens/DonationHistory';
+import { LeaderList } from '../screens/LeaderList';
+import { Nothing } from '../screens/LeaderBoard';
 import { LogOutScreen } from '../screens/LogOutScreen';
 import { MyProfile } from '../screens/MyProfile';
 import { NoInternetScreen } from '../screens/NoInternetScreen';
@@ -36,11 +39,11 @@ const screens = {
   ForgotPassword: placeholderScreen(strings.forgotPassword),
   ActiveMemberShip: placeholderScreen(strings.activeMemberShip),
   ChangePasswordScreen: placeholderScreen(strings.ChangePassword),
-  Nothing: placeholderScreen(strings.nothing),
+  Nothing,
   PledgeScreen,
   ReferredByYou,
-  DonationHistory: placeholderScreen(strings.DonationHistory),
-  LeaderList: placeholderScreen(strings.LeaderReg),
+  DonationHistory,
+  LeaderList,
   DownLoadIdCard: placeholderScreen(strings.idcard),
   LandingReg,
   DonateNow: placeholderScreen(strings.Donate),
