@@ -8,10 +8,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
+import { createServer } from 'node:net';
 import { buildWeb } from './web-build.mjs';
 
+function freePort() {
+  return new Promise((found, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address();
+      probe.close(() => found(free));
+    });
+  });
+}
+
 const root = new URL('..', import.meta.url).pathname;
-const port = Number(process.env.BENCH_PORT ?? 8191);
+// A port nobody listens on now, so the figures are never another server's.
+const port = Number(process.env.BENCH_PORT ?? (await freePort()));
 const base = `http://127.0.0.1:${port}`;
 const sizes = [100, 10_000];
 const runs = Number(process.env.BENCH_RUNS ?? 5);

@@ -19,6 +19,8 @@ import {
 import { getUserProfileInfo, recordText } from '../../services/session';
 
 export const NO_HISTORY = ' Payment History Not Avilable';
+// One text, spaced by blanks to stand over the columns.
+const HISTORY_HEADS = 'Name        Mobile Number      Amount';
 
 const kinds: ReadonlyArray<{ title: string; product: ProductInfo }> = [
   { title: ' Active Member ', product: 'ActiveMember' },
@@ -119,7 +121,7 @@ export function DonationHistory() {
         />
       </View>
       <View style={styles.heads}>
-        <Text style={styles.headText}>Name Mobile Number Amount</Text>
+        <Text style={styles.headText}>{HISTORY_HEADS}</Text>
       </View>
       <ListTable
         testID="history-table"

@@ -13,6 +13,8 @@ afterEach(() => jest.useRealTimers());
 const HISTORY = '/services/razorpay/get_user_transaction';
 const LEADERS = '/services/top_refered_members_list';
 const NO_HISTORY = ' Payment History Not Avilable';
+// Texts compared blank for blank: the column heads are spaced by them.
+const asIs = { normalizer: (text: string) => text };
 
 const payments = (...records: object[]): FakeAnswer => ({
   json: { msg: 'Success', data: { user_transactions: records } },
@@ -63,7 +65,8 @@ describe('donation history', () => {
     expect(screen.getByText('Date: 5/7/2026')).toBeTruthy();
     expect(screen.getByText('Name:Ravi')).toBeTruthy();
     expect(screen.getByText('Mobile Number:9000000001')).toBeTruthy();
-    expect(screen.getByText(NO_HISTORY)).toBeTruthy();
+    expect(screen.getByText(NO_HISTORY, asIs)).toBeTruthy();
+    expect(screen.getByText('Name        Mobile Number      Amount', asIs)).toBeTruthy();
     expect(fakeServer.sent('POST', HISTORY)).toEqual([]);
   });
 
@@ -93,7 +96,7 @@ describe('donation history', () => {
       ['NA', '9000000003', '2500.5'],
       ['NA', '9000000004', '10'],
     ]);
-    expect(screen.queryByText(NO_HISTORY)).toBeNull();
+    expect(screen.queryByText(NO_HISTORY, asIs)).toBeNull();
   });
 
   it.each<{ name: string; second: FakeAnswer; shown: string[][] }>([
@@ -148,6 +151,9 @@ describe('leader list', () => {
     expect(fakeServer.requests.map((r) => r.path)).toContain(
       `${LEADERS}?query_type=membership&id=7`,
     );
+    expect(
+      screen.getByText('Assembly        Name       Mobile Number   Count ', asIs),
+    ).toBeTruthy();
     expect(tableRows('leader-table', 4)).toEqual([
       ['East', 'Zara', '9000000005', '2'],
       ['North', 'Ravi', '9000000001', '7'],
@@ -236,6 +242,6 @@ describe('the Leader Board and the back key', () => {
     await tap('Leader Board');
     expect(currentRoute()).toBe('Leader Board');
     expect(navigationRef.getCurrentRoute()?.name).toBe(' ');
-    expect(screen.getByText(NO_HISTORY)).toBeTruthy();
+    expect(screen.getByText(NO_HISTORY, asIs)).toBeTruthy();
   });
 });

@@ -12,6 +12,8 @@ import { getUserProfileInfo, recordText } from '../../services/session';
 export const LEADER_SPINNER_MS = 3000;
 
 const widths = [80, 110, 89, 40] as const;
+// One text, spaced by blanks to stand over the columns.
+const LEADER_HEADS = 'Assembly        Name       Mobile Number   Count ';
 
 const cells = (leader: LeaderRecord) => [
   leader.assembly_name,
@@ -49,7 +51,7 @@ export function LeaderList() {
       {ownRoute ? <StatusBand /> : null}
       <TitleBand title="Leader List" onBack={() => navigator.resetTo(strings.home)} />
       <View style={styles.heads}>
-        <Text style={styles.headText}>Assembly Name Mobile Number Count </Text>
+        <Text style={styles.headText}>{LEADER_HEADS}</Text>
       </View>
       {spinning ? <ActivityIndicator testID="leader-spinner" size="large" color="#0693E3" /> : null}
       <ListTable
