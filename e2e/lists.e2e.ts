@@ -75,4 +75,14 @@ test('the Leader Board shows the month payments by kind and the demo member amon
   await expect(page.getByTestId('leader-table').getByText('Ravi Kumar')).toBeVisible();
   const leaders = await rowsOf(page, 'leader-table', 4);
   expect(leaders).toContainEqual(expect.stringMatching(/^.+ \| Ravi Kumar \| 9000000001 \| \d+$/));
+
+  // The browser's Back is the back key: the board asks before leaving.
+  await page.goBack();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByText('Are you sure you want to go back?')).toBeVisible();
+  await dialog.getByText('Cancel', { exact: true }).click();
+  await expect(page.getByTestId('leader-table').getByText('Ravi Kumar')).toBeVisible();
+  await page.goBack();
+  await page.getByRole('alertdialog').getByText('YES', { exact: true }).click();
+  await expect(page.getByText('Your Referral Memberships', { exact: true })).toBeVisible();
 });
