@@ -4,7 +4,6 @@ import { Home } from '../screens/Home';
 import { LandingPage } from '../screens/LandingPage';
 import { Login } from '../screens/Login';
 import { NoInternetScreen } from '../screens/NoInternetScreen';
-import { placeholderScreen } from '../screens/Placeholder';
 import { WelcomePage } from '../screens/WelcomePage';
 import type { RouteName } from '../constants/routeParams';
 import { lazyScreen } from './lazyScreen';
@@ -16,8 +15,6 @@ export interface RouteSpec {
   swipe: boolean;
 }
 
-// Screens that are not built yet show their route's name; each entry is
-// replaced by the real screen as it lands, and the table itself stays as it is.
 // The splash, the landing page, login, the dashboard and the offline notice are
 // part of the first load; every other screen is fetched when first opened:
 //   X: lazyScreen(() => import('../screens/X'), 'X'),
@@ -41,11 +38,11 @@ const screens = {
     () => import('../screens/ChangePasswordScreen'),
     'ChangePasswordScreen',
   ),
-  Nothing: placeholderScreen(strings.nothing),
+  Nothing: lazyScreen(() => import('../screens/LeaderBoard'), 'Nothing'),
   PledgeScreen: lazyScreen(() => import('../screens/PledgeScreen'), 'PledgeScreen'),
   ReferredByYou: lazyScreen(() => import('../screens/ReferredByYou'), 'ReferredByYou'),
-  DonationHistory: placeholderScreen(strings.DonationHistory),
-  LeaderList: placeholderScreen(strings.LeaderReg),
+  DonationHistory: lazyScreen(() => import('../screens/DonationHistory'), 'DonationHistory'),
+  LeaderList: lazyScreen(() => import('../screens/LeaderList'), 'LeaderList'),
   DownLoadIdCard: lazyScreen(() => import('../screens/DownLoadIdCard'), 'DownLoadIdCard'),
   LandingReg: lazyScreen(() => import('../screens/MemberRegistration'), 'LandingReg'),
   DonateNow: lazyScreen(() => import('../screens/DonateNow'), 'DonateNow'),
