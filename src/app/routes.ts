@@ -16,48 +16,36 @@ export interface RouteSpec {
 }
 
 // The splash, the landing page, login, the dashboard and the offline notice are
-// part of the first load; every other screen is fetched when first opened:
-//   X: lazyScreen(() => import('../screens/X'), 'X'),
+// part of the first load; every other screen is fetched when one of them is
+// first opened (a new one goes into ../screens/later and here as
+// `X: lazyScreen(later, 'X')`).
+const later = () => import('../screens/later');
+
 const screens = {
   WelcomePage,
   NoInternetScreen,
-  LogOutScreen: lazyScreen(() => import('../screens/LogOutScreen'), 'LogOutScreen'),
+  LogOutScreen: lazyScreen(later, 'LogOutScreen'),
   LandingPage,
   Login,
   Home,
-  MemberRegistration: lazyScreen(
-    () => import('../screens/MemberRegistration'),
-    'MemberRegistration',
-  ),
-  MyProfile: lazyScreen(() => import('../screens/MyProfile'), 'MyProfile'),
-  member: lazyScreen(() => import('../screens/member'), 'member'),
-  Feeddback: lazyScreen(() => import('../screens/Feeddback'), 'Feeddback'),
-  ForgotPassword: lazyScreen(() => import('../screens/ForgotPassword'), 'ForgotPassword'),
-  ActiveMemberShip: lazyScreen(() => import('../screens/ActiveMemberShip'), 'ActiveMemberShip'),
-  ChangePasswordScreen: lazyScreen(
-    () => import('../screens/ChangePasswordScreen'),
-    'ChangePasswordScreen',
-  ),
-  Nothing: lazyScreen(() => import('../screens/LeaderBoard'), 'Nothing'),
-  PledgeScreen: lazyScreen(() => import('../screens/PledgeScreen'), 'PledgeScreen'),
-  ReferredByYou: lazyScreen(() => import('../screens/ReferredByYou'), 'ReferredByYou'),
-  DonationHistory: lazyScreen(() => import('../screens/DonationHistory'), 'DonationHistory'),
-  LeaderList: lazyScreen(() => import('../screens/LeaderList'), 'LeaderList'),
-  DownLoadIdCard: lazyScreen(() => import('../screens/DownLoadIdCard'), 'DownLoadIdCard'),
-  LandingReg: lazyScreen(() => import('../screens/MemberRegistration'), 'LandingReg'),
-  DonateNow: lazyScreen(() => import('../screens/DonateNow'), 'DonateNow'),
-  ActivityReportList: lazyScreen(
-    () => import('../screens/ActivityReportList'),
-    'ActivityReportList',
-  ),
-  ActivityReportForm: lazyScreen(
-    () => import('../screens/ActivityReportForm'),
-    'ActivityReportForm',
-  ),
-  ActivityReportView: lazyScreen(
-    () => import('../screens/ActivityReportView'),
-    'ActivityReportView',
-  ),
+  MemberRegistration: lazyScreen(later, 'MemberRegistration'),
+  MyProfile: lazyScreen(later, 'MyProfile'),
+  member: lazyScreen(later, 'member'),
+  Feeddback: lazyScreen(later, 'Feeddback'),
+  ForgotPassword: lazyScreen(later, 'ForgotPassword'),
+  ActiveMemberShip: lazyScreen(later, 'ActiveMemberShip'),
+  ChangePasswordScreen: lazyScreen(later, 'ChangePasswordScreen'),
+  Nothing: lazyScreen(later, 'Nothing'),
+  PledgeScreen: lazyScreen(later, 'PledgeScreen'),
+  ReferredByYou: lazyScreen(later, 'ReferredByYou'),
+  DonationHistory: lazyScreen(later, 'DonationHistory'),
+  LeaderList: lazyScreen(later, 'LeaderList'),
+  DownLoadIdCard: lazyScreen(later, 'DownLoadIdCard'),
+  LandingReg: lazyScreen(later, 'LandingReg'),
+  DonateNow: lazyScreen(later, 'DonateNow'),
+  ActivityReportList: lazyScreen(later, 'ActivityReportList'),
+  ActivityReportForm: lazyScreen(later, 'ActivityReportForm'),
+  ActivityReportView: lazyScreen(later, 'ActivityReportView'),
 } satisfies Record<string, ComponentType<object>>;
 
 /** The member configuration, in drawer order; the first route is shown at start. */

@@ -32,10 +32,18 @@ async function open() {
   server
     .answer('GET', '/services/referedmembers_by_mobilenumber/9000000001', {
       json: {
-        user_obj: [
-          { user_id: 21, name: 'Lakshmi', mobile_number: '9000000002', assembly_name: 'North AC' },
-          { user_id: 22, name: 'Gopal', mobile_number: '9000000003', assembly_name: 'South AC' },
-        ],
+        success: 1,
+        data: {
+          user_obj: [
+            {
+              user_id: 21,
+              name: 'Lakshmi',
+              mobile_number: '9000000002',
+              assembly_name: 'North AC',
+            },
+            { user_id: 22, name: 'Gopal', mobile_number: '9000000003', assembly_name: 'South AC' },
+          ],
+        },
       },
     })
     .answer('GET', '/services/parliamentlist', {
