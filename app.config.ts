@@ -29,7 +29,7 @@ const config: ExpoConfig = {
   android: { package: env.APP_ID ?? 'org.tavrel.omvira' },
   ios: { bundleIdentifier: env.APP_ID ?? 'org.tavrel.omvira', supportsTablet: true },
   web: { bundler: 'metro', output: 'single', name: 'Omvira', shortName: 'Omvira' },
-  plugins: ['expo-secure-store'],
+  plugins: ['expo-secure-store', '@react-native-community/datetimepicker'],
   extra: {
     API_URL: apiUrl,
     APP_ID: env.APP_ID ?? 'org.tavrel.omvira',

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -25,6 +27,7 @@ import { sweepPendingPayments } from './payments/sweep.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { seedIfEmpty } from './seed.ts';
+import { HashQueue, passwords } from './hashQueue.ts';
 
 export interface BuildOptions {
   /** Settings over those of the environment. */
@@ -79,6 +82,28 @@ function refusalText(err: FastifyError): string {
   }
 }
 
+/**
+ * Requests the HTTP parser gives up on (too slow, malformed) get an answer in the same shape as
+ * any refusal before the connection is closed.
+ */
+function answerBrokenRequest(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large']
+        : [400, 'The request could not be read'];
+  if (socket.writable) {
+    const body = JSON.stringify(msg(text));
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = settingsFromEnv(options.env ?? process.env, options.settings);
   checkSettings(settings);
@@ -97,12 +122,30 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
           webhookSecret: settings.razorpayWebhookSecret,
         })
       : simulatedGateway(k, settings.razorpayKeySecret || undefined));
-  const ctx: Ctx = { db, k, settings, sms: options.sms ?? outboxSms(k), gateway };
+  const queue = new HashQueue(settings.hashConcurrency, settings.hashQueue);
+  const ctx: Ctx = {
+    db,
+    k,
+    settings,
+    sms: options.sms ?? outboxSms(k),
+    gateway,
+    passwords: passwords(settings.passwordPepper, settings.scryptN, queue),
+  };
 
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: settings.trustProxy,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    connectionTimeout: settings.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: settings.headersTimeoutSeconds * 1000,
+      // How often overdue requests are looked for; the default of 30 s would let a slow one
+      // stay that much longer.
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutSeconds * 500),
+    },
+    clientErrorHandler: answerBrokenRequest,
     // Identifiers are checked by the routes; a long one is refused there with a text.
     routerOptions: { maxParamLength: 200 },
     // Addresses the router cannot take (bad escapes, overlong segments) get the same kind of answer as any refusal.

@@ -32,18 +32,6 @@ function presentedToken(request: FastifyRequest, cookieName: string): string | u
   return undefined;
 }
 
-// Recently checked sessions, so that a busy member does not cost a session query per request.
-// Logout and password changes drop entries here; other processes see them within CACHE_MS.
-const CACHE_MS = 5_000;
-const sessionCache = new Map<
-  string,
-  { member: AuthMember; expiresAt: string; checkedAt: number }
->();
-
-export function forgetSessions(predicate: (m: AuthMember) => boolean): void {
-  for (const [hash, entry] of sessionCache) if (predicate(entry.member)) sessionCache.delete(hash);
-}
-
 /** The member whose token the request carries, or undefined. */
 export async function authenticate(
   ctx: Ctx,
@@ -52,24 +40,16 @@ export async function authenticate(
   const token = presentedToken(request, ctx.settings.cookieName);
   if (!token) return undefined;
   const hash = tokenHash(token);
-  const now = Date.now();
-  const hit = sessionCache.get(hash);
-  if (hit && now - hit.checkedAt < CACHE_MS && hit.expiresAt > new Date(now).toISOString())
-    return hit.member;
+  // Asked of the database every time: a session ended there (logout, a new password, another
+  // instance) stops working at once.
   const row = await ctx.k
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .select(['members.id', 'members.mobile_number', 'sessions.expires_at'])
     .where('sessions.token_hash', '=', hash)
     .executeTakeFirst();
-  if (!row || row.expires_at <= nowIso()) {
-    sessionCache.delete(hash);
-    return undefined;
-  }
-  const found = { id: row.id, mobile_number: row.mobile_number, tokenHash: hash };
-  if (sessionCache.size > 10_000) sessionCache.clear();
-  sessionCache.set(hash, { member: found, expiresAt: row.expires_at, checkedAt: now });
-  return found;
+  if (!row || row.expires_at <= nowIso()) return undefined;
+  return { id: row.id, mobile_number: row.mobile_number, tokenHash: hash };
 }
 
 /** preHandler for member endpoints: a valid token, from the header or the session cookie. */

@@ -4,6 +4,7 @@ import type { Database } from './db/schema.ts';
 import type { Settings } from './settings.ts';
 import type { SmsGateway } from './sms.ts';
 import type { PaymentGateway } from './payments/gateway.ts';
+import type { Passwords } from './hashQueue.ts';
 
 export interface Ctx {
   db: Db;
@@ -11,6 +12,7 @@ export interface Ctx {
   settings: Settings;
   sms: SmsGateway;
   gateway: PaymentGateway;
+  passwords: Passwords;
 }
 
 export interface AuthMember {

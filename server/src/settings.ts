@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,6 +20,11 @@ export interface Settings {
   publicUrl?: string;
   passwordPepper: string;
   scryptN: number;
+  /** Password hashes run at once; each holds 128 MiB at the production cost. */
+  hashConcurrency: number;
+  /** Hashes that may wait, per line (logins, everything else), before the server answers 503. */
+  hashQueue: number;
+  registrationsPerAddressPerHour: number;
   sessionTtlHours: number;
   cookieName: string;
   cookieSecure: boolean;
@@ -38,7 +44,19 @@ export interface Settings {
   razorpayWebhookSecret: string;
   razorpayApiUrl: string;
   sweepIntervalSeconds: number;
-  trustProxy: boolean;
+  /**
+   * Whether the app's report of a payment made without the transaction's order (and so without
+   * a checkout signature) may confirm a transaction of the same amount.
+   */
+  acceptOrderlessPayments: boolean;
+  /** Addresses (or CIDR ranges) of the proxies whose X-Forwarded-For is believed; none when empty. */
+  trustProxy: string[];
+  /** The whole request, headers and body, must arrive within this. */
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  /** A connection on which nothing moves is closed after this, in the middle of a body too. */
+  idleTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
   contentSecurityPolicy: string;
   hsts: boolean;
 }
@@ -76,6 +94,28 @@ function bool(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
   throw new SettingsError(`${key} must be true or false, got "${raw}"`);
 }
 
+const ADDRESS = /^[0-9a-f.:]+(\/\d{1,3})?$/i;
+
+/**
+ * The proxies to believe. Believing every client's X-Forwarded-For would let anyone choose
+ * the address the per-address limits count, so only a list of proxy addresses is taken.
+ */
+function proxyList(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '' || raw.trim().toLowerCase() === 'false') return [];
+  const list = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  for (const a of list) {
+    if (!ADDRESS.test(a)) {
+      throw new SettingsError(
+        `TRUST_PROXY must list the proxies' addresses, such as 127.0.0.1 or 10.0.0.0/8, got "${a}"`,
+      );
+    }
+  }
+  return list;
+}
+
 /**
  * Reads the settings from the environment. The pepper is required outside development:
  * main.ts supplies a development one kept beside the database when none is set.
@@ -99,6 +139,9 @@ export function settingsFromEnv(
     passwordPepper: env.PASSWORD_PEPPER ?? '',
     // OWASP's scrypt recommendation: N=2^17, r=8, p=1.
     scryptN: int(env, 'SCRYPT_N', 2 ** 17),
+    hashConcurrency: int(env, 'HASH_CONCURRENCY', Math.min(os.availableParallelism(), 4)) || 1,
+    hashQueue: int(env, 'HASH_QUEUE', 32),
+    registrationsPerAddressPerHour: int(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 30),
     sessionTtlHours: int(env, 'SESSION_TTL_HOURS', 24 * 30),
     cookieName: env.SESSION_COOKIE_NAME || 'omvira_session',
     cookieSecure: bool(env, 'COOKIE_SECURE', false),
@@ -120,15 +163,39 @@ export function settingsFromEnv(
     razorpayWebhookSecret: env.RAZORPAY_WEBHOOK_SECRET ?? '',
     razorpayApiUrl: (env.RAZORPAY_API_URL || 'https://api.razorpay.com').replace(/\/+$/, ''),
     sweepIntervalSeconds: int(env, 'PAYMENT_SWEEP_SECONDS', 300),
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    acceptOrderlessPayments: bool(env, 'ACCEPT_ORDERLESS_PAYMENTS', false),
+    trustProxy: proxyList(env.TRUST_PROXY),
+    // A 5 MB photo from a phone on a slow network still arrives; a client that drips a byte
+    // now and then does not hold a connection for long.
+    requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 60),
+    headersTimeoutSeconds: int(env, 'HEADERS_TIMEOUT_SECONDS', 10),
+    idleTimeoutSeconds: int(env, 'IDLE_TIMEOUT_SECONDS', 20),
+    keepAliveTimeoutSeconds: int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5),
     contentSecurityPolicy: env.CONTENT_SECURITY_POLICY || defaultCsp,
     hsts: bool(env, 'HSTS', false),
     ...overrides,
   };
+  // Nothing proves which transaction an order-less payment was for: off with real payments
+  // unless asked for, on with the simulated ones, where the development checkout may not pass
+  // the order.
+  if (overrides.acceptOrderlessPayments === undefined && !env.ACCEPT_ORDERLESS_PAYMENTS) {
+    settings.acceptOrderlessPayments = settings.payments === 'simulated';
+  }
   return settings;
 }
 
 export function checkSettings(s: Settings): void {
+  for (const [key, v] of [
+    ['REQUEST_TIMEOUT_SECONDS', s.requestTimeoutSeconds],
+    ['HEADERS_TIMEOUT_SECONDS', s.headersTimeoutSeconds],
+    ['IDLE_TIMEOUT_SECONDS', s.idleTimeoutSeconds],
+    ['KEEP_ALIVE_TIMEOUT_SECONDS', s.keepAliveTimeoutSeconds],
+  ] as const) {
+    if (!(v > 0)) throw new SettingsError(`${key} must be above 0`);
+  }
+  if (s.headersTimeoutSeconds > s.requestTimeoutSeconds) {
+    throw new SettingsError('HEADERS_TIMEOUT_SECONDS may not be above REQUEST_TIMEOUT_SECONDS');
+  }
   if (s.passwordPepper.length < 16) {
     throw new SettingsError('PASSWORD_PEPPER must be set to a secret of at least 16 characters');
   }

@@ -11,6 +11,7 @@ import {
   startServer,
   type TestServer,
 } from './helpers.ts';
+import { derivations } from '../src/passwords.ts';
 
 describe('login', () => {
   let s: TestServer;
@@ -341,5 +342,43 @@ describe('change password', () => {
       headers: bearer(token),
     });
     assert.equal(view.statusCode, 401);
+  });
+});
+
+describe('login timing', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({ settings: { loginMaxFailuresPerNumber: 1000 } });
+  });
+  after(() => s.close());
+
+  it('costs one key derivation, whether or not the number is a member or has a reset pending', async () => {
+    const ask = async (username: string, password: string) => {
+      const before = derivations.count;
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/services/login',
+        payload: { username, password },
+      });
+      return { status: res.statusCode, derived: derivations.count - before };
+    };
+    // The stand-in hash for unknown numbers is made at its first use.
+    await ask('9876543219', 'x');
+    await setPassword(s, REFERRED.id, '333333');
+    await s.app.inject({
+      method: 'POST',
+      url: '/services/forgotpassword',
+      payload: { username: REFERRED.mobile },
+    });
+    const cases: [string, string, string, number][] = [
+      ['not a member', '9876543210', '123456', 401],
+      ['member, wrong password', DEMO.mobile, '000000', 401],
+      ['member, right password', DEMO.mobile, DEMO.password, 200],
+      ['member with a reset pending, wrong password', REFERRED.mobile, '000000', 401],
+      ['member with a reset pending, old password', REFERRED.mobile, '333333', 200],
+    ];
+    for (const [label, username, password, status] of cases) {
+      assert.deepEqual(await ask(username, password), { status, derived: 1 }, label);
+    }
   });
 });

@@ -43,6 +43,9 @@ export async function startServer(
     settings: {
       passwordPepper: 'test-pepper-not-a-secret',
       scryptN: 2 ** 10,
+      // Suites register many members from the one test address; the throttle has its own test.
+      registrationsPerAddressPerHour: 100_000,
+      hashQueue: 1000,
       uploadDir: path.join(dir, 'uploads'),
       webDir: path.join(dir, 'web'),
       ...options.settings,

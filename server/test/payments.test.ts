@@ -13,6 +13,7 @@ import {
   type Answer,
 } from './helpers.ts';
 import { FakeRazorpay } from './fakeRazorpay.ts';
+import { settingsFromEnv, type Settings } from '../src/settings.ts';
 
 function tx(overrides: Record<string, unknown> = {}) {
   return {
@@ -349,21 +350,60 @@ describe('payments, razorpay gateway against a local fake', () => {
   it('refuses payments that are failed, of another amount or of another order', async () => {
     const created = json(await create(tx())).data;
     const other = json(await create(tx())).data;
-    const cases: [string, string][] = [
-      ['failed', fake.pay(created.response_data.order_id, 10000, 'failed').id],
-      ['amount', fake.pay(created.response_data.order_id, 100, 'captured').id],
-      ['order', fake.pay(other.response_data.order_id, 10000, 'captured').id],
+    const cases: [string, { id: string; signature: string }][] = [
+      ['failed', fake.pay(created.response_data.order_id, 10000, 'failed')],
+      ['amount', fake.pay(created.response_data.order_id, 100, 'captured')],
+      ['order', fake.pay(other.response_data.order_id, 10000, 'captured')],
     ];
-    for (const [label, id] of cases) {
+    for (const [label, p] of cases) {
       const res = await update({
         request_id: created.request_id,
         status: 'success',
-        txnid: id,
-        response_data: {},
+        txnid: p.id,
+        response_data: {
+          razorpay_order_id: created.response_data.order_id,
+          razorpay_signature: p.signature,
+        },
       });
       assert.equal(res.statusCode, 400, label);
       assert.equal((await txnRow(s, created.request_id)).status, 'pending', label);
     }
+  });
+
+  it("confirms a transaction only with its own order's payment and the checkout's signature", async () => {
+    const created = json(await create(tx())).data;
+    const orderId = created.response_data.order_id;
+    const orderless = fake.pay(null, 10000, 'captured');
+    const own = fake.pay(orderId, 10000, 'captured');
+    const cases: [string, string, Record<string, unknown>, number][] = [
+      ['an order-less payment of the same amount', orderless.id, {}, 400],
+      [
+        'an order-less payment with this order named',
+        orderless.id,
+        { razorpay_order_id: orderId, razorpay_signature: orderless.signature },
+        400,
+      ],
+      ["the order's payment without the signature", own.id, {}, 400],
+      [
+        "the order's payment with the signature",
+        own.id,
+        { razorpay_order_id: orderId, razorpay_signature: own.signature },
+        200,
+      ],
+    ];
+    for (const [label, txnid, responseData, status] of cases) {
+      const res = await update({
+        request_id: created.request_id,
+        status: 'success',
+        txnid,
+        response_data: responseData,
+      });
+      assert.equal(res.statusCode, status, `${label}: ${res.body}`);
+      const row = await txnRow(s, created.request_id);
+      assert.equal(row.status, status === 200 ? 'confirmed' : 'pending', label);
+    }
+    assert.equal((await txnRow(s, created.request_id)).payment_id, own.id);
+    assert.ok(!fake.captures.includes(orderless.id), 'the order-less payment was never captured');
   });
 
   it('confirms through a signed webhook, once per event, and ignores unsigned ones', async () => {
@@ -406,5 +446,25 @@ describe('payments, razorpay gateway against a local fake', () => {
       (await s.db.kysely.selectFrom('transactions').select('id').execute()).length,
       before,
     );
+  });
+});
+
+describe('order-less payments', () => {
+  it('are refused with real payments unless asked for', () => {
+    const cases: [string, NodeJS.ProcessEnv, Partial<Settings>, boolean][] = [
+      ['simulated', {}, {}, true],
+      ['razorpay', { PAYMENTS: 'razorpay' }, {}, false],
+      ['razorpay chosen over the environment', {}, { payments: 'razorpay' }, false],
+      [
+        'razorpay, asked for',
+        { PAYMENTS: 'razorpay', ACCEPT_ORDERLESS_PAYMENTS: 'true' },
+        {},
+        true,
+      ],
+      ['simulated, refused', { ACCEPT_ORDERLESS_PAYMENTS: 'false' }, {}, false],
+    ];
+    for (const [label, env, overrides, expected] of cases) {
+      assert.equal(settingsFromEnv(env, overrides).acceptOrderlessPayments, expected, label);
+    }
   });
 });

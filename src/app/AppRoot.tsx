@@ -9,6 +9,7 @@ import {
   startCrashReporting,
   subscribeExit,
 } from '../platform';
+import { retryPendingConfirmations } from '../services/payments';
 import { AppNavigator } from './AppNavigator';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ExitedView } from './ExitedView';
@@ -33,6 +34,10 @@ export function AppRoot() {
       .then(() => debugLog('crash reporting switched on'))
       .catch((error: unknown) => debugLog('crash reporting could not start', error));
     logToCrashReport('App mounted.');
+    // Payments taken while the server could not be told are told now.
+    retryPendingConfirmations().catch((error: unknown) =>
+      debugLog('payment confirmations could not be retried', error),
+    );
   }, [launch]);
 
   return (

@@ -28,3 +28,8 @@ export * from './useLocationCascade';
 export * from './useLoginRecord';
 export * from './ContactLinks';
 export * from './CascadePicker';
+export * from './ListTable';
+export * from './useLoadOnFocus';
+export * from './DateTimeFields';
+export * from './usePayment';
+export * from './FormDropdown';

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { debugLog } from '../platform';
 import { getUserProfileInfo, recordText, type LoginRecord } from '../services/session';
 
@@ -17,21 +17,34 @@ export interface LoginRecordView {
 export function useLoginRecord(options: { everyDraw?: boolean } = {}): LoginRecordView {
   const [record, setRecord] = useState<LoginRecord | null | undefined>(undefined);
   const everyDraw = options.everyDraw === true;
-  const read = useRef(false);
 
-  useEffect(() => {
-    if (read.current && !everyDraw) return undefined;
-    read.current = true;
-    let live = true;
+  const readInto = (isLive: () => boolean) => {
     getUserProfileInfo()
       .then((stored) => {
-        if (!live) return;
+        if (!isLive()) return;
         // An unchanged record keeps its identity, so a reread draws nothing anew.
         setRecord((shown) =>
           shown !== undefined && JSON.stringify(shown) === JSON.stringify(stored) ? shown : stored,
         );
       })
       .catch((error: unknown) => debugLog('login record could not be read', error));
+  };
+
+  // Once: the answer is taken whenever it comes, however often the screen
+  // draws meanwhile; only a screen that is gone ignores it.
+  useEffect(() => {
+    if (everyDraw) return undefined;
+    let live = true;
+    readInto(() => live);
+    return () => {
+      live = false;
+    };
+  }, [everyDraw]);
+
+  useEffect(() => {
+    if (!everyDraw) return undefined;
+    let live = true;
+    readInto(() => live);
     return () => {
       live = false;
     };

@@ -2,13 +2,19 @@
 export type {
   AlertButton,
   BackKeyHandler,
+  CheckoutOptions,
+  CheckoutSuccess,
+  DevelopmentGateway,
   ConnectivityListener,
+  DateTimeRequest,
   KeyValueStore,
   ModalAlert,
   PhotoSource,
   PictureSize,
   SecretStore,
   Unsubscribe,
+  StoragePermission,
+  DownloadRequest,
 } from './types';
 export { store } from './store';
 export { secretStore } from './secretStore';
@@ -32,3 +38,6 @@ export {
 } from './navigation';
 export { choosePhoto, takePhoto } from './photoPicker';
 export { appendFile } from './fileParts';
+export { DateTimePickerHost, pickDateTime } from './dateTimePicker';
+export { CheckoutHost, openCheckout } from './checkout';
+export { askStoragePermission, downloadFile } from './downloader';

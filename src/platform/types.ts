@@ -56,3 +56,47 @@ export interface PhotoSource {
   /** A picture from the gallery, as it is. */
   choosePhoto(size: PictureSize): Promise<string | null>;
 }
+
+/** What a date or time picker dialog opens on and offers. */
+export interface DateTimeRequest {
+  mode: 'date' | 'time';
+  /** The date-time the dialog opens on. */
+  date: Date;
+  /** The earliest and latest date-time it offers. */
+  minimumDate?: Date;
+  maximumDate?: Date;
+  /** Whether the time picker shows the 24-hour clock rather than hours 1 to 12 with AM and PM. */
+  is24Hour: boolean;
+}
+/** What the payment service's checkout is opened with; `amount` is in paise, as text. */
+export interface CheckoutOptions {
+  description: string;
+  currency: 'INR';
+  key: string;
+  amount: string;
+  name: string;
+  theme: { color: string };
+  /** The payment service's order, when the server made one for this transaction. */
+  order_id?: string;
+
+/** The checkout's report of a payment; the fields are as the payment service sent them. */
+export interface CheckoutSuccess {
+  razorpay_payment_id: unknown;
+  razorpay_order_id?: unknown;
+  razorpay_signature?: unknown;
+/**
+ * The development stand-in for the payment service: asked for a payment of an
+ * order (or, without one, of an amount in paise), it gives what the real
+ * checkout would report, or null when it refused.
+ */
+export type DevelopmentGateway = (payment: {
+}) => Promise<CheckoutSuccess | null>;
+/** Whether the app may write the file into the shared pictures folder. */
+export type StoragePermission = 'granted' | 'refused';
+/** A file fetched by the system's downloader into the shared pictures folder. */
+export interface DownloadRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** The file's name in that folder. */
+  fileName: string;
+  /** The line the system's download notification shows under the name. */

@@ -1,6 +1,6 @@
 import { debugLog } from '../platform';
 import { postJson } from './request';
-import { failed, isObject, ok, type Result } from './result';
+import { failed, isObject, judgeText, ok, type Result } from './result';
 import type { LoginRecord } from './session';
 
 /**
@@ -29,4 +29,27 @@ export async function login(username: string, password: string): Promise<Result<
  */
 export async function endSession(): Promise<void> {
   await postJson('/services/logout', {});
+}
+
+/** Asks the server to text the member a password. */
+export async function forgotPassword(username: string): Promise<Result<string>> {
+  const answer = await postJson('/services/forgotpassword', { username });
+  return judgeText(answer, 'msg', 'Success');
+}
+
+export interface PasswordChange {
+  old_password: string;
+  new_password: string;
+  /** The logged-in member's identifier, as the login record holds it. */
+  uid: unknown;
+}
+
+export async function changePassword(change: PasswordChange): Promise<Result<string>> {
+  const { old_password, new_password, uid } = change;
+  const answer = await postJson('/services/membership/changepassword', {
+    old_password,
+    new_password,
+    uid,
+  });
+  return judgeText(answer, 'msg', 'Password have been changed');
 }

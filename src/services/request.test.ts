@@ -18,25 +18,25 @@ describe('answers', () => {
     {
       name: 'JSON with 200',
       answer: { json: { msg: 'Success' } },
-      expected: { ok: true, body: { msg: 'Success' } },
+      expected: { ok: true, body: { msg: 'Success' }, status: 200 },
       logged: null,
     },
     {
       name: 'JSON with 400',
       answer: { json: { msg: 'Invalid' }, status: 400 },
-      expected: { ok: true, body: { msg: 'Invalid' } },
+      expected: { ok: true, body: { msg: 'Invalid' }, status: 400 },
       logged: null,
     },
     {
       name: 'JSON with 500',
       answer: { json: [1, 2], status: 500 },
-      expected: { ok: true, body: [1, 2] },
+      expected: { ok: true, body: [1, 2], status: 500 },
       logged: null,
     },
     {
       name: 'a JSON text alone',
       answer: { text: '"done"' },
-      expected: { ok: true, body: 'done' },
+      expected: { ok: true, body: 'done', status: 200 },
       logged: null,
     },
     {

@@ -7,9 +7,11 @@ import { TOKEN_KEY } from './session';
  * The one place that talks HTTP to the organisation's server. Answers are read
  * as JSON whatever their status; a request that fails on the way, or an answer
  * that is not JSON, is logged and handed back as a failure so that the caller
- * can hide its busy indicator. Nothing is retried and no time-out is set.
+ * can hide its busy indicator. Nothing is retried and no time-out is set. A
+ * JSON answer carries its HTTP status for the few callers that must tell a
+ * final refusal from a passing one.
  */
-export type Answer = { ok: true; body: unknown } | { ok: false; failure: Failure };
+export type Answer = { ok: true; body: unknown; status: number } | { ok: false; failure: Failure };
 export type Failure = 'network' | 'not-json';
 
 export type GetHeaders = 'json' | 'accept' | 'none';
@@ -70,9 +72,11 @@ export async function authHeaders(): Promise<Record<string, string>> {
 async function send(path: string, init: RequestInit, options: RequestOptions): Promise<Answer> {
   const url = serverUrl(path, options.base);
   let text: string;
+  let status: number;
   try {
     const headers = { ...(init.headers as Record<string, string>), ...(await authHeaders()) };
     const response = await fetch(url, { ...init, headers, credentials: 'same-origin' });
+    status = response.status;
     text = await response.text();
   } catch (error) {
     debugLog(
@@ -82,7 +86,7 @@ async function send(path: string, init: RequestInit, options: RequestOptions): P
     return { ok: false, failure: 'network' };
   }
   try {
-    return { ok: true, body: JSON.parse(text) as unknown };
+    return { ok: true, body: JSON.parse(text) as unknown, status };
   } catch {
     debugLog(`answer is not JSON: ${init.method} ${path}`);
     return { ok: false, failure: 'not-json' };

@@ -253,6 +253,23 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0003_throttle_hits': {
+      async up(db: AnyDb) {
+        // Requests counted per kind and client address, in the database so that every
+        // instance of the server counts the same.
+        await idColumn(db.schema.createTable('throttle_hits'))
+          .addColumn('bucket', 'varchar(32)', (c) => c.notNull())
+          .addColumn('key', 'varchar(100)', (c) => c.notNull())
+          .addColumn('at', 'varchar(32)', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('throttle_hits_key')
+          .on('throttle_hits')
+          .columns(['bucket', 'key', 'at'])
+          .execute();
+        await db.schema.createIndex('throttle_hits_at').on('throttle_hits').column('at').execute();
+      },
+    },
   };
 }
 

@@ -78,6 +78,13 @@ export interface LoginFailuresTable {
   at: string;
 }
 
+export interface ThrottleHitsTable {
+  id: Generated<number>;
+  bucket: string;
+  key: string;
+  at: string;
+}
+
 export interface SmsOutboxTable {
   id: Generated<number>;
   mobile_number: string;
@@ -179,6 +186,7 @@ export interface Database {
   choices: ChoicesTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
+  throttle_hits: ThrottleHitsTable;
   sms_outbox: SmsOutboxTable;
   transactions: TransactionsTable;
   sim_payments: SimPaymentsTable;

@@ -30,8 +30,17 @@ export async function confirmPayment(
     .where('payment_id', '=', paymentId)
     .executeTakeFirst();
   if (used) throw new Refusal(409, 'This payment has already been used');
-  if (checkout && (checkout.orderId !== undefined || checkout.signature !== undefined)) {
-    if (
+  // The app's report names its payment; only the checkout's signature over this
+  // transaction's order and that payment shows the payment was made for this transaction.
+  // A report without one (an order-less checkout) is taken only where the setting allows it.
+  const orderless =
+    checkout !== undefined && checkout.orderId === undefined && checkout.signature === undefined;
+  if (checkout && txn.order_id !== null) {
+    if (orderless) {
+      if (!ctx.settings.acceptOrderlessPayments) {
+        throw new Refusal(400, 'The payment could not be verified');
+      }
+    } else if (
       !checkout.orderId ||
       !checkout.signature ||
       checkout.orderId !== txn.order_id ||
@@ -48,11 +57,12 @@ export async function confirmPayment(
     throw err;
   }
   if (!payment) throw new Refusal(400, 'The payment could not be verified');
-  if (
-    payment.currency !== 'INR' ||
-    payment.amount !== txn.amount_paid * 100 ||
-    (payment.order_id !== null && payment.order_id !== txn.order_id)
-  ) {
+  // The payment belongs to this transaction's order; an order-less one, where allowed, to
+  // no order at all, so that another order's payment is never taken.
+  const sameOrder =
+    payment.order_id === txn.order_id ||
+    (orderless && ctx.settings.acceptOrderlessPayments && payment.order_id === null);
+  if (payment.currency !== 'INR' || payment.amount !== txn.amount_paid * 100 || !sameOrder) {
     throw new Refusal(400, 'The payment does not match the transaction');
   }
   if (payment.status === 'authorized') {

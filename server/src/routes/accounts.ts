@@ -1,8 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { msg, Refusal, texts } from '../answers.ts';
 import {
   authenticate,
-  forgetSessions,
   member,
   requireMember,
   sameMember,
@@ -11,7 +10,7 @@ import {
 } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import { idValue, jsonBody, text, TEN_DIGITS } from '../fields.ts';
-import { hashPassword, randomSixDigits, verifyPassword } from '../passwords.ts';
+import { randomSixDigits } from '../passwords.ts';
 import {
   deviceCookie,
   forgiveClient,
@@ -23,14 +22,10 @@ import {
   sessionClient,
 } from '../lockout.ts';
 import { passwordSms } from '../sms.ts';
+import { clientAddress } from '../throttle.ts';
 import { isoMinusMinutes, nowIso } from '../time.ts';
 
 const RESET_VALID_HOURS = 24;
-
-/** The client address used for throttling (the proxy's view of it when TRUST_PROXY is set). */
-function clientAddress(request: FastifyRequest): string {
-  return (request.ip || 'unknown').slice(0, 64);
-}
 
 // The login field lets members type blanks; the number is the digits.
 function mobileFrom(fields: Record<string, unknown>, key: string): string {
@@ -44,8 +39,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
   const { k, settings } = ctx;
   let dummyHash: Promise<string> | undefined;
   // Unknown numbers cost the same hash as known ones, so timing does not tell which exist.
-  const dummy = () =>
-    (dummyHash ??= hashPassword('000000', settings.passwordPepper, settings.scryptN));
+  const dummy = () => (dummyHash ??= ctx.passwords.hash('000000'));
 
   type Candidate = {
     id: number;
@@ -65,25 +59,28 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     password: string,
     resetOnly = false,
   ): Promise<boolean> {
-    if (!resetOnly && (await verifyPassword(password, m.password_hash, settings.passwordPepper))) {
-      return true;
-    }
-    if (resetPending(m)) {
-      if (await verifyPassword(password, m.reset_password_hash, settings.passwordPepper)) {
-        await k
-          .updateTable('members')
-          .set({
-            password_hash: m.reset_password_hash,
-            reset_password_hash: null,
-            reset_expires_at: null,
-            reset_failures: 0,
-          })
-          .where('id', '=', m.id)
-          .execute();
-        return true;
-      }
-    }
-    return false;
+    // One derivation checks both: a reset is stored with the salt of the current hash.
+    const which = await ctx.passwords.match(password, [
+      resetOnly ? null : m.password_hash,
+      resetPending(m) ? m.reset_password_hash : null,
+    ]);
+    if (which === 0) return true;
+    if (which !== 1) return false;
+    // The reset is a new password: whoever was logged in with the old one is logged out.
+    await k.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('members')
+        .set({
+          password_hash: m.reset_password_hash,
+          reset_password_hash: null,
+          reset_expires_at: null,
+          reset_failures: 0,
+        })
+        .where('id', '=', m.id)
+        .execute();
+      await trx.deleteFrom('sessions').where('member_id', '=', m.id).execute();
+    });
+    return true;
   }
 
   app.post('/services/login', async (request, reply) => {
@@ -118,7 +115,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         m !== undefined && resetPending(m) && m.reset_failures < settings.resetMaxTries;
       ok = tryReset
         ? await checkPassword(m, password, true)
-        : (await verifyPassword(password, await dummy(), settings.passwordPepper)) && false;
+        : (await ctx.passwords.match(password, [await dummy()])) === 0 && false;
       if (!ok) {
         if (tryReset) {
           await k
@@ -133,7 +130,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     } else {
       ok = m
         ? await checkPassword(m, password)
-        : (await verifyPassword(password, await dummy(), settings.passwordPepper)) && false;
+        : (await ctx.passwords.match(password, [await dummy()])) === 0 && false;
       if (!ok) {
         await recordFailure(k, settings, mobile, address, client);
         return reply.status(401).send(msg('Invalid mobile number or password'));
@@ -178,7 +175,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     }
     const m = await k
       .selectFrom('members')
-      .select(['id'])
+      .select(['id', 'password_hash'])
       .where('mobile_number', '=', mobile)
       .executeTakeFirst();
     const sent = m
@@ -192,7 +189,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     // Every answer costs one password hash, whoever asks: a quick answer for unknown
     // numbers would tell by its timing who is a member.
     const password = randomSixDigits();
-    const hash = await hashPassword(password, settings.passwordPepper, settings.scryptN);
+    const hash = await ctx.passwords.hash(password, m?.password_hash);
     // Past the hourly allowance nothing more is sent, so nobody can flood a member's phone.
     // The answer stays the same: a different one would tell that the number is registered.
     if (m && sent && Number(sent.n) < settings.smsPerNumberPerHour) {
@@ -245,7 +242,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         await recordFailure(k, settings, me.mobile_number, address, client);
         return reply.status(400).send(msg('Old password is not correct'));
       }
-      const hash = await hashPassword(newPassword, settings.passwordPepper, settings.scryptN);
+      const hash = await ctx.passwords.hash(newPassword);
       await k.transaction().execute(async (trx) => {
         await trx
           .updateTable('members')
@@ -265,7 +262,6 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
           .where('token_hash', '!=', me.tokenHash)
           .execute();
       });
-      forgetSessions((m) => m.id === uid && m.tokenHash !== me.tokenHash);
       return msg(texts.passwordChanged);
     },
   );
@@ -275,7 +271,6 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     const me = await authenticate(ctx, request);
     if (me) {
       await k.deleteFrom('sessions').where('token_hash', '=', me.tokenHash).execute();
-      forgetSessions((m) => m.tokenHash === me.tokenHash);
     }
     reply.header('set-cookie', sessionCookie(ctx, '', 0));
     return msg('Logged out');

@@ -8,8 +8,9 @@ import { uniqueViolation } from '../db/index.ts';
 import { idValue, readForm, text, TEN_DIGITS } from '../fields.ts';
 import type { LocationLevel } from '../db/schema.ts';
 import { codeFields, placeFrom, placesOf, profileValues } from '../members.ts';
-import { hashPassword, randomSixDigits } from '../passwords.ts';
+import { randomSixDigits } from '../passwords.ts';
 import { passwordSms } from '../sms.ts';
+import { clientAddress, withinAllowance } from '../throttle.ts';
 import { nowIso } from '../time.ts';
 import { isStoredName, mimeByExt, prepareImage, removeImage, storeImage } from '../uploads.ts';
 import { idCardPdf } from '../idcard.ts';
@@ -30,6 +31,16 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
   const { k, settings } = ctx;
 
   app.post('/services/membership/add', async (request, reply) => {
+    // Each registration costs a password hash: one address may not register without end.
+    const allowed = await withinAllowance(
+      k,
+      'registration',
+      clientAddress(request),
+      settings.registrationsPerAddressPerHour,
+    );
+    if (!allowed) {
+      return reply.status(429).send(msg('Too many registrations. Please try again after an hour.'));
+    }
     const { fields: f, files } = await readForm(request, ['photo']);
     const mobile = text(f, 'mobile_number', {
       label: 'Mobile number',
@@ -61,13 +72,25 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
     const profile = await profileValues(k, f);
     const place = await placeFrom(k, f);
     const codes = codeFields(f);
+    if (profile.refered_by === mobile) throw new Refusal(400, 'A member cannot refer themself');
+    // A taken number is told before any costly work; the unique rules still decide a race.
+    const taken = await k
+      .selectFrom('members')
+      .select(['mobile_number'])
+      .where((eb) =>
+        eb.or([eb('mobile_number', '=', mobile), eb('membership_id', '=', membershipId)]),
+      )
+      .executeTakeFirst();
+    if (taken) {
+      const rule = taken.mobile_number === mobile ? 'mobile' : 'membership';
+      return reply.status(409).send(msg(duplicateText(rule)));
+    }
     const photo = files.photo
       ? await prepareImage(files.photo.buffer, 'photo', 'photo', settings.imageMaxPixels)
       : undefined;
-    if (profile.refered_by === mobile) throw new Refusal(400, 'A member cannot refer themself');
 
     const password = randomSixDigits();
-    const hash = await hashPassword(password, settings.passwordPepper, settings.scryptN);
+    const hash = await ctx.passwords.hash(password);
     const photoName = photo ? await storeImage(settings.uploadDir, 'photos', photo) : null;
     const now = nowIso();
     try {

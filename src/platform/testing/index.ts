@@ -29,6 +29,9 @@ import { fakeSecretStore } from './secretStore';
 import { fakeStore } from './store';
 import { fakeStoreVersion } from './storeVersion';
 import { fakeToast } from './toast';
+import { fakeDateTimePicker } from './dateTimePicker';
+import { fakeCheckout } from './checkout';
+import { fakeDownloader } from './downloader';
 
 export { fakeAlerts, type ShownAlert } from './alerts';
 export { fakeBackKey } from './backKey';
@@ -42,6 +45,9 @@ export { fakeSecretStore } from './secretStore';
 export { fakeStore, type StoreOp } from './store';
 export { fakeStoreVersion } from './storeVersion';
 export { fakeToast } from './toast';
+export { fakeDateTimePicker } from './dateTimePicker';
+export { fakeCheckout } from './checkout';
+export { fakeDownloader } from './downloader';
 
 /** Replaces every platform module by its double, for all tests of the run. */
 export function installPlatformDoubles(): void {
@@ -59,6 +65,9 @@ export function installPlatformDoubles(): void {
   jest.mock('../storeVersion', () => require('./storeVersion'));
   jest.mock('../toast', () => require('./toast'));
   jest.mock('../photoPicker', () => require('./photoPicker'));
+  jest.mock('../dateTimePicker', () => require('./dateTimePicker'));
+  jest.mock('../checkout', () => require('./checkout'));
+  jest.mock('../downloader', () => require('./downloader'));
 }
 
 /** Forgets everything the doubles recorded and restores their defaults; for beforeEach. */
@@ -75,4 +84,7 @@ export function resetPlatformDoubles(): void {
   fakeToast.reset();
   fakeLog.reset();
   fakePhotoPicker.reset();
+  fakeDateTimePicker.reset();
+  fakeCheckout.reset();
+  fakeDownloader.reset();
 }

@@ -53,4 +53,32 @@ describe('logout', () => {
     await settle(3000);
     expect(currentRoute()).toBe('HomePage');
   });
+
+  describe('a payment the server was not told of', () => {
+    const waiting = JSON.stringify([
+      { request_id: 'req-1', status: 'success', txnid: 'pay_1', response_data: {} },
+    ]);
+    const UPDATE = '/services/razorpay/update_transaction';
+
+    it.each([
+      { name: 'still unanswered, outlives the logout', update: { fail: 'offline' }, left: waiting },
+      {
+        name: 'confirmed before the session ends, leaves nothing',
+        update: { json: { data: { message: 'Transaction request updated Successfully' } } },
+        left: undefined,
+      },
+    ])('$name', async ({ update, left }) => {
+      fakeStore.seed({ loginData: '{"user_id":7}', paymentOutbox: waiting });
+      fakeSecretStore.seed({ accessToken: 'tok-1' });
+      fakeServer.answer('POST', UPDATE, update);
+      await renderAppAt('LogOut');
+      expect(currentRoute()).toBe('Login');
+      expect(fakeStore.dump()).toEqual(left === undefined ? {} : { paymentOutbox: left });
+      const paths = fakeServer.requests.map((r) => r.path);
+      // Sent at the start and again before the session ended, both with the token.
+      expect(paths.filter((path) => path === UPDATE)).toHaveLength(left === undefined ? 1 : 2);
+      expect(paths.lastIndexOf(UPDATE)).toBeLessThan(paths.indexOf('/services/logout'));
+      expect(fakeServer.sent('POST', UPDATE).at(-1)?.headers.Authorization).toBe('Bearer tok-1');
+    });
+  });
 });

@@ -1,0 +1,55 @@
+import { Refusal } from './answers.ts';
+import { hashPassword, matchPassword } from './passwords.ts';
+
+/**
+ * Password hashes are the costly part of this server: each scrypt at the production cost holds
+ * 128 MiB and a thread for a tenth of a second. They run a few at a time; the rest wait in a
+ * bounded line and anything beyond it is told to come back. Logins wait in their own line, served
+ * first, so a flood of registrations cannot keep members from logging in.
+ */
+export class HashQueue {
+  private running = 0;
+  private readonly lines: Record<'login' | 'other', (() => void)[]> = { login: [], other: [] };
+
+  constructor(
+    private readonly slots: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  async run<T>(line: 'login' | 'other', work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.slots) {
+      const waiting = this.lines[line];
+      if (waiting.length >= this.maxWaiting) {
+        throw new Refusal(503, 'The server is busy, please try again in a moment');
+      }
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next in line, logins first.
+      const next = this.lines.login.shift() ?? this.lines.other.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+export interface Passwords {
+  /**
+   * A new password's hash: registrations, resets and changes. A reset takes the salt and cost
+   * of the member's current hash (`like`).
+   */
+  hash(password: string, like?: string | null): Promise<string>;
+  /** The index of the stored hash a password presented at login matches, or -1. */
+  match(password: string, stored: readonly (string | null)[]): Promise<number>;
+}
+
+export function passwords(pepper: string, n: number, queue: HashQueue): Passwords {
+  return {
+    hash: (password, like) => queue.run('other', () => hashPassword(password, pepper, n, like)),
+    match: (password, stored) => queue.run('login', () => matchPassword(password, stored, pepper)),
+  };
+}

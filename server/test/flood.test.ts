@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { afterEach, describe, it } from 'node:test';
+import { Refusal } from '../src/answers.ts';
+import { HashQueue } from '../src/hashQueue.ts';
+import type { Settings } from '../src/settings.ts';
+import { count, DEMO, form, json, registration, startServer, type TestServer } from './helpers.ts';
+
+describe('the password hash line', () => {
+  it('runs a few at once, serves logins first and refuses beyond its bound', async () => {
+    const queue = new HashQueue(2, 1);
+    const order: string[] = [];
+    const gates: (() => void)[] = [];
+    const job = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        order.push(name);
+        gates.push(() => resolve(name));
+      });
+    const running = [queue.run('other', job('a')), queue.run('other', job('b'))];
+    const waitingOther = queue.run('other', job('c'));
+    const waitingLogin = queue.run('login', job('login'));
+    const cases: [string, Promise<unknown>][] = [
+      ['a third registration beyond the bound', queue.run('other', job('d'))],
+      ['a second login beyond the bound', queue.run('login', job('login2'))],
+    ];
+    for (const [label, p] of cases) {
+      await assert.rejects(
+        p,
+        (err: unknown) =>
+          err instanceof Refusal && err.statusCode === 503 && /busy/.test(err.message),
+        label,
+      );
+    }
+    assert.deepEqual(order, ['a', 'b'], 'only two at once');
+    gates.shift()!();
+    await running[0];
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(order, ['a', 'b', 'login'], 'the waiting login goes before the registration');
+    while (gates.length) {
+      gates.shift()!();
+      await new Promise((r) => setImmediate(r));
+    }
+    assert.deepEqual(await Promise.all([...running, waitingLogin, waitingOther]), [
+      'a',
+      'b',
+      'login',
+      'c',
+    ]);
+  });
+});
+
+describe('registration floods', () => {
+  let s: TestServer | undefined;
+  afterEach(async () => {
+    await s?.close();
+    s = undefined;
+  });
+  const start = async (settings: Partial<Settings>) => (s = await startServer({ settings }));
+  const add = (server: TestServer, o: Record<string, string>, remoteAddress = '192.0.2.1') =>
+    server.app.inject({
+      method: 'POST',
+      url: '/services/membership/add',
+      remoteAddress,
+      ...form(registration(o)),
+    });
+  const fresh = (i: number) => ({
+    mobile_number: `95000000${String(i).padStart(2, '0')}`,
+    membership_id: `70000000${String(i).padStart(2, '0')}`,
+  });
+
+  it('refuses a taken number before hashing anything', async () => {
+    // One hash at a time and none waiting: any duplicate that hashed would crowd out the rest.
+    const server = await start({ hashConcurrency: 1, hashQueue: 0 });
+    const duplicates = Array.from({ length: 10 }, (_, i) =>
+      add(server, { mobile_number: DEMO.mobile, membership_id: `71000000${i}0`, refered_by: '' }),
+    );
+    const results = await Promise.all([add(server, fresh(1)), ...duplicates]);
+    assert.equal(json(results[0]).msg, 'You are registered successfully', results[0].body);
+    for (const r of results.slice(1)) {
+      assert.equal(r.statusCode, 409, r.body);
+      assert.match(json(r).msg, /mobile number is already registered/);
+    }
+  });
+
+  it('limits registrations per address', async () => {
+    const server = await start({ registrationsPerAddressPerHour: 3 });
+    const members = await count(server, 'members');
+    const cases: [string, string, number][] = [
+      ['first', '192.0.2.1', 200],
+      ['second', '192.0.2.1', 200],
+      ['third', '192.0.2.1', 200],
+      ['fourth from the same address', '192.0.2.1', 429],
+      ['from another address', '192.0.2.2', 200],
+    ];
+    for (const [i, [label, address, status]] of cases.entries()) {
+      const res = await add(server, fresh(10 + i), address);
+      assert.equal(res.statusCode, status, `${label}: ${res.body}`);
+      if (status === 429) assert.match(json(res).msg, /Too many registrations/);
+    }
+    assert.equal(await count(server, 'members'), members + 4);
+  });
+
+  it('keeps logins going while registrations fill the line, and answers the overflow with 503', async () => {
+    const server = await start({ hashConcurrency: 1, hashQueue: 3 });
+    const flood = Array.from({ length: 30 }, (_, i) => add(server, fresh(40 + i)));
+    const loginRes = server.app.inject({
+      method: 'POST',
+      url: '/services/login',
+      payload: { username: DEMO.mobile, password: DEMO.password },
+    });
+    const [res, ...floodRes] = await Promise.all([loginRes, ...flood]);
+    assert.equal(res.statusCode, 200, res.body);
+    const statuses = new Set(floodRes.map((r) => r.statusCode));
+    assert.ok(
+      [...statuses].every((st) => st === 200 || st === 503),
+      [...statuses].join(),
+    );
+    for (const r of floodRes.filter((x) => x.statusCode === 503)) {
+      assert.match(json(r).msg, /busy/);
+    }
+    const stored = floodRes.filter((r) => r.statusCode === 200).length;
+    const rows = await server.db.kysely
+      .selectFrom('members')
+      .select('id')
+      .where('mobile_number', 'like', '950000%')
+      .execute();
+    assert.equal(rows.length, stored, 'refused registrations store nothing');
+  });
+});

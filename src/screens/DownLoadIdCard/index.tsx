@@ -1,0 +1,87 @@
+import { Image, ImageBackground, StyleSheet, View } from 'react-native';
+import {
+  ActionButton,
+  BusySpinner,
+  StatusBand,
+  TitleBand,
+  useBackKey,
+  useBusyAction,
+  useLoginRecord,
+} from '../../components';
+import { colors } from '../../constants/colors';
+import { images } from '../../constants/images';
+import { strings } from '../../constants/strings';
+import {
+  askStoragePermission,
+  debugLog,
+  showAlert,
+  showModalAlert,
+  useNavigator,
+  type StoragePermission,
+} from '../../platform';
+import { downloadIdCard, idCardAddress } from '../../services/idCard';
+
+export function DownLoadIdCard() {
+  const navigator = useNavigator();
+  const login = useLoginRecord();
+  const { busy, run } = useBusyAction();
+  const userId = login.record?.user_id;
+
+  useBackKey({ route: strings.home });
+
+  const download = async () => {
+    let permission: StoragePermission;
+    try {
+      permission = await askStoragePermission();
+    } catch (error) {
+      debugLog('warning: storage permission request failed', error);
+      return;
+    }
+    if (permission === 'refused') {
+      showAlert('Storage Permission Not Granted');
+      return;
+    }
+    const result = await run(() => downloadIdCard(userId));
+    if (result?.kind === 'ok') {
+      showModalAlert({
+        title: 'Image Downloaded Successfully.',
+        message: '',
+        buttons: [{ text: 'OK' }],
+      });
+    } else {
+      showAlert('Download Failed');
+    }
+  };
+
+  return (
+    <ImageBackground source={images.background} style={styles.screen} resizeMode="cover">
+      <StatusBand color={colors.green} />
+      <TitleBand title="Download ID Card" height={60} onBack={() => navigator.open(strings.home)} />
+      <BusySpinner isVisibleIndicator={busy} />
+      <View style={styles.picture}>
+        {/* The card is a PDF, which a picture cannot show; a server that sends a picture is shown. */}
+        {login.record ? (
+          <Image
+            accessibilityLabel="ID card"
+            source={{ uri: idCardAddress(userId) }}
+            style={styles.picture}
+            resizeMode="contain"
+          />
+        ) : null}
+      </View>
+      <ActionButton
+        title="Download Id Card"
+        style={styles.button}
+        onPress={() => {
+          void download();
+        }}
+      />
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  picture: { height: 100, width: '100%' },
+  button: { marginHorizontal: 20, marginTop: 150 },
+});

@@ -1,0 +1,129 @@
+import { StyleSheet, TextInput, View } from 'react-native';
+import {
+  ActionButton,
+  FieldCard,
+  FieldMessage,
+  FormDropdown,
+  StatusBand,
+  TitleBand,
+  filled,
+  required,
+  useBackKey,
+  useLoginRecord,
+  useRuleForm,
+  type DropdownEntry,
+  type FieldSpecs,
+  type RuleForm,
+} from '../../components';
+import { colors } from '../../constants/colors';
+import { strings } from '../../constants/strings';
+import { showAlert, showModalAlert, useNavigator } from '../../platform';
+import { sendFeedback } from '../../services/feedback';
+
+const types: readonly DropdownEntry[] = ['Gerneral', 'Governament', 'Party'].map((text) => ({
+  label: text,
+  value: text,
+}));
+
+const feedbackFields = {
+  type: { rules: [required('Please select type')] },
+  subject: { rules: [required('Please enter Subject')] },
+  feedBackSuggestion: { rules: [required('Please enter your Feedback')] },
+} satisfies FieldSpecs<string>;
+
+type FieldName = keyof typeof feedbackFields;
+
+function TextCard({
+  form,
+  name,
+  caption,
+  placeholder,
+}: {
+  form: RuleForm<FieldName>;
+  name: FieldName;
+  caption: string;
+  placeholder: string;
+}) {
+  return (
+    <FieldCard caption={caption} star>
+      <TextInput
+        style={styles.input}
+        accessibilityLabel={placeholder}
+        placeholder={placeholder}
+        {...form.field(name)}
+      />
+      <FieldMessage message={form.message(name)} />
+    </FieldCard>
+  );
+}
+
+export function Feeddback() {
+  const navigator = useNavigator();
+  const login = useLoginRecord();
+  const form = useRuleForm<FieldName>({
+    fields: feedbackFields,
+    checks: [
+      filled('type', 'Please Select Type'),
+      filled('subject', 'Please Enter Subject'),
+      filled('feedBackSuggestion', 'Please Enter FeedBack'),
+    ],
+  });
+
+  useBackKey({ route: strings.home });
+
+  // No busy layer: each press that passes the checks sends again, as the member asked.
+  const submit = () =>
+    form.submit(async ({ subject, feedBackSuggestion }) => {
+      const result = await sendFeedback({
+        description: feedBackSuggestion,
+        subject,
+        uid: login.record?.user_id,
+      });
+      if (result.kind === 'ok') {
+        showModalAlert({
+          title: 'Feedback',
+          message: 'FeedBack Submitted successfully',
+          buttons: [{ text: 'OK', onPress: () => navigator.open(strings.home) }],
+          cancelable: false,
+        });
+      } else if (result.kind === 'refused') {
+        showAlert('Feedback Failed to Register');
+      }
+    });
+
+  return (
+    <View style={styles.screen}>
+      <StatusBand />
+      <TitleBand title="Feedback" height={60} onBack={() => navigator.open(strings.home)} />
+      <FormDropdown
+        form={form}
+        name="type"
+        caption="Type "
+        star
+        entries={types}
+        searchPlaceholder="Search..."
+        maxHeight={300}
+      />
+      <TextCard form={form} name="subject" caption="Subject" placeholder="Enter your Subject " />
+      <TextCard
+        form={form}
+        name="feedBackSuggestion"
+        caption="Feedback/Suggestion"
+        placeholder="Enter your Feedback/Suggestion "
+      />
+      <ActionButton title="Submit" style={styles.submit} onPress={submit} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#eeeeee' },
+  input: {
+    height: 44,
+    fontSize: 16,
+    color: colors.black,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.gray,
+  },
+  submit: { marginHorizontal: 10, marginTop: 20 },
+});

@@ -1,0 +1,132 @@
+import { StyleSheet, Text, View } from 'react-native';
+import {
+  ActionButton,
+  FieldCard,
+  FormScreen,
+  FormTextField,
+  minLength,
+  required,
+  sameAs,
+  useBackKey,
+  useLoginRecord,
+  useRuleForm,
+  type FieldSpecs,
+} from '../../components';
+import { colors } from '../../constants/colors';
+import { setting } from '../../constants/settings';
+import { strings } from '../../constants/strings';
+import { debugLog, openDialer, useNavigator } from '../../platform';
+
+const MIN_LENGTH = 10;
+const mobileTooShort = 'mobile number must be at least ' + MIN_LENGTH + ' characters';
+const idTooShort = 'membershipid must be at least ' + MIN_LENGTH + ' characters';
+const empty = 'Please enter valid number';
+
+const changeFields = {
+  phoneNumber: { rules: [required(empty), minLength(MIN_LENGTH, mobileTooShort)] },
+  confirmmobileNumber: {
+    rules: [
+      sameAs('phoneNumber', 'phoneNumber do not match'),
+      minLength(MIN_LENGTH, mobileTooShort),
+      required(empty),
+    ],
+  },
+  membershipid: { rules: [minLength(MIN_LENGTH, idTooShort), required(empty)] },
+  confirmmembershipid: {
+    rules: [
+      sameAs('membershipid', 'membershipid do not match'),
+      minLength(MIN_LENGTH, idTooShort),
+      required(empty),
+    ],
+  },
+} satisfies FieldSpecs<string>;
+
+type FieldName = keyof typeof changeFields;
+
+const numberInput = { keyboardType: 'numeric', maxLength: 10, autoCapitalize: 'none' } as const;
+
+/**
+ * The change itself is made by the membership office; this screen only checks
+ * the new details the member will give them, and tells them where to call.
+ */
+function ChangeMobileNumber() {
+  const navigator = useNavigator();
+  const login = useLoginRecord();
+  const form = useRuleForm<FieldName>({ fields: changeFields });
+  const tollFree = setting('TOLL_FREE_NUMBER') ?? '';
+
+  useBackKey({
+    confirm: 'Are you sure you want to go back?',
+    onYes: () => navigator.open(strings.home),
+  });
+
+  const dial = () =>
+    openDialer(tollFree).catch((error: unknown) => debugLog('dialer could not be opened', error));
+
+  // The rules are the whole of UPDATE: a form that passes them goes nowhere.
+  const update = () => form.submit(() => undefined);
+
+  return (
+    <FormScreen title="Change Mobile Number" onBack={() => navigator.open(strings.home)}>
+      <View style={styles.band}>
+        <Text style={styles.bandText}>Your Existing Details</Text>
+      </View>
+      <FieldCard>
+        <Text style={styles.detail}>{'Mobile Number: ' + login.text('username')}</Text>
+        <Text style={styles.detail}>{' Membership Id : ' + login.text('membership_id')}</Text>
+      </FieldCard>
+      <FormTextField
+        form={form}
+        name="phoneNumber"
+        caption="New Mobile Number"
+        star
+        label="Enter New Number"
+        {...numberInput}
+      />
+      <FormTextField
+        form={form}
+        name="confirmmobileNumber"
+        caption="Confirm Mobile Number"
+        star
+        label="Re-enter Number"
+        {...numberInput}
+      />
+      <FieldCard>
+        <Text style={styles.notice}>
+          {'To change Mobile Number, get New \nMembership ID, please dial Toll Free No'}
+          <Text accessibilityRole="link" style={styles.number} onPress={dial}>
+            {tollFree}
+          </Text>
+        </Text>
+      </FieldCard>
+      <FormTextField
+        form={form}
+        name="membershipid"
+        caption="Membershipid"
+        star
+        label="Enter Membershipid"
+        {...numberInput}
+      />
+      <FormTextField
+        form={form}
+        name="confirmmembershipid"
+        caption="confirm membership id"
+        star
+        label="Re-enter Membershipid"
+        {...numberInput}
+      />
+      <ActionButton title="UPDATE" style={styles.update} onPress={update} />
+    </FormScreen>
+  );
+}
+
+export { ChangeMobileNumber as member };
+
+const styles = StyleSheet.create({
+  band: { backgroundColor: colors.orange, padding: 10, marginTop: 10 },
+  bandText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  detail: { color: colors.black, fontSize: 15, marginVertical: 2 },
+  notice: { color: colors.green, fontSize: 14 },
+  number: { color: 'blue', fontWeight: 'bold' },
+  update: { marginHorizontal: 10, marginTop: 20 },
+});

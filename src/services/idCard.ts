@@ -1,0 +1,37 @@
+import { debugLog, downloadFile } from '../platform';
+import { authHeaders, pathSegment, serverUrl } from './request';
+import { failed, ok, type Result } from './result';
+
+/** Where the server renders the member's card, as a PDF file. */
+export function idCardAddress(userId: unknown): string {
+  return serverUrl(`/accounts/membership/idcard/pdf/${pathSegment(userId)}`);
+}
+
+/**
+ * The card's file name: the epoch milliseconds plus half the seconds of the
+ * minute, rounded down, so that each press writes a new file.
+ */
+export function idCardFileName(now: Date): string {
+  return `image_${Math.floor(now.getTime() + now.getSeconds() / 2)}.pdf`;
+}
+
+/**
+ * Hands the card to the system's downloader and waits for the file. The value
+ * is the file's name; a failure of any kind (no connection, a refusal by the
+ * server) is logged and told as a failure.
+ */
+export async function downloadIdCard(userId: unknown, now = new Date()): Promise<Result<string>> {
+  const fileName = idCardFileName(now);
+  try {
+    await downloadFile({
+      url: idCardAddress(userId),
+      headers: await authHeaders(),
+      fileName,
+      description: 'Image',
+    });
+    return ok(fileName);
+  } catch (error) {
+    debugLog('ID card download failed', error instanceof Error ? error.message : error);
+    return failed;
+  }
+}

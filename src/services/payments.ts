@@ -1,0 +1,370 @@
+import { setting } from '../constants/settings';
+import {
+  debugLog,
+  openCheckout,
+  showAlert,
+  showModalAlert,
+  store,
+  type CheckoutOptions,
+  type CheckoutSuccess,
+  type DevelopmentGateway,
+} from '../platform';
+import { multipartBody, type TextPart } from './multipart';
+import { postJson, postMultipart, type Answer } from './request';
+import { asText, isObject } from './result';
+
+/** What a payment is for; the donation history lists payments by the same texts. */
+export type ProductKind = 'ActiveMember' | 'SelfDonate' | 'ReferralDonate';
+
+/**
+ * A payer's details as the paying screen fills them. The fields taken from the
+ * login record or a server list keep the type they came in; the environment
+ * is added here.
+ */
+export interface PaymentRequest {
+  user_id: unknown;
+  product_info: ProductKind;
+  /** In rupees, as chosen or typed: the server decides what is charged. */
+  amount_paid: string;
+  name: unknown;
+  surname: string;
+  email: string;
+  mobile_number: unknown;
+  cast_name: unknown;
+  pincode: string;
+  /** The screen's whole address text; only its first nine characters are sent. */
+  address: string;
+  parliment_code: string;
+  parliment_name: string;
+  /** A donation's PAN card picture, by its local address. */
+  pancard?: string;
+}
+
+const requestFields = [
+  'user_id',
+  'product_info',
+  'amount_paid',
+  'environment',
+  'name',
+  'surname',
+  'email',
+  'mobile_number',
+  'cast_name',
+  'pincode',
+  'address',
+  'parliment_code',
+  'parliment_name',
+] as const;
+
+type TransactionRequest = Record<(typeof requestFields)[number], unknown>;
+
+function transactionRequest(request: PaymentRequest): TransactionRequest {
+  return {
+    user_id: request.user_id,
+    product_info: request.product_info,
+    amount_paid: request.amount_paid,
+    environment: setting('ENV') ?? '',
+    name: request.name,
+    surname: request.surname,
+    email: request.email,
+    mobile_number: request.mobile_number,
+    cast_name: request.cast_name,
+    pincode: request.pincode,
+    address: request.address.slice(0, 9),
+    parliment_code: request.parliment_code,
+    parliment_name: request.parliment_name,
+  };
+}
+
+const CREATE = '/services/razorpay/create_transaction';
+const UPDATE = '/services/razorpay/update_transaction';
+const CREATED = 'Transaction request created Successfully';
+const UPDATED = 'Transaction request updated Successfully';
+const UPDATE_FAILED = 'payment Updated Failed';
+
+/** The two ways of paying differ only in these. */
+export interface PaymentVariant {
+  /** Creates the transaction where and as this kind of payment is created. */
+  create(request: TransactionRequest, pancard: string | undefined): Promise<Answer>;
+  refusedText: string;
+  cancelledText: string;
+  successText: string;
+}
+
+export const activeMembershipPayment: PaymentVariant = {
+  create: (request) => postJson(CREATE, { ...request, pancard: '' }),
+  refusedText: 'payment Failed',
+  cancelledText: 'Payment Cancelled',
+  successText: 'Your Payment Successfully',
+};
+
+export const donationPayment: PaymentVariant = {
+  // Donations are always created on the production server, whichever server
+  // the build otherwise talks to; the confirmation goes where all else goes.
+  create: async (request, pancard) => {
+    const parts: TextPart[] = requestFields.map((name) => [name, asText(request[name])]);
+    const body = await multipartBody(
+      parts,
+      pancard ? { field: 'pancard', uri: pancard } : undefined,
+    );
+    return postMultipart(CREATE, body, 'multipart/form-data', { base: 'DONATION_API_URL' });
+  },
+  refusedText: 'Payment Failed',
+  cancelledText: 'Payment Cancelled',
+  successText: 'Payment SuccessFully',
+};
+
+/**
+ * Rupees to paise by arithmetic: "100" gives "10000" as concatenation would,
+ * and "19.99" gives "1999" where concatenation would charge a hundred times
+ * too much. Anything that is not an amount gives null.
+ */
+export function toPaise(rupees: unknown): string | null {
+  const text = asText(rupees).trim();
+  if (!/^\d+(\.\d+)?$/.test(text)) return null;
+  return String(Math.round(Number(text) * 100));
+}
+
+interface Created {
+  requestId: unknown;
+  options: CheckoutOptions;
+}
+
+function readCreated(body: unknown, payerName: string): Created | 'refused' | null {
+  if (!isObject(body) || !isObject(body.data)) return null;
+  const data = body.data;
+  if (data.message !== CREATED) return 'refused';
+  const checkout = isObject(data.response_data) ? data.response_data : {};
+  const order = isObject(checkout.order_info) ? checkout.order_info : {};
+  const amount = toPaise(order.amount);
+  if (amount === null) {
+    debugLog('transaction has no order amount');
+    return null;
+  }
+  const orderId = asText(checkout.order_id);
+  return {
+    requestId: data.request_id,
+    options: {
+      description: asText(checkout.product_info),
+      currency: 'INR',
+      key: asText(checkout.merchant_id),
+      amount,
+      name: payerName,
+      theme: { color: '#F37254' },
+      ...(orderId !== '' ? { order_id: orderId } : {}),
+    },
+  };
+}
+
+/** A confirmation the server has not yet answered; kept until it does. */
+export interface PendingConfirmation {
+  request_id: unknown;
+  status: 'success';
+  txnid: string;
+  response_data: Record<string, string>;
+}
+
+function confirmation(created: Created, paid: CheckoutSuccess): PendingConfirmation {
+  const ordered = created.options.order_id !== undefined;
+  return {
+    request_id: created.requestId,
+    status: 'success',
+    txnid: asText(paid.razorpay_payment_id),
+    response_data: ordered
+      ? {
+          razorpay_order_id: asText(paid.razorpay_order_id),
+          razorpay_signature: asText(paid.razorpay_signature),
+        }
+      : {},
+  };
+}
+
+type Sent = 'confirmed' | 'refused' | 'unanswered';
+
+/**
+ * An answer with `data` is the server's last word on the confirmation, except
+ * one that says to come back later: no session, too many requests, or a fault
+ * of the server or of the payment service behind it.
+ */
+async function sendConfirmation(entry: PendingConfirmation): Promise<Sent> {
+  const answer = await postJson(UPDATE, entry);
+  if (!answer.ok || !isObject(answer.body) || !isObject(answer.body.data)) return 'unanswered';
+  if (answer.status === 401 || answer.status === 429 || answer.status >= 500) return 'unanswered';
+  return answer.body.data.message === UPDATED ? 'confirmed' : 'refused';
+}
+
+// The outbox: payments taken by the payment service whose confirmation the
+// server has not answered. It lives in the store so that neither a lost
+// connection nor the app being closed loses a taken payment.
+const OUTBOX_KEY = 'paymentOutbox';
+let outboxTurn: Promise<unknown> = Promise.resolve();
+
+/** Store work on the outbox runs one piece at a time, in the order asked. */
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const next = outboxTurn.then(work, work);
+  outboxTurn = next.catch(() => undefined);
+  return next;
+}
+
+function isPending(value: unknown): value is PendingConfirmation {
+  return isObject(value) && typeof value.txnid === 'string' && isObject(value.response_data);
+}
+
+async function readOutbox(): Promise<PendingConfirmation[]> {
+  const text = await store.getItem(OUTBOX_KEY);
+  if (text === null) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter(isPending) : [];
+  } catch {
+    debugLog('payment outbox is not JSON');
+    return [];
+  }
+}
+
+const sameEntry = (a: PendingConfirmation, b: PendingConfirmation) =>
+  a.txnid === b.txnid && asText(a.request_id) === asText(b.request_id);
+
+function addToOutbox(entry: PendingConfirmation): Promise<void> {
+  return inTurn(async () => {
+    const entries = await readOutbox();
+    if (!entries.some((other) => sameEntry(other, entry))) entries.push(entry);
+    await store.setItem(OUTBOX_KEY, JSON.stringify(entries));
+  });
+}
+
+function removeFromOutbox(entry: PendingConfirmation): Promise<void> {
+  return inTurn(async () => {
+    const entries = await readOutbox();
+    const left = entries.filter((other) => !sameEntry(other, entry));
+    if (left.length !== entries.length) await store.setItem(OUTBOX_KEY, JSON.stringify(left));
+  });
+}
+
+/**
+ * Sends every confirmation still waiting, at start-up and before logout. The
+ * server refuses a repeat without harm, so sending one twice costs nothing;
+ * those it answers leave the outbox, the others stay for the next time.
+ */
+export function retryPendingConfirmations(): Promise<void> {
+  return inTurn(async () => {
+    const entries = await readOutbox();
+    if (entries.length === 0) return;
+    const left: PendingConfirmation[] = [];
+    for (const entry of entries) {
+      const sent = await sendConfirmation(entry);
+      if (sent === 'unanswered') left.push(entry);
+      else debugLog(`kept payment confirmation ${sent}`, entry.txnid);
+    }
+    await store.setItem(OUTBOX_KEY, JSON.stringify(left));
+  });
+}
+
+/**
+ * Runs `clear` (which empties the whole store) so that the confirmations still
+ * waiting survive it: read before the clear is issued, written back after it.
+ */
+export function keepPendingConfirmations(clear: () => Promise<void>): Promise<void> {
+  return inTurn(async () => {
+    const reading = readOutbox();
+    const clearing = clear();
+    const entries = await reading;
+    await clearing;
+    if (entries.length > 0) await store.setItem(OUTBOX_KEY, JSON.stringify(entries));
+  });
+}
+
+/** The reference server's stand-in gateway, which the development checkout pays through. */
+const developmentGateway: DevelopmentGateway = async (payment) => {
+  const answer = await postJson('/dev/checkout/pay', payment);
+  if (!answer.ok || !isObject(answer.body) || answer.body.razorpay_payment_id === undefined) {
+    return null;
+  }
+  const paid = answer.body;
+  return {
+    razorpay_payment_id: paid.razorpay_payment_id,
+    razorpay_order_id: paid.razorpay_order_id,
+    razorpay_signature: paid.razorpay_signature,
+  };
+};
+
+export type PaymentOutcome =
+  'confirmed' | 'refused' | 'cancelled' | 'unconfirmed' | 'kept' | 'failed';
+
+export interface PaymentEvents {
+  /** The busy indicator: up while the transaction is created, down once the checkout opens. */
+  setBusy(busy: boolean): void;
+  /** The member pressed "OK" on the success alert. */
+  onConfirmed(): void;
+}
+
+/**
+ * One payment: the transaction is created, the checkout opened with the
+ * server's amount, and the payment confirmed to the server. A payment the
+ * checkout took is put in the outbox before it is confirmed, and leaves it
+ * only once the server has answered, so no path loses it.
+ */
+export async function makePayment(
+  variant: PaymentVariant,
+  request: PaymentRequest,
+  payerName: string,
+  events: PaymentEvents,
+): Promise<PaymentOutcome> {
+  let created: Created | 'refused' | null;
+  let checkout: Promise<CheckoutSuccess>;
+  events.setBusy(true);
+  try {
+    const answer = await variant.create(transactionRequest(request), request.pancard);
+    created = answer.ok ? readCreated(answer.body, payerName) : null;
+    if (created === null) {
+      if (answer.ok) debugLog('transaction answer has no data');
+      return 'failed';
+    }
+    if (created === 'refused') {
+      showAlert(variant.refusedText);
+      return 'refused';
+    }
+    checkout = openCheckout(created.options, developmentGateway);
+  } catch (error) {
+    debugLog('payment could not start', error instanceof Error ? error.message : error);
+    return 'failed';
+  } finally {
+    // Down as soon as the checkout has been asked to open: it draws over the
+    // screen itself and may stay open for as long as the member likes.
+    events.setBusy(false);
+  }
+
+  let paid: CheckoutSuccess;
+  try {
+    paid = await checkout;
+  } catch (error) {
+    debugLog('checkout ended without a payment', error instanceof Error ? error.message : error);
+    showAlert(variant.cancelledText);
+    return 'cancelled';
+  }
+
+  const entry = confirmation(created, paid);
+  try {
+    await addToOutbox(entry);
+  } catch (error) {
+    debugLog('payment outbox could not be written', error instanceof Error ? error.message : error);
+  }
+  const sent = await sendConfirmation(entry);
+  if (sent === 'unanswered') {
+    showAlert(UPDATE_FAILED);
+    return 'kept';
+  }
+  await removeFromOutbox(entry).catch((error: unknown) =>
+    debugLog('payment outbox could not be written', error instanceof Error ? error.message : error),
+  );
+  if (sent === 'refused') {
+    showAlert(UPDATE_FAILED);
+    return 'unconfirmed';
+  }
+  showModalAlert({
+    title: 'Omvira',
+    message: variant.successText,
+    buttons: [{ text: 'OK', onPress: events.onConfirmed }],
+  });
+  return 'confirmed';
+}

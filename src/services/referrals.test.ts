@@ -1,0 +1,114 @@
+import { overrideSettings } from '../constants/settings';
+import { fakeServer, type FakeAnswer } from '../testing/fakeServer';
+import { getReferrals } from './referrals';
+import type { Result } from './result';
+import type { ReferredMember } from './referrals';
+
+const API = 'https://api.example.org';
+const PATH = '/services/referedmembers_by_mobilenumber/9000000001';
+
+beforeEach(() => overrideSettings({ API_URL: API }));
+afterAll(() => overrideSettings(undefined));
+
+const asha: ReferredMember = {
+  user_id: '12',
+  name: 'Asha',
+  mobile_number: '9000000002',
+  assembly_name: 'North',
+};
+
+describe('getReferrals', () => {
+  it('asks once for the mobile number, with no headers and no body', async () => {
+    fakeServer.answer('GET', PATH, { json: { success: 1, data: { user_obj: [] } } });
+
+    await getReferrals('9000000001');
+
+    expect(fakeServer.requests).toEqual([
+      expect.objectContaining({
+        method: 'GET',
+        url: `${API}${PATH}`,
+        headers: {},
+        body: undefined,
+      }),
+    ]);
+  });
+
+  it('puts the mobile number in the path as one encoded segment', async () => {
+    await getReferrals('90/00?x');
+    expect(fakeServer.requests[0]?.path).toBe(
+      '/services/referedmembers_by_mobilenumber/90%2F00%3Fx',
+    );
+  });
+
+  it.each<{ name: string; answer: FakeAnswer; expected: Result<ReferredMember[]> }>([
+    {
+      name: 'records in the order received, numbers as text',
+      answer: {
+        json: {
+          success: 1,
+          data: {
+            user_obj: [
+              { user_id: 12, name: 'Asha', mobile_number: 9000000002, assembly_name: 'North' },
+              { user_id: 13, name: 'Bala', mobile_number: '9000000003', assembly_name: null },
+            ],
+          },
+        },
+      },
+      expected: {
+        kind: 'ok',
+        value: [
+          asha,
+          { user_id: '13', name: 'Bala', mobile_number: '9000000003', assembly_name: '' },
+        ],
+      },
+    },
+    {
+      name: 'an empty list',
+      answer: { json: { success: 1, data: { user_obj: [] } } },
+      expected: { kind: 'ok', value: [] },
+    },
+    {
+      name: 'entries that are not records are left out',
+      answer: { json: { success: 1, data: { user_obj: [null, 'x', asha] } } },
+      expected: { kind: 'ok', value: [asha] },
+    },
+    {
+      name: 'success 0',
+      answer: { json: { success: 0, msg: 'No referrals', data: { user_obj: [asha] } } },
+      expected: { kind: 'refused', text: 'No referrals' },
+    },
+    {
+      name: 'success as the text "1"',
+      answer: { json: { success: '1', data: { user_obj: [asha] } } },
+      expected: { kind: 'refused', text: '' },
+    },
+    {
+      name: 'no data',
+      answer: { json: { success: 1 } },
+      expected: { kind: 'refused', text: '' },
+    },
+    {
+      name: 'data without a list',
+      answer: { json: { success: 1, data: { user_obj: 'none' } } },
+      expected: { kind: 'refused', text: '' },
+    },
+    {
+      name: 'a refusal with a status',
+      answer: { json: { msg: 'You may only list your own referrals' }, status: 403 },
+      expected: { kind: 'refused', text: 'You may only list your own referrals' },
+    },
+    {
+      name: 'an answer that is not JSON',
+      answer: { text: '<html>' },
+      expected: { kind: 'failed' },
+    },
+    {
+      name: 'no connection',
+      answer: { fail: 'Network request failed' },
+      expected: { kind: 'failed' },
+    },
+  ])('$name', async ({ answer, expected }) => {
+    fakeServer.answer('GET', PATH, answer);
+    await expect(getReferrals('9000000001')).resolves.toEqual(expected);
+  });
+});

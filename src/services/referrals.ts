@@ -1,0 +1,34 @@
+import { get, pathSegment } from './request';
+import { asText, failed, isObject, ok, type Result } from './result';
+
+/** A member who registered with the logged-in member's mobile number as referrer. */
+export interface ReferredMember {
+  /** The server's identifier as text: it is only shown, compared and sent back. */
+  user_id: string;
+  name: string;
+  mobile_number: string;
+  assembly_name: string;
+}
+
+const referredMember = (item: Record<string, unknown>): ReferredMember => ({
+  user_id: asText(item.user_id),
+  name: asText(item.name),
+  mobile_number: asText(item.mobile_number),
+  assembly_name: asText(item.assembly_name),
+});
+
+/**
+ * The members referred by `mobile`, in the order the server lists them. Only
+ * an answer with `success` 1 and a list is one; anything else is a refusal, so
+ * that whoever shows the list keeps what it had.
+ */
+export async function getReferrals(mobile: string): Promise<Result<ReferredMember[]>> {
+  const answer = await get(`/services/referedmembers_by_mobilenumber/${pathSegment(mobile)}`);
+  if (!answer.ok) return failed;
+  const body = answer.body;
+  const list = isObject(body) && isObject(body.data) ? body.data.user_obj : undefined;
+  if (!isObject(body) || body.success !== 1 || !Array.isArray(list)) {
+    return { kind: 'refused', text: isObject(body) ? asText(body.msg) : '' };
+  }
+  return ok(list.filter(isObject).map(referredMember));
+}
