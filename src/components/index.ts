@@ -32,4 +32,5 @@ export * from './ListTable';
 export * from './useLoadOnFocus';
 export * from './DateTimeFields';
 export * from './usePayment';
-export * from './FormDropdown';
+// FormDropdown is imported from its own file: its library brings all of lodash,
+// which the first page must not load for the screens that use it.

@@ -78,21 +78,27 @@ export interface CheckoutOptions {
   theme: { color: string };
   /** The payment service's order, when the server made one for this transaction. */
   order_id?: string;
+}
 
 /** The checkout's report of a payment; the fields are as the payment service sent them. */
 export interface CheckoutSuccess {
   razorpay_payment_id: unknown;
   razorpay_order_id?: unknown;
   razorpay_signature?: unknown;
+}
+
 /**
  * The development stand-in for the payment service: asked for a payment of an
  * order (or, without one, of an amount in paise), it gives what the real
  * checkout would report, or null when it refused.
  */
 export type DevelopmentGateway = (payment: {
+  order_id?: string;
+  amount: string;
 }) => Promise<CheckoutSuccess | null>;
 /** Whether the app may write the file into the shared pictures folder. */
 export type StoragePermission = 'granted' | 'refused';
+
 /** A file fetched by the system's downloader into the shared pictures folder. */
 export interface DownloadRequest {
   url: string;
@@ -100,3 +106,5 @@ export interface DownloadRequest {
   /** The file's name in that folder. */
   fileName: string;
   /** The line the system's download notification shows under the name. */
+  description: string;
+}

@@ -3,7 +3,6 @@ import {
   ActionButton,
   FieldCard,
   FieldMessage,
-  FormDropdown,
   StatusBand,
   TitleBand,
   filled,
@@ -11,10 +10,10 @@ import {
   useBackKey,
   useLoginRecord,
   useRuleForm,
-  type DropdownEntry,
   type FieldSpecs,
   type RuleForm,
 } from '../../components';
+import { FormDropdown, type DropdownEntry } from '../../components/FormDropdown';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { showAlert, showModalAlert, useNavigator } from '../../platform';
