@@ -36,7 +36,7 @@ const screens = {
   member: lazyScreen(() => import('../screens/member'), 'member'),
   Feeddback: lazyScreen(() => import('../screens/Feeddback'), 'Feeddback'),
   ForgotPassword: lazyScreen(() => import('../screens/ForgotPassword'), 'ForgotPassword'),
-  ActiveMemberShip: placeholderScreen(strings.activeMemberShip),
+  ActiveMemberShip: lazyScreen(() => import('../screens/ActiveMemberShip'), 'ActiveMemberShip'),
   ChangePasswordScreen: lazyScreen(
     () => import('../screens/ChangePasswordScreen'),
     'ChangePasswordScreen',

@@ -34,3 +34,4 @@ export * from './DateTimeFields';
 export * from './usePayment';
 // FormDropdown is imported from its own file: its library brings all of lodash,
 // which the first page must not load for the screens that use it.
+export * from './RadioButtons';

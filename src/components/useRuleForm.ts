@@ -43,6 +43,8 @@ export type FieldSpecs<N extends string> = Record<N, FieldSpec<NoInfer<N>>>;
 export interface Check<N extends string = string> {
   fails: (values: FormValues<N>) => boolean;
   message: string;
+  /** Alert only: the press goes on to the next check and the rules all the same. */
+  goesOn?: boolean;
 }
 
 /** A check that the field is not the empty text. */
@@ -196,10 +198,10 @@ export function useRuleForm<N extends string>(options: {
     // screen's action is reported here instead of escaping unhandled.
     submit: async (onValid) => {
       const now = form.getValues();
-      const failing = checks.current?.find((check) => check.fails(now));
-      if (failing) {
-        showAlert(failing.message);
-        return;
+      for (const check of checks.current ?? []) {
+        if (!check.fails(now)) continue;
+        showAlert(check.message);
+        if (!check.goesOn) return;
       }
       await form
         .handleSubmit((values) => onValid(values))()

@@ -53,3 +53,17 @@ export async function toggle(caption: string, on: boolean): Promise<void> {
     fireEvent(screen.getByLabelText(caption), 'valueChange', on);
   });
 }
+
+/** Chooses an entry of a drop-down list: its list opens in a measured popup, so the choice is handed over. */
+export async function chooseFrom(caption: string, label: string, value: string): Promise<void> {
+  await act(async () => {
+    fireEvent(screen.getByLabelText(caption), 'change', { label, value });
+  });
+}
+
+export async function tapRadio(name: string): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('radio', { name }));
+  });
+  await settle();
+}
