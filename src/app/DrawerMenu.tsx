@@ -5,9 +5,9 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import type { RouteName } from '../constants/routeParams';
 import { actionGradient, colors } from '../constants/colors';
 import { images, type ImageKey } from '../constants/images';
-import { Logo } from '../components';
+import { Logo } from '../components/Logo';
 import { navigatorFor } from '../platform';
-import { ScreenSize } from '../components';
+import { ScreenSize } from '../components/ScreenSize';
 
 export interface DrawerEntry {
   /** Stable number of the entry; the selection is kept by it. */

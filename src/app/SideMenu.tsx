@@ -3,7 +3,8 @@ import { StyleSheet, Text } from 'react-native';
 import { colors } from '../constants/colors';
 import { strings } from '../constants/strings';
 import { DrawerMenu, type DrawerEntry } from './DrawerMenu';
-import { ScreenSize, useLoginRecord } from '../components';
+import { ScreenSize } from '../components/ScreenSize';
+import { useLoginRecord } from '../components/useLoginRecord';
 
 const entries: readonly DrawerEntry[] = [
   { id: 0, route: strings.home, icon: 'home' },

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
-import { BusySpinner } from '../components';
+import { BusySpinner } from '../components/BusySpinner';
 
 type Screen = ComponentType<object>;
 

@@ -19,35 +19,30 @@ export interface RouteSpec {
 // Screens that are not built yet show their route's name; each entry is
 // replaced by the real screen as it lands, and the table itself stays as it is.
 // The splash, the landing page, login, the dashboard and the offline notice are
-// part of the first load; every other screen is fetched when first opened:
-//   X: lazyScreen(() => import('../screens/X'), 'X'),
+// part of the first load; every other screen is fetched when first opened, from
+// ./laterScreens (see there why in one file):
+//   X: lazyScreen(() => import('./laterScreens'), 'X'),
 const screens = {
   WelcomePage,
   NoInternetScreen,
-  LogOutScreen: lazyScreen(() => import('../screens/LogOutScreen'), 'LogOutScreen'),
+  LogOutScreen: lazyScreen(() => import('./laterScreens'), 'LogOutScreen'),
   LandingPage,
   Login,
   Home,
-  MemberRegistration: lazyScreen(
-    () => import('../screens/MemberRegistration'),
-    'MemberRegistration',
-  ),
-  MyProfile: lazyScreen(() => import('../screens/MyProfile'), 'MyProfile'),
-  member: lazyScreen(() => import('../screens/member'), 'member'),
-  Feeddback: lazyScreen(() => import('../screens/Feeddback'), 'Feeddback'),
-  ForgotPassword: lazyScreen(() => import('../screens/ForgotPassword'), 'ForgotPassword'),
-  ActiveMemberShip: lazyScreen(() => import('../screens/ActiveMemberShip'), 'ActiveMemberShip'),
-  ChangePasswordScreen: lazyScreen(
-    () => import('../screens/ChangePasswordScreen'),
-    'ChangePasswordScreen',
-  ),
+  MemberRegistration: lazyScreen(() => import('./laterScreens'), 'MemberRegistration'),
+  MyProfile: lazyScreen(() => import('./laterScreens'), 'MyProfile'),
+  member: lazyScreen(() => import('./laterScreens'), 'member'),
+  Feeddback: lazyScreen(() => import('./laterScreens'), 'Feeddback'),
+  ForgotPassword: lazyScreen(() => import('./laterScreens'), 'ForgotPassword'),
+  ActiveMemberShip: lazyScreen(() => import('./laterScreens'), 'ActiveMemberShip'),
+  ChangePasswordScreen: lazyScreen(() => import('./laterScreens'), 'ChangePasswordScreen'),
   Nothing: placeholderScreen(strings.nothing),
-  PledgeScreen: lazyScreen(() => import('../screens/PledgeScreen'), 'PledgeScreen'),
-  ReferredByYou: lazyScreen(() => import('../screens/ReferredByYou'), 'ReferredByYou'),
+  PledgeScreen: lazyScreen(() => import('./laterScreens'), 'PledgeScreen'),
+  ReferredByYou: lazyScreen(() => import('./laterScreens'), 'ReferredByYou'),
   DonationHistory: placeholderScreen(strings.DonationHistory),
   LeaderList: placeholderScreen(strings.LeaderReg),
-  DownLoadIdCard: lazyScreen(() => import('../screens/DownLoadIdCard'), 'DownLoadIdCard'),
-  LandingReg: lazyScreen(() => import('../screens/MemberRegistration'), 'LandingReg'),
+  DownLoadIdCard: lazyScreen(() => import('./laterScreens'), 'DownLoadIdCard'),
+  LandingReg: lazyScreen(() => import('./laterScreens'), 'LandingReg'),
   DonateNow: placeholderScreen(strings.Donate),
   ActivityReportList: placeholderScreen(strings.VistarakReport),
   ActivityReportForm: placeholderScreen(strings.VistarakHistory),

@@ -11,19 +11,15 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import {
-  BusySpinner,
-  FieldMessage,
-  Logo,
-  Footer,
-  StatusBand,
-  digits,
-  digitsAndBlank,
-  required,
-  useBackKey,
-  useBusyAction,
-  useRuleForm,
-} from '../../components';
+import { BusySpinner } from '../../components/BusySpinner';
+import { FieldMessage } from '../../components/FieldMessage';
+import { Footer } from '../../components/Footer';
+import { Logo } from '../../components/Logo';
+import { StatusBand } from '../../components/StatusBand';
+import { digits, digitsAndBlank } from '../../components/filterChars';
+import { useBackKey } from '../../components/useBackKey';
+import { useBusyAction } from '../../components/useBusyAction';
+import { required, useRuleForm } from '../../components/useRuleForm';
 import { colors } from '../../constants/colors';
 import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';
