@@ -9,8 +9,8 @@ export const budgets = [
   { name: 'all JavaScript', files: allScripts, gzipLimit: 700 * 1024 },
 ];
 
-export function checkBudgets(dir = distDir) {
-  return budgets.map((budget) => {
+export function checkBudgets(dir = distDir, limits = budgets) {
+  return limits.map((budget) => {
     const files = budget.files(dir);
     const missing = files.filter((file) => !existsSync(file));
     if (missing.length > 0) {

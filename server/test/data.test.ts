@@ -308,7 +308,7 @@ describe('web build', () => {
     }
   });
 
-  it('compresses JSON answers above 1 KB for a client that accepts it, and leaves short ones', async () => {
+  it('compresses JSON answers above 1 KB for a client that accepts it, leaves short ones, and takes no compressed body', async () => {
     const s = await startServer({ seed: false });
     try {
       await s.db.kysely
@@ -351,6 +351,15 @@ describe('web build', () => {
       assert.equal(short.statusCode, 404);
       assert.equal(short.headers['content-encoding'], undefined);
       assert.equal(typeof short.json().msg, 'string');
+      // Nor is a compressed request body unpacked: it could hide a far larger one.
+      const packed = await s.app.inject({
+        method: 'POST',
+        url: '/services/login',
+        headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+        payload: zlib.gzipSync(JSON.stringify({ mobile_number: '9000000001', password: '123456' })),
+      });
+      assert.equal(packed.statusCode, 400);
+      assert.equal(packed.json().msg, 'The request body is not valid JSON');
     } finally {
       await s.close();
     }

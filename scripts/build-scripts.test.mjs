@@ -1,0 +1,113 @@
+// The web build's compressed copies and the size budget, on small made-up builds.
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { allScripts, firstLoadScripts } from './bundle-sizes.mjs';
+import { checkBudgets } from './size-budget.mjs';
+import { writeCompressedCopies } from './web-build.mjs';
+
+const dirs = [];
+function build(files) {
+  const dir = mkdtempSync(join(tmpdir(), 'omvira-build-'));
+  dirs.push(dir);
+  for (const [name, content] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, name)), { recursive: true });
+    writeFileSync(join(dir, name), content);
+  }
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+const js = 'web/index-0123456789abcdef.js';
+const chunk = 'web/index-fedcba9876543210.js';
+const page = (...sources) =>
+  `<!doctype html><body>${sources.map((s) => `<script src="${s}" defer></script>`).join('')}</body>`;
+// Text that gzip cannot shrink much, so that its gzip size is known within a little.
+const noise = (bytes) => randomBytes(bytes).toString('base64').slice(0, bytes);
+
+describe('first-load scripts', () => {
+  it('are the scripts index.html names, not the chunks loaded on demand nor other sites', () => {
+    const dir = build({
+      'index.html': page(`/${js}?v=1`, '/web/runtime.js', 'https://cdn.example.org/x.js'),
+      [js]: 'main',
+      'web/runtime.js': 'runtime',
+      [chunk]: 'later',
+    });
+    assert.deepEqual(firstLoadScripts(dir), [join(dir, js), join(dir, 'web/runtime.js')]);
+    assert.deepEqual(
+      allScripts(dir).sort(),
+      [js, chunk, 'web/runtime.js'].map((f) => join(dir, f)).sort(),
+    );
+  });
+});
+
+describe('size budget', () => {
+  const limits = [
+    { name: 'first load', files: firstLoadScripts, gzipLimit: 10_000 },
+    { name: 'all', files: allScripts, gzipLimit: 20_000 },
+  ];
+  const cases = [
+    ['both within', 5_000, 5_000, [true, true]],
+    ['a first load over its budget', 15_000, 1_000, [false, true]],
+    ['chunks loaded later over the whole budget', 5_000, 30_000, [true, false]],
+  ];
+  for (const [label, mainBytes, chunkBytes, expected] of cases) {
+    it(`${label}`, () => {
+      const dir = build({
+        'index.html': page(`/${js}`),
+        [js]: noise(mainBytes),
+        [chunk]: noise(chunkBytes),
+      });
+      const results = checkBudgets(dir, limits);
+      assert.deepEqual(
+        results.map((r) => r.ok),
+        expected,
+      );
+      for (const result of results) {
+        // The figure and the budget, so that a failure says by how much.
+        assert.match(
+          result.text,
+          /\d+\.\d KB gzipped \(.* raw, \d+ files\), budget \d+\.\d KB gzipped/,
+        );
+      }
+    });
+  }
+
+  it('fails when a script the page names is not in the build', () => {
+    const dir = build({ 'index.html': page(`/${js}`) });
+    const [first] = checkBudgets(dir, limits);
+    assert.equal(first.ok, false);
+    assert.match(first.text, /missing/);
+  });
+});
+
+describe('compressed copies', () => {
+  it('are written beside text files and unpack to them; pictures and short files get none', () => {
+    const text = 'console.log("a member");\n'.repeat(100);
+    const dir = build({
+      [js]: text,
+      'index.html': `<!doctype html>${'<p>Omvira</p>'.repeat(100)}`,
+      'web/short.js': 'x',
+      'assets/logo.0123456789abcdef0123.png': noise(4_000),
+    });
+    writeCompressedCopies(dir);
+    for (const file of [js, 'index.html']) {
+      const original = readFileSync(join(dir, file));
+      assert.deepEqual(brotliDecompressSync(readFileSync(join(dir, `${file}.br`))), original, file);
+      assert.deepEqual(gunzipSync(readFileSync(join(dir, `${file}.gz`))), original, file);
+    }
+    for (const file of ['web/short.js', 'assets/logo.0123456789abcdef0123.png']) {
+      assert.equal(
+        existsSync(join(dir, `${file}.br`)) || existsSync(join(dir, `${file}.gz`)),
+        false,
+        file,
+      );
+    }
+  });
+});
