@@ -5,6 +5,11 @@ import { join } from 'node:path';
 export function storedRows<T>(sql: string, ...params: unknown[]): T[] {
   const dir = process.env.E2E_DATA_DIR;
   if (!dir) throw new Error('E2E_DATA_DIR is not set: run the browser tests through their config');
+  return storedRowsIn<T>(dir, sql, ...params);
+}
+
+/** The same, from the database of a server started in `dir`. */
+export function storedRowsIn<T>(dir: string, sql: string, ...params: unknown[]): T[] {
   const db = new Database(join(dir, 'omvira.sqlite'), { readonly: true, fileMustExist: true });
   try {
     return db.prepare(sql).all(...params) as T[];
