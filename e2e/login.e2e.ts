@@ -50,7 +50,11 @@ test('the demo member logs in, finds their name in the side menu and logs out', 
   await expect(page.getByPlaceholder('10 digit Mobile number')).toHaveValue('');
   await expect(page.getByPlaceholder('6 digit Password')).toHaveValue('');
   await expect.poll(() => page.evaluate(() => localStorage.length)).toBe(0);
-  await expect.poll(async () => (await context.cookies()).length).toBe(0);
+  // The session cookie goes; the device's own cookie stays, so that this
+  // browser is still known to the login throttle next time.
+  await expect
+    .poll(async () => (await context.cookies()).map((cookie) => cookie.name))
+    .toEqual(['omvira_device']);
 });
 
 test('a stored login opens the dashboard after the splash', async ({ page }) => {

@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { passwordTextedTo, storedRows } from './stored';
 
-// A real picture (a 2 × 2 PNG): the server re-reads what it is sent.
+// A real picture (a 16 × 16 PNG): the server decodes and re-encodes what it is sent.
 const png = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAFklEQVR4nGM4UaFBEmIY1TCqYfhqAAADaGgQ43GRdgAAAABJRU5ErkJggg==',
   'base64',
 );
 

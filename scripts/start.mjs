@@ -7,8 +7,10 @@ import { buildWeb } from './web-build.mjs';
 const root = new URL('..', import.meta.url).pathname;
 buildWeb();
 
-const server = spawn('npm', ['start', '-w', 'server'], {
-  cwd: root,
+// Node itself runs the server, with tsx loaded into it: no npm or tsx process in between,
+// each of which would stay resident beside the server for as long as it runs.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: join(root, 'server'),
   stdio: 'inherit',
   env: { WEB_DIR: join(root, 'dist'), ...process.env },
 });

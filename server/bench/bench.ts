@@ -1,124 +1,48 @@
-// Loopback benchmark: the lookups, the referral list and login against a bare Fastify route
-// that answers the same bytes. Run with `npm run bench -w server` (BENCH_SECONDS, BENCH_CONNECTIONS).
+// Loopback benchmark. The server runs as its own process (`node --import tsx src/main.ts`,
+// its default logging), and so does every load generator (bench/load.ts), so that neither
+// takes the other's CPU. Run with `npm run bench -w server` (BENCH_SECONDS, BENCH_CONNECTIONS).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import autocannon from 'autocannon';
+import Sqlite from 'better-sqlite3';
 import Fastify from 'fastify';
 import { buildServer } from '../src/app.ts';
 import { demo } from '../src/seed.ts';
+import type { LoadJob, LoadResult } from './load.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-bench-'));
+const serverDir = path.join(import.meta.dirname, '..');
+const pepper = 'benchmark-pepper-not-a-secret';
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-bench-'));
+const SMALL = 100;
+const LARGE = 10_000;
+/** The mandal whose village list is measured: 2 villages, out of all the level holds. */
+const MANDAL = 90_001;
 
-const app = await buildServer({
-  env: {},
-  seed: true,
-  settings: {
-    databasePath: path.join(dir, 'bench.sqlite'),
-    uploadDir: path.join(dir, 'uploads'),
-    webDir: path.join(dir, 'web'),
-    passwordPepper: 'benchmark-pepper-not-a-secret',
-    // Login is measured with the production hash cost, without the lock getting in the way
-    loginMaxFailuresPerNumber: 1_000_000,
-    loginMaxFailuresPerAddress: 1_000_000,
-    // and with every login waiting its turn for a hash rather than being told the server is busy.
-    hashQueue: 1_000_000,
-  },
-});
-await app.listen({ host: '127.0.0.1', port: 0 });
-const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-
-const loginBody = JSON.stringify({ username: demo.mobile, password: demo.password });
-const loginRes = await fetch(`${base}/services/login`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: loginBody,
-});
-const { token } = (await loginRes.json()) as { token: string };
-const parliamentBytes = await (await fetch(`${base}/services/parliamentlist`)).text();
-
-const bare = Fastify();
-bare.get('/bare', (_req, reply) =>
-  reply.type('application/json; charset=utf-8').send(parliamentBytes),
-);
-await bare.listen({ host: '127.0.0.1', port: 0 });
-const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/bare`;
-
-interface Target {
-  name: string;
-  url: string;
-  method?: 'GET' | 'POST';
-  headers?: Record<string, string>;
-  body?: string;
-}
-const targets: Target[] = [
-  { name: 'bare route', url: bareUrl },
-  { name: 'parliament list', url: `${base}/services/parliamentlist` },
-  { name: 'assembly list', url: `${base}/services/app/locations/parliamentary/1/assembly` },
-  {
-    name: 'referral list',
-    url: `${base}/services/referedmembers_by_mobilenumber/${demo.mobile}`,
-    headers: { authorization: `Bearer ${token}` },
-  },
-  {
-    name: 'login',
-    url: `${base}/services/login`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: loginBody,
-  },
-];
-
-const rows: { name: string; rps: number; p50: number; p99: number }[] = [];
-for (const t of targets) {
-  const r = await autocannon({
-    url: t.url,
-    method: t.method ?? 'GET',
-    headers: t.headers,
-    body: t.body,
-    connections,
-    duration: seconds,
-  });
-  if (r.non2xx > 0 || r.errors > 0)
-    console.warn(`${t.name}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
-  rows.push({ name: t.name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 });
-}
-const bareRps = rows[0].rps;
-console.log(
-  `\n${connections} connections, ${seconds} s each, loopback, SQLite (WAL), Node ${process.version}\n`,
-);
-console.log('| Target | Requests/s | p50 ms | p99 ms | vs bare route |');
-console.log('|---|---:|---:|---:|---:|');
-for (const r of rows) {
-  console.log(
-    `| ${r.name} | ${Math.round(r.rps)} | ${r.p50} | ${r.p99} | ${((r.rps / bareRps) * 100).toFixed(0)}% |`,
+function load(job: LoadJob): Promise<LoadResult> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'load.ts'), JSON.stringify(job)],
+    { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
   );
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    child.on('exit', (code) => {
+      const last = out.trim().split('\n').pop() ?? '';
+      if (code !== 0 || !last.startsWith('{'))
+        return reject(new Error(`load generator exited with ${code}`));
+      const r = JSON.parse(last) as LoadResult;
+      if (r.non2xx > 0 || r.errors > 0)
+        console.warn(`${job.url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
+      resolve(r);
+    });
+  });
 }
-await app.close();
-await bare.close();
-fs.rmSync(dir, { recursive: true, force: true });
-
-// A member's login while 40 connections flood registration, against the same login on an idle
-// server, in one run. The server runs as its own process (production hash cost, default hash
-// cap) so that its peak memory is its own. The per-address registration throttle is lifted:
-// the flood stands for many addresses at once, the case the hash cap is there for.
-const flood = await floodRun();
-console.log('\nRegistration flood (40 connections, distinct new members each request):\n');
-console.log('| Measure | Value |');
-console.log('|---|---:|');
-console.log(`| login p50, idle server | ${flood.idle.toFixed(0)} ms |`);
-console.log(`| login p50, during the flood | ${flood.busy.toFixed(0)} ms |`);
-console.log(`| ratio | ${(flood.busy / flood.idle).toFixed(2)} × |`);
-console.log(
-  `| registrations stored / refused (non-2xx) / errors | ${flood.stored} / ${flood.busyAnswers} / ${flood.other} |`,
-);
-console.log(`| server peak memory (RSS) during the flood | ${flood.peakMb} MB |`);
-console.log(`| hash cap | ${flood.hashCap} |`);
 
 async function freePort(): Promise<number> {
   const probe = net.createServer();
@@ -128,32 +52,24 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-function rssMb(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return kb / 1024;
+interface Running {
+  url: string;
+  pid: number;
+  stop(): Promise<void>;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function floodRun() {
-  const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-flood-'));
+async function serverProcess(dir: string, env: Record<string, string> = {}): Promise<Running> {
   const port = await freePort();
-  const hashCap = Math.min(os.availableParallelism(), 4);
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(import.meta.dirname, '..'),
+    cwd: serverDir,
     env: {
       ...process.env,
       PORT: String(port),
-      DATABASE_PATH: path.join(runDir, 'flood.sqlite'),
-      UPLOAD_DIR: path.join(runDir, 'uploads'),
-      WEB_DIR: path.join(runDir, 'web'),
-      PASSWORD_PEPPER: 'benchmark-pepper-not-a-secret',
-      REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000000',
-      LOG_LEVEL: 'warn',
+      DATABASE_PATH: path.join(dir, 'omvira.sqlite'),
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      WEB_DIR: path.join(dir, 'web'),
+      PASSWORD_PEPPER: pepper,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -163,10 +79,298 @@ async function floodRun() {
     });
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
-  const url = `http://127.0.0.1:${port}`;
+  // Its own log lines are not the benchmark's business.
+  child.stdout!.resume();
+  return {
+    url: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
+}
+
+/**
+ * A database of `size`: the demo data, with `size` members referred by the demo member, half
+ * as many again referred five each by some of those, and `size` villages at the village
+ * level, two of them in mandal MANDAL.
+ */
+async function prepare(size: number): Promise<{ dir: string; members: number }> {
+  const dir = path.join(work, `db-${size}`);
+  const file = path.join(dir, 'omvira.sqlite');
+  const app = await buildServer({
+    env: {},
+    seed: true,
+    settings: {
+      databasePath: file,
+      uploadDir: path.join(dir, 'uploads'),
+      webDir: path.join(dir, 'web'),
+      passwordPepper: pepper,
+    },
+  });
+  await app.close();
+  const db = new Sqlite(file);
+  const { id: _id, ...base } = db
+    .prepare('SELECT * FROM members WHERE mobile_number = ?')
+    .get(demo.mobile) as Record<string, unknown>;
+  const columns = Object.keys(base);
+  const insert = db.prepare(
+    `INSERT INTO members (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+  );
+  const already = (
+    db.prepare('SELECT count(*) AS n FROM members WHERE refered_by = ?').get(demo.mobile) as {
+      n: number;
+    }
+  ).n;
+  let serial = 0;
+  const member = (referrer: string) => {
+    serial++;
+    const mobile = String(7_000_000_000 + serial);
+    insert.run({
+      ...base,
+      mobile_number: mobile,
+      membership_id: String(5_000_000_000 + serial),
+      name: `Member${serial}`,
+      surname: `Surname${serial}`,
+      refered_by: referrer,
+      password_hash: null,
+    });
+    return mobile;
+  };
+  db.transaction(() => {
+    const referred = Array.from({ length: size - already }, () => member(demo.mobile));
+    for (let i = 0; i < size / 2; i++) member(referred[Math.floor(i / 5)]);
+    const villages = (
+      db.prepare("SELECT count(*) AS n FROM locations WHERE level = 'village'").get() as {
+        n: number;
+      }
+    ).n;
+    const location = db.prepare(
+      'INSERT INTO locations (level, id, parent_id, name) VALUES (?, ?, ?, ?)',
+    );
+    location.run('mandal', MANDAL, 1, 'Measured');
+    location.run('mandal', MANDAL + 1, 1, 'Elsewhere');
+    location.run('village', 900_001, MANDAL, 'Measured 1');
+    location.run('village', 900_002, MANDAL, 'Measured 2');
+    for (let i = 0; i < size - villages - 2; i++)
+      location.run('village', 1_000_000 + i, MANDAL + 1, `Village ${i}`);
+  })();
+  const members = (db.prepare('SELECT count(*) AS n FROM members').get() as { n: number }).n;
+  db.close();
+  return { dir, members };
+}
+
+async function loginToken(url: string): Promise<string> {
+  const res = await fetch(`${url}/services/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: demo.mobile, password: demo.password }),
+  });
+  const { token } = (await res.json()) as { token: string };
+  return token;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+/**
+ * Milliseconds to make each list's answer with nothing kept, in this process: what the one
+ * request pays that finds no kept answer.
+ */
+async function coldTimes(dir: string, paths: Record<string, string>) {
+  const app = await buildServer({
+    env: {},
+    settings: {
+      databasePath: path.join(dir, 'omvira.sqlite'),
+      uploadDir: path.join(dir, 'uploads'),
+      webDir: path.join(dir, 'web'),
+      passwordPepper: pepper,
+    },
+  });
+  const login = await app.inject({
+    method: 'POST',
+    url: '/services/login',
+    payload: { username: demo.mobile, password: demo.password },
+  });
+  const headers = {
+    authorization: `Bearer ${(JSON.parse(login.body) as { token: string }).token}`,
+  };
+  const out: Record<string, number> = {};
+  for (const [name, url] of Object.entries(paths)) {
+    const times: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      app.ctx.answers.clear();
+      app.ctx.referrals.clear();
+      const t0 = performance.now();
+      const res = await app.inject({ method: 'GET', url, headers });
+      if (res.statusCode !== 200) throw new Error(`${url} answered ${res.statusCode}`);
+      if (i >= 10) times.push(performance.now() - t0);
+    }
+    out[name] = median(times);
+  }
+  await app.close();
+  return out;
+}
+
+const listPaths = {
+  referral: `/services/referedmembers_by_mobilenumber/${demo.mobile}`,
+  leader: `/services/top_refered_members_list?query_type=membership&id=1`,
+  location: `/services/app/locations/mandal/${MANDAL}/village`,
+};
+const lookupPath = '/services/app/locations/parliamentary/1/assembly';
+
+console.log(
+  `Loopback, SQLite (WAL), Node ${process.version}, ${os.availableParallelism()} cores; ` +
+    `${connections} connections, ${seconds} s per run unless said otherwise.\n`,
+);
+
+// ---- General: lookups and login against a bare route that answers the same bytes.
+const sizes: Record<number, { dir: string; members: number }> = {};
+for (const size of [SMALL, LARGE]) sizes[size] = await prepare(size);
+
+// Every login waits its turn for a hash rather than being told the server is busy.
+const small = await serverProcess(sizes[SMALL].dir, { HASH_QUEUE: '1000000' });
+const parliamentBytes = await (await fetch(`${small.url}/services/parliamentlist`)).text();
+const bare = Fastify();
+bare.get('/bare', (_req, reply) =>
+  reply.type('application/json; charset=utf-8').send(parliamentBytes),
+);
+await bare.listen({ host: '127.0.0.1', port: 0 });
+const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/bare`;
+const loginBody = JSON.stringify({ username: demo.mobile, password: demo.password });
+const general: [string, LoadJob][] = [
+  ['bare route', { url: bareUrl, connections, seconds }],
+  ['parliament list', { url: `${small.url}/services/parliamentlist`, connections, seconds }],
+  ['assembly list', { url: `${small.url}${lookupPath}`, connections, seconds }],
+  [
+    'login',
+    {
+      url: `${small.url}/services/login`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: loginBody,
+      connections,
+      seconds,
+    },
+  ],
+];
+const generalRows: [string, LoadResult][] = [];
+for (const [name, job] of general) generalRows.push([name, await load(job)]);
+await bare.close();
+await small.stop();
+const bareRps = generalRows[0][1].rps;
+console.log('| Target | Requests/s | p50 ms | p99 ms | vs bare route |');
+console.log('|---|---:|---:|---:|---:|');
+for (const [name, r] of generalRows)
+  console.log(
+    `| ${name} | ${Math.round(r.rps)} | ${r.p50} | ${r.p99} | ${((r.rps / bareRps) * 100).toFixed(0)}% |`,
+  );
+
+// ---- Lists at 100 and 10,000 rows: under load, and the cost of an answer made afresh.
+const listLoad: Record<number, Record<string, LoadResult>> = {};
+const cold: Record<number, Record<string, number>> = {};
+let concurrent: { idle: LoadResult; busy: LoadResult; heavy: LoadResult } | undefined;
+for (const size of [SMALL, LARGE]) {
+  const running = await serverProcess(sizes[size].dir);
+  const headers = { authorization: `Bearer ${await loginToken(running.url)}` };
+  listLoad[size] = {};
+  for (const [name, p] of Object.entries(listPaths))
+    listLoad[size][name] = await load({ url: `${running.url}${p}`, headers, connections, seconds });
+  if (size === LARGE) {
+    // A neighbour's lookups, alone and while four clients fetch the long referral list.
+    const lookup: LoadJob = { url: `${running.url}${lookupPath}`, connections, seconds };
+    const idle = await load(lookup);
+    const heavyDone = load({
+      url: `${running.url}${listPaths.referral}`,
+      headers,
+      connections: 4,
+      seconds: seconds + 2,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const busy = await load(lookup);
+    concurrent = { idle, busy, heavy: await heavyDone };
+  }
+  await running.stop();
+  cold[size] = await coldTimes(sizes[size].dir, listPaths);
+}
+
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)} ×`;
+console.log(
+  `\nLists (${SMALL} → ${LARGE} rows; members in all: ${sizes[SMALL].members} → ${sizes[LARGE].members}):\n`,
+);
+console.log(
+  '| List | Requests/s at 100 | at 10,000 | p99 ms at 100 | at 10,000 | fresh answer ms at 100 | at 10,000 |',
+);
+console.log('|---|---:|---:|---:|---:|---:|---:|');
+const labels: Record<string, string> = {
+  referral: 'referral list (the demo member’s referrals)',
+  leader: 'leader list (all members)',
+  location: 'location list (2 villages of the level’s 100 / 10,000)',
+};
+for (const name of Object.keys(listPaths)) {
+  const a = listLoad[SMALL][name];
+  const b = listLoad[LARGE][name];
+  console.log(
+    `| ${labels[name]} | ${Math.round(a.rps)} | ${Math.round(b.rps)} | ${a.p99} | ${b.p99} | ${cold[SMALL][name].toFixed(2)} | ${cold[LARGE][name].toFixed(2)} |`,
+  );
+}
+
+const c = concurrent!;
+const refRatio = listLoad[LARGE].referral.rps / listLoad[SMALL].referral.rps;
+const leaderRatio = listLoad[SMALL].leader.rps / listLoad[LARGE].leader.rps;
+const locationRatio = cold[LARGE].location / cold[SMALL].location;
+console.log('\n| Figure | Measured | Aim |');
+console.log('|---|---:|---:|');
+console.log(`| referral list, requests/s at 10,000 ÷ at 100 | ${refRatio.toFixed(2)} | ≥ 0.10 |`);
+console.log(
+  `| lookup p99 while 4 clients fetch the 10,000-row list (${Math.round(c.heavy.rps)} lists/s) ÷ idle | ${c.busy.p99} ms ÷ ${c.idle.p99} ms = ${ratio(c.busy.p99, c.idle.p99)} | ≤ 2 × |`,
+);
+console.log(
+  `| lookup requests/s, idle → while the list is fetched | ${Math.round(c.idle.rps)} → ${Math.round(c.busy.rps)} | |`,
+);
+console.log(
+  `| leader list, time per request at 10,000 ÷ at 100 (1 / requests/s) | ${ratio(leaderRatio, 1)} | ≤ 2 × |`,
+);
+console.log(
+  `| leader list made afresh, 10,000 ÷ 100 | ${ratio(cold[LARGE].leader, cold[SMALL].leader)} | (kept 10 s) |`,
+);
+console.log(
+  `| location list made afresh, 2 rows of 10,000 ÷ 2 rows of 100 | ${ratio(locationRatio, 1)} | ≤ 1.5 × |`,
+);
+
+// ---- A member's login while 40 connections flood registration, against the same login on
+// an idle server, in one run, with the production hash cost and the default hash cap. The
+// per-address registration throttle is lifted: the flood stands for many addresses at once,
+// the case the hash cap is there for.
+const flood = await floodRun();
+console.log('\nRegistration flood (40 connections, distinct new members each request):\n');
+console.log('| Measure | Value |');
+console.log('|---|---:|');
+console.log(`| login p50, idle server | ${flood.idle.toFixed(0)} ms |`);
+console.log(`| login p50, during the flood | ${flood.busy.toFixed(0)} ms |`);
+console.log(`| ratio | ${(flood.busy / flood.idle).toFixed(2)} × |`);
+console.log(
+  `| registrations stored / refused (non-2xx) / errors | ${flood.stored} / ${flood.refused} / ${flood.errors} |`,
+);
+console.log(`| server peak memory (RSS) during the flood | ${flood.peakMb} MB |`);
+console.log(`| hash cap | ${flood.hashCap} |`);
+fs.rmSync(work, { recursive: true, force: true });
+
+function rssMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return kb / 1024;
+}
+
+async function floodRun() {
+  const dir = path.join(work, 'flood');
+  const running = await serverProcess(dir, {
+    REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000000',
+    LOG_LEVEL: 'warn',
+  });
   const timedLogin = async () => {
     const t0 = performance.now();
-    const res = await fetch(`${url}/services/login`, {
+    const res = await fetch(`${running.url}/services/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: loginBody,
@@ -182,74 +386,31 @@ async function floodRun() {
   };
   await timedLogin();
   const idle = await logins(10);
-
-  let serial = 0;
-  const boundary = 'omviraflood';
-  const registrationBody = () => {
-    serial++;
-    const mobile = `8${String(serial).padStart(9, '0')}`;
-    const membership = `3${String(serial).padStart(9, '0')}`;
-    const fields: Record<string, string> = {
-      name: 'Flood',
-      surname: 'Test',
-      age: '30',
-      gender: 'Male',
-      mobile_number: mobile,
-      confirm_mobile_number: mobile,
-      membership_id: membership,
-      confirm_membership_id: membership,
-      booth_id: '5',
-    };
-    return Object.entries(fields)
-      .map(
-        ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
-      )
-      .join('')
-      .concat(`--${boundary}--\r\n`);
-  };
-  let peak = rssMb(child.pid!);
-  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(child.pid!))), 20);
-  const floodSeconds = Math.max(seconds * 2, 8);
-  const floodDone = autocannon({
-    url: `${url}/services/membership/add`,
+  let peak = rssMb(running.pid);
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(running.pid))), 20);
+  const floodDone = load({
+    url: `${running.url}/services/membership/add`,
     connections: 40,
-    duration: floodSeconds,
-    requests: [
-      {
-        method: 'POST',
-        setupRequest: (request) => ({
-          ...request,
-          headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-          body: registrationBody(),
-        }),
-      },
-    ],
+    seconds: Math.max(seconds * 2, 8),
+    registrations: true,
   });
   await new Promise((resolve) => setTimeout(resolve, 1500));
   const busy = await logins(10);
   const r = await floodDone;
   clearInterval(sampler);
-  const busyAnswers = await countRows(path.join(runDir, 'flood.sqlite'));
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
-  fs.rmSync(runDir, { recursive: true, force: true });
+  await running.stop();
+  const db = new Sqlite(path.join(dir, 'omvira.sqlite'), { readonly: true });
+  const stored = (
+    db.prepare("SELECT count(*) AS n FROM members WHERE name = 'Flood'").get() as { n: number }
+  ).n;
+  db.close();
   return {
     idle,
     busy,
-    stored: busyAnswers,
-    busyAnswers: r.non2xx,
-    other: r.errors,
+    stored,
+    refused: r.non2xx,
+    errors: r.errors,
     peakMb: Math.round(peak),
-    hashCap,
+    hashCap: Math.min(os.availableParallelism(), 4),
   };
-}
-
-async function countRows(file: string): Promise<number> {
-  const { default: Sqlite } = await import('better-sqlite3');
-  const db = new Sqlite(file, { readonly: true });
-  const row = db.prepare("select count(*) as n from members where name = 'Flood'").get() as {
-    n: number;
-  };
-  db.close();
-  return row.n;
 }

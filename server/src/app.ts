@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -27,7 +28,12 @@ import { sweepPendingPayments } from './payments/sweep.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { seedIfEmpty } from './seed.ts';
-import { HashQueue, passwords } from './hashQueue.ts';
+import { checkOrigin } from './origin.ts';
+import { defaultCsp, inlineScriptHashes } from './csp.ts';
+import { images, passwords, WorkQueue } from './workQueue.ts';
+import { AnswerCache } from './lookupCache.ts';
+import { ReferralLists } from './lists.ts';
+import { QuietRequestLog } from './requestLog.ts';
 
 export interface BuildOptions {
   /** Settings over those of the environment. */
@@ -76,8 +82,7 @@ function refusalText(err: FastifyError): string {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'The request body is not valid JSON';
     default:
-      if (err instanceof SyntaxError || err.code === undefined)
-        return 'The request body is not valid JSON';
+      if (err instanceof SyntaxError) return 'The request body is not valid JSON';
       return 'The request could not be read';
   }
 }
@@ -121,8 +126,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
           keySecret: settings.razorpayKeySecret,
           webhookSecret: settings.razorpayWebhookSecret,
         })
-      : simulatedGateway(k, settings.razorpayKeySecret || undefined));
-  const queue = new HashQueue(settings.hashConcurrency, settings.hashQueue);
+      : // Every instance signs alike: the secret is the configured one or follows from the pepper.
+        simulatedGateway(
+          k,
+          settings.razorpayKeySecret ||
+            crypto
+              .createHmac('sha256', settings.passwordPepper)
+              .update('simulated payments')
+              .digest('hex'),
+        ));
+  const queue = new WorkQueue(settings.hashConcurrency, settings.hashQueue);
   const ctx: Ctx = {
     db,
     k,
@@ -130,10 +143,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     sms: options.sms ?? outboxSms(k),
     gateway,
     passwords: passwords(settings.passwordPepper, settings.scryptN, queue),
+    answers: new AnswerCache(),
+    referrals: new ReferralLists(k),
+    // Pictures have a line of their own, of the same size.
+    images: images(
+      settings.imageMaxPixels,
+      new WorkQueue(settings.hashConcurrency, settings.hashQueue),
+    ),
   };
 
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new QuietRequestLog(),
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
     requestTimeout: settings.requestTimeoutSeconds * 1000,
@@ -175,18 +196,27 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // otherwise unpack into a large one.
   await app.register(compress, { threshold: 1024, globalDecompression: false });
 
+  // The page's own inline scripts are allowed by their hashes, read once from the build.
+  const index = path.join(settings.webDir, 'index.html');
+  const haveWeb = fs.existsSync(index);
+  const csp =
+    settings.contentSecurityPolicy ??
+    defaultCsp(haveWeb ? inlineScriptHashes(fs.readFileSync(index, 'utf8')) : []);
+
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('cross-origin-opener-policy', 'same-origin');
     reply.header('permissions-policy', 'camera=(self), microphone=(), geolocation=()');
-    reply.header('content-security-policy', settings.contentSecurityPolicy);
+    reply.header('content-security-policy', csp);
     if (settings.hsts)
       reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
     if (isApiPath(request.url) && !reply.hasHeader('cache-control'))
       reply.header('cache-control', 'no-store');
   });
+
+  app.addHook('onRequest', checkOrigin(settings));
 
   app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
     let status: number;
@@ -194,6 +224,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (err instanceof Refusal) {
       status = err.statusCode;
       text = err.message;
+    } else if (
+      !isApiPath(request.url) &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      typeof err.statusCode === 'number' &&
+      err.statusCode >= 400 &&
+      err.statusCode < 500
+    ) {
+      // An address the static files refuse (an escape, a NUL) is simply not one of ours.
+      status = 404;
+      text = 'Not found';
     } else if (
       typeof err.statusCode === 'number' &&
       err.statusCode >= 400 &&
@@ -222,8 +262,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(feedbackRoutes, { ctx });
 
   // The web build of the app, with every other path falling back to its index.html.
-  const index = path.join(settings.webDir, 'index.html');
-  const haveWeb = fs.existsSync(index);
   if (haveWeb) {
     await app.register(fastifyStatic, {
       root: settings.webDir,
@@ -274,6 +312,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
+    ctx.answers.close();
     if (ownDb) await db.close();
   });
   return app;

@@ -4,7 +4,9 @@ import type { Database } from './db/schema.ts';
 import type { Settings } from './settings.ts';
 import type { SmsGateway } from './sms.ts';
 import type { PaymentGateway } from './payments/gateway.ts';
-import type { Passwords } from './hashQueue.ts';
+import type { Images, Passwords } from './workQueue.ts';
+import type { AnswerCache } from './lookupCache.ts';
+import type { ReferralLists } from './lists.ts';
 
 export interface Ctx {
   db: Db;
@@ -13,6 +15,10 @@ export interface Ctx {
   sms: SmsGateway;
   gateway: PaymentGateway;
   passwords: Passwords;
+  /** Answers kept briefly: the lookups and the leader list. */
+  answers: AnswerCache;
+  referrals: ReferralLists;
+  images: Images;
 }
 
 export interface AuthMember {

@@ -16,6 +16,9 @@ export interface FormBody {
 // Control characters (other than tab and newline in long texts) have no place in any field
 // and NUL in particular is refused by PostgreSQL; refusing them keeps both databases alike.
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+// Half of a surrogate pair is no character: PostgreSQL would store a replacement in its place
+// and SQLite the broken text, so it is refused on both.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 export function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -54,7 +57,7 @@ export function text(fields: Fields, key: string, rule: TextRule): string {
   if (rule.required && value === '') throw new Refusal(400, `${rule.label} is required`);
   if (value.length > rule.max)
     throw new Refusal(400, `${rule.label} is too long (at most ${rule.max} characters)`);
-  if (CONTROL.test(value))
+  if (CONTROL.test(value) || LONE_SURROGATE.test(value))
     throw new Refusal(400, `${rule.label} contains characters that are not allowed`);
   if (value !== '' && rule.pattern && !rule.pattern.test(value)) {
     throw new Refusal(400, rule.patternText ?? `${rule.label} is not valid`);

@@ -4,8 +4,7 @@ import PDFDocument from 'pdfkit';
 import sharp from 'sharp';
 import type { Ctx } from './context.ts';
 import { placesOf } from './members.ts';
-import type { Settings } from './settings.ts';
-import { prepareImage, STORED_LONG_SIDE } from './uploads.ts';
+import { STORED_LONG_SIDE } from './uploads.ts';
 
 /**
  * The stored photo as pdfkit can draw it. Photos are bounded when they are uploaded, so the
@@ -13,7 +12,8 @@ import { prepareImage, STORED_LONG_SIDE } from './uploads.ts';
  * which pdfkit cannot draw) is bounded here first rather than trusted. An unreadable one
  * leaves the photo box empty.
  */
-async function cardPhoto(settings: Settings, name: string): Promise<Buffer | undefined> {
+async function cardPhoto(ctx: Ctx, name: string): Promise<Buffer | undefined> {
+  const { settings } = ctx;
   let data: Buffer;
   try {
     data = await fs.promises.readFile(path.join(settings.uploadDir, 'photos', path.basename(name)));
@@ -25,7 +25,7 @@ async function cardPhoto(settings: Settings, name: string): Promise<Buffer | und
     const side = STORED_LONG_SIDE.photo;
     const drawable = meta.format === 'jpeg' || meta.format === 'png';
     if (drawable && meta.width <= side && meta.height <= side) return data;
-    return (await prepareImage(data, 'photo', 'photo', settings.imageMaxPixels)).data;
+    return (await ctx.images.prepare(data, 'photo', 'photo')).data;
   } catch {
     return undefined;
   }
@@ -33,7 +33,7 @@ async function cardPhoto(settings: Settings, name: string): Promise<Buffer | und
 
 /** The membership ID card: one card-sized page with the member's details and photo. */
 export async function idCardPdf(ctx: Ctx, memberId: number): Promise<Buffer> {
-  const { k, settings } = ctx;
+  const { k } = ctx;
   const m = await k
     .selectFrom('members')
     .selectAll()
@@ -41,7 +41,7 @@ export async function idCardPdf(ctx: Ctx, memberId: number): Promise<Buffer> {
     .executeTakeFirstOrThrow();
   const place = await placesOf(k, m);
 
-  const photo = m.photo ? await cardPhoto(settings, m.photo) : undefined;
+  const photo = m.photo ? await cardPhoto(ctx, m.photo) : undefined;
 
   const doc = new PDFDocument({
     size: [340, 215],

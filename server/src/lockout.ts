@@ -15,13 +15,13 @@ import { isoMinusMinutes, nowIso } from './time.ts';
  * freshly issued reset password, which has its own few tries.
  */
 
-export const DEVICE_COOKIE = 'omvira_device';
+const DEVICE_COOKIE = 'omvira_device';
 const DEVICE_COOKIE_DAYS = 365;
 const TOKEN = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
 
 /** Who is trying: '' for an unknown client, otherwise the device or session it proved to be. */
 export type Client = string;
-export const UNKNOWN: Client = '';
+const UNKNOWN: Client = '';
 
 function deviceKey(settings: Settings): Buffer {
   // Derived from the pepper, so that every instance of the server signs alike without a
@@ -104,50 +104,54 @@ async function failures(
   return Number((await q.executeTakeFirstOrThrow()).n);
 }
 
-export async function gate(
+/**
+ * Lets a try in, or not. The try is written down first, as a failure, and only then are the
+ * failures counted, itself included: tries sent all at once then see each other, so a burst
+ * gets no more guesses than the allowance. A try that turns out right is struck off again.
+ */
+export async function enter(
   k: Kysely<Database>,
   settings: Settings,
   mobile: string,
   address: string,
   client: Client,
-): Promise<Gate> {
+): Promise<{ door: Gate; attempt: number }> {
+  const { id: attempt } = await k
+    .insertInto('login_failures')
+    .values({ mobile_number: mobile, address, client, at: nowIso() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  // Old failures no longer count; dropping them now and then keeps the table small.
+  if (Math.random() < 0.05) {
+    await k
+      .deleteFrom('login_failures')
+      .where('at', '<', isoMinusMinutes(settings.loginFailureWindowMinutes * 24))
+      .execute();
+  }
   const since = isoMinusMinutes(settings.loginFailureWindowMinutes);
   if (client !== UNKNOWN) {
     const own = await failures(k, since, { client, mobile });
-    return own >= settings.loginMaxFailuresPerDevice ? 'closed' : 'open';
+    return { door: own > settings.loginMaxFailuresPerDevice ? 'closed' : 'open', attempt };
   }
   const [byAddress, byNumber] = await Promise.all([
     failures(k, since, { client, address }),
     failures(k, since, { client, mobile }),
   ]);
-  if (byAddress >= settings.loginMaxFailuresPerAddress) return 'closed';
-  return byNumber >= settings.loginMaxFailuresPerNumber ? 'resetOnly' : 'open';
+  if (byAddress > settings.loginMaxFailuresPerAddress) return { door: 'closed', attempt };
+  return { door: byNumber > settings.loginMaxFailuresPerNumber ? 'resetOnly' : 'open', attempt };
 }
 
-export async function recordFailure(
-  k: Kysely<Database>,
-  settings: Settings,
-  mobile: string,
-  address: string,
-  client: Client,
-): Promise<void> {
-  await k
-    .insertInto('login_failures')
-    .values({ mobile_number: mobile, address, client, at: nowIso() })
-    .execute();
-  // Old failures no longer count; dropping them keeps the table small.
-  await k
-    .deleteFrom('login_failures')
-    .where('at', '<', isoMinusMinutes(settings.loginFailureWindowMinutes * 24))
-    .execute();
-}
-
-/** A device that logs in starts afresh; nobody else's failures are forgiven by it. */
-export async function forgiveClient(
+/**
+ * A right password: the try is struck off, and a known device starts afresh. Nobody else's
+ * failures are forgiven by it.
+ */
+export async function succeeded(
   k: Kysely<Database>,
   mobile: string,
   client: Client,
+  attempt: number,
 ): Promise<void> {
+  await k.deleteFrom('login_failures').where('id', '=', attempt).execute();
   if (client === UNKNOWN) return;
   await k
     .deleteFrom('login_failures')

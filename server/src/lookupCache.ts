@@ -1,27 +1,60 @@
 import type { FastifyReply } from 'fastify';
 
 // Lookups are read on every form and change only when an organisation loads new data, so
-// their answers are kept, serialised, for a short while.
-const TTL_MS = 30_000;
-const cache = new Map<string, { body: string; at: number }>();
-export function clearLookupCache(): void {
-  cache.clear();
+// their answers are kept, serialised, for a short while. The same goes for answers that are
+// the same for every member and costly to make, such as the leader list.
+export const LOOKUP_TTL_MS = 30_000;
+const MAX_ENTRIES = 5000;
+
+/** Every cache of this process, so that a data import can empty them all. */
+const live = new Set<AnswerCache>();
+
+/** Serialised answers by key, one cache per server so that two servers never share answers. */
+export class AnswerCache {
+  private readonly entries = new Map<string, { body: string; at: number; ttl: number }>();
+  private readonly pending = new Map<string, Promise<string>>();
+
+  constructor() {
+    live.add(this);
+  }
+
+  /** Sends the kept answer for `key`, or builds it once for every request that waits on it. */
+  async send(
+    reply: FastifyReply,
+    key: string,
+    build: () => Promise<unknown>,
+    ttlMs = LOOKUP_TTL_MS,
+  ): Promise<FastifyReply> {
+    const hit = this.entries.get(key);
+    let body: string;
+    if (hit && Date.now() - hit.at < hit.ttl) {
+      body = hit.body;
+    } else {
+      let building = this.pending.get(key);
+      if (!building) {
+        building = (async () => {
+          const made = JSON.stringify(await build());
+          if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
+          this.entries.set(key, { body: made, at: Date.now(), ttl: ttlMs });
+          return made;
+        })().finally(() => this.pending.delete(key));
+        this.pending.set(key, building);
+      }
+      body = await building;
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+
+  close(): void {
+    this.entries.clear();
+    live.delete(this);
+  }
 }
 
-export async function cached(
-  reply: FastifyReply,
-  key: string,
-  build: () => Promise<unknown>,
-): Promise<FastifyReply> {
-  const hit = cache.get(key);
-  const now = Date.now();
-  let body: string;
-  if (hit && now - hit.at < TTL_MS) {
-    body = hit.body;
-  } else {
-    body = JSON.stringify(await build());
-    if (cache.size > 5000) cache.clear();
-    cache.set(key, { body, at: now });
-  }
-  return reply.type('application/json; charset=utf-8').send(body);
+export function clearLookupCache(): void {
+  for (const cache of live) cache.clear();
 }

@@ -1,28 +1,34 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app.ts';
+import { developmentSecret } from './devSecrets.ts';
 import { demo } from './seed.ts';
 import { settingsFromEnv } from './settings.ts';
 
 const settings = settingsFromEnv();
+const dataDir = path.dirname(settings.databasePath);
 let pepper = settings.passwordPepper;
 if (!pepper) {
   if (process.env.NODE_ENV === 'production') {
     console.error('PASSWORD_PEPPER must be set in production.');
     process.exit(1);
   }
-  // Development: a pepper made once and kept beside the database, out of the database itself.
-  const file = path.join(path.dirname(settings.databasePath), 'password-pepper.secret');
-  if (!fs.existsSync(file)) {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
-  }
-  pepper = fs.readFileSync(file, 'utf8').trim();
+  pepper = developmentSecret(dataDir, 'password-pepper.secret');
+}
+// The simulated gateway signs its payments; a secret that changed with every start would
+// make the payments taken before a restart unconfirmable after it.
+const simulatedSecret =
+  settings.payments === 'simulated' && !settings.razorpayKeySecret
+    ? { razorpayKeySecret: developmentSecret(dataDir, 'simulated-gateway.secret') }
+    : {};
+
+if (process.env.NODE_ENV === 'production' && !settings.publicUrl) {
+  console.warn(
+    'PUBLIC_URL is not set: photo addresses are answered as paths, which the native app cannot open.',
+  );
 }
 
 const app = await buildServer({
-  settings: { passwordPepper: pepper },
+  settings: { passwordPepper: pepper, ...simulatedSecret },
   seed: true,
   sweep: true,
   logger: {

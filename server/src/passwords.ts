@@ -94,14 +94,6 @@ export async function matchPassword(
   return found;
 }
 
-export async function verifyPassword(
-  password: string,
-  stored: string | null,
-  pepper: string,
-): Promise<boolean> {
-  return (await matchPassword(password, [stored], pepper)) === 0;
-}
-
 /** A uniformly random six-digit password. */
 export function randomSixDigits(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');

@@ -57,23 +57,10 @@ export interface Settings {
   /** A connection on which nothing moves is closed after this, in the middle of a body too. */
   idleTimeoutSeconds: number;
   keepAliveTimeoutSeconds: number;
-  contentSecurityPolicy: string;
+  /** The CSP header; unset, it is made from the web build's page (see src/csp.ts). */
+  contentSecurityPolicy?: string;
   hsts: boolean;
 }
-
-export const defaultCsp = [
-  "default-src 'self'",
-  // The web build of the app and the payment service's checkout script.
-  "script-src 'self' 'unsafe-inline' https://checkout.razorpay.com",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
-  "font-src 'self' data:",
-  "connect-src 'self' https://*.razorpay.com https://*.sentry.io",
-  'frame-src https://*.razorpay.com',
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
 
 export class SettingsError extends Error {}
 
@@ -128,6 +115,7 @@ export function settingsFromEnv(
   if (payments !== 'simulated' && payments !== 'razorpay') {
     throw new SettingsError(`PAYMENTS must be "simulated" or "razorpay", got "${env.PAYMENTS}"`);
   }
+  const production = env.NODE_ENV === 'production';
   const settings: Settings = {
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8080),
@@ -144,7 +132,8 @@ export function settingsFromEnv(
     registrationsPerAddressPerHour: int(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 30),
     sessionTtlHours: int(env, 'SESSION_TTL_HOURS', 24 * 30),
     cookieName: env.SESSION_COOKIE_NAME || 'omvira_session',
-    cookieSecure: bool(env, 'COOKIE_SECURE', false),
+    // In production the server is reached over https (through its proxy): the cookie says so.
+    cookieSecure: bool(env, 'COOKIE_SECURE', production),
     // Wrong passwords from unknown clients, per number and per address; known devices have
     // their own allowance and a reset password its own tries (see src/lockout.ts).
     loginMaxFailuresPerNumber: int(env, 'LOGIN_MAX_FAILURES_PER_NUMBER', 5),
@@ -171,8 +160,8 @@ export function settingsFromEnv(
     headersTimeoutSeconds: int(env, 'HEADERS_TIMEOUT_SECONDS', 10),
     idleTimeoutSeconds: int(env, 'IDLE_TIMEOUT_SECONDS', 20),
     keepAliveTimeoutSeconds: int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5),
-    contentSecurityPolicy: env.CONTENT_SECURITY_POLICY || defaultCsp,
-    hsts: bool(env, 'HSTS', false),
+    contentSecurityPolicy: env.CONTENT_SECURITY_POLICY || undefined,
+    hsts: bool(env, 'HSTS', production),
     ...overrides,
   };
   // Nothing proves which transaction an order-less payment was for: off with real payments

@@ -11,7 +11,7 @@ sharp.cache(false);
 export type ImageKind = { ext: 'jpg' | 'png' | 'webp'; mime: string };
 
 /** Recognises JPEG, PNG and WebP by their first bytes, whatever name or type the client declared. */
-export function sniffImage(buf: Buffer): ImageKind | undefined {
+function sniffImage(buf: Buffer): ImageKind | undefined {
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff)
     return { ext: 'jpg', mime: 'image/jpeg' };
   if (

@@ -246,6 +246,22 @@ describe('forgot password', () => {
     assert.equal(json(limited).msg, 'Success');
   });
 
+  it('sends no more texts to one number than the allowance, however many ask at once', async () => {
+    await s.db.kysely.deleteFrom('throttle_hits').execute();
+    const before = await count(s, 'sms_outbox');
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/services/forgotpassword',
+          remoteAddress: `198.51.100.${i + 20}`,
+          payload: { username: DEMO.mobile },
+        }),
+      ),
+    );
+    assert.equal(await count(s, 'sms_outbox'), before + 2);
+  });
+
   it('limits how often one address may ask, whatever the numbers', async () => {
     const limited = await startServer({ settings: { forgotPerAddressPerHour: 2 } });
     try {

@@ -617,3 +617,39 @@ describe('bad input: every malformed request is refused with a text and stores n
     }
   });
 });
+
+describe('text that is not well-formed', () => {
+  let s: TestServer;
+  let token: string;
+  before(async () => {
+    s = await startServer();
+    token = await login(s.app);
+  });
+  after(() => s.close());
+
+  it('is refused on either database, and whole characters beyond the basic plane are kept', async () => {
+    const cases: [string, string, number][] = [
+      ['a lone high surrogate', 'Meeting \ud800 notes', 400],
+      ['a lone low surrogate', 'Meeting \udc00 notes', 400],
+      ['a pair the wrong way round', 'Meeting \udc00\ud800 notes', 400],
+      ['a high surrogate at the end', 'Meeting notes \ud83d', 400],
+      ['a whole pair', 'Meeting \ud83d\ude00 notes', 200],
+    ];
+    for (const [label, description, status] of cases) {
+      await s.db.kysely.deleteFrom('feedback').execute();
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/services/membership_event_feedback/',
+        headers: { ...bearer(token), 'content-type': 'application/json' },
+        payload: JSON.stringify({ description, subject: 'subject', eid: 3, uid: 23 }),
+      });
+      assert.equal(res.statusCode, status, `${label}: ${res.body}`);
+      const rows = await s.db.kysely.selectFrom('feedback').select('description').execute();
+      if (status === 200) assert.deepEqual(rows, [{ description }], label);
+      else {
+        assert.match(json(res).msg, /not allowed/, label);
+        assert.deepEqual(rows, [], label);
+      }
+    }
+  });
+});

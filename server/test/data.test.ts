@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { LocationLevel } from '../src/db/schema.ts';
+import type { Settings } from '../src/settings.ts';
 import { importData, ImportError } from '../src/importData.ts';
 import { clearLookupCache } from '../src/lookupCache.ts';
 import { json, startServer, type TestServer, type Answer } from './helpers.ts';
@@ -228,6 +230,8 @@ describe('web build', () => {
         ['/assets/missing.js', 404, /^text\/plain/],
         ['/../../etc/passwd', 200, /^text\/html/, /<title>Omvira/],
         ['/assets/..%2F..%2F..%2Fetc%2Fpasswd', 404, /./],
+        ['/assets/..%5c..%5cetc%5cpasswd', 404, /^application\/json/, /^\{"msg":"Not found"\}$/],
+        ['/assets/%00', 404, /^application\/json/, /^\{"msg":"Not found"\}$/],
         ['/services/unknown', 404, /^application\/json/],
       ];
       for (const [url, status, type, body] of cases) {
@@ -358,6 +362,49 @@ describe('web build', () => {
       assert.equal(packed.json().msg, 'The request body is not valid JSON');
     } finally {
       await s.close();
+    }
+  });
+
+  it("allows the page's own inline scripts by hash and no others", async () => {
+    const inline = 'globalThis.__boot = 1;';
+    const hash = `'sha256-${crypto.createHash('sha256').update(inline).digest('base64')}'`;
+    const cases: [string, string, Partial<Settings>, (scriptSrc: string) => void][] = [
+      [
+        'an inline and an external script',
+        `<!doctype html><script>${inline}</script><script src="/a.js" defer></script>`,
+        {},
+        (src) => assert.equal(src, `script-src 'self' ${hash} https://checkout.razorpay.com`),
+      ],
+      [
+        'external scripts only',
+        '<!doctype html><script src="/a.js"></script>',
+        {},
+        (src) => assert.equal(src, "script-src 'self' https://checkout.razorpay.com"),
+      ],
+      [
+        'a configured policy',
+        `<script>${inline}</script>`,
+        { contentSecurityPolicy: "default-src 'none'; script-src 'self'" },
+        (src) => assert.equal(src, "script-src 'self'"),
+      ],
+    ];
+    for (const [label, html, settings, check] of cases) {
+      const web = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-web-'));
+      fs.writeFileSync(path.join(web, 'index.html'), html);
+      const s = await startServer({ seed: false, settings: { webDir: web, ...settings } });
+      try {
+        for (const url of ['/', '/services/parliamentlist']) {
+          const csp = String(
+            (await s.app.inject({ method: 'GET', url })).headers['content-security-policy'],
+          );
+          const scriptSrc = csp.split('; ').find((d) => d.startsWith('script-src'))!;
+          assert.ok(!scriptSrc.includes('unsafe-inline'), `${label} ${url}`);
+          check(scriptSrc);
+        }
+      } finally {
+        await s.close();
+        fs.rmSync(web, { recursive: true, force: true });
+      }
     }
   });
 

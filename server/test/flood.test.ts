@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 import { Refusal } from '../src/answers.ts';
-import { HashQueue } from '../src/hashQueue.ts';
+import { WorkQueue } from '../src/workQueue.ts';
 import type { Settings } from '../src/settings.ts';
 import { count, DEMO, form, json, registration, startServer, type TestServer } from './helpers.ts';
 
 describe('the password hash line', () => {
   it('runs a few at once, serves logins first and refuses beyond its bound', async () => {
-    const queue = new HashQueue(2, 1);
+    const queue = new WorkQueue(2, 1);
     const order: string[] = [];
     const gates: (() => void)[] = [];
     const job = (name: string) => () =>

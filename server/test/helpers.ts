@@ -71,6 +71,59 @@ export async function startServer(
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Answer = Record<string, any>;
 
+/**
+ * Two instances of the server on one database, each with its own connection, as several
+ * processes behind a proxy would run.
+ */
+export async function startInstances(
+  options: { settings?: Partial<Settings> } & Pick<BuildOptions, 'gateway'> = {},
+): Promise<{ a: TestServer; b: TestServer; close(): Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-test-'));
+  const url = process.env.DATABASE_URL;
+  const schema = url ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
+  const where = url ? { url, schema } : { path: path.join(dir, 'test.sqlite') };
+  const one = async (): Promise<TestServer> => {
+    const db = await openDb(where);
+    const app = await buildServer({
+      env: {},
+      db,
+      gateway: options.gateway,
+      seed: true,
+      settings: {
+        passwordPepper: 'test-pepper-not-a-secret',
+        scryptN: 2 ** 10,
+        uploadDir: path.join(dir, 'uploads'),
+        webDir: path.join(dir, 'web'),
+        registrationsPerAddressPerHour: 100_000,
+        hashQueue: 1000,
+        ...options.settings,
+      },
+    });
+    return {
+      app,
+      db,
+      dir,
+      async close() {
+        await app.close();
+        await db.close();
+      },
+    };
+  };
+  // One after the other: the first migrates and seeds, the second finds it done.
+  const a = await one();
+  const b = await one();
+  return {
+    a,
+    b,
+    async close() {
+      await b.close();
+      if (schema) await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(a.db.kysely);
+      await a.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 export function json(res: LightMyRequestResponse): Answer {
   return JSON.parse(res.body) as Answer;
 }

@@ -17,6 +17,7 @@ describe('lockout: strangers cannot keep a member out, and guessing stays slow',
   beforeEach(async () => {
     await s.db.kysely.deleteFrom('login_failures').execute();
     await s.db.kysely.deleteFrom('sms_outbox').execute();
+    await s.db.kysely.deleteFrom('throttle_hits').execute();
     await s.db.kysely
       .updateTable('members')
       .set({ reset_password_hash: null, reset_expires_at: null, reset_failures: 0 })
@@ -91,6 +92,26 @@ describe('lockout: strangers cannot keep a member out, and guessing stays slow',
       assert.equal(res.statusCode, status, `${label}: ${res.body}`);
       if (status === 429) assert.match(json(res).msg, /Too many wrong passwords/, label);
     }
+  });
+
+  it('gives a burst of tries sent at once no more than the allowance', async () => {
+    const burst = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => attempt({ password: `burst-${i}` })),
+    );
+    const checked = burst.filter((r) => r.statusCode === 401).length;
+    assert.ok(checked <= 5, `${checked} passwords were checked`);
+    assert.ok(burst.every((r) => r.statusCode === 401 || r.statusCode === 429));
+    assert.equal((await attempt({ password: RIGHT })).statusCode, 429);
+
+    const reset = await issueReset();
+    await Promise.all(Array.from({ length: 10 }, (_, i) => attempt({ password: `reset-${i}` })));
+    const m = await s.db.kysely
+      .selectFrom('members')
+      .select('reset_failures')
+      .where('id', '=', DEMO.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(m.reset_failures, 3, 'the reset lost exactly its three tries');
+    assert.equal((await attempt({ password: reset })).statusCode, 429);
   });
 
   it('answers a stranger on a closed number alike for right and wrong passwords', async () => {

@@ -139,7 +139,8 @@ describe('registration', () => {
       view.mandalList.map((a: Answer) => a.id),
       [3, 4],
     );
-    const photoUrl = new URL(view.photo);
+    assert.match(view.photo, /^\/uploads\/photos\/[0-9a-f]{32}\.jpg$/, 'a path without PUBLIC_URL');
+    const photoUrl = new URL(view.photo, 'http://localhost');
     const photo = await s.app.inject({ method: 'GET', url: photoUrl.pathname });
     assert.equal(photo.statusCode, 200);
     assert.equal(photo.headers['content-type'], 'image/jpeg');
@@ -330,5 +331,44 @@ describe('profile update', () => {
       !fs.existsSync(path.join(s.dir, 'uploads', 'photos', first)),
       'the old photo is removed',
     );
+  });
+});
+
+describe('photo addresses', () => {
+  it('never come from the Host header the client sends', async () => {
+    const cases: [string, string | undefined, RegExp][] = [
+      ['without a public address', undefined, /^\/uploads\/photos\/[0-9a-f]{32}\.jpg$/],
+      [
+        'with a public address',
+        'https://members.example.org',
+        /^https:\/\/members\.example\.org\/uploads\/photos\/[0-9a-f]{32}\.jpg$/,
+      ],
+    ];
+    for (const [label, publicUrl, expected] of cases) {
+      const s = await startServer({ settings: { publicUrl } });
+      try {
+        const token = await login(s.app);
+        await s.app.inject({
+          method: 'POST',
+          url: '/services/membership/update',
+          ...form(
+            updateFields(),
+            { photo: { filename: 'image.png', type: 'image/png', data: JPEG } },
+            'multipart/form-data',
+            bearer(token),
+          ),
+        });
+        const view = json(
+          await s.app.inject({
+            method: 'GET',
+            url: `/services/membership/view/${DEMO.id}`,
+            headers: { ...bearer(token), host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+          }),
+        );
+        assert.match(view.photo, expected, label);
+      } finally {
+        await s.close();
+      }
+    }
   });
 });

@@ -141,3 +141,40 @@ describe('slow clients are cut off', () => {
     }
   });
 });
+
+describe('production defaults', () => {
+  it('marks the cookies Secure and sends HSTS in production unless told otherwise', async () => {
+    const cases: [string, NodeJS.ProcessEnv, boolean][] = [
+      ['development', {}, false],
+      ['production', { NODE_ENV: 'production' }, true],
+      [
+        'production, told otherwise',
+        { NODE_ENV: 'production', COOKIE_SECURE: 'false', HSTS: 'false' },
+        false,
+      ],
+    ];
+    for (const [label, env, secure] of cases) {
+      const settings = settingsFromEnv(env);
+      const s = await startServer({
+        settings: { cookieSecure: settings.cookieSecure, hsts: settings.hsts },
+      });
+      try {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/services/login',
+          payload: { username: '9000000001', password: '123456' },
+        });
+        const cookies = [res.headers['set-cookie']].flat().map(String);
+        assert.equal(cookies.length, 2, label);
+        for (const c of cookies) assert.equal(/;\s*Secure(;|$)/.test(c), secure, `${label}: ${c}`);
+        assert.equal(
+          res.headers['strict-transport-security'],
+          secure ? 'max-age=31536000; includeSubDomains' : undefined,
+          label,
+        );
+      } finally {
+        await s.close();
+      }
+    }
+  });
+});

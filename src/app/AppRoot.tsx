@@ -9,7 +9,6 @@ import {
   startCrashReporting,
   subscribeExit,
 } from '../platform';
-import { retryPendingConfirmations } from '../services/payments';
 import { AppNavigator } from './AppNavigator';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ExitedView } from './ExitedView';
@@ -34,10 +33,11 @@ export function AppRoot() {
       .then(() => debugLog('crash reporting switched on'))
       .catch((error: unknown) => debugLog('crash reporting could not start', error));
     logToCrashReport('App mounted.');
-    // Payments taken while the server could not be told are told now.
-    retryPendingConfirmations().catch((error: unknown) =>
-      debugLog('payment confirmations could not be retried', error),
-    );
+    // Payments taken while the server could not be told are told now. The
+    // payment code is fetched for it, not loaded with the first page.
+    import('../services/payments')
+      .then((payments) => payments.retryPendingConfirmations())
+      .catch((error: unknown) => debugLog('payment confirmations could not be retried', error));
   }, [launch]);
 
   return (

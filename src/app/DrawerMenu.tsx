@@ -6,8 +6,8 @@ import type { RouteName } from '../constants/routeParams';
 import { actionGradient, colors } from '../constants/colors';
 import { images, type ImageKey } from '../constants/images';
 import { Logo } from '../components/Logo';
-import { navigatorFor } from '../platform';
 import { ScreenSize } from '../components/ScreenSize';
+import { navigatorFor } from '../platform';
 
 export interface DrawerEntry {
   /** Stable number of the entry; the selection is kept by it. */

@@ -4,7 +4,6 @@ import { Home } from '../screens/Home';
 import { LandingPage } from '../screens/LandingPage';
 import { Login } from '../screens/Login';
 import { NoInternetScreen } from '../screens/NoInternetScreen';
-import { placeholderScreen } from '../screens/Placeholder';
 import { WelcomePage } from '../screens/WelcomePage';
 import type { RouteName } from '../constants/routeParams';
 import { lazyScreen } from './lazyScreen';
@@ -16,37 +15,37 @@ export interface RouteSpec {
   swipe: boolean;
 }
 
-// Screens that are not built yet show their route's name; each entry is
-// replaced by the real screen as it lands, and the table itself stays as it is.
 // The splash, the landing page, login, the dashboard and the offline notice are
-// part of the first load; every other screen is fetched when first opened, from
-// ./laterScreens (see there why in one file):
-//   X: lazyScreen(() => import('./laterScreens'), 'X'),
+// part of the first load; every other screen is fetched when one of them is
+// first opened (a new one goes into ../screens/later and here as
+// `X: lazyScreen(later, 'X')`).
+const later = () => import('../screens/later');
+
 const screens = {
   WelcomePage,
   NoInternetScreen,
-  LogOutScreen: lazyScreen(() => import('./laterScreens'), 'LogOutScreen'),
+  LogOutScreen: lazyScreen(later, 'LogOutScreen'),
   LandingPage,
   Login,
   Home,
-  MemberRegistration: lazyScreen(() => import('./laterScreens'), 'MemberRegistration'),
-  MyProfile: lazyScreen(() => import('./laterScreens'), 'MyProfile'),
-  member: lazyScreen(() => import('./laterScreens'), 'member'),
-  Feeddback: lazyScreen(() => import('./laterScreens'), 'Feeddback'),
-  ForgotPassword: lazyScreen(() => import('./laterScreens'), 'ForgotPassword'),
-  ActiveMemberShip: lazyScreen(() => import('./laterScreens'), 'ActiveMemberShip'),
-  ChangePasswordScreen: lazyScreen(() => import('./laterScreens'), 'ChangePasswordScreen'),
-  Nothing: placeholderScreen(strings.nothing),
-  PledgeScreen: lazyScreen(() => import('./laterScreens'), 'PledgeScreen'),
-  ReferredByYou: lazyScreen(() => import('./laterScreens'), 'ReferredByYou'),
-  DonationHistory: placeholderScreen(strings.DonationHistory),
-  LeaderList: placeholderScreen(strings.LeaderReg),
-  DownLoadIdCard: lazyScreen(() => import('./laterScreens'), 'DownLoadIdCard'),
-  LandingReg: lazyScreen(() => import('./laterScreens'), 'LandingReg'),
-  DonateNow: placeholderScreen(strings.Donate),
-  ActivityReportList: placeholderScreen(strings.VistarakReport),
-  ActivityReportForm: placeholderScreen(strings.VistarakHistory),
-  ActivityReportView: placeholderScreen(strings.Vistarakview),
+  MemberRegistration: lazyScreen(later, 'MemberRegistration'),
+  MyProfile: lazyScreen(later, 'MyProfile'),
+  member: lazyScreen(later, 'member'),
+  Feeddback: lazyScreen(later, 'Feeddback'),
+  ForgotPassword: lazyScreen(later, 'ForgotPassword'),
+  ActiveMemberShip: lazyScreen(later, 'ActiveMemberShip'),
+  ChangePasswordScreen: lazyScreen(later, 'ChangePasswordScreen'),
+  Nothing: lazyScreen(later, 'Nothing'),
+  PledgeScreen: lazyScreen(later, 'PledgeScreen'),
+  ReferredByYou: lazyScreen(later, 'ReferredByYou'),
+  DonationHistory: lazyScreen(later, 'DonationHistory'),
+  LeaderList: lazyScreen(later, 'LeaderList'),
+  DownLoadIdCard: lazyScreen(later, 'DownLoadIdCard'),
+  LandingReg: lazyScreen(later, 'LandingReg'),
+  DonateNow: lazyScreen(later, 'DonateNow'),
+  ActivityReportList: lazyScreen(later, 'ActivityReportList'),
+  ActivityReportForm: lazyScreen(later, 'ActivityReportForm'),
+  ActivityReportView: lazyScreen(later, 'ActivityReportView'),
 } satisfies Record<string, ComponentType<object>>;
 
 /** The member configuration, in drawer order; the first route is shown at start. */

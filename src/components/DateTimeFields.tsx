@@ -20,8 +20,11 @@ import type { RuleForm } from './useRuleForm';
 export type PickerMode = 'date' | 'time';
 
 interface PickerFieldProps {
-  /** The date-time the dialog opens on; 18 years before now when absent. */
-  date?: Date;
+  /**
+   * The date-time the dialog opens on, or how to find it at the tap (the
+   * current time, say); 18 years before now when absent.
+   */
+  date?: Date | (() => Date);
   mode?: PickerMode;
   minimumDate?: Date;
   maximumDate?: Date;
@@ -80,7 +83,7 @@ function PickerRow({
     setOpen(true);
     void pickDateTime({
       mode,
-      date: date ?? defaultPickerDate(),
+      date: typeof date === 'function' ? date() : (date ?? defaultPickerDate()),
       minimumDate,
       maximumDate,
       is24Hour: false,

@@ -1,14 +1,17 @@
-import { StyleSheet } from 'react-native';
-import { Dropdown } from 'react-native-element-dropdown';
-import { colors } from '../constants/colors';
+import { lazy, Suspense } from 'react';
+import { Text, View } from 'react-native';
+import type { DropdownEntry } from './DropdownList';
 import { FieldCard } from './FieldCard';
 import { FieldMessage } from './FieldMessage';
 import type { RuleForm } from './useRuleForm';
 
-export interface DropdownEntry {
-  label: string;
-  value: string;
-}
+export type { DropdownEntry } from './DropdownList';
+
+// The list's library brings all of lodash: it is fetched with the first
+// drop-down shown, so that no page loads it before.
+const DropdownList = lazy(() =>
+  import('./DropdownList').then((module) => ({ default: module.DropdownList })),
+);
 
 export interface FormDropdownProps<N extends string> {
   form: RuleForm<N>;
@@ -37,34 +40,26 @@ export function FormDropdown<N extends string>({
   maxHeight = 300,
   placeholder = 'Select item',
 }: FormDropdownProps<N>) {
-  const held = form.value(name);
   return (
     <FieldCard caption={caption} star={star}>
-      <Dropdown
-        accessibilityLabel={caption.trim()}
-        testID={caption.trim()}
-        style={styles.dropdown}
-        placeholderStyle={styles.placeholder}
-        selectedTextStyle={styles.selected}
-        inputSearchStyle={styles.search}
-        data={[...entries]}
-        labelField="label"
-        valueField="value"
-        value={held === '' ? null : held}
-        placeholder={placeholder}
-        search={searchPlaceholder !== undefined}
-        searchPlaceholder={searchPlaceholder}
-        maxHeight={maxHeight}
-        onChange={(entry: DropdownEntry) => form.setValue(name, entry.value)}
-      />
+      <Suspense
+        fallback={
+          <View style={{ height: 50, justifyContent: 'center' }}>
+            <Text>{placeholder}</Text>
+          </View>
+        }
+      >
+        <DropdownList
+          label={caption.trim()}
+          entries={entries}
+          value={form.value(name)}
+          onChoose={(value) => form.setValue(name, value)}
+          placeholder={placeholder}
+          searchPlaceholder={searchPlaceholder}
+          maxHeight={maxHeight}
+        />
+      </Suspense>
       <FieldMessage message={form.message(name)} />
     </FieldCard>
   );
 }
-
-const styles = StyleSheet.create({
-  dropdown: { height: 50, borderBottomColor: colors.gray, borderBottomWidth: 1 },
-  placeholder: { fontSize: 16, color: colors.darkGray },
-  selected: { fontSize: 16, color: colors.black },
-  search: { height: 40, fontSize: 16 },
-});

@@ -20,7 +20,12 @@ export interface FormTextFieldProps<N extends string>
     Bound<N>,
     Pick<
       TextInputProps,
-      'keyboardType' | 'maxLength' | 'returnKeyType' | 'editable' | 'autoCapitalize'
+      | 'keyboardType'
+      | 'maxLength'
+      | 'returnKeyType'
+      | 'editable'
+      | 'autoCapitalize'
+      | 'accessibilityLabel'
     > {
   /** The floating label inside the field. */
   label: string;
@@ -141,6 +146,7 @@ export function CheckBox({ checked, onPress, children, accessibilityLabel }: Che
     <Pressable
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
+      aria-checked={checked}
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       style={styles.checkRow}

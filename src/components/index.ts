@@ -30,8 +30,10 @@ export * from './ContactLinks';
 export * from './CascadePicker';
 export * from './ListTable';
 export * from './useLoadOnFocus';
-export * from './DateTimeFields';
 export * from './usePayment';
-// FormDropdown is imported from its own file: its library brings all of lodash,
-// which the first page must not load for the screens that use it.
+// The date fields are imported from their own file: date-fns would otherwise
+// load with the first page, for screens that are fetched later.
+export * from './FormDropdown';
 export * from './RadioButtons';
+export * from './AppTable';
+export * from './useLoadOnEveryOpen';

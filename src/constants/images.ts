@@ -26,6 +26,7 @@ export const screenImages = {
   person: require('../assets/images/person.jpg'),
   calender: require('../assets/images/calender.png'),
   clsc22: require('../assets/images/clsc22.png'),
+  eye: require('../assets/images/eye.png'),
 } satisfies Record<string, ImageSourcePropType>;
 
 export type ImageKey = keyof typeof images;

@@ -37,25 +37,31 @@ export function pickDateTime(request: DateTimeRequest): Promise<Date | null> {
 /** Where the dialog is drawn; the root mounts it once, with the other hosts. */
 export function DateTimePickerHost() {
   const [shown, setShown] = useState<Pending | null>(pending);
+  // The last dialog stays drawn, closed, so that it can close with the system's animation.
+  const [last, setLast] = useState<Pending | null>(pending);
   useEffect(() => {
-    hosts.add(setShown);
-    setShown(pending);
+    const draw = (next: Pending | null) => {
+      setShown(next);
+      if (next) setLast(next);
+    };
+    hosts.add(draw);
+    draw(pending);
     return () => {
-      hosts.delete(setShown);
+      hosts.delete(draw);
     };
   }, []);
-  if (!shown) return null;
-  const { request } = shown;
+  if (!last) return null;
+  const { request } = last;
   return (
     <DateTimePickerModal
-      isVisible
+      isVisible={shown === last}
       mode={request.mode}
       date={request.date}
       minimumDate={request.minimumDate}
       maximumDate={request.maximumDate}
       is24Hour={request.is24Hour}
-      onConfirm={(date) => shown.settle(date)}
-      onCancel={() => shown.settle(null)}
+      onConfirm={(date) => last.settle(date)}
+      onCancel={() => last.settle(null)}
     />
   );
 }

@@ -1,14 +1,20 @@
-import { debugLog } from '../platform';
+import { debugLog, secretStore } from '../platform';
 import { postJson } from './request';
 import { failed, isObject, judgeText, ok, type Result } from './result';
-import type { LoginRecord } from './session';
+import { DEVICE_KEY, type LoginRecord } from './session';
 
 /**
  * The login answer is the record itself; a refusal is told by a `msg` in it,
  * whatever its wording.
  */
 export async function login(username: string, password: string): Promise<Result<LoginRecord>> {
-  const answer = await postJson('/services/login', { username, password });
+  // A phone that logged in before says so; in the browser its cookie does.
+  const device = await secretStore.getSecret(DEVICE_KEY).catch(() => null);
+  const answer = await postJson('/services/login', {
+    username,
+    password,
+    ...(device ? { device_token: device } : {}),
+  });
   if (!answer.ok) return failed;
   if (!isObject(answer.body)) {
     // JSON, but not an answer a record can be made of: a failure like any other.

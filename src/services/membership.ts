@@ -1,4 +1,4 @@
-import { get, pathSegment, postMultipart } from './request';
+import { get, pathSegment, postMultipart, serverUrl } from './request';
 import { multipartBody, type TextPart } from './multipart';
 import { asText, failed, isObject, judgeText, ok, type Result } from './result';
 import type { LocationRecord } from './lookups';
@@ -141,8 +141,11 @@ export async function viewProfile(userId: string): Promise<Result<MemberProfile>
   if (!answer.ok || !isObject(answer.body)) return failed;
   const record = answer.body;
   const texts = Object.fromEntries(profileTexts.map((name) => [name, asText(record[name])]));
+  const photo = texts.photo ?? '';
   return ok({
     ...(texts as Record<(typeof profileTexts)[number], string>),
+    // A server without a public address of its own names the photo by its path.
+    photo: photo.startsWith('/') ? serverUrl(photo) : photo,
     assembly: locations(record.assembly),
     mandalList: locations(record.mandalList),
   });

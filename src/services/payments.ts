@@ -261,17 +261,34 @@ export function retryPendingConfirmations(): Promise<void> {
 }
 
 /**
+ * Before logout: the waiting confirmations are sent while the session still
+ * stands, for at most `waitMs`, so that a server that does not answer cannot
+ * hold the logout up. Those not answered by then stay in the outbox.
+ */
+export async function retryBeforeLogout(waitMs = 10_000): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((done) => {
+    timer = setTimeout(done, waitMs);
+  });
+  try {
+    await Promise.race([retryPendingConfirmations(), bound]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
  * Runs `clear` (which empties the whole store) so that the confirmations still
  * waiting survive it: read before the clear is issued, written back after it.
+ * It does not wait for a retry still under way, since a login may follow the
+ * clear at once; a retry that ends later writes back only what it did not send.
  */
-export function keepPendingConfirmations(clear: () => Promise<void>): Promise<void> {
-  return inTurn(async () => {
-    const reading = readOutbox();
-    const clearing = clear();
-    const entries = await reading;
-    await clearing;
-    if (entries.length > 0) await store.setItem(OUTBOX_KEY, JSON.stringify(entries));
-  });
+export async function keepPendingConfirmations(clear: () => Promise<void>): Promise<void> {
+  const reading = readOutbox();
+  const clearing = clear();
+  const entries = await reading;
+  await clearing;
+  if (entries.length > 0) await store.setItem(OUTBOX_KEY, JSON.stringify(entries));
 }
 
 /** The reference server's stand-in gateway, which the development checkout pays through. */

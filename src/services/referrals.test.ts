@@ -1,8 +1,8 @@
 import { overrideSettings } from '../constants/settings';
 import { fakeServer, type FakeAnswer } from '../testing/fakeServer';
-import { getReferrals } from './referrals';
+import { getReferrals, getTopReferrers } from './referrals';
 import type { Result } from './result';
-import type { ReferredMember } from './referrals';
+import type { LeaderRecord, ReferredMember } from './referrals';
 
 const API = 'https://api.example.org';
 const PATH = '/services/referedmembers_by_mobilenumber/9000000001';
@@ -110,5 +110,67 @@ describe('getReferrals', () => {
   ])('$name', async ({ answer, expected }) => {
     fakeServer.answer('GET', PATH, answer);
     await expect(getReferrals('9000000001')).resolves.toEqual(expected);
+  });
+});
+
+describe('getTopReferrers', () => {
+  const LEADERS = '/services/top_refered_members_list';
+
+  it('asks for the member by id, encoded', async () => {
+    await getTopReferrers('7&x=1');
+    expect(fakeServer.requests[0]?.path).toBe(`${LEADERS}?query_type=membership&id=7%26x%3D1`);
+  });
+
+  it.each<{ name: string; answer: FakeAnswer; expected: Result<LeaderRecord[]> }>([
+    {
+      name: 'leaders in the order received, every field as text',
+      answer: {
+        json: {
+          success: 1,
+          data: {
+            top_referedmembers_list: [
+              {
+                assembly_name: 'South',
+                Name: 'Bala',
+                mobile_number: 9000000003,
+                performance_count: 1,
+              },
+              {
+                assembly_name: 'North',
+                Name: 'Ravi',
+                mobile_number: '9000000001',
+                performance_count: 9,
+              },
+            ],
+          },
+        },
+      },
+      expected: {
+        kind: 'ok',
+        value: [
+          {
+            assembly_name: 'South',
+            Name: 'Bala',
+            mobile_number: '9000000003',
+            performance_count: '1',
+          },
+          {
+            assembly_name: 'North',
+            Name: 'Ravi',
+            mobile_number: '9000000001',
+            performance_count: '9',
+          },
+        ],
+      },
+    },
+    {
+      name: 'an answer without the list',
+      answer: { json: { msg: 'query_type must be membership' }, status: 400 },
+      expected: { kind: 'refused', text: 'query_type must be membership' },
+    },
+    { name: 'no connection', answer: { fail: 'offline' }, expected: { kind: 'failed' } },
+  ])('$name', async ({ answer, expected }) => {
+    fakeServer.answer('GET', LEADERS, answer);
+    await expect(getTopReferrers('7')).resolves.toEqual(expected);
   });
 });

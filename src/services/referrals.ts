@@ -32,3 +32,35 @@ export async function getReferrals(mobile: string): Promise<Result<ReferredMembe
   }
   return ok(list.filter(isObject).map(referredMember));
 }
+
+/** A member of the leader list, with the number of members they referred. */
+export interface LeaderRecord {
+  assembly_name: string;
+  Name: string;
+  mobile_number: string;
+  performance_count: string;
+}
+
+const leaderRecord = (item: Record<string, unknown>): LeaderRecord => ({
+  assembly_name: asText(item.assembly_name),
+  Name: asText(item.Name),
+  mobile_number: asText(item.mobile_number),
+  performance_count: asText(item.performance_count),
+});
+
+/**
+ * The top referrers, in the server's order: the list is neither sorted nor cut
+ * here. An answer without the list is a refusal, so the table shown stays.
+ */
+export async function getTopReferrers(userId: string): Promise<Result<LeaderRecord[]>> {
+  const answer = await get(
+    `/services/top_refered_members_list?query_type=membership&id=${pathSegment(userId)}`,
+  );
+  if (!answer.ok) return failed;
+  const body = answer.body;
+  const list =
+    isObject(body) && isObject(body.data) ? body.data.top_referedmembers_list : undefined;
+  if (!Array.isArray(list))
+    return { kind: 'refused', text: isObject(body) ? asText(body.msg) : '' };
+  return ok(list.filter(isObject).map(leaderRecord));
+}

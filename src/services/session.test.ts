@@ -1,6 +1,14 @@
 import { store } from '../platform';
 import { fakeSecretStore, fakeStore } from '../platform/testing';
-import { clearLogin, getUserProfileInfo, saveUserProfileInfo, TOKEN_KEY } from './session';
+import { login } from './account';
+import { installFakeServer } from '../testing/fakeServer';
+import {
+  clearLogin,
+  DEVICE_KEY,
+  getUserProfileInfo,
+  saveUserProfileInfo,
+  TOKEN_KEY,
+} from './session';
 
 const answer = {
   user_id: 7,
@@ -59,7 +67,7 @@ describe('the login record', () => {
     await expect(getUserProfileInfo()).resolves.not.toBeNull();
   });
 
-  it('logout empties both stores, keys other than the record included', async () => {
+  it('logout empties both stores but for the device token, keys other than the record included', async () => {
     await saveUserProfileInfo({ ...answer, token: 'tok-7f3a' });
     await store.setItem('somethingElse', 'x');
 
@@ -68,5 +76,22 @@ describe('the login record', () => {
     expect(fakeStore.dump()).toEqual({});
     expect(fakeSecretStore.dump()).toEqual({});
     await expect(getUserProfileInfo()).resolves.toBeNull();
+  });
+
+  it('keeps the device token apart too; it outlives a logout and goes with the next login', async () => {
+    await saveUserProfileInfo({ ...answer, token: 'tok-7f3a', device_token: 'dev-91c2' });
+    expect(fakeStore.dump()).toEqual({ loginData: JSON.stringify(answer) });
+    expect(fakeSecretStore.dump()).toEqual({ [TOKEN_KEY]: 'tok-7f3a', [DEVICE_KEY]: 'dev-91c2' });
+
+    await clearLogin();
+    expect(fakeSecretStore.dump()).toEqual({ [DEVICE_KEY]: 'dev-91c2' });
+
+    const server = installFakeServer().answer('POST', '/services/login', { json: answer });
+    await login('9000000001', '123456');
+    expect(server.sent('POST', '/services/login')[0]!.body).toEqual({
+      username: '9000000001',
+      password: '123456',
+      device_token: 'dev-91c2',
+    });
   });
 });

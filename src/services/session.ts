@@ -3,6 +3,11 @@ import { debugLog, secretStore, store } from '../platform';
 const RECORD_KEY = 'loginData';
 /** Our own access token lives apart from the record: it is a secret. */
 export const TOKEN_KEY = 'accessToken';
+/**
+ * The server's mark of a device that has logged in before, which keeps its
+ * owner's logins apart from strangers' failures. It outlives a logout.
+ */
+export const DEVICE_KEY = 'deviceToken';
 
 /**
  * The server's login answer as it was received. Readers take the fields they
@@ -21,9 +26,15 @@ export type LoginRecord = {
  * store instead of the plain one.
  */
 export async function saveUserProfileInfo(record: LoginRecord): Promise<void> {
-  const { token, ...rest } = record;
-  const stored = typeof token === 'string' ? rest : record;
+  const { token, device_token: deviceToken } = record;
+  // Secrets never go into the plain store.
+  const stored: LoginRecord = { ...record };
+  if (typeof token === 'string') delete stored.token;
+  if (typeof deviceToken === 'string') delete stored.device_token;
   const writes: Promise<void>[] = [store.setItem(RECORD_KEY, JSON.stringify(stored))];
+  if (typeof deviceToken === 'string' && deviceToken !== '') {
+    writes.push(secretStore.setSecret(DEVICE_KEY, deviceToken));
+  }
   if (typeof token === 'string' && token !== '') {
     writes.push(secretStore.setSecret(TOKEN_KEY, token));
   } else {

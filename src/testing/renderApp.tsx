@@ -15,8 +15,11 @@ export async function settle(ms = 0): Promise<void> {
   }
 }
 
+/** The drawer's route now shown (the Leader Board, not the tab shown inside it). */
 export function currentRoute(): string | undefined {
-  return navigationRef.getCurrentRoute()?.name;
+  const state = navigationRef.getRootState() as
+    { index: number; routes: Array<{ name: string }> } | undefined;
+  return state?.routes[state.index]?.name;
 }
 
 /** The parameters of the route now shown. */

@@ -270,6 +270,53 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('throttle_hits_at').on('throttle_hits').column('at').execute();
       },
     },
+    '0004_sweep_claims': {
+      async up(db: AnyDb) {
+        // When an instance's sweep took a pending transaction to check with the payment
+        // service, so that another instance's sweep leaves it alone meanwhile.
+        await db.schema
+          .alterTable('transactions')
+          .addColumn('sweep_claimed_at', 'varchar(32)')
+          .execute();
+      },
+    },
+    '0005_list_indexes': {
+      async up(db: AnyDb) {
+        // A child list is read by level and parent, in id order: with id in the index the
+        // list is a range of it, where (level, parent_id) alone left the planner to walk the
+        // whole level by its key to save a sort. The new index covers the old one.
+        await db.schema
+          .createIndex('locations_children')
+          .on('locations')
+          .columns(['level', 'parent_id', 'id'])
+          .execute();
+        await db.schema.dropIndex('locations_parent').execute();
+        // A member's referrals in id order, and whether they changed (how many, the latest
+        // change), both from the index alone.
+        await db.schema
+          .createIndex('members_referrals')
+          .on('members')
+          .columns(['refered_by', 'id', 'updated_at'])
+          .execute();
+        await db.schema.dropIndex('members_refered_by').execute();
+      },
+    },
+    '0006_own_payments': {
+      async up(db: AnyDb) {
+        // A member's payment history for a month: the payments they made and those made for
+        // them, each found from the member's side. The month's index alone made it a walk
+        // through that month's payments of every member, and once these exist it only
+        // tempts the planner back to that walk.
+        for (const side of ['payer_id', 'member_id'] as const) {
+          await db.schema
+            .createIndex(`transactions_${side.replace('_id', '')}_month`)
+            .on('transactions')
+            .columns([side, 'confirmed_month', 'product_info'])
+            .execute();
+        }
+        await db.schema.dropIndex('transactions_month').execute();
+      },
+    },
   };
 }
 

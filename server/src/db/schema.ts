@@ -119,6 +119,8 @@ export interface TransactionsTable {
   confirmed_at: string | null;
   /** "YYYY-MM" of confirmation, in the server's time zone, for the monthly history. */
   confirmed_month: string | null;
+  /** Set while a sweep checks this transaction with the payment service. */
+  sweep_claimed_at: Generated<string | null>;
 }
 
 export interface SimPaymentsTable {

@@ -6,11 +6,20 @@ import type { GatewayPayment, PaymentGateway } from './gateway.ts';
 import { hmacHex, safeEqualHex } from './signatures.ts';
 
 export interface SimulatedGateway extends PaymentGateway {
-  /** What the development checkout calls when the member presses "Pay". */
+  /**
+   * What the development checkout calls when the member presses "Pay". An order is paid
+   * once: a second payment of it throws `AlreadyPaid`, however close the two presses.
+   */
   pay(input: {
     orderId: string | null;
     amountPaise: number;
   }): Promise<{ paymentId: string; signature: string | null }>;
+}
+
+export class AlreadyPaid extends Error {
+  constructor() {
+    super('This order is already paid');
+  }
 }
 
 /**
@@ -77,18 +86,37 @@ export function simulatedGateway(
     },
     async pay({ orderId, amountPaise }) {
       const paymentId = `pay_sim${crypto.randomBytes(8).toString('hex')}`;
-      await k
-        .insertInto('sim_payments')
-        .values({
-          id: paymentId,
-          order_id: orderId,
-          amount: amountPaise,
-          currency: 'INR',
-          status: 'captured',
-          created_at: nowIso(),
-        })
-        .execute();
-      return { paymentId, signature: orderId ? sign(orderId, paymentId) : null };
+      const payment = {
+        id: paymentId,
+        order_id: orderId,
+        amount: amountPaise,
+        currency: 'INR',
+        status: 'captured',
+        created_at: nowIso(),
+      };
+      if (orderId === null) {
+        await k.insertInto('sim_payments').values(payment).execute();
+        return { paymentId, signature: null };
+      }
+      await k.transaction().execute(async (trx) => {
+        // Rewriting the order's transaction row takes that row's lock on PostgreSQL until
+        // the end (SQLite runs one transaction at a time anyway), so two payments of one
+        // order take turns and the second sees the first.
+        await trx
+          .updateTable('transactions')
+          .set({ order_id: orderId })
+          .where('order_id', '=', orderId)
+          .execute();
+        const earlier = await trx
+          .selectFrom('sim_payments')
+          .select('id')
+          .where('order_id', '=', orderId)
+          .where('status', '=', 'captured')
+          .executeTakeFirst();
+        if (earlier) throw new AlreadyPaid();
+        await trx.insertInto('sim_payments').values(payment).execute();
+      });
+      return { paymentId, signature: sign(orderId, paymentId) };
     },
   };
 }

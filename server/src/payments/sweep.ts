@@ -1,7 +1,30 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { isoMinusMinutes } from '../time.ts';
+import { isoMinusMinutes, nowIso } from '../time.ts';
 import { confirmPayment } from './confirm.ts';
+
+// A claim older than this belongs to an instance that stopped in the middle of its sweep.
+const CLAIM_MINUTES = 10;
+
+/**
+ * Takes a pending transaction for this sweep, unless another instance's sweep has it: the
+ * conditional update succeeds for one of them only.
+ */
+async function claim(ctx: Ctx, id: number): Promise<boolean> {
+  const result = await ctx.k
+    .updateTable('transactions')
+    .set({ sweep_claimed_at: nowIso() })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .where((eb) =>
+      eb.or([
+        eb('sweep_claimed_at', 'is', null),
+        eb('sweep_claimed_at', '<', isoMinusMinutes(CLAIM_MINUTES)),
+      ]),
+    )
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
 
 /** Confirms paid transactions whose app never came back; gives the number confirmed. */
 export async function sweepPendingPayments(ctx: Ctx, log: FastifyBaseLogger): Promise<number> {
@@ -10,12 +33,19 @@ export async function sweepPendingPayments(ctx: Ctx, log: FastifyBaseLogger): Pr
     .selectAll()
     .where('status', '=', 'pending')
     .where('order_id', 'is not', null)
+    .where((eb) =>
+      eb.or([
+        eb('sweep_claimed_at', 'is', null),
+        eb('sweep_claimed_at', '<', isoMinusMinutes(CLAIM_MINUTES)),
+      ]),
+    )
     .where('created_at', '>', isoMinusMinutes(7 * 24 * 60))
     .orderBy('id')
     .limit(200)
     .execute();
   let confirmed = 0;
   for (const txn of pending) {
+    if (!(await claim(ctx, txn.id))) continue;
     try {
       const payments = await ctx.gateway.orderPayments(txn.order_id!);
       const paid = payments.find(
@@ -31,6 +61,12 @@ export async function sweepPendingPayments(ctx: Ctx, log: FastifyBaseLogger): Pr
         { request_id: txn.request_id, reason: (err as Error).message },
         'payment sweep could not confirm a transaction',
       );
+    } finally {
+      await ctx.k
+        .updateTable('transactions')
+        .set({ sweep_claimed_at: null })
+        .where('id', '=', txn.id)
+        .execute();
     }
   }
   return confirmed;

@@ -13,17 +13,16 @@ import { idValue, jsonBody, text, TEN_DIGITS } from '../fields.ts';
 import { randomSixDigits } from '../passwords.ts';
 import {
   deviceCookie,
-  forgiveClient,
-  gate,
+  enter,
   issueDeviceToken,
   LOCKED_TEXT,
   loginClient,
-  recordFailure,
   sessionClient,
+  succeeded,
 } from '../lockout.ts';
 import { passwordSms } from '../sms.ts';
-import { clientAddress } from '../throttle.ts';
-import { isoMinusMinutes, nowIso } from '../time.ts';
+import { clientAddress, withinAllowance } from '../throttle.ts';
+import { nowIso } from '../time.ts';
 
 const RESET_VALID_HOURS = 24;
 
@@ -83,13 +82,27 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     return true;
   }
 
+  /**
+   * Takes one try from a pending reset's allowance, before the try is made, so that a burst of
+   * tries sent at once gets no more than the allowance; the right one gives it back.
+   */
+  async function takeResetTry(memberId: number): Promise<boolean> {
+    const taken = await k
+      .updateTable('members')
+      .set((eb) => ({ reset_failures: eb('reset_failures', '+', 1) }))
+      .where('id', '=', memberId)
+      .where('reset_failures', '<', settings.resetMaxTries)
+      .executeTakeFirst();
+    return Number(taken.numUpdatedRows) === 1;
+  }
+
   app.post('/services/login', async (request, reply) => {
     const body = jsonBody(request);
     const mobile = mobileFrom(body, 'username');
     const password = text(body, 'password', { label: 'Password', required: true, max: 64 });
     const address = clientAddress(request);
     const client = loginClient(settings, request, mobile, body.device_token);
-    const door = await gate(k, settings, mobile, address, client);
+    const { door, attempt } = await enter(k, settings, mobile, address, client);
     if (door === 'closed') return reply.status(429).send(msg(LOCKED_TEXT));
 
     const m = await k
@@ -103,7 +116,6 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         'password_hash',
         'reset_password_hash',
         'reset_expires_at',
-        'reset_failures',
       ])
       .where('mobile_number', '=', mobile)
       .executeTakeFirst();
@@ -111,33 +123,21 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     let ok: boolean;
     if (door === 'resetOnly') {
       // Strangers have closed the number; a reset issued to the member's phone is the way in.
-      const tryReset =
-        m !== undefined && resetPending(m) && m.reset_failures < settings.resetMaxTries;
+      const tryReset = m !== undefined && resetPending(m) && (await takeResetTry(m.id));
       ok = tryReset
         ? await checkPassword(m, password, true)
         : (await ctx.passwords.match(password, [await dummy()])) === 0 && false;
-      if (!ok) {
-        if (tryReset) {
-          await k
-            .updateTable('members')
-            .set((eb) => ({ reset_failures: eb('reset_failures', '+', 1) }))
-            .where('id', '=', m.id)
-            .execute();
-        }
-        await recordFailure(k, settings, mobile, address, client);
-        return reply.status(429).send(msg(LOCKED_TEXT));
-      }
+      if (!ok) return reply.status(429).send(msg(LOCKED_TEXT));
     } else {
       ok = m
         ? await checkPassword(m, password)
         : (await ctx.passwords.match(password, [await dummy()])) === 0 && false;
       if (!ok) {
-        await recordFailure(k, settings, mobile, address, client);
         return reply.status(401).send(msg('Invalid mobile number or password'));
       }
     }
     if (!m) throw new Error('a login succeeded without a member');
-    await forgiveClient(k, mobile, client);
+    await succeeded(k, mobile, client, attempt);
     const session = await startSession(ctx, reply, m.id);
     const deviceToken = issueDeviceToken(settings, mobile);
     reply.header('set-cookie', deviceCookie(settings, deviceToken));
@@ -155,22 +155,17 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     };
   });
 
-  // Each answer costs a password hash, so one address may not ask without end.
-  const forgotAsked = new Map<string, number[]>();
-  function forgotAllowed(address: string): boolean {
-    const since = Date.now() - 3600_000;
-    const recent = (forgotAsked.get(address) ?? []).filter((at) => at > since);
-    if (recent.length >= settings.forgotPerAddressPerHour) return false;
-    recent.push(Date.now());
-    if (forgotAsked.size > 10_000) forgotAsked.clear();
-    forgotAsked.set(address, recent);
-    return true;
-  }
-
   app.post('/services/forgotpassword', async (request, reply) => {
     const body = jsonBody(request);
     const mobile = mobileFrom(body, 'username');
-    if (!forgotAllowed(clientAddress(request))) {
+    // Each answer costs a password hash, so one address may not ask without end.
+    const allowed = await withinAllowance(
+      k,
+      'forgot',
+      clientAddress(request),
+      settings.forgotPerAddressPerHour,
+    );
+    if (!allowed) {
       return reply.status(429).send(msg('Too many requests. Please try again after an hour.'));
     }
     const m = await k
@@ -178,21 +173,21 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
       .select(['id', 'password_hash'])
       .where('mobile_number', '=', mobile)
       .executeTakeFirst();
-    const sent = m
-      ? await k
-          .selectFrom('sms_outbox')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('mobile_number', '=', mobile)
-          .where('created_at', '>', isoMinusMinutes(60))
-          .executeTakeFirstOrThrow()
-      : undefined;
+    // Counted for every number, member or not, and before anything is sent, so that a burst
+    // of requests sends no more texts than the allowance.
+    const textAllowed = await withinAllowance(
+      k,
+      'reset-text',
+      mobile,
+      settings.smsPerNumberPerHour,
+    );
     // Every answer costs one password hash, whoever asks: a quick answer for unknown
     // numbers would tell by its timing who is a member.
     const password = randomSixDigits();
     const hash = await ctx.passwords.hash(password, m?.password_hash);
     // Past the hourly allowance nothing more is sent, so nobody can flood a member's phone.
     // The answer stays the same: a different one would tell that the number is registered.
-    if (m && sent && Number(sent.n) < settings.smsPerNumberPerHour) {
+    if (m && textAllowed) {
       const expires = new Date(Date.now() + RESET_VALID_HOURS * 3600_000).toISOString();
       await k.transaction().execute(async (trx) => {
         await trx
@@ -230,7 +225,8 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
       const address = clientAddress(request);
       // A session guessing its member's password counts against that session alone.
       const client = sessionClient(me.tokenHash);
-      if ((await gate(k, settings, me.mobile_number, address, client)) === 'closed') {
+      const { door, attempt } = await enter(k, settings, me.mobile_number, address, client);
+      if (door === 'closed') {
         return reply.status(429).send(msg(LOCKED_TEXT));
       }
       const m = await k
@@ -239,9 +235,9 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         .where('id', '=', uid)
         .executeTakeFirstOrThrow();
       if (!(await checkPassword(m, oldPassword))) {
-        await recordFailure(k, settings, me.mobile_number, address, client);
         return reply.status(400).send(msg('Old password is not correct'));
       }
+      await succeeded(k, me.mobile_number, client, attempt);
       const hash = await ctx.passwords.hash(newPassword);
       await k.transaction().execute(async (trx) => {
         await trx

@@ -3,7 +3,6 @@ import { Refusal } from '../answers.ts';
 import type { Ctx } from '../context.ts';
 import type { ChoiceList, LocationLevel } from '../db/schema.ts';
 import { idValue } from '../fields.ts';
-import { cached } from '../lookupCache.ts';
 
 const children: { path: string; parent: LocationLevel; child: LocationLevel }[] = [
   {
@@ -25,6 +24,7 @@ const choiceRoutes: { path: string; list: ChoiceList }[] = [
 
 export async function locationRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const { k } = ctx;
+  const cached = ctx.answers.send.bind(ctx.answers);
 
   const list = (level: LocationLevel, parent: number | null) => {
     let q = k.selectFrom('locations').where('level', '=', level);

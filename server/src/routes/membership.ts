@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { msg, Refusal, texts } from '../answers.ts';
 import { member, requireMember, sameMember } from '../auth.ts';
 import type { Ctx } from '../context.ts';
@@ -12,8 +12,16 @@ import { randomSixDigits } from '../passwords.ts';
 import { passwordSms } from '../sms.ts';
 import { clientAddress, withinAllowance } from '../throttle.ts';
 import { nowIso } from '../time.ts';
-import { isStoredName, mimeByExt, prepareImage, removeImage, storeImage } from '../uploads.ts';
+import { isStoredName, mimeByExt, removeImage, storeImage } from '../uploads.ts';
 import { idCardPdf } from '../idcard.ts';
+import {
+  leaderRows,
+  referralAnswerSchema,
+  referralRowsSchema,
+  type ReferralRow,
+} from '../lists.ts';
+
+const LEADERS_TTL_MS = 10_000;
 
 function duplicateText(rule: string): string {
   return /membership/.test(rule)
@@ -21,10 +29,13 @@ function duplicateText(rule: string): string {
     : 'This mobile number is already registered';
 }
 
-export function photoAddress(ctx: Ctx, request: FastifyRequest, photo: string | null): string {
+/**
+ * Where the app finds a photo: under the configured public address, or as a path on this
+ * server. Never from the request's Host header, which the client chooses.
+ */
+export function photoAddress(ctx: Ctx, photo: string | null): string {
   if (!photo) return '';
-  const base = ctx.settings.publicUrl ?? `${request.protocol}://${request.host}`;
-  return `${base}/uploads/photos/${photo}`;
+  return `${ctx.settings.publicUrl ?? ''}/uploads/photos/${photo}`;
 }
 
 export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
@@ -86,7 +97,7 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
       return reply.status(409).send(msg(duplicateText(rule)));
     }
     const photo = files.photo
-      ? await prepareImage(files.photo.buffer, 'photo', 'photo', settings.imageMaxPixels)
+      ? await ctx.images.prepare(files.photo.buffer, 'photo', 'photo')
       : undefined;
 
     const password = randomSixDigits();
@@ -181,7 +192,7 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
         booth_code: m.booth_code,
         street: m.street,
         smart_phone_status: m.smart_phone_status === 1,
-        photo: photoAddress(ctx, request, m.photo),
+        photo: photoAddress(ctx, m.photo),
         refered_by: m.refered_by,
         parliamentary_id: m.parliamentary_id,
         parliamentary_name: nameOf('parliamentary'),
@@ -208,7 +219,7 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
     const place = boothGiven ? await placeFrom(k, f) : undefined;
     const codes = codeFields(f);
     const photo = files.photo
-      ? await prepareImage(files.photo.buffer, 'photo', 'photo', settings.imageMaxPixels)
+      ? await ctx.images.prepare(files.photo.buffer, 'photo', 'photo')
       : undefined;
     const before = await k
       .selectFrom('members')
@@ -235,73 +246,50 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
 
   app.get<{ Params: { mobile: string } }>(
     '/services/referedmembers_by_mobilenumber/:mobile',
-    { preHandler: requireMember(ctx) },
-    async (request) => {
+    {
+      preHandler: requireMember(ctx),
+      schema: { response: { 200: referralAnswerSchema } },
+    },
+    async (request, reply) => {
       const mobile = request.params.mobile.trim();
       if (!TEN_DIGITS.test(mobile)) throw new Refusal(400, 'Mobile number must be 10 digits');
       if (mobile !== member(request).mobile_number)
         throw new Refusal(403, 'You may only list your own referrals');
-      const rows = await k
-        .selectFrom('members')
-        .leftJoin('locations as a', (j) =>
-          j.onRef('a.id', '=', 'members.assembly_id').on('a.level', '=', 'assembly'),
-        )
-        .select([
-          'members.id as user_id',
-          'members.name',
-          'members.surname',
-          'members.mobile_number',
-          'a.name as assembly_name',
-        ])
-        .where('members.refered_by', '=', mobile)
-        .orderBy('members.id')
-        .execute();
-      return {
-        success: 1,
-        data: { user_obj: rows.map((r) => ({ ...r, assembly_name: r.assembly_name ?? '' })) },
-      };
+      // Fastify types every serializer as taking an object; this one's schema is an array.
+      const serializeRows = reply.compileSerializationSchema(referralRowsSchema);
+      const body = await ctx.referrals.answer(mobile, (rows: ReferralRow[]) =>
+        serializeRows(rows as unknown as Record<string, unknown>),
+      );
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 
   app.get<{ Querystring: { query_type?: string; id?: string } }>(
     '/services/top_refered_members_list',
     { preHandler: requireMember(ctx) },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
       if (q.query_type !== undefined && q.query_type !== 'membership')
         throw new Refusal(400, 'query_type must be membership');
       if (q.id !== undefined) sameMember(request, idValue(q.id, 'id'));
-      const rows = await k
-        .selectFrom('members as r')
-        .innerJoin('members as m', 'm.mobile_number', 'r.refered_by')
-        .leftJoin('locations as a', (j) =>
-          j.onRef('a.id', '=', 'm.assembly_id').on('a.level', '=', 'assembly'),
-        )
-        .select((eb) => [
-          'm.id',
-          'm.name',
-          'm.surname',
-          'm.mobile_number',
-          'a.name as assembly_name',
-          eb.fn.countAll<number>().as('performance_count'),
-        ])
-        .groupBy(['m.id', 'm.name', 'm.surname', 'm.mobile_number', 'a.name'])
-        .orderBy('performance_count', 'desc')
-        .orderBy('m.id')
-        .limit(20)
-        .execute();
-      return {
-        success: 1,
-        data: {
-          top_referedmembers_list: rows.map((r) => ({
-            user_id: r.id,
-            assembly_name: r.assembly_name ?? '',
-            Name: `${r.name} ${r.surname}`.trim(),
-            mobile_number: r.mobile_number,
-            performance_count: Number(r.performance_count),
-          })),
-        },
-      };
+      // The same for every member, and a count over all of them: kept for a few seconds.
+      return ctx.answers.send(
+        reply,
+        'leaders',
+        async () => ({
+          success: 1,
+          data: {
+            top_referedmembers_list: (await leaderRows(k)).map((r) => ({
+              user_id: r.id,
+              assembly_name: r.assembly_name ?? '',
+              Name: `${r.name} ${r.surname}`.trim(),
+              mobile_number: r.mobile_number,
+              performance_count: Number(r.n),
+            })),
+          },
+        }),
+        LEADERS_TTL_MS,
+      );
     },
   );
 

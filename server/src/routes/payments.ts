@@ -15,9 +15,9 @@ import {
 } from '../fields.ts';
 import { confirmPayment, unavailable } from '../payments/confirm.ts';
 import { GatewayError } from '../payments/gateway.ts';
-import type { SimulatedGateway } from '../payments/simulated.ts';
+import { AlreadyPaid, type SimulatedGateway } from '../payments/simulated.ts';
 import { nowIso } from '../time.ts';
-import { prepareImage, removeImage, storeImage } from '../uploads.ts';
+import { removeImage, storeImage } from '../uploads.ts';
 
 export const KINDS = ['ActiveMember', 'SelfDonate', 'ReferralDonate'] as const;
 export type Kind = (typeof KINDS)[number];
@@ -95,7 +95,7 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
       if (f.pancard !== undefined && f.pancard !== null && f.pancard !== '')
         throw new Refusal(400, 'pancard must be a picture file');
       const panImage = pancard
-        ? await prepareImage(pancard.buffer, 'pancard', 'PAN card picture', settings.imageMaxPixels)
+        ? await ctx.images.prepare(pancard.buffer, 'pancard', 'PAN card picture')
         : undefined;
       if (kind !== 'ActiveMember' && amount >= PAN_THRESHOLD && !panImage) {
         throw new Refusal(
@@ -355,9 +355,19 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
           patternText: 'amount must be a whole number of paise',
         });
         amountPaise = Number(a);
-        if (amountPaise < 100) throw new Refusal(400, 'amount must be at least 100 paise');
+        // Bounded here, within what either database stores, so that PostgreSQL refuses
+        // nothing that SQLite takes.
+        if (amountPaise < 100 || amountPaise > MAX_DONATION * 100)
+          throw new Refusal(400, `amount must be from 100 to ${MAX_DONATION * 100} paise`);
       }
-      const { paymentId, signature } = await sim.pay({ orderId: orderId || null, amountPaise });
+      let paid: Awaited<ReturnType<SimulatedGateway['pay']>>;
+      try {
+        paid = await sim.pay({ orderId: orderId || null, amountPaise });
+      } catch (err) {
+        if (err instanceof AlreadyPaid) throw new Refusal(409, err.message);
+        throw err;
+      }
+      const { paymentId, signature } = paid;
       return {
         razorpay_payment_id: paymentId,
         ...(orderId ? { razorpay_order_id: orderId, razorpay_signature: signature } : {}),

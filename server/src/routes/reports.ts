@@ -15,6 +15,30 @@ function count(f: Fields, key: string): number | null {
   throw new Refusal(400, `${key} must be a whole number or null`);
 }
 
+/** A calendar day as "YYYY-MM-DD"; a text of that shape that names no day (2023-02-30) is refused. */
+function calendarDay(f: Fields): string {
+  const day = text(f, 'conducted_on', {
+    label: 'Date',
+    required: true,
+    max: 10,
+    pattern: /^\d{4}-\d{2}-\d{2}$/,
+    patternText: 'Date must be year-month-day',
+  });
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const asDay = new Date(0);
+  // setUTCFullYear, unlike Date.UTC, takes years below 100 as they are.
+  asDay.setUTCFullYear(year, month - 1, date);
+  if (
+    year < 1 ||
+    asDay.getUTCFullYear() !== year ||
+    asDay.getUTCMonth() !== month - 1 ||
+    asDay.getUTCDate() !== date
+  ) {
+    throw new Refusal(400, 'Date must be a real day of the calendar');
+  }
+  return day;
+}
+
 const countText = (f: Fields, key: string, label: string) =>
   text(f, key, { label, max: 8, pattern: /^\d+$/, patternText: `${label} must be a whole number` });
 
@@ -38,13 +62,7 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
       }
       const values = {
         member_id: id,
-        conducted_on: text(f, 'conducted_on', {
-          label: 'Date',
-          required: true,
-          max: 10,
-          pattern: /^\d{4}-\d{2}-\d{2}$/,
-          patternText: 'Date must be year-month-day',
-        }),
+        conducted_on: calendarDay(f),
         duration: text(f, 'duration', { label: 'Duration', required: true, max: 50 }),
         type_of_report: text(f, 'type_of_report', {
           label: 'Type of report',

@@ -4,7 +4,6 @@ import {
   ActionButton,
   FieldCard,
   FormCheckBox,
-  FormDateField,
   FormPicker,
   FormScreen,
   FormTextField,
@@ -19,8 +18,9 @@ import {
   useRuleForm,
   type Check,
   type FieldSpecs,
+  FormDropdown,
 } from '../../components';
-import { FormDropdown } from '../../components/FormDropdown';
+import { FormDateField } from '../../components/DateTimeFields';
 import { colors } from '../../constants/colors';
 import { DateHelper } from '../../constants/DateHelper';
 import { strings } from '../../constants/strings';

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { fakeAlerts, fakeBackKey, fakeStore } from '../../platform/testing';
 import { installFakeServer, type FakeAnswer } from '../../testing/fakeServer';
 import { chooseFrom, enter, tap } from '../../testing/formScreen';

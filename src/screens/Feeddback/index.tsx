@@ -12,8 +12,9 @@ import {
   useRuleForm,
   type FieldSpecs,
   type RuleForm,
+  FormDropdown,
+  type DropdownEntry,
 } from '../../components';
-import { FormDropdown, type DropdownEntry } from '../../components/FormDropdown';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { showAlert, showModalAlert, useNavigator } from '../../platform';

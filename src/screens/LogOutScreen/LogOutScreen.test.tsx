@@ -80,5 +80,15 @@ describe('logout', () => {
       expect(paths.lastIndexOf(UPDATE)).toBeLessThan(paths.indexOf('/services/logout'));
       expect(fakeServer.sent('POST', UPDATE).at(-1)?.headers.Authorization).toBe('Bearer tok-1');
     });
+
+    it('a server that never answers does not hold the logout up for ever', async () => {
+      fakeStore.seed({ loginData: '{"user_id":7}', paymentOutbox: waiting });
+      fakeServer.hold();
+      await renderAppAt('LogOut');
+      expect(currentRoute()).toBe('LogOut');
+      await settle(10_000);
+      expect(currentRoute()).toBe('Login');
+      expect(fakeStore.dump()).toEqual({ paymentOutbox: waiting });
+    });
   });
 });

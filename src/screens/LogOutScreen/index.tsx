@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { debugLog, useNavigator } from '../../platform';
 import { strings } from '../../constants/strings';
 import { endSession } from '../../services/account';
-import { keepPendingConfirmations, retryPendingConfirmations } from '../../services/payments';
+import { keepPendingConfirmations, retryBeforeLogout } from '../../services/payments';
 import { clearLogin } from '../../services/session';
 
 /** Clears everything the app stored and starts the login afresh. */
@@ -12,7 +12,7 @@ export function LogOutScreen() {
   useEffect(() => {
     // Unconfirmed payments are sent while the session still stands; those the
     // server cannot take now outlive the clear and go at the next start.
-    void retryPendingConfirmations()
+    void retryBeforeLogout()
       .catch((error: unknown) => debugLog('payment confirmations could not be retried', error))
       .finally(() => {
         // Issued first, so that it still carries the session that is being ended.

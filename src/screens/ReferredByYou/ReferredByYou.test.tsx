@@ -25,6 +25,8 @@ async function open(answer: FakeAnswer) {
   await renderAppAt(ROUTE);
 }
 
+// Texts compared blank for blank, the leading one included.
+const asIs = { normalizer: (text: string) => text };
 const rows = () => tableRows('referral-table', 4);
 
 describe('referral memberships', () => {
@@ -50,7 +52,7 @@ describe('referral memberships', () => {
     await open(answer);
 
     expect(fakeServer.sent('GET', PATH)).toHaveLength(1);
-    expect(screen.getByText(` Referral Count: ${count} id : 9000000001`)).toBeTruthy();
+    expect(screen.getByText(` Referral Count: ${count} id : 9000000001`, asIs)).toBeTruthy();
     expect(rows()).toEqual(shown);
   });
 
@@ -64,7 +66,7 @@ describe('referral memberships', () => {
 
     expect(fakeServer.sent('GET', PATH)).toHaveLength(2);
     expect(rows()).toHaveLength(2);
-    expect(screen.getByText(' Referral Count: 2 id : 9000000001')).toBeTruthy();
+    expect(screen.getByText(' Referral Count: 2 id : 9000000001', asIs)).toBeTruthy();
 
     await openRoute('Home');
     fakeServer.answer('GET', PATH, listOf(bala));
@@ -96,7 +98,7 @@ describe('referral memberships', () => {
     }));
     await open(listOf(...many));
 
-    expect(screen.getByText(' Referral Count: 5000 id : 9000000001')).toBeTruthy();
+    expect(screen.getByText(' Referral Count: 5000 id : 9000000001', asIs)).toBeTruthy();
     const drawn = rows();
     expect(drawn[0]).toEqual(['1', 'North', 'Member 1', '9000000002']);
     expect(drawn.length).toBeLessThan(100);

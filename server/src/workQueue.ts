@@ -1,13 +1,15 @@
 import { Refusal } from './answers.ts';
 import { hashPassword, matchPassword } from './passwords.ts';
+import { prepareImage, type ImagePurpose, type PreparedImage } from './uploads.ts';
 
 /**
- * Password hashes are the costly part of this server: each scrypt at the production cost holds
- * 128 MiB and a thread for a tenth of a second. They run a few at a time; the rest wait in a
- * bounded line and anything beyond it is told to come back. Logins wait in their own line, served
+ * Password hashes and picture decoding are the costly work of this server: each scrypt at the
+ * production cost holds 128 MiB and a thread for a tenth of a second, each picture up to tens
+ * of megabytes while it is decoded. Such work runs a few at a time; the rest waits in a bounded
+ * line and anything beyond it is told to come back. Logins wait in their own line, served
  * first, so a flood of registrations cannot keep members from logging in.
  */
-export class HashQueue {
+export class WorkQueue {
   private running = 0;
   private readonly lines: Record<'login' | 'other', (() => void)[]> = { login: [], other: [] };
 
@@ -47,9 +49,21 @@ export interface Passwords {
   match(password: string, stored: readonly (string | null)[]): Promise<number>;
 }
 
-export function passwords(pepper: string, n: number, queue: HashQueue): Passwords {
+export function passwords(pepper: string, n: number, queue: WorkQueue): Passwords {
   return {
     hash: (password, like) => queue.run('other', () => hashPassword(password, pepper, n, like)),
     match: (password, stored) => queue.run('login', () => matchPassword(password, stored, pepper)),
+  };
+}
+
+export interface Images {
+  /** An uploaded picture decoded within the pixel bound and encoded afresh (see uploads.ts). */
+  prepare(data: Buffer, purpose: ImagePurpose, label: string): Promise<PreparedImage>;
+}
+
+export function images(maxPixels: number, queue: WorkQueue): Images {
+  return {
+    prepare: (data, purpose, label) =>
+      queue.run('other', () => prepareImage(data, purpose, label, maxPixels)),
   };
 }

@@ -1,0 +1,380 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
+import { PAGE_ROWS } from '../src/lists.ts';
+import { nowIso } from '../src/time.ts';
+import {
+  bearer,
+  DEMO,
+  form,
+  json,
+  login,
+  registration,
+  setPassword,
+  startServer,
+  type Answer,
+  type TestServer,
+} from './helpers.ts';
+
+const MISSING_ASSEMBLY = 999_999;
+let serial = 0;
+
+/** Adds members as another instance of the server would, each a copy of the demo member. */
+async function addMembers(
+  s: TestServer,
+  n: number,
+  referrer: (i: number) => string,
+  assembly?: (i: number) => number,
+): Promise<void> {
+  const k = s.db.kysely;
+  const { id: _id, ...base } = await k
+    .selectFrom('members')
+    .selectAll()
+    .where('id', '=', DEMO.id)
+    .executeTakeFirstOrThrow();
+  const rows = Array.from({ length: n }, (_, i) => {
+    serial++;
+    return {
+      ...base,
+      mobile_number: String(7_000_000_000 + serial),
+      membership_id: String(5_000_000_000 + serial),
+      name: `Name${serial}`,
+      surname: `Surname${serial}`,
+      refered_by: referrer(i),
+      assembly_id: assembly ? assembly(i) : base.assembly_id,
+      updated_at: nowIso(),
+    };
+  });
+  for (let i = 0; i < rows.length; i += 100)
+    await k
+      .insertInto('members')
+      .values(rows.slice(i, i + 100))
+      .execute();
+}
+
+/** What the referral list must hold, read straight from the tables. */
+async function expectedReferrals(s: TestServer, mobile: string): Promise<Answer[]> {
+  const rows = await s.db.kysely
+    .selectFrom('members as m')
+    .leftJoin('locations as a', (j) =>
+      j.onRef('a.id', '=', 'm.assembly_id').on('a.level', '=', 'assembly'),
+    )
+    .select(['m.id', 'm.name', 'm.surname', 'm.mobile_number', 'a.name as assembly'])
+    .where('m.refered_by', '=', mobile)
+    .orderBy('m.id')
+    .execute();
+  return rows.map((r) => ({
+    user_id: r.id,
+    name: r.name,
+    surname: r.surname,
+    mobile_number: r.mobile_number,
+    assembly_name: r.assembly ?? '',
+  }));
+}
+
+async function newReferrer(s: TestServer): Promise<{ mobile: string; token: string }> {
+  await addMembers(s, 1, () => '');
+  const m = await s.db.kysely
+    .selectFrom('members')
+    .select(['id', 'mobile_number'])
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  await setPassword(s, m.id, '654321');
+  return { mobile: m.mobile_number, token: await login(s.app, m.mobile_number, '654321') };
+}
+
+const referralList = (s: TestServer, who: { mobile: string; token: string }) =>
+  s.app.inject({
+    method: 'GET',
+    url: `/services/referedmembers_by_mobilenumber/${who.mobile}`,
+    headers: bearer(who.token),
+  });
+
+describe('referral list', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  const sizes: [string, number][] = [
+    ['none', 0],
+    ['one', 1],
+    ['exactly one page', PAGE_ROWS],
+    ['one more than a page', PAGE_ROWS + 1],
+    ['several pages', PAGE_ROWS * 3 + 7],
+  ];
+  for (const [label, n] of sizes) {
+    it(`answers every referral in id order, with the same fields: ${label}`, async () => {
+      const who = await newReferrer(s);
+      // Some referrals sit in an assembly the location data does not know.
+      await addMembers(
+        s,
+        n,
+        () => who.mobile,
+        (i) => (i % 7 === 3 ? MISSING_ASSEMBLY : 1 + (i % 3)),
+      );
+      const expected = await expectedReferrals(s, who.mobile);
+      assert.equal(expected.length, n);
+      for (let round = 0; round < 2; round++) {
+        const res = await referralList(s, who);
+        assert.equal(res.statusCode, 200);
+        assert.match(String(res.headers['content-type']), /^application\/json/);
+        const body = json(res);
+        assert.deepEqual(Object.keys(body), ['success', 'data']);
+        assert.equal(body.success, 1);
+        assert.deepEqual(body.data.user_obj, expected);
+        for (const row of body.data.user_obj)
+          assert.deepEqual(Object.keys(row), [
+            'user_id',
+            'name',
+            'surname',
+            'mobile_number',
+            'assembly_name',
+          ]);
+      }
+    });
+  }
+
+  it('members asking for the same long list at once all get it whole', async () => {
+    const who = await newReferrer(s);
+    await addMembers(s, PAGE_ROWS * 2 + 1, () => who.mobile);
+    const expected = await expectedReferrals(s, who.mobile);
+    const answers = await Promise.all(Array.from({ length: 4 }, () => referralList(s, who)));
+    for (const res of answers) assert.deepEqual(json(res).data.user_obj, expected);
+  });
+
+  it('a kept list shows every change made since, by this server or another', async () => {
+    const who = await newReferrer(s);
+    await addMembers(s, PAGE_ROWS + 10, () => who.mobile);
+    const other = await newReferrer(s);
+    const k = s.db.kysely;
+    const some = async () =>
+      (
+        await k
+          .selectFrom('members')
+          .select('id')
+          .where('refered_by', '=', who.mobile)
+          .orderBy('id')
+          .limit(1)
+          .offset(5)
+          .executeTakeFirstOrThrow()
+      ).id;
+    const changes: [string, () => Promise<unknown>][] = [
+      [
+        'a registration naming the referrer',
+        async () => {
+          serial++;
+          const mobile = String(8_100_000_000 + serial);
+          const membership = String(6_100_000_000 + serial);
+          const res = await s.app.inject({
+            method: 'POST',
+            url: '/services/membership/add',
+            ...form(
+              registration({
+                mobile_number: mobile,
+                membership_id: membership,
+                refered_by: who.mobile,
+              }),
+            ),
+          });
+          assert.equal(res.statusCode, 200, res.body);
+        },
+      ],
+      ['a member added elsewhere', () => addMembers(s, 1, () => who.mobile)],
+      [
+        'a referral renamed',
+        async () =>
+          k
+            .updateTable('members')
+            .set({ name: 'Renamed', updated_at: nowIso() })
+            .where('id', '=', await some())
+            .execute(),
+      ],
+      [
+        'a referral moved to another referrer',
+        async () =>
+          k
+            .updateTable('members')
+            .set({ refered_by: other.mobile, updated_at: nowIso() })
+            .where('id', '=', await some())
+            .execute(),
+      ],
+    ];
+    for (const [label, change] of changes) {
+      await referralList(s, who);
+      await change();
+      assert.deepEqual(
+        json(await referralList(s, who)).data.user_obj,
+        await expectedReferrals(s, who.mobile),
+        label,
+      );
+    }
+    assert.deepEqual(
+      json(await referralList(s, other)).data.user_obj,
+      await expectedReferrals(s, other.mobile),
+      'the other referrer sees the moved member',
+    );
+  });
+
+  it('lets other requests in between the pages of a long list', async () => {
+    const who = await newReferrer(s);
+    const pages = 8;
+    await addMembers(s, PAGE_ROWS * pages, () => who.mobile);
+    // Sockets are read only in turns of the event loop; count the turns taken while the
+    // list is read. One long read would leave none between its first page and its last.
+    let turns = 0;
+    let reading = true;
+    const count = () => {
+      if (!reading) return;
+      turns++;
+      setImmediate(count);
+    };
+    const res = referralList(s, who).finally(() => (reading = false));
+    setImmediate(count);
+    assert.equal(json(await res).data.user_obj.length, PAGE_ROWS * pages);
+    assert.ok(turns >= pages, `${turns} turns of the event loop during ${pages} pages`);
+  });
+});
+
+describe('leader list', () => {
+  let a: TestServer;
+  let b: TestServer;
+  before(async () => {
+    [a, b] = await Promise.all([startServer(), startServer()]);
+  });
+  after(async () => {
+    await a.close();
+    await b.close();
+  });
+
+  const leaders = async (s: TestServer) =>
+    json(
+      await s.app.inject({
+        method: 'GET',
+        url: `/services/top_refered_members_list?query_type=membership&id=${DEMO.id}`,
+        headers: bearer(await login(s.app)),
+      }),
+    ).data.top_referedmembers_list as Answer[];
+
+  it('ranks the top 20 referrers by referrals, then by id, skipping numbers of no member', async () => {
+    const s = a;
+    // 25 referrers with 1 to 25 referrals, two of them tied; a number that is no member's
+    // refers the most; members without a referrer are counted for nobody.
+    await addMembers(s, 25, () => '');
+    const referrers = await s.db.kysely
+      .selectFrom('members')
+      .select(['id', 'mobile_number'])
+      .orderBy('id', 'desc')
+      .limit(25)
+      .execute();
+    for (const [i, r] of referrers.entries()) {
+      const n = i === 2 ? 24 : 25 - i;
+      await addMembers(
+        s,
+        n,
+        () => r.mobile_number,
+        () => MISSING_ASSEMBLY,
+      );
+    }
+    await addMembers(s, 40, () => '6999999999');
+    await addMembers(s, 30, () => '');
+
+    const counted = await s.db.kysely
+      .selectFrom('members as r')
+      .innerJoin('members as m', 'm.mobile_number', 'r.refered_by')
+      .leftJoin('locations as l', (j) =>
+        j.onRef('l.id', '=', 'm.assembly_id').on('l.level', '=', 'assembly'),
+      )
+      .select((eb) => [
+        'm.id',
+        'm.name',
+        'm.surname',
+        'm.mobile_number',
+        'l.name as assembly',
+        eb.fn.countAll<number>().as('n'),
+      ])
+      .groupBy(['m.id', 'm.name', 'm.surname', 'm.mobile_number', 'l.name'])
+      .execute();
+    const expected = counted
+      .map((r) => ({ ...r, n: Number(r.n) }))
+      .sort((x, y) => y.n - x.n || x.id - y.id)
+      .slice(0, 20)
+      .map((r) => ({
+        user_id: r.id,
+        assembly_name: r.assembly ?? '',
+        Name: `${r.name} ${r.surname}`,
+        mobile_number: r.mobile_number,
+        performance_count: r.n,
+      }));
+    const list = await leaders(s);
+    assert.deepEqual(list, expected);
+    assert.ok(!list.some((r) => r.mobile_number === '6999999999'));
+    for (const row of list)
+      assert.deepEqual(Object.keys(row), [
+        'user_id',
+        'assembly_name',
+        'Name',
+        'mobile_number',
+        'performance_count',
+      ]);
+  });
+
+  it('each server answers from its own members', async () => {
+    await addMembers(b, 1, () => '');
+    const top = await b.db.kysely
+      .selectFrom('members')
+      .select('mobile_number')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    await addMembers(b, 60, () => top.mobile_number);
+    const [first] = await leaders(b);
+    assert.equal(first.mobile_number, top.mobile_number);
+    assert.equal(first.performance_count, 60);
+    assert.notEqual((await leaders(a))[0].performance_count, 60);
+  });
+});
+
+describe('list queries', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  // The plans name the index that serves each list: a list read by walking a whole level
+  // or all members would still answer right, only slower with every row added.
+  const plans: [string, string, string[]][] = [
+    [
+      'a child list',
+      "SELECT id, name FROM locations WHERE level = 'village' AND parent_id = 1 ORDER BY id",
+      ['locations_children'],
+    ],
+    [
+      'a page of referrals',
+      "SELECT id FROM members WHERE refered_by = '9000000001' AND id > 0 ORDER BY id LIMIT 500",
+      ['members_referrals'],
+    ],
+    [
+      'whether referrals changed',
+      "SELECT count(*), max(updated_at) FROM members WHERE refered_by = '9000000001'",
+      ['members_referrals'],
+    ],
+    [
+      "a member's payments of a month",
+      "SELECT request_id FROM transactions WHERE status = 'confirmed' AND confirmed_month = '2024-09' AND product_info = 'SelfDonate' AND (payer_id = 1 OR member_id = 1) ORDER BY id",
+      ['transactions_payer_month', 'transactions_member_month'],
+    ],
+  ];
+  for (const [label, query, indexes] of plans) {
+    it(`${label} is read from its index`, async (t) => {
+      if (s.db.dialect !== 'sqlite') return t.skip('SQLite plans only');
+      const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${sql.raw(query)}`.execute(
+        s.db.kysely,
+      );
+      const reads = plan.rows.map((r) => r.detail).filter((d) => /^(SEARCH|SCAN) /.test(d));
+      const used = reads.map((d) => /^SEARCH \w+ USING (?:COVERING )?INDEX (\w+) \(/.exec(d)?.[1]);
+      assert.deepEqual(used, indexes, reads.join('; '));
+    });
+  }
+});

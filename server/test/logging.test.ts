@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import { describe, it } from 'node:test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer } from '../src/app.ts';
+
+/** A server on a fresh database whose log lines are collected. */
+async function logged(level: string) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-log-'));
+  const lines: { level: number; msg: string }[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      for (const line of chunk.toString().split('\n').filter(Boolean))
+        lines.push(JSON.parse(line) as { level: number; msg: string });
+      done();
+    },
+  });
+  const app = await buildServer({
+    env: {},
+    seed: true,
+    logger: { level, stream },
+    settings: {
+      databasePath: path.join(dir, 'log.sqlite'),
+      uploadDir: path.join(dir, 'uploads'),
+      webDir: path.join(dir, 'web'),
+      passwordPepper: 'test-pepper-not-a-secret',
+      scryptN: 2 ** 10,
+    },
+  });
+  // A route that fails the way a fault in the server would.
+  app.get('/services/fails-for-the-test', async () => {
+    throw new Error('broken on purpose');
+  });
+  return {
+    app,
+    lines,
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe('request log', () => {
+  const cases: [string, string[], string[]][] = [
+    // level, messages written for a good request, for a failed one
+    ['info', [], ['request failed']],
+    [
+      'debug',
+      ['incoming request', 'request completed'],
+      ['incoming request', 'request failed', 'request completed'],
+    ],
+  ];
+  for (const [level, good, failed] of cases) {
+    it(`at ${level}, writes ${good.length} lines for a good request`, async () => {
+      const s = await logged(level);
+      try {
+        s.lines.length = 0;
+        assert.equal((await s.app.inject({ url: '/services/parliamentlist' })).statusCode, 200);
+        assert.deepEqual(
+          s.lines.map((l) => l.msg),
+          good,
+        );
+        s.lines.length = 0;
+        const res = await s.app.inject({ url: '/services/fails-for-the-test' });
+        assert.equal(res.statusCode, 500);
+        assert.deepEqual(JSON.parse(res.body), { msg: 'Something went wrong, please try again' });
+        assert.deepEqual(
+          s.lines.map((l) => l.msg),
+          failed,
+        );
+      } finally {
+        await s.close();
+      }
+    });
+  }
+});

@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { bearer, DEMO, json, login, startServer, type TestServer } from './helpers.ts';
+
+const report = (conducted_on: unknown) => ({
+  conducted_on,
+  duration: '2',
+  type_of_report: 'Meeting',
+  conducted_at: 'Kondapur',
+  longitude: '',
+  latitude: '',
+  male_attendence: '4',
+  female_attendence: '',
+  oc_caste_attendence: 3,
+  bc_caste_attendence: null,
+  christian_attendence: null,
+  muslim_attendence: null,
+  others_attendence: null,
+  new_memberships_attendence: '',
+  sc_attendence: null,
+  st_attendence: null,
+  total: '4',
+  summary: null,
+  schedule_time: '21:05',
+  venue: 'hall',
+  user: DEMO.id,
+  key_person: [{ name: 'Rama', mobile_no: '9000000111', position: 'Leader' }],
+});
+
+describe('the day an activity report was conducted on', () => {
+  let server: TestServer;
+  let token: string;
+  before(async () => {
+    server = await startServer();
+    token = await login(server.app);
+  });
+  after(() => server.close());
+
+  const file = (day: unknown) =>
+    server.app.inject({
+      method: 'POST',
+      url: `/services/vistarakreport/${DEMO.id}`,
+      headers: bearer(token),
+      payload: report(day),
+    });
+
+  const stored = () =>
+    server.db.kysely
+      .selectFrom('reports')
+      .select(['conducted_on', 'schedule_time'])
+      .where('member_id', '=', DEMO.id)
+      .orderBy('id')
+      .execute();
+
+  for (const day of [
+    '9999-99-99',
+    '2023-02-29',
+    '2024-13-01',
+    '2024-00-10',
+    '2024-04-31',
+    '0000-01-01',
+  ]) {
+    it(`refuses ${day}, which names no day, and stores nothing`, async () => {
+      const before = (await stored()).length;
+      const res = await file(day);
+      assert.equal(res.statusCode, 400);
+      assert.equal(json(res).msg, 'Date must be a real day of the calendar');
+      assert.equal((await stored()).length, before);
+    });
+  }
+
+  for (const [day, message] of [
+    ['04-09-2024', 'Date must be year-month-day'],
+    ['DD-MM-YYYY', 'Date must be year-month-day'],
+    ['', 'Date is required'],
+  ] as const) {
+    it(`refuses "${day}" with "${message}"`, async () => {
+      const res = await file(day);
+      assert.equal(res.statusCode, 400);
+      assert.equal(json(res).msg, message);
+    });
+  }
+
+  for (const day of ['2024-02-29', '2020-09-04', '0050-06-01']) {
+    it(`stores ${day} as it came, with the picked time`, async () => {
+      const res = await file(day);
+      assert.deepEqual(json(res), { msg: 'Report submitted successfully' });
+      const rows = await stored();
+      assert.deepEqual(rows.at(-1), { conducted_on: day, schedule_time: '21:05' });
+    });
+  }
+});

@@ -1,0 +1,256 @@
+import { act, screen } from '@testing-library/react-native';
+import {
+  fakeAlerts,
+  fakeBackKey,
+  fakeDateTimePicker,
+  fakeStore,
+  fakeToast,
+} from '../../platform/testing';
+import { installFakeServer, type FakeAnswer } from '../../testing/fakeServer';
+import { enter, tap, valueOf } from '../../testing/formScreen';
+import { currentRoute, renderAppAt, settle } from '../../testing/renderApp';
+
+const NOW = new Date(2026, 2, 15, 10, 30, 0);
+const REPORTS = '/services/vistarakreport/7';
+const PICKED_DAY = new Date(2020, 8, 4, 10, 30);
+const PICKED_TIME = new Date(2026, 2, 15, 21, 5, 40);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(NOW);
+});
+afterEach(() => jest.useRealTimers());
+
+async function open(answer: FakeAnswer = { json: { msg: 'Report submitted successfully' } }) {
+  fakeStore.seed({
+    loginData: JSON.stringify({ user_id: 7, name: 'Ravi', username: '9000000001' }),
+  });
+  const server = installFakeServer().answer('POST', REPORTS, answer);
+  await renderAppAt('MyActivity  ');
+  return server;
+}
+
+const filled = {
+  'Enter Name': 'Ravi K.',
+  'Enter spending time ': '2 hrs',
+  'Enter Place': 'Kondapur',
+  'type ': 'Meeting',
+  'Enter Key Person Name': 'Rama Rao',
+  'Enter Key Person Mobile': '9000000111',
+  'Enter Position': 'Leader',
+};
+type Label = keyof typeof filled;
+
+async function pickDay(day: Date | null = PICKED_DAY) {
+  fakeDateTimePicker.willGive(day);
+  await tap('Pick date');
+}
+
+async function pickTime(time: Date | null = PICKED_TIME) {
+  fakeDateTimePicker.willGive(time);
+  await tap('Pick time');
+}
+
+/** Every field the checks look at filled and both pickers used, but for what `skip` names. */
+async function fillReport(skip: { field?: Label; day?: true; time?: true; mobile?: string } = {}) {
+  for (const [label, text] of Object.entries(filled) as Array<[Label, string]>) {
+    if (label !== skip.field) await enter(label, text);
+  }
+  if (skip.mobile !== undefined) await enter('Enter Key Person Mobile', skip.mobile);
+  if (!skip.day) await pickDay();
+  if (!skip.time) await pickTime();
+}
+
+describe('submitting', () => {
+  it('an untouched form stops at the name', async () => {
+    const server = await open();
+    await tap('Submit');
+    expect(fakeAlerts.last()).toMatchObject({
+      kind: 'plain',
+      message: 'Please Enter vistarak Name',
+    });
+    expect(server.sent('POST', REPORTS)).toHaveLength(0);
+  });
+
+  it.each([
+    { skip: { field: 'Enter Name' as Label }, alert: 'Please Enter vistarak Name' },
+    { skip: { day: true as const }, alert: 'Please Enter Date' },
+    { skip: { time: true as const }, alert: 'Please Enter Time' },
+    { skip: { field: 'Enter spending time ' as Label }, alert: 'Please Enter Duration' },
+    { skip: { field: 'Enter Place' as Label }, alert: 'Please Enter Place' },
+    { skip: { field: 'type ' as Label }, alert: 'Please Enter Mandal' },
+    { skip: { field: 'Enter Key Person Name' as Label }, alert: 'Please Enter keyPerson Name' },
+    { skip: { field: 'Enter Key Person Mobile' as Label }, alert: 'Please Enter mobile number' },
+    { skip: { mobile: '900000011' }, alert: 'Please Enter 10 Digits mobile', toast: true },
+    { skip: { field: 'Enter Position' as Label }, alert: 'Please Enter Position' },
+  ])('stops with "$alert" and sends nothing', async ({ skip, alert, toast }) => {
+    const server = await open();
+    await fillReport(skip);
+    await tap('Submit');
+    expect(fakeAlerts.shown).toEqual([expect.objectContaining({ kind: 'plain', message: alert })]);
+    expect(fakeToast.shown).toEqual(toast ? [alert] : []);
+    expect(server.sent('POST', REPORTS)).toHaveLength(0);
+  });
+
+  it('a cancelled picker counts as nothing picked', async () => {
+    const server = await open();
+    await fillReport({ day: true, time: true });
+    await pickDay(null);
+    await pickTime(null);
+    await tap('Submit');
+    expect(fakeAlerts.last()?.message).toBe('Please Enter Date');
+    await pickDay();
+    await tap('Submit');
+    expect(fakeAlerts.last()?.message).toBe('Please Enter Time');
+    expect(server.sent('POST', REPORTS)).toHaveLength(0);
+  });
+
+  it('sends every key in order, with the picked day and time, counts by the count rule', async () => {
+    const server = await open();
+    await fillReport();
+    const typed: Record<string, string> = {
+      OC_Attendence: ' 12abc',
+      BC_Attendence: '-3',
+      SC_Attendence: 'abc',
+      Christian_Attendence: '',
+      Muslim_Attendence: '4',
+      ST_Attendence: '+5',
+      Others_Attendence: '0',
+      Male_Attendence: '',
+      Female_Attendence: ' 7x',
+      'Enter Total Members ': '12',
+      'Enter New members': '',
+    };
+    for (const [label, text] of Object.entries(typed)) if (text !== '') await enter(label, text);
+    await tap('Submit');
+
+    const [sent] = server.sent('POST', REPORTS);
+    expect(sent?.headers).toMatchObject({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    });
+    const body = sent?.body as Record<string, unknown>;
+    const expected = {
+      conducted_on: '2020-09-04',
+      duration: '2 hrs',
+      type_of_report: 'Meeting',
+      conducted_at: 'Kondapur',
+      longitude: '',
+      latitude: '',
+      male_attendence: '',
+      female_attendence: ' 7x',
+      oc_caste_attendence: 12,
+      bc_caste_attendence: -3,
+      christian_attendence: null,
+      muslim_attendence: 4,
+      others_attendence: 0,
+      new_memberships_attendence: '',
+      sc_attendence: null,
+      st_attendence: 5,
+      total: '12',
+      summary: null,
+      schedule_time: '21:05',
+      venue: 'hall',
+      user: 7,
+      key_person: [{ name: 'Rama Rao', mobile_no: '9000000111', position: 'Leader' }],
+    };
+    expect(body).toEqual(expected);
+    expect(Object.keys(body)).toEqual(Object.keys(expected));
+  });
+
+  it.each([
+    { label: 'Enter Name', typed: 'Ravi 2nd K.', kept: 'Ravi nd K.' },
+    { label: 'Enter Key Person Name', typed: 'Rama_Rao 1.', kept: 'RamaRao .' },
+  ])('$label keeps letters, "." and blanks only', async ({ label, typed, kept }) => {
+    await open();
+    await enter(label, typed);
+    expect(valueOf(label)).toBe(kept);
+  });
+});
+
+describe('the date and time fields', () => {
+  it('show their starting texts, then the picked day and time; the day opens where it was left', async () => {
+    await open();
+    // Fake timers stand still once the screen is shown: this is when it opened.
+    const openedAt = new Date();
+    expect(screen.getByText('DD-MM-YYYY')).toBeTruthy();
+    expect(screen.getByText('HH-MM-SS')).toBeTruthy();
+
+    await pickDay();
+    await pickTime();
+    expect(screen.getByText('2020-09-04')).toBeTruthy();
+    expect(screen.getByText('21:05')).toBeTruthy();
+
+    act(() => jest.setSystemTime(new Date(2026, 2, 15, 11, 45)));
+    await pickDay(null);
+    await pickTime(null);
+    const [firstDay, firstTime, secondDay, secondTime] = fakeDateTimePicker.asked;
+    expect([firstDay?.mode, firstDay?.date]).toEqual(['date', openedAt]);
+    expect([firstTime?.mode, firstTime?.date]).toEqual(['time', openedAt]);
+    expect(secondDay?.date).toEqual(PICKED_DAY);
+    expect(secondTime?.date).toEqual(new Date(2026, 2, 15, 11, 45));
+    expect(fakeDateTimePicker.asked.every((a) => a.minimumDate === undefined && !a.is24Hour)).toBe(
+      true,
+    );
+  });
+});
+
+describe('the answer', () => {
+  it('"Report submitted successfully" says so, and "OK" opens the dashboard', async () => {
+    await open();
+    await fillReport();
+    await tap('Submit');
+    expect(fakeAlerts.last()).toMatchObject({
+      kind: 'modal',
+      title: 'Omvira',
+      message: 'Vistarak Added Successfully',
+      buttons: ['OK'],
+    });
+    await act(async () => fakeAlerts.press('OK'));
+    await settle();
+    expect(currentRoute()).toBe('Home');
+  });
+
+  it.each([
+    { answer: { json: { msg: 'Report submitted Successfully' } }, shown: ['Request Failed...!'] },
+    {
+      answer: { json: { msg: 'Date must be a real day of the calendar' }, status: 400 },
+      shown: ['Request Failed...!'],
+    },
+    { answer: { json: {} }, shown: ['Request Failed...!'] },
+    { answer: { fail: 'offline' }, shown: [] },
+    { answer: { text: '<html>' }, shown: [] },
+  ] as Array<{ answer: FakeAnswer; shown: string[] }>)(
+    '$answer is told as $shown, and the values stay for another press',
+    async ({ answer, shown }) => {
+      const server = await open(answer);
+      await fillReport();
+      await tap('Submit');
+      expect(fakeAlerts.shown.map((a) => a.message)).toEqual(shown);
+      expect(valueOf('Enter Place')).toBe('Kondapur');
+      await tap('Submit');
+      expect(server.sent('POST', REPORTS)).toHaveLength(2);
+    },
+  );
+
+  it('after a submit reached the rules, emptying Place shows its message', async () => {
+    await open();
+    await fillReport();
+    await tap('Submit');
+    expect(screen.queryByText('Place is required')).toBeNull();
+    await enter('Enter Place', '');
+    expect(screen.getByText('Place is required')).toBeTruthy();
+    await enter('Enter Place', 'Hall');
+    expect(screen.queryByText('Place is required')).toBeNull();
+  });
+});
+
+it.each([
+  { how: 'the back key', go: async () => act(() => void fakeBackKey.press()) },
+  { how: 'the back arrow', go: () => tap('back') },
+])('$how opens the dashboard', async ({ go }) => {
+  await open();
+  await go();
+  await settle();
+  expect(currentRoute()).toBe('Home');
+});

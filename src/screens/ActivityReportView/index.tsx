@@ -1,0 +1,185 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StatusBand, TitleBand, TitleGradient, useBackKey, useLoginRecord } from '../../components';
+import { strings } from '../../constants/strings';
+import { useNavigator, useRouteParams } from '../../platform';
+import { readReport, type ReadCount } from '../../services/reports';
+
+const NA = 'NA';
+
+/** A head count of men or women: blank for nothing entered, "NA" for no usable count. */
+export function genderCount(value: ReadCount): string {
+  if (value === undefined) return NA;
+  if (value === null || value === '') return '';
+  const n = Number(value);
+  return Number.isNaN(n) || n < 0 ? NA : String(value);
+}
+
+/** A head count by caste: a count left empty was sent as nothing and shows "NA". */
+export function casteCount(value: ReadCount): string {
+  if (value === undefined || value === null) return NA;
+  const text = String(value);
+  const n = Number(text);
+  return Number.isNaN(n) || n < 0 ? NA : text;
+}
+
+const orNA = (text: string | undefined) => (text ? text : NA);
+
+interface Line {
+  title: string;
+  rowHeight?: number;
+  value: string;
+}
+
+function BorderedTable({
+  header,
+  lines,
+  rowHeights,
+}: {
+  header: string[];
+  lines: string[][];
+  rowHeights: number[];
+}) {
+  return (
+    <View style={styles.table}>
+      <TitleGradient style={styles.tableHeader}>
+        {header.map((text, i) => (
+          <Text key={i} style={styles.tableHeaderText}>
+            {text}
+          </Text>
+        ))}
+      </TitleGradient>
+      {lines.map((cells, row) => (
+        <View key={row} style={[styles.tableRow, { height: rowHeights[row] }]} testID="table-row">
+          {cells.map((cell, i) => (
+            <Text key={i} style={[styles.tableCell, i === 0 ? styles.bold : null]}>
+              {cell}
+            </Text>
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function CountTable({ header, lines, style }: { header: string; lines: Line[]; style?: object }) {
+  return (
+    <View style={[styles.table, style]}>
+      <TitleGradient style={styles.tableHeader}>
+        <Text style={styles.tableHeaderText}>{header}</Text>
+      </TitleGradient>
+      {lines.map((line) => (
+        <View
+          key={line.title}
+          style={[styles.tableRow, line.rowHeight ? { height: line.rowHeight } : null]}
+          testID="table-row"
+        >
+          <Text style={[styles.tableCell, styles.bold]}>{line.title}</Text>
+          <Text style={styles.tableCell}>{line.value}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** One filed report: its details, its head counts and the key person met. */
+export function ActivityReportView() {
+  const navigator = useNavigator();
+  const login = useLoginRecord();
+  const params = useRouteParams<typeof strings.Vistarakview>();
+  const report = readReport(params?.data);
+  const name = login.text('name');
+  const date = report.created_at.slice(0, 10);
+  const time = report.created_at.slice(11, 16);
+
+  useBackKey({ route: strings.VistarakReport });
+
+  const details: Array<[string, string]> = [
+    ['Vistarak:', `   ${name}`],
+    ['Date:', `   ${date}`],
+    ['Time:', `   ${time} `],
+    ['Duration:', ` ${report.duration}`],
+    ['Place:', report.conducted_at],
+    ['Type:', `   ${report.type_of_report}`],
+    ['Venue:', `   ${report.venue}`],
+    ['Total Members:', `   ${report.total}`],
+    ['New Members:', `   ${report.new_memberships_attendence}`],
+  ];
+  const keyPerson = report.keyperson[0];
+
+  return (
+    <View style={styles.screen}>
+      <StatusBand />
+      <TitleBand
+        title="Vistarak Report"
+        height={60}
+        onBack={() => navigator.open(strings.VistarakReport)}
+      />
+      <ScrollView contentContainerStyle={styles.column}>
+        <Text style={styles.heading}>View Vistarak Report</Text>
+        {details.map(([caption, value]) => (
+          <Text key={caption} style={styles.line}>
+            {caption}
+            <Text style={styles.bold}>{value}</Text>
+          </Text>
+        ))}
+        <Text style={styles.heading}>Attendance</Text>
+        <CountTable
+          header="Gender"
+          lines={[
+            { title: 'Male ', value: genderCount(report.male_attendence), rowHeight: 37 },
+            { title: 'Female', value: genderCount(report.female_attendence), rowHeight: 38 },
+          ]}
+        />
+        <CountTable
+          header="Cast"
+          style={styles.second}
+          lines={[
+            { title: 'OC ', value: casteCount(report.oc_caste_attendence) },
+            { title: 'BC', value: casteCount(report.bc_caste_attendence) },
+            { title: 'Sc', value: casteCount(report.sc_attendence) },
+            { title: 'ST', value: casteCount(report.st_attendence) },
+            { title: 'Christian', value: casteCount(report.christian_attendence) },
+            { title: 'Muslim', value: casteCount(report.muslim_attendence) },
+            { title: 'Others', value: casteCount(report.others_attendence) },
+          ]}
+        />
+        <Text style={styles.heading}>Key Persons</Text>
+        <BorderedTable
+          header={['Name', 'Mobile No', 'Position']}
+          lines={[
+            [name, login.text('username'), name],
+            [orNA(keyPerson?.name), orNA(keyPerson?.mobile_no), orNA(keyPerson?.position)],
+          ]}
+          rowHeights={[52, 54]}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#eeeeee' },
+  column: { paddingBottom: 30, paddingHorizontal: 16 },
+  heading: { marginVertical: 12, textAlign: 'center', fontWeight: 'bold', fontSize: 18 },
+  line: { fontSize: 16, marginVertical: 4, color: 'black' },
+  bold: { fontWeight: 'bold' },
+  table: { width: 340, alignSelf: 'center', borderWidth: 1, borderColor: 'black' },
+  second: { marginTop: 30 },
+  tableHeader: { height: 50, flexDirection: 'row', alignItems: 'center' },
+  tableHeaderText: {
+    flex: 1,
+    color: 'white',
+    fontWeight: 'bold',
+    fontSize: 20,
+    textAlign: 'center',
+  },
+  tableRow: { flexDirection: 'row', minHeight: 37, borderTopWidth: 1, borderColor: 'black' },
+  tableCell: {
+    flex: 1,
+    padding: 8,
+    textAlign: 'center',
+    color: 'black',
+    borderLeftWidth: 1,
+    borderColor: 'black',
+  },
+});

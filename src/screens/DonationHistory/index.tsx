@@ -1,0 +1,148 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import {
+  ActionButton,
+  ListTable,
+  StatusBand,
+  TitleBand,
+  useBackKey,
+  useLoadOnFocus,
+} from '../../components';
+import { colors } from '../../constants/colors';
+import { strings } from '../../constants/strings';
+import { debugLog, useNavigator, useRouteName } from '../../platform';
+import {
+  getUserTransactions,
+  type PaymentRecord,
+  type ProductInfo,
+} from '../../services/paymentHistory';
+import { getUserProfileInfo, recordText } from '../../services/session';
+
+export const NO_HISTORY = ' Payment History Not Avilable';
+// One text, spaced by blanks to stand over the columns.
+const HISTORY_HEADS = 'Name        Mobile Number      Amount';
+
+const kinds: ReadonlyArray<{ title: string; product: ProductInfo }> = [
+  { title: ' Active Member ', product: 'ActiveMember' },
+  { title: ' Referral Donation ', product: 'ReferralDonate' },
+  { title: ' Self Donation ', product: 'SelfDonate' },
+];
+
+const widths = [90, 115, 110] as const;
+
+const cells = (payment: PaymentRecord) => [
+  payment.name ?? 'NA',
+  payment.mobile_number,
+  payment.amount_paid,
+];
+
+interface Today {
+  year: number;
+  month: number;
+  /** Day, month and year without leading zeros: 5/7/2026. */
+  text: string;
+}
+
+function today(): Today {
+  const now = new Date();
+  const year = now.getFullYear();
+  const month = now.getMonth() + 1;
+  return { year, month, text: `${now.getDate()}/${month}/${year}` };
+}
+
+/** The member's payments of the month, one kind at a time, as the buttons ask for them. */
+export function DonationHistory() {
+  const navigator = useNavigator();
+  // Shown by its own route, the screen answers the back key itself; as a tab
+  // of the Leader Board it leaves the key to the board.
+  const ownRoute = useRouteName() === strings.DonationHistory;
+  const [date, setDate] = useState<Today | null>(null);
+  const [name, setName] = useState('');
+  const [mobile, setMobile] = useState('');
+  const [payments, setPayments] = useState<readonly PaymentRecord[]>([]);
+  // Answers may arrive out of order; the table shows the answer to the last press.
+  const lastPress = useRef(0);
+
+  useLoadOnFocus(async () => {
+    setDate((taken) => taken ?? today());
+    const record = await getUserProfileInfo();
+    setName(recordText(record, 'name'));
+    setMobile(recordText(record, 'username'));
+  });
+
+  useBackKey(ownRoute ? { route: strings.home } : null);
+
+  async function show(product: ProductInfo) {
+    const press = ++lastPress.current;
+    const when = date ?? today();
+    const result = await getUserTransactions({
+      mobile,
+      year: when.year,
+      month: when.month,
+      product,
+    });
+    if (press !== lastPress.current) {
+      debugLog(`history answer for ${product} arrived after a later press; not shown`);
+      return;
+    }
+    if (result.kind === 'ok') setPayments(result.value);
+  }
+
+  return (
+    <View style={styles.screen}>
+      {ownRoute ? <StatusBand /> : null}
+      <TitleBand title="Donation History" onBack={() => navigator.open(strings.home)} />
+      <View style={styles.member}>
+        <Text style={styles.line}>{`Date: ${date?.text ?? ''}`}</Text>
+        <Text style={styles.line}>
+          Name:<Text style={styles.bold}>{name}</Text>
+        </Text>
+        <Text style={styles.line}>
+          Mobile Number:<Text style={styles.bold}>{mobile}</Text>
+        </Text>
+      </View>
+      <View style={styles.buttons}>
+        {kinds.slice(0, 2).map((kind) => (
+          <ActionButton
+            key={kind.product}
+            title={kind.title}
+            titleSize={15}
+            style={styles.kind}
+            onPress={() => void show(kind.product)}
+          />
+        ))}
+      </View>
+      <View style={styles.buttons}>
+        <ActionButton
+          title={kinds[2]!.title}
+          titleSize={15}
+          style={styles.kind}
+          onPress={() => void show(kinds[2]!.product)}
+        />
+      </View>
+      <View style={styles.heads}>
+        <Text style={styles.headText}>{HISTORY_HEADS}</Text>
+      </View>
+      <ListTable
+        testID="history-table"
+        rows={payments}
+        widths={widths}
+        cells={cells}
+        borderColor={colors.orange}
+        empty={<Text style={styles.empty}>{NO_HISTORY}</Text>}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  member: { padding: 10 },
+  line: { fontSize: 16, color: colors.black, marginVertical: 2 },
+  bold: { fontWeight: 'bold' },
+  buttons: { flexDirection: 'row', justifyContent: 'center', marginVertical: 4 },
+  kind: { marginHorizontal: 6, minWidth: 150 },
+  heads: { height: 33, backgroundColor: colors.orange, justifyContent: 'center', marginTop: 8 },
+  headText: { color: colors.white, fontWeight: 'bold', textAlign: 'center' },
+  empty: { marginTop: 20, fontWeight: 'bold', textAlign: 'center', color: colors.black },
+});

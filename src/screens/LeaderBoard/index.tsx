@@ -1,0 +1,50 @@
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import { StatusBand, useBackKey } from '../../components';
+import { strings } from '../../constants/strings';
+import { useNavigator } from '../../platform';
+import { DonationHistory } from '../DonationHistory';
+import { LeaderList } from '../LeaderList';
+
+/** The board's tabs: the history's route name is a single blank. */
+type BoardTabs = { ' ': undefined; 'Leader List': undefined };
+
+const Tab = createMaterialTopTabNavigator<BoardTabs>();
+
+const tabOrange = '#fa8408';
+
+/** The Leader Board: the member's payment history and the leader list, side by side in tabs. */
+export function Nothing() {
+  const navigator = useNavigator();
+  useBackKey({
+    confirm: 'Are you sure you want to go back?',
+    onYes: () => navigator.open(strings.home),
+  });
+
+  return (
+    <View style={styles.screen}>
+      <StatusBand />
+      <Tab.Navigator
+        // With the width known from the start, both tabs are drawn at once and
+        // keep their state while the other one is shown.
+        initialLayout={{ width: Dimensions.get('window').width }}
+        screenOptions={{
+          tabBarStyle: { backgroundColor: tabOrange },
+          tabBarLabelStyle: styles.label,
+          tabBarActiveTintColor: '#FFFFFF',
+          tabBarInactiveTintColor: '#FFFFFF',
+          tabBarIndicatorStyle: styles.indicator,
+        }}
+      >
+        <Tab.Screen name=" " component={DonationHistory} options={{ title: 'Donation History' }} />
+        <Tab.Screen name="Leader List" component={LeaderList} />
+      </Tab.Navigator>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  label: { fontWeight: 'bold', fontSize: 17, color: '#FFFFFF', textTransform: 'none' },
+  indicator: { backgroundColor: '#FFFFFF' },
+});
