@@ -29,7 +29,6 @@ export * from './useLoginRecord';
 export * from './ContactLinks';
 export * from './CascadePicker';
 export * from './ListTable';
-export * from './useLoadOnFocus';
 export * from './usePayment';
 // The date fields are imported from their own file: date-fns would otherwise
 // load with the first page, for screens that are fetched later.

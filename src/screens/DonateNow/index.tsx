@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import {
   ActionButton,
   CheckBox,
@@ -18,6 +18,7 @@ import {
   useRuleForm,
   type Check,
   type FieldSpec,
+  RadioButtons,
 } from '../../components';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
@@ -69,29 +70,6 @@ export function needsPanCard(amount: string): boolean {
   if (amount.trim() === '') return false;
   const value = Number(amount);
   return Number.isFinite(value) && value >= PAN_THRESHOLD;
-}
-
-function RadioButton({
-  label,
-  selected,
-  onPress,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={styles.radio}
-    >
-      <View style={styles.ring}>{selected ? <View style={styles.dot} /> : null}</View>
-      <Text style={styles.radioLabel}>{label}</Text>
-    </Pressable>
-  );
 }
 
 export function DonateNow() {
@@ -184,16 +162,14 @@ export function DonateNow() {
       onBack={() => navigator.resetTo(strings.home)}
       busy={payment.busy}
     >
-      <View style={styles.modes} accessibilityRole="radiogroup">
-        {(['self', 'behalf'] as const).map((choice) => (
-          <RadioButton
-            key={choice}
-            label={modes[choice].label}
-            selected={mode === choice}
-            onPress={() => chooseMode(choice)}
-          />
-        ))}
-      </View>
+      <RadioButtons
+        options={(['self', 'behalf'] as const).map((choice) => ({
+          value: choice,
+          label: modes[choice].label,
+        }))}
+        selected={mode}
+        onSelect={chooseMode}
+      />
       <Text style={styles.formTitle} accessibilityRole="header">
         {modes[mode].label}
       </Text>
@@ -314,30 +290,6 @@ export function DonateNow() {
 }
 
 const styles = StyleSheet.create({
-  modes: {
-    flexDirection: 'row',
-    justifyContent: 'space-around',
-    borderWidth: 1,
-    borderColor: colors.black,
-    borderRadius: 6,
-    marginHorizontal: 10,
-    marginTop: 10,
-    paddingVertical: 10,
-    backgroundColor: colors.white,
-  },
-  radio: { flexDirection: 'row', alignItems: 'center' },
-  ring: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    borderWidth: 2,
-    borderColor: colors.orange,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 6,
-  },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.orange },
-  radioLabel: { color: colors.black, fontSize: 15 },
   formTitle: {
     textAlign: 'center',
     fontWeight: 'bold',

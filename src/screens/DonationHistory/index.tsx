@@ -6,7 +6,7 @@ import {
   StatusBand,
   TitleBand,
   useBackKey,
-  useLoadOnFocus,
+  useLoadOnEveryOpen,
 } from '../../components';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
@@ -63,7 +63,7 @@ export function DonationHistory() {
   // Answers may arrive out of order; the table shows the answer to the last press.
   const lastPress = useRef(0);
 
-  useLoadOnFocus(async () => {
+  useLoadOnEveryOpen(async () => {
     setDate((taken) => taken ?? today());
     const record = await getUserProfileInfo();
     setName(recordText(record, 'name'));

@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { ListTable, StatusBand, TitleBand, useBackKey, useLoadOnFocus } from '../../components';
+import { ListTable, StatusBand, TitleBand, useBackKey, useLoadOnEveryOpen } from '../../components';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { useNavigator, useRouteName } from '../../platform';
@@ -38,7 +38,7 @@ export function LeaderList() {
   );
 
   // Asked for on every showing, so a board opened again shows today's ranks.
-  useLoadOnFocus(async () => {
+  useLoadOnEveryOpen(async () => {
     const userId = recordText(await getUserProfileInfo(), 'user_id');
     const result = await getTopReferrers(userId);
     if (result.kind === 'ok') setLeaders(result.value);

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { ListTable, StatusBand, TitleBand, useBackKey, useLoadOnFocus } from '../../components';
+import { ListTable, StatusBand, TitleBand, useBackKey, useLoadOnEveryOpen } from '../../components';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';
@@ -32,7 +32,7 @@ export function ReferredByYou() {
     return () => clearTimeout(timer);
   }, []);
 
-  useLoadOnFocus(async () => {
+  useLoadOnEveryOpen(async () => {
     const mobile = recordText(await getUserProfileInfo(), 'username');
     setUsername(mobile);
     const result = await getReferrals(mobile);
