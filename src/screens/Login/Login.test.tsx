@@ -255,6 +255,32 @@ describe('logging in', () => {
   });
 });
 
+describe('a payment the server was not told of', () => {
+  it('is told again right after a login, with the new session', async () => {
+    const UPDATE = '/services/razorpay/update_transaction';
+    fakeStore.seed({
+      paymentOutbox: JSON.stringify([
+        { request_id: 'req-1', status: 'success', txnid: 'pay_1', response_data: {} },
+      ]),
+    });
+    // At start the server cannot be reached; by the login it can.
+    fakeServer.answer('POST', UPDATE, { fail: 'offline' });
+    const user = await openLogin();
+    fakeServer
+      .answer('POST', '/services/login', { json: { user_id: 7, username: '9000000001' } })
+      .answer('POST', UPDATE, {
+        json: { data: { message: 'Transaction request updated Successfully' } },
+      });
+    await fill(user, '9000000001', '123456');
+    await tapLogin(user);
+    await settle();
+    const paths = fakeServer.requests.map((r) => r.path);
+    expect(paths.filter((path) => path === UPDATE)).toHaveLength(2);
+    expect(paths.lastIndexOf(UPDATE)).toBeGreaterThan(paths.indexOf('/services/login'));
+    expect(JSON.parse(fakeStore.dump().paymentOutbox ?? '[]')).toEqual([]);
+  });
+});
+
 describe('connectivity', () => {
   it.each<{ name: string; reports: Array<boolean | null> }>([
     { name: 'no report yet', reports: [] },
