@@ -13,7 +13,6 @@ import {
   useBackKey,
   useChoiceLists,
   useLoadOnOpen,
-  useLoginRecord,
   usePayment,
   useRuleForm,
   type Check,
@@ -27,7 +26,7 @@ import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';
 import { activeMembershipPayment } from '../../services/payments';
 import { getReferrals, type ReferredMember } from '../../services/referrals';
-import { getUserProfileInfo, recordText } from '../../services/session';
+import { getUserProfileInfo, recordText, type LoginRecord } from '../../services/session';
 
 type Mode = 'self' | 'behalf';
 
@@ -87,7 +86,8 @@ const paymentEntries = [
 /** The active-membership fee, for oneself or for a member one referred. */
 export function ActiveMemberShip() {
   const navigator = useNavigator();
-  const login = useLoginRecord();
+  // Read once on opening: it names the referrals to ask for and the payer.
+  const [login, setLogin] = useState<LoginRecord | null>(null);
   const choices = useChoiceLists(['education', 'caste']);
   const [referrals, setReferrals] = useState<readonly ReferredMember[]>([]);
   const [mode, setMode] = useState<Mode>('behalf');
@@ -118,7 +118,9 @@ export function ActiveMemberShip() {
   const form = useRuleForm<FieldName>({ fields, checks });
 
   useLoadOnOpen(async () => {
-    const mobile = recordText(await getUserProfileInfo(), 'username');
+    const record = await getUserProfileInfo();
+    setLogin(record);
+    const mobile = recordText(record, 'username');
     await Promise.all([
       getReferrals(mobile).then((result) => {
         if (result.kind === 'ok') setReferrals(result.value);
@@ -141,9 +143,9 @@ export function ActiveMemberShip() {
       const member =
         mode === 'self'
           ? {
-              user_id: login.text('user_id'),
-              name: login.text('name'),
-              mobile_number: login.text('username'),
+              user_id: recordText(login, 'user_id'),
+              name: recordText(login, 'name'),
+              mobile_number: recordText(login, 'username'),
             }
           : referrals.find((referral) => referral.user_id === values.referral);
       if (!member) return;
