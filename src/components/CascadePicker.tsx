@@ -3,7 +3,7 @@ import { colors } from '../constants/colors';
 import { debugLog } from '../platform';
 import { ChoicePicker } from './ChoicePicker';
 import { FieldCard } from './FieldCard';
-import type { Level, LocationCascade } from './useLocationCascade';
+import type { Level, LocationCascade } from '../hooks/useLocationCascade';
 
 export interface CascadePickerProps {
   cascade: LocationCascade;

@@ -8,6 +8,9 @@ import {
   FormScreen,
   FormTextField,
   RadioButtons,
+  FormDropdown,
+} from '../../components';
+import {
   filled,
   required,
   useBackKey,
@@ -17,8 +20,7 @@ import {
   useRuleForm,
   type Check,
   type FieldSpecs,
-  FormDropdown,
-} from '../../components';
+} from '../../hooks';
 import { FormDateField } from '../../components/DateTimeFields';
 import { colors } from '../../constants/colors';
 import { DateHelper } from '../../constants/DateHelper';

@@ -1,10 +1,7 @@
 import { useState } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
+import { ActionButton, FieldCard, FormScreen, FormTextField } from '../../components';
 import {
-  ActionButton,
-  FieldCard,
-  FormScreen,
-  FormTextField,
   filled,
   required,
   useBackKey,
@@ -13,7 +10,7 @@ import {
   type Check,
   type FieldSpecs,
   type FormValues,
-} from '../../components';
+} from '../../hooks';
 import { DateTimePickerComponent, TimePickerComponent } from '../../components/DateTimeFields';
 import { DateHelper } from '../../constants/DateHelper';
 import { strings } from '../../constants/strings';

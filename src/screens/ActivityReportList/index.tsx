@@ -1,13 +1,7 @@
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import {
-  AppTable,
-  StatusBand,
-  TitleBand,
-  useBackKey,
-  useLoadOnEveryOpen,
-  type TableCell,
-} from '../../components';
+import { AppTable, StatusBand, TitleBand, type TableCell } from '../../components';
+import { useBackKey, useLoadOnEveryOpen } from '../../hooks';
 import { screenImages } from '../../constants/images';
 import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';

@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { StatusBand, TitleBand, TitleGradient, useBackKey, useLoginRecord } from '../../components';
+import { StatusBand, TitleBand, TitleGradient } from '../../components';
+import { useBackKey, useLoginRecord } from '../../hooks';
 import { strings } from '../../constants/strings';
 import { useNavigator, useRouteParams } from '../../platform';
 import { readReport, type ReadCount } from '../../services/reports';

@@ -6,6 +6,8 @@ import {
   FieldMessage,
   FloatingLabelInput,
   FormScreen,
+} from '../../components';
+import {
   minLength,
   required,
   sameAs,
@@ -14,7 +16,7 @@ import {
   useRuleForm,
   type FieldSpecs,
   type RuleForm,
-} from '../../components';
+} from '../../hooks';
 import { colors } from '../../constants/colors';
 import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';

@@ -9,6 +9,9 @@ import {
   FormScreen,
   FormTextField,
   SourcePhotoPicker,
+  RadioButtons,
+} from '../../components';
+import {
   filled,
   pattern,
   required,
@@ -18,8 +21,7 @@ import {
   useRuleForm,
   type Check,
   type FieldSpec,
-  RadioButtons,
-} from '../../components';
+} from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { showAlert, useNavigator } from '../../platform';

@@ -1,13 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import {
-  ActionButton,
-  ListTable,
-  StatusBand,
-  TitleBand,
-  useBackKey,
-  useLoadOnEveryOpen,
-} from '../../components';
+import { ActionButton, ListTable, StatusBand, TitleBand } from '../../components';
+import { useBackKey, useLoadOnEveryOpen } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { debugLog, useNavigator, useRouteName } from '../../platform';

@@ -5,6 +5,10 @@ import {
   FieldMessage,
   StatusBand,
   TitleBand,
+  FormDropdown,
+  type DropdownEntry,
+} from '../../components';
+import {
   filled,
   required,
   useBackKey,
@@ -12,9 +16,7 @@ import {
   useRuleForm,
   type FieldSpecs,
   type RuleForm,
-  FormDropdown,
-  type DropdownEntry,
-} from '../../components';
+} from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { showAlert, showModalAlert, useNavigator } from '../../platform';

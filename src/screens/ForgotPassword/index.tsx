@@ -1,14 +1,6 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import {
-  ActionButton,
-  BusySpinner,
-  StatusBand,
-  TitleBand,
-  filled,
-  useBackKey,
-  useBusyAction,
-  useRuleForm,
-} from '../../components';
+import { ActionButton, BusySpinner, StatusBand, TitleBand } from '../../components';
+import { filled, useBackKey, useBusyAction, useRuleForm } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { showAlert, showModalAlert, useNavigator } from '../../platform';

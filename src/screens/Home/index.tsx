@@ -2,7 +2,7 @@ import { FlatList, ImageBackground, StyleSheet, View } from 'react-native';
 import { Button } from '../../components/Button';
 import { Footer } from '../../components/Footer';
 import { Header } from '../../components/Header';
-import { useBackKey } from '../../components/useBackKey';
+import { useBackKey } from '../../hooks/useBackKey';
 import type { RouteName } from '../../constants/routeParams';
 import { exitApp, useNavigator } from '../../platform';
 import { images } from '../../constants/images';

@@ -2,7 +2,7 @@ import { ImageBackground, StyleSheet, View } from 'react-native';
 import { Button } from '../../components/Button';
 import { Footer } from '../../components/Footer';
 import { Header } from '../../components/Header';
-import { useBackKey } from '../../components/useBackKey';
+import { useBackKey } from '../../hooks/useBackKey';
 import { exitApp, useNavigator } from '../../platform';
 import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';

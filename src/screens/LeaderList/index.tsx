@@ -1,7 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { ListTable, StatusBand, TitleBand, useBackKey, useLoadOnEveryOpen } from '../../components';
+import { ListTable, StatusBand, TitleBand } from '../../components';
+import { useBackKey, useLoadOnEveryOpen } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { useNavigator, useRouteName } from '../../platform';

@@ -11,6 +11,9 @@ import {
   FormTextField,
   TollFreeNotice,
   ActionButton,
+  type ChoiceEntry,
+} from '../../components';
+import {
   filled,
   minLength,
   required,
@@ -22,9 +25,8 @@ import {
   useLocationCascade,
   useRuleForm,
   type Check,
-  type ChoiceEntry,
   type FieldSpecs,
-} from '../../components';
+} from '../../hooks';
 import type { RouteName } from '../../constants/routeParams';
 import { strings } from '../../constants/strings';
 import { showAlert, showModalAlert, useNavigator } from '../../platform';

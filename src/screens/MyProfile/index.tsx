@@ -11,6 +11,8 @@ import {
   FormSwitch,
   FormTextField,
   TollFreeNotice,
+} from '../../components';
+import {
   filled,
   useBackKey,
   useChoiceLists,
@@ -18,7 +20,7 @@ import {
   useLocationCascade,
   useRuleForm,
   type FieldSpecs,
-} from '../../components';
+} from '../../hooks';
 import { strings } from '../../constants/strings';
 import { showAlert, showModalAlert, useNavigator } from '../../platform';
 import { updateProfile, viewProfile, type ProfileUpdate } from '../../services/membership';

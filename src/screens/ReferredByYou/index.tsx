@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { ListTable, StatusBand, TitleBand, useBackKey, useLoadOnEveryOpen } from '../../components';
+import { ListTable, StatusBand, TitleBand } from '../../components';
+import { useBackKey, useLoadOnEveryOpen } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';

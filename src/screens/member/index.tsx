@@ -1,9 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { ActionButton, FieldCard, FormScreen, FormTextField } from '../../components';
 import {
-  ActionButton,
-  FieldCard,
-  FormScreen,
-  FormTextField,
   minLength,
   required,
   sameAs,
@@ -11,7 +8,7 @@ import {
   useLoginRecord,
   useRuleForm,
   type FieldSpecs,
-} from '../../components';
+} from '../../hooks';
 import { colors } from '../../constants/colors';
 import { setting } from '../../constants/settings';
 import { strings } from '../../constants/strings';
