@@ -20,9 +20,9 @@ export * from './FormScreen';
 export * from './PhotoPicker';
 export * from './ContactLinks';
 export * from './CascadePicker';
-export * from './ListTable';
 // The date fields are imported from their own file: date-fns would otherwise
 // load with the first page, for screens that are fetched later.
 export * from './FormDropdown';
 export * from './RadioButtons';
 export * from './AppTable';
+export * from './ListScreen';

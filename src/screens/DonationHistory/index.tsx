@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActionButton, ListTable, StatusBand, TitleBand } from '../../components';
+import { ActionButton, ListScreen } from '../../components';
 import { useBackKey, useLoadOnEveryOpen } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
@@ -24,7 +24,7 @@ const kinds: ReadonlyArray<{ title: string; product: ProductInfo }> = [
 
 const widths = [90, 115, 110] as const;
 
-const cells = (payment: PaymentRecord) => [
+const cells = (payment: PaymentRecord): readonly string[] => [
   payment.name ?? 'NA',
   payment.mobile_number,
   payment.amount_paid,
@@ -83,9 +83,18 @@ export function DonationHistory() {
   }
 
   return (
-    <View style={styles.screen}>
-      {ownRoute ? <StatusBand /> : null}
-      <TitleBand title="Donation History" onBack={() => navigator.open(strings.home)} />
+    <ListScreen
+      title="Donation History"
+      onBack={() => navigator.open(strings.home)}
+      statusBand={ownRoute}
+      heads={HISTORY_HEADS}
+      headsStyle={styles.heads}
+      rows={payments.map(cells)}
+      widths={widths}
+      borderColor={colors.orange}
+      empty={<Text style={styles.empty}>{NO_HISTORY}</Text>}
+      tableTestID="history-table"
+    >
       <View style={styles.member}>
         <Text style={styles.line}>{`Date: ${date?.text ?? ''}`}</Text>
         <Text style={styles.line}>
@@ -114,29 +123,16 @@ export function DonationHistory() {
           onPress={() => void show(kinds[2]!.product)}
         />
       </View>
-      <View style={styles.heads}>
-        <Text style={styles.headText}>{HISTORY_HEADS}</Text>
-      </View>
-      <ListTable
-        testID="history-table"
-        rows={payments}
-        widths={widths}
-        cells={cells}
-        borderColor={colors.orange}
-        empty={<Text style={styles.empty}>{NO_HISTORY}</Text>}
-      />
-    </View>
+    </ListScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
   member: { padding: 10 },
   line: { fontSize: 16, color: colors.black, marginVertical: 2 },
   bold: { fontWeight: 'bold' },
   buttons: { flexDirection: 'row', justifyContent: 'center', marginVertical: 4 },
   kind: { marginHorizontal: 6, minWidth: 150 },
-  heads: { height: 33, backgroundColor: colors.orange, justifyContent: 'center', marginTop: 8 },
-  headText: { color: colors.white, fontWeight: 'bold', textAlign: 'center' },
+  heads: { marginTop: 8 },
   empty: { marginTop: 20, fontWeight: 'bold', textAlign: 'center', color: colors.black },
 });

@@ -1,7 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { ListTable, StatusBand, TitleBand } from '../../components';
+import { ListScreen } from '../../components';
 import { useBackKey, useLoadOnEveryOpen } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
@@ -16,7 +15,7 @@ const widths = [80, 110, 89, 40] as const;
 // One text, spaced by blanks to stand over the columns.
 const LEADER_HEADS = 'Assembly        Name       Mobile Number   Count ';
 
-const cells = (leader: LeaderRecord) => [
+const cells = (leader: LeaderRecord): readonly string[] => [
   leader.assembly_name,
   leader.Name,
   leader.mobile_number,
@@ -48,26 +47,16 @@ export function LeaderList() {
   useBackKey(ownRoute ? { route: strings.home } : null);
 
   return (
-    <View style={styles.screen}>
-      {ownRoute ? <StatusBand /> : null}
-      <TitleBand title="Leader List" onBack={() => navigator.resetTo(strings.home)} />
-      <View style={styles.heads}>
-        <Text style={styles.headText}>{LEADER_HEADS}</Text>
-      </View>
-      {spinning ? <ActivityIndicator testID="leader-spinner" size="large" color="#0693E3" /> : null}
-      <ListTable
-        testID="leader-table"
-        rows={leaders}
-        widths={widths}
-        cells={cells}
-        borderColor={colors.green}
-      />
-    </View>
+    <ListScreen
+      title="Leader List"
+      onBack={() => navigator.resetTo(strings.home)}
+      statusBand={ownRoute}
+      heads={LEADER_HEADS}
+      spinner={{ shown: spinning, color: '#0693E3', testID: 'leader-spinner' }}
+      rows={leaders.map(cells)}
+      widths={widths}
+      borderColor={colors.green}
+      tableTestID="leader-table"
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  heads: { height: 33, backgroundColor: colors.orange, justifyContent: 'center' },
-  headText: { color: colors.white, fontWeight: 'bold', textAlign: 'center' },
-});

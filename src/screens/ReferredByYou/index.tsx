@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { ListTable, StatusBand, TitleBand } from '../../components';
+import { ListScreen } from '../../components';
 import { useBackKey, useLoadOnEveryOpen } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
@@ -14,7 +13,7 @@ export const REFERRAL_SPINNER_MS = 1500;
 const widths = [34, 106, 118, 109] as const;
 const captions = ['s.no', 'Assembly', 'Name', 'Mobile'] as const;
 
-const cells = (member: ReferredMember, index: number) => [
+const cells = (member: ReferredMember, index: number): readonly string[] => [
   String(index + 1),
   member.assembly_name,
   member.name,
@@ -44,35 +43,17 @@ export function ReferredByYou() {
   useBackKey({ route: strings.home });
 
   return (
-    <View style={styles.screen}>
-      <StatusBand />
-      <TitleBand title="Referred by You" height={80} onBack={() => navigator.open(strings.home)} />
-      <View style={styles.band}>
-        <Text style={styles.bandText}>{` Referral Count: ${members.length} id : ${username}`}</Text>
-      </View>
-      <View style={[styles.band, styles.captions]}>
-        {captions.map((caption, column) => (
-          <Text key={caption} style={[styles.bandText, styles.caption, { width: widths[column] }]}>
-            {caption}
-          </Text>
-        ))}
-      </View>
-      {spinning ? <ActivityIndicator testID="referral-spinner" size="large" color="blue" /> : null}
-      <ListTable
-        testID="referral-table"
-        rows={members}
-        widths={widths}
-        cells={cells}
-        borderColor={colors.orange}
-      />
-    </View>
+    <ListScreen
+      title="Referred by You"
+      titleHeight={80}
+      onBack={() => navigator.open(strings.home)}
+      band={` Referral Count: ${members.length} id : ${username}`}
+      heads={captions}
+      spinner={{ shown: spinning, color: 'blue', testID: 'referral-spinner' }}
+      rows={members.map(cells)}
+      widths={widths}
+      borderColor={colors.orange}
+      tableTestID="referral-table"
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  band: { height: 33, backgroundColor: colors.orange, justifyContent: 'center' },
-  captions: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  bandText: { color: colors.white, fontWeight: 'bold' },
-  caption: { textAlign: 'center' },
-});
