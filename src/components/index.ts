@@ -18,8 +18,9 @@ export * from './FieldCard';
 export * from './FormFields';
 export * from './FormScreen';
 export * from './PhotoPicker';
+export * from './PasswordField';
 export * from './ContactLinks';
-export * from './CascadePicker';
+export * from './LocationPickers';
 // The date fields are imported from their own file: date-fns would otherwise
 // load with the first page, for screens that are fetched later.
 export * from './FormDropdown';

@@ -1,11 +1,11 @@
-import { useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import {
   ActionButton,
   FieldCard,
   FieldMessage,
   FloatingLabelInput,
   FormScreen,
+  PasswordField,
 } from '../../components';
 import {
   minLength,
@@ -18,7 +18,6 @@ import {
   type RuleForm,
 } from '../../hooks';
 import { colors } from '../../constants/colors';
-import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';
 import { showAlert, showModalAlert, useNavigator } from '../../platform';
 import { changePassword } from '../../services/account';
@@ -48,35 +47,25 @@ function PasswordCard({
   name: FieldName;
   caption: string;
 }) {
-  const [hidden, setHidden] = useState(true);
   return (
     <FieldCard caption={caption} star>
-      <View style={styles.row}>
-        <View style={styles.field}>
-          <FloatingLabelInput
-            label=""
-            accessibilityLabel={caption}
-            placeholder={caption}
-            selectedColor={colors.black}
-            unSelectedColor={colors.black}
-            keyboardType="numeric"
-            maxLength={6}
-            secureTextEntry={hidden}
-            {...form.field(name)}
-          />
-        </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`${hidden ? 'show' : 'hide'} ${caption}`}
-          onPress={() => setHidden((now) => !now)}
-          style={styles.eye}
-        >
-          <Image
-            source={hidden ? images.passwordshow : images.passwordhide}
-            style={styles.eyeIcon}
-          />
-        </Pressable>
-      </View>
+      <PasswordField label={caption} style={styles.row}>
+        {(hidden) => (
+          <View style={styles.field}>
+            <FloatingLabelInput
+              label=""
+              accessibilityLabel={caption}
+              placeholder={caption}
+              selectedColor={colors.black}
+              unSelectedColor={colors.black}
+              keyboardType="numeric"
+              maxLength={6}
+              secureTextEntry={hidden}
+              {...form.field(name)}
+            />
+          </View>
+        )}
+      </PasswordField>
       <FieldMessage message={form.message(name)} />
     </FieldCard>
   );
@@ -122,9 +111,7 @@ export function ChangePasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-end' },
+  row: { alignItems: 'flex-end' },
   field: { flex: 1 },
-  eye: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
-  eyeIcon: { width: 26, height: 26 },
   submit: { marginHorizontal: 10, marginTop: 20 },
 });

@@ -1,14 +1,12 @@
 import { Platform, StyleSheet, Text } from 'react-native';
 import {
-  BoothCodeLine,
-  CascadePicker,
-  ElectoralSearchCard,
   FormCheckBox,
   FormPhotoField,
   FormPicker,
   FormScreen,
   FormSwitch,
   FormTextField,
+  LocationPickers,
   TollFreeNotice,
   ActionButton,
   type ChoiceEntry,
@@ -296,13 +294,7 @@ function RegistrationForm({ variant }: { variant: RegistrationVariant }) {
         keyboardType="numeric"
         maxLength={10}
       />
-      <CascadePicker cascade={cascade} level="parliamentary" caption="Parliament " star />
-      <CascadePicker cascade={cascade} level="assembly" caption="Assembly " star />
-      <CascadePicker cascade={cascade} level="mandal" caption="Mandal " star />
-      <CascadePicker cascade={cascade} level="village" caption="Village/Div/Wad " star />
-      <ElectoralSearchCard />
-      <CascadePicker cascade={cascade} level="booth" caption="Pollin Boooth No " star />
-      <BoothCodeLine cascade={cascade} label="Polling Booth Code :-" />
+      <LocationPickers cascade={cascade} />
       <FormPicker
         form={form}
         name="caste"

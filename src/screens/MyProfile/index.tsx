@@ -2,14 +2,12 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import {
   ActionButton,
-  BoothCodeLine,
-  CascadePicker,
-  ElectoralSearchCard,
   FormPhotoField,
   FormPicker,
   FormScreen,
   FormSwitch,
   FormTextField,
+  LocationPickers,
   TollFreeNotice,
 } from '../../components';
 import {
@@ -231,13 +229,7 @@ export function MyProfile() {
         label="Enter your Voter id"
         maxLength={10}
       />
-      <CascadePicker cascade={cascade} level="parliamentary" caption="Parliament " star />
-      <CascadePicker cascade={cascade} level="assembly" caption="Assembly " star />
-      <CascadePicker cascade={cascade} level="mandal" caption="Mandal " star />
-      <CascadePicker cascade={cascade} level="village" caption="Village/Div/Wrd " star />
-      <CascadePicker cascade={cascade} level="booth" caption="PolingBooth No " />
-      <BoothCodeLine cascade={cascade} label="Polling Booth code :" />
-      <ElectoralSearchCard />
+      <LocationPickers cascade={cascade} />
       <FormPicker
         form={form}
         name="caste"
