@@ -1,3 +1,4 @@
+export * from './emailRule';
 export * from './filterChars';
 export * from './useBackKey';
 export * from './useBusyAction';

@@ -20,6 +20,8 @@ import {
   useRuleForm,
   type Check,
   type FieldSpecs,
+  EXAMPLE_EMAIL,
+  validEmail,
 } from '../../hooks';
 import { FormDateField } from '../../components/DateTimeFields';
 import { colors } from '../../constants/colors';
@@ -36,9 +38,6 @@ const modes = [
   { value: 'self' as const, label: 'Active', title: 'Active', dob: 'DOB' },
   { value: 'behalf' as const, label: 'OthersActive', title: 'Others Active', dob: 'Date Of Birth' },
 ];
-
-const EXAMPLE_EMAIL = 'yourname@example.com';
-const emailRule = /^[A-Za-z0-9_.+-]+@[A-Za-z0-9-]+.[A-Za-z0-9-.]+$/;
 
 const fields = {
   fatherName: { filter: /[a-zA-Z. ]/, rules: [required('Father/Spouse name is Required')] },
@@ -108,10 +107,7 @@ export function ActiveMemberShip() {
     filled('fatherName', 'Please Enter Name'),
     filled('id1', 'Please Select Education'),
     filled('doorNumber', 'Please Enter DoorNumber'),
-    {
-      fails: (values) => !emailRule.test(values[emailField]),
-      message: `Please Enter Valid Email  ${EXAMPLE_EMAIL}`,
-    },
+    validEmail((values) => values[emailField]),
     filled('pinCode', 'Please Enter PinCode'),
     { fails: ({ pinCode }) => pinCode.length <= 5, message: 'Please Enter 6 Digits PinCode' },
     filled('pledge', 'Please Select Pledge'),
