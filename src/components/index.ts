@@ -13,6 +13,7 @@ export * from './NoticeView';
 export * from './ScreenSize';
 export * from './StatusBand';
 export * from './TitleBand';
+export * from './UnderlineInput';
 export * from './ChoicePicker';
 export * from './FieldCard';
 export * from './FormFields';

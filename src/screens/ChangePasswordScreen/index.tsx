@@ -7,16 +7,8 @@ import {
   FormScreen,
   PasswordField,
 } from '../../components';
-import {
-  minLength,
-  required,
-  sameAs,
-  useBackKey,
-  useLoginRecord,
-  useRuleForm,
-  type FieldSpecs,
-  type RuleForm,
-} from '../../hooks';
+import { minLength, required, sameAs, useBackKey, useLoginRecord, useRuleForm } from '../../hooks';
+import type { FieldSpecs, RuleForm } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { showAlert, showModalAlert, useNavigator } from '../../platform';
