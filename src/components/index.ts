@@ -22,6 +22,7 @@ export * from './PhotoPicker';
 export * from './PasswordField';
 export * from './ContactLinks';
 export * from './LocationPickers';
+export * from './MemberDetailsFields';
 // The date fields are imported from their own file: date-fns would otherwise
 // load with the first page, for screens that are fetched later.
 export * from './FormDropdown';
