@@ -9,13 +9,30 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { colors } from '../constants/colors';
+import { useTimedSpinner, type TimedSpinner } from '../hooks/useTimedSpinner';
 import { AppTable, type TableCell } from './AppTable';
 import { StatusBand } from './StatusBand';
 import { TitleBand } from './TitleBand';
 
-export interface ListScreenProps {
+/** What a list screen always is: its title, its columns and how it waits. */
+export interface ListLayout {
   title: string;
   titleHeight?: number;
+  /**
+   * The column heads on the orange band: one text spaced by blanks to stand over
+   * the columns, or one caption per column at the columns' widths.
+   */
+  heads: string | readonly string[];
+  widths: readonly number[];
+  borderColor: ColorValue;
+  /** Names the table's rows. */
+  testID: string;
+  /** The large spinner under the heads, for a fixed time. */
+  spinner?: TimedSpinner & { color: ColorValue; testID: string };
+}
+
+export interface ListScreenProps {
+  layout: ListLayout;
   onBack: () => void;
   /** Off where the screen is a tab of a board that draws the strip itself. */
   statusBand?: boolean;
@@ -23,39 +40,25 @@ export interface ListScreenProps {
   children?: ReactNode;
   /** A line of its own on the orange band, above the column heads. */
   band?: string;
-  /**
-   * The column heads on the orange band: one text spaced by blanks to stand over
-   * the columns, or one caption per column at the columns' widths.
-   */
-  heads: string | readonly string[];
   headsStyle?: StyleProp<ViewStyle>;
-  /** The large spinner under the heads, while `shown`. */
-  spinner?: { shown: boolean; color: ColorValue; testID: string };
   rows: readonly (readonly TableCell[])[];
-  widths: readonly number[];
-  borderColor: ColorValue;
   /** Shown in place of the rows while there are none. */
   empty?: ReactElement;
-  tableTestID: string;
 }
 
 /** A screen that is a title, orange heads and a long table of bold texts. */
 export function ListScreen({
-  title,
-  titleHeight,
+  layout,
   onBack,
   statusBand = true,
   children,
   band,
-  heads,
   headsStyle,
-  spinner,
   rows,
-  widths,
-  borderColor,
   empty,
-  tableTestID,
 }: ListScreenProps) {
+  const { title, titleHeight, heads, widths, borderColor, spinner } = layout;
+  const spinning = useTimedSpinner(spinner);
   return (
     <View style={styles.screen}>
       {statusBand ? <StatusBand /> : null}
@@ -82,11 +85,11 @@ export function ListScreen({
           ))}
         </View>
       )}
-      {spinner?.shown ? (
+      {spinner && spinning ? (
         <ActivityIndicator testID={spinner.testID} size="large" color={spinner.color} />
       ) : null}
       <AppTable
-        testID={tableTestID}
+        testID={layout.testID}
         tableData={rows}
         widthArr={widths}
         borderColor={borderColor}

@@ -9,3 +9,4 @@ export * from './useLocationCascade';
 export * from './useLoginRecord';
 export * from './usePayment';
 export * from './useRuleForm';
+export * from './useTimedSpinner';

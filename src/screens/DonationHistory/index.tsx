@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActionButton, ListScreen } from '../../components';
+import { ActionButton, ListScreen, type ListLayout } from '../../components';
 import { useBackKey, useLoadOnEveryOpen } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
@@ -13,8 +13,6 @@ import {
 import { getUserProfileInfo, recordText } from '../../services/session';
 
 export const NO_HISTORY = ' Payment History Not Avilable';
-// One text, spaced by blanks to stand over the columns.
-const HISTORY_HEADS = 'Name        Mobile Number      Amount';
 
 const kinds: ReadonlyArray<{ title: string; product: ProductInfo }> = [
   { title: ' Active Member ', product: 'ActiveMember' },
@@ -22,7 +20,14 @@ const kinds: ReadonlyArray<{ title: string; product: ProductInfo }> = [
   { title: ' Self Donation ', product: 'SelfDonate' },
 ];
 
-const widths = [90, 115, 110] as const;
+const historyLayout: ListLayout = {
+  title: 'Donation History',
+  // One text, spaced by blanks to stand over the columns.
+  heads: 'Name        Mobile Number      Amount',
+  widths: [90, 115, 110],
+  borderColor: colors.orange,
+  testID: 'history-table',
+};
 
 const cells = (payment: PaymentRecord): readonly string[] => [
   payment.name ?? 'NA',
@@ -84,16 +89,12 @@ export function DonationHistory() {
 
   return (
     <ListScreen
-      title="Donation History"
+      layout={historyLayout}
       onBack={() => navigator.open(strings.home)}
       statusBand={ownRoute}
-      heads={HISTORY_HEADS}
       headsStyle={styles.heads}
       rows={payments.map(cells)}
-      widths={widths}
-      borderColor={colors.orange}
       empty={<Text style={styles.empty}>{NO_HISTORY}</Text>}
-      tableTestID="history-table"
     >
       <View style={styles.member}>
         <Text style={styles.line}>{`Date: ${date?.text ?? ''}`}</Text>

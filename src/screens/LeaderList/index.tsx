@@ -1,6 +1,5 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
-import { ListScreen } from '../../components';
+import { useState } from 'react';
+import { ListScreen, type ListLayout } from '../../components';
 import { useBackKey, useLoadOnEveryOpen } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
@@ -11,10 +10,6 @@ import { getUserProfileInfo, recordText } from '../../services/session';
 /** How long the spinner turns each time the list is shown, answer or not. */
 export const LEADER_SPINNER_MS = 3000;
 
-const widths = [80, 110, 89, 40] as const;
-// One text, spaced by blanks to stand over the columns.
-const LEADER_HEADS = 'Assembly        Name       Mobile Number   Count ';
-
 const cells = (leader: LeaderRecord): readonly string[] => [
   leader.assembly_name,
   leader.Name,
@@ -22,20 +17,26 @@ const cells = (leader: LeaderRecord): readonly string[] => [
   leader.performance_count,
 ];
 
+const leaderLayout: ListLayout = {
+  title: 'Leader List',
+  // One text, spaced by blanks to stand over the columns.
+  heads: 'Assembly        Name       Mobile Number   Count ',
+  widths: [80, 110, 89, 40],
+  borderColor: colors.green,
+  testID: 'leader-table',
+  spinner: {
+    ms: LEADER_SPINNER_MS,
+    everyShowing: true,
+    color: '#0693E3',
+    testID: 'leader-spinner',
+  },
+};
+
 /** The top referring members, in the order the server ranks them. */
 export function LeaderList() {
   const navigator = useNavigator();
   const ownRoute = useRouteName() === strings.LeaderReg;
   const [leaders, setLeaders] = useState<readonly LeaderRecord[]>([]);
-  const [spinning, setSpinning] = useState(true);
-
-  useFocusEffect(
-    useCallback(() => {
-      setSpinning(true);
-      const timer = setTimeout(() => setSpinning(false), LEADER_SPINNER_MS);
-      return () => clearTimeout(timer);
-    }, []),
-  );
 
   // Asked for on every showing, so a board opened again shows today's ranks.
   useLoadOnEveryOpen(async () => {
@@ -48,15 +49,10 @@ export function LeaderList() {
 
   return (
     <ListScreen
-      title="Leader List"
+      layout={leaderLayout}
       onBack={() => navigator.resetTo(strings.home)}
       statusBand={ownRoute}
-      heads={LEADER_HEADS}
-      spinner={{ shown: spinning, color: '#0693E3', testID: 'leader-spinner' }}
       rows={leaders.map(cells)}
-      widths={widths}
-      borderColor={colors.green}
-      tableTestID="leader-table"
     />
   );
 }
