@@ -10,3 +10,4 @@ export * from './useLoginRecord';
 export * from './usePayment';
 export * from './useRuleForm';
 export * from './useTimedSpinner';
+export * from './tellSaved';

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import {
   ActionButton,
   FieldCard,
-  FormCheckBox,
+  PledgeCheckBox,
   FormPicker,
   FormScreen,
   FormTextField,
@@ -255,18 +255,11 @@ export function ActiveMemberShip() {
         caption="Member Since"
         entries={memberSinceEntries}
       />
-      <FormCheckBox
+      <PledgeCheckBox
         form={form}
         name="pledge"
-        accessibilityLabel="I Promise to abide by the Pledge"
-        onChange={(ticked) => {
-          if (ticked) navigator.open(strings.Agree, { response: form.value('fatherName') });
-        }}
-      >
-        {'I Promise to abide by the '}
-        <Text style={styles.pledge}>Pledge</Text>
-        <Text style={styles.star}>*</Text>
-      </FormCheckBox>
+        onTick={() => navigator.open(strings.Agree, { response: form.value('fatherName') })}
+      />
       <FormPicker
         form={form}
         name="amount_paid"
@@ -281,7 +274,5 @@ export function ActiveMemberShip() {
 
 const styles = StyleSheet.create({
   title: { textAlign: 'center', fontWeight: 'bold', fontSize: 18, color: colors.black },
-  pledge: { color: 'blue', fontWeight: 'bold' },
-  star: { color: 'red' },
   pay: { marginHorizontal: 10, marginTop: 20 },
 });

@@ -1,6 +1,6 @@
-import { Platform, StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import {
-  FormCheckBox,
+  PledgeCheckBox,
   FormPicker,
   FormScreen,
   FormTextField,
@@ -285,19 +285,14 @@ function RegistrationForm({ variant }: { variant: RegistrationVariant }) {
         vehicles={vehicleEntries}
         casteMode={variant.casteMode}
       />
-      <FormCheckBox
+      <PledgeCheckBox
         form={form}
         name="pledge"
-        accessibilityLabel="I Promise to abide by the Pledge"
-        onChange={(ticked) => {
-          if (ticked) navigator.open(variant.pledgeRoute, { response: form.value('name') });
-          else showModalAlert({ title: 'NOT Checked', message: '', buttons: [{ text: 'OK' }] });
-        }}
-      >
-        {'I Promise to abide by the '}
-        <Text style={styles.pledge}>Pledge</Text>
-        <Text style={styles.star}>*</Text>
-      </FormCheckBox>
+        onTick={() => navigator.open(variant.pledgeRoute, { response: form.value('name') })}
+        onUntick={() =>
+          showModalAlert({ title: 'NOT Checked', message: '', buttons: [{ text: 'OK' }] })
+        }
+      />
       <ActionButton title="Submit" style={styles.submit} onPress={send} />
     </FormScreen>
   );
@@ -314,7 +309,5 @@ export function LandingReg() {
 }
 
 const styles = StyleSheet.create({
-  pledge: { color: 'blue', fontWeight: 'bold' },
-  star: { color: 'red' },
   submit: { marginHorizontal: 10, marginTop: 20 },
 });

@@ -16,9 +16,10 @@ import {
   useLocationCascade,
   useRuleForm,
   type FieldSpecs,
+  tellSaved,
 } from '../../hooks';
 import { strings } from '../../constants/strings';
-import { showAlert, showModalAlert, useNavigator } from '../../platform';
+import { useNavigator } from '../../platform';
 import { updateProfile, viewProfile, type ProfileUpdate } from '../../services/membership';
 import { getUserProfileInfo, recordText } from '../../services/session';
 
@@ -133,15 +134,7 @@ export function MyProfile() {
         booth_code: '',
       };
       const result = await updateProfile(profile, values.photo || undefined);
-      if (result.kind === 'ok') {
-        showModalAlert({
-          title: 'Omvira',
-          message: 'Your Profile Updated Successfully',
-          buttons: [{ text: 'OK', onPress: () => navigator.open(strings.home) }],
-        });
-      } else if (result.kind === 'refused') {
-        showAlert('Request Failed...!');
-      }
+      tellSaved(result, 'Your Profile Updated Successfully', () => navigator.open(strings.home));
     });
 
   const entries = (list: 'caste' | 'profession' | 'vehicle') =>
