@@ -1,4 +1,4 @@
-import { memo, type ReactElement, type ReactNode } from 'react';
+import { memo, useMemo, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
   ScrollView,
@@ -35,24 +35,28 @@ export interface AppTableProps {
   testID?: string;
 }
 
-interface RowProps {
-  cells: readonly TableCell[];
-  widths: readonly number[];
+/** How every row of one table looks. */
+interface RowLook {
   borderColor: ColorValue;
   boldText: boolean;
   minHeight: number;
 }
 
+interface RowProps {
+  cells: readonly TableCell[];
+  widths: readonly number[];
+  look: RowLook;
+}
+
 const sameRow = (a: RowProps, b: RowProps) =>
   a.widths === b.widths &&
-  a.borderColor === b.borderColor &&
-  a.boldText === b.boldText &&
-  a.minHeight === b.minHeight &&
+  a.look === b.look &&
   a.cells.length === b.cells.length &&
   a.cells.every((cell, column) => cell === b.cells[column]);
 
 // A row draws anew only when its cells change, not when the list around it grows.
-const Row = memo(function Row({ cells, widths, borderColor, boldText, minHeight }: RowProps) {
+const Row = memo(function Row({ cells, widths, look }: RowProps) {
+  const { borderColor, boldText, minHeight } = look;
   return (
     <View style={[styles.row, { minHeight }]} testID="table-row">
       {cells.map((cell, column) => (
@@ -85,6 +89,10 @@ export function AppTable({
   testID,
 }: AppTableProps) {
   const width = widthArr.reduce((sum, w) => sum + w, 0);
+  const look = useMemo(
+    () => ({ borderColor, boldText, minHeight: rowMinHeight }),
+    [borderColor, boldText, rowMinHeight],
+  );
   return (
     <ScrollView
       horizontal
@@ -111,15 +119,7 @@ export function AppTable({
           initialNumToRender={20}
           maxToRenderPerBatch={20}
           windowSize={7}
-          renderItem={({ item }) => (
-            <Row
-              cells={item}
-              widths={widthArr}
-              borderColor={borderColor}
-              boldText={boldText}
-              minHeight={rowMinHeight}
-            />
-          )}
+          renderItem={({ item }) => <Row cells={item} widths={widthArr} look={look} />}
           ListEmptyComponent={empty}
         />
       </View>

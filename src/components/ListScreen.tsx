@@ -5,7 +5,6 @@ import {
   Text,
   View,
   type ColorValue,
-  type StyleProp,
   type ViewStyle,
 } from 'react-native';
 import { colors } from '../constants/colors';
@@ -40,7 +39,7 @@ export interface ListScreenProps {
   children?: ReactNode;
   /** A line of its own on the orange band, above the column heads. */
   band?: string;
-  headsStyle?: StyleProp<ViewStyle>;
+  headsStyle?: ViewStyle;
   rows: readonly (readonly TableCell[])[];
   /** Shown in place of the rows while there are none. */
   empty?: ReactElement;
