@@ -38,6 +38,20 @@ export default tseslint.config(
   },
   ...tseslint.configs.recommended,
   {
+    // Metro loads its configuration and the modules it substitutes as CommonJS.
+    files: ['metro.config.js', 'scripts/metro/*.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: {
+        __dirname: 'readonly',
+        process: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+      },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     ignores: ['server/**'],
     plugins: { 'react-hooks': reactHooks },
