@@ -48,10 +48,10 @@ if (settings.production && settings.allowSimulatedPayments && settings.payments 
 
 stopOnSignals(app, settings.shutdownTimeoutSeconds);
 
-await app.listen({ host: settings.host, port: settings.port });
+const address = await app.listen({ host: settings.host, port: settings.port });
 const where = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.databasePath;
 console.log(
-  `Omvira server on http://${settings.host}:${settings.port}  (database: ${where}, payments: ${settings.payments}, ` +
+  `Omvira server on ${address}  (database: ${where}, payments: ${settings.payments}, ` +
     `SMS: ${settings.smsGatewayUrl ? 'provider' : 'outbox table only'})`,
 );
 if (!settings.production) {
