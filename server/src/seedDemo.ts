@@ -12,7 +12,7 @@ try {
   const settings = { ...env, passwordPepper: passwordPepperFor(env) };
   // The demo's passwords are hashed with the pepper the servers use.
   if (settings.passwordPepper.length < 16) {
-    throw new SettingsError('PASSWORD_PEPPER must be set to the servers\' pepper');
+    throw new SettingsError("PASSWORD_PEPPER must be set to the servers' pepper");
   }
   const db = await openDb({ url: settings.databaseUrl, path: settings.databasePath });
   try {

@@ -234,11 +234,16 @@ export function checkSettings(s: Settings): void {
       url = undefined;
     }
     if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
-      throw new SettingsError(`SMS_GATEWAY_URL must be an http(s) address, got "${s.smsGatewayUrl}"`);
+      throw new SettingsError(
+        `SMS_GATEWAY_URL must be an http(s) address, got "${s.smsGatewayUrl}"`,
+      );
     }
-    if (!s.smsGatewayToken) throw new SettingsError('SMS_GATEWAY_TOKEN must be set with SMS_GATEWAY_URL');
+    if (!s.smsGatewayToken)
+      throw new SettingsError('SMS_GATEWAY_TOKEN must be set with SMS_GATEWAY_URL');
     if (s.production && url.protocol === 'http:' && !LOOPBACK.test(url.hostname)) {
-      throw new SettingsError('SMS_GATEWAY_URL must be an https address in production (it carries passwords)');
+      throw new SettingsError(
+        'SMS_GATEWAY_URL must be an https address in production (it carries passwords)',
+      );
     }
   }
   if (s.production) productionRefusals(s);

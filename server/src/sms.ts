@@ -15,10 +15,7 @@ export interface SmsGateway {
  * Queues messages in the `sms_outbox` table (inside the caller's transaction when given one).
  * `print` is for development without a provider: the developer reads the text on the console.
  */
-export function outboxSms(
-  defaultDb: Kysely<Database>,
-  print?: (line: string) => void,
-): SmsGateway {
+export function outboxSms(defaultDb: Kysely<Database>, print?: (line: string) => void): SmsGateway {
   return {
     async send(mobileNumber, body, db = defaultDb) {
       const now = nowIso();

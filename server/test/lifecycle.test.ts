@@ -147,9 +147,7 @@ describe('readiness', () => {
       const get = (url: string) => s.app.inject({ method: 'GET', url });
       assert.equal((await get('/healthz')).statusCode, 200);
       assert.equal((await get('/readyz')).statusCode, 200);
-      await sql`delete from kysely_migration where name = '0007_sms_delivery'`.execute(
-        s.db.kysely,
-      );
+      await sql`delete from kysely_migration where name = '0007_sms_delivery'`.execute(s.db.kysely);
       const res = await get('/readyz');
       assert.equal(res.statusCode, 503);
       assert.match(json(res).msg, /0007_sms_delivery/);
