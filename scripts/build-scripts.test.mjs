@@ -124,8 +124,16 @@ describe('production build settings', () => {
   const cases = [
     ['development, the simulated sheet by default', {}, true],
     ['production without PAYMENT_CHECKOUT', { APP_ENV: 'production' }, false],
-    ['production with the simulated sheet', { ENV: 'production', PAYMENT_CHECKOUT: 'simulated' }, false],
-    ['production with the real checkout', { APP_ENV: 'production', PAYMENT_CHECKOUT: 'razorpay' }, true],
+    [
+      'production with the simulated sheet',
+      { ENV: 'production', PAYMENT_CHECKOUT: 'simulated' },
+      false,
+    ],
+    [
+      'production with the real checkout',
+      { APP_ENV: 'production', PAYMENT_CHECKOUT: 'razorpay' },
+      true,
+    ],
   ];
   for (const [label, env, builds] of cases) {
     it(`${label}: ${builds ? 'builds' : 'fails, naming PAYMENT_CHECKOUT'}`, () => {

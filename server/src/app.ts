@@ -51,8 +51,8 @@ export interface BuildOptions {
   seed?: boolean;
   /** Deliver the outbox through the SMS provider, when one is configured. */
   smsSender?: boolean;
-  /** Print each queued text on the console (development without a provider). */
-  printTexts?: boolean;
+  /** Shown each queued text (development without a provider prints them on the console). */
+  printTexts?: (line: string) => void;
   /** Run the periodic sweep of unconfirmed payments (razorpay mode). */
   sweep?: boolean;
 }
@@ -146,7 +146,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     db,
     k,
     settings,
-    sms: options.sms ?? outboxSms(k, options.printTexts ? (line) => console.log(line) : undefined),
+    sms: options.sms ?? outboxSms(k, options.printTexts),
     gateway,
     passwords: passwords(settings.passwordPepper, settings.scryptN, queue),
     answers: new AnswerCache(),

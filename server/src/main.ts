@@ -23,7 +23,8 @@ try {
     seed: !settings.production,
     sweep: true,
     smsSender: true,
-    printTexts: !settings.production && !settings.smsGatewayUrl,
+    printTexts:
+      !settings.production && !settings.smsGatewayUrl ? (line) => console.log(line) : undefined,
     logger: {
       level: process.env.LOG_LEVEL ?? 'info',
       redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
