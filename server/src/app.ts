@@ -173,6 +173,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutSeconds * 500),
     },
     clientErrorHandler: answerBrokenRequest,
+    // src/health.ts answers requests during a stop, in the shape of every refusal.
+    return503OnClosing: false,
     // Identifiers are checked by the routes; a long one is refused there with a text.
     routerOptions: { maxParamLength: 200 },
     // Addresses the router cannot take (bad escapes, overlong segments) get the same kind of answer as any refusal.

@@ -19,9 +19,20 @@ async function readiness(ctx: Ctx): Promise<string | undefined> {
 /**
  * `/healthz`: the process answers. `/readyz`: the database answers and holds every migration
  * this version knows; a proxy or orchestrator sends members only to a ready instance. While
- * the server closes, Fastify answers both with 503.
+ * the server stops, every request is answered 503.
  */
 export function healthRoutes(app: FastifyInstance, ctx: Ctx): void {
+  // A request that arrives on a connection kept from before the stop gets a text like every
+  // refusal, and the connection is closed so that the client's next request goes elsewhere.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!stopping) return;
+    reply.header('connection', 'close');
+    return reply.status(503).send(msg('The server is stopping, please try again'));
+  });
   app.get('/healthz', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return msg('alive');
