@@ -18,6 +18,7 @@ import pg from 'pg';
 import { repoRoot, serverRoot } from '../src/settings.ts';
 import { localMonth } from '../src/time.ts';
 import { FakeSmsProvider } from '../test/fakeSms.ts';
+import { activeMembershipFee } from '../test/helpers.ts';
 
 const adminUrl = process.env.DATABASE_URL;
 if (!adminUrl) {
@@ -251,22 +252,7 @@ try {
   assert.equal(typeof token, 'string', JSON.stringify(loggedIn));
 
   step('a payment with the simulated gateway through the proxy');
-  const fee = {
-    user_id: loggedIn.user_id,
-    product_info: 'ActiveMember',
-    amount_paid: '100',
-    environment: 'production',
-    name: 'Ravi',
-    surname: 'Kumar',
-    email: 'ravi@example.org',
-    mobile_number: demo.username,
-    cast_name: '',
-    pincode: '500001',
-    address: 'Main Road',
-    parliment_code: '',
-    parliment_name: '',
-    pancard: '',
-  };
+  const fee = { ...activeMembershipFee, user_id: loggedIn.user_id, environment: 'production' };
   const created = (
     await proxy('/services/razorpay/create_transaction', { token, body: fee })
   ).json().data!;

@@ -206,32 +206,17 @@ export class SmsSender {
   private async failed(row: Row, reason: string): Promise<void> {
     const attempts = row.attempts + 1;
     const giveUp = Date.now() >= Date.parse(row.created_at) + this.o.giveUpMinutes * 60_000;
-    const fields = { sms: row.id, message_id: row.message_id, attempts, reason };
-    if (giveUp) {
-      // Never delivered, the password in it is of no use to the member: it is not kept.
-      await this.k
-        .updateTable('sms_outbox')
-        .set({
-          failed_at: nowIso(),
-          body: withoutSecrets(row.body),
-          claimed_by: null,
-          claimed_until: null,
-          attempts,
-          last_error: reason.slice(0, 200),
-        })
-        .where('id', '=', row.id)
-        .where('claimed_by', '=', this.instance)
-        .execute();
-      this.log.error(fields, 'SMS given up: the provider did not accept it in time');
-      return;
-    }
     const delay = Math.min(this.retryBaseMs * 2 ** (attempts - 1), MAX_RETRY_MS);
     // Spread so that texts that failed together are not all retried in the same instant.
     const jittered = delay * (0.8 + 0.4 * Math.random());
     await this.k
       .updateTable('sms_outbox')
       .set({
-        next_attempt_at: new Date(Date.now() + jittered).toISOString(),
+        // Given up, the text is never delivered and the password in it is of no use to the
+        // member: it is not kept.
+        ...(giveUp
+          ? { failed_at: nowIso(), body: withoutSecrets(row.body) }
+          : { next_attempt_at: new Date(Date.now() + jittered).toISOString() }),
         claimed_by: null,
         claimed_until: null,
         attempts,
@@ -240,7 +225,9 @@ export class SmsSender {
       .where('id', '=', row.id)
       .where('claimed_by', '=', this.instance)
       .execute();
-    this.log.warn(fields, 'SMS not accepted, to be tried again');
+    const fields = { sms: row.id, message_id: row.message_id, attempts, reason };
+    if (giveUp) this.log.error(fields, 'SMS given up: the provider did not accept it in time');
+    else this.log.warn(fields, 'SMS not accepted, to be tried again');
   }
 }
 

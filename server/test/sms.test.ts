@@ -37,7 +37,8 @@ function keptLog(): { log: FastifyBaseLogger; lines: string[] } {
 }
 
 function senderFor(s: TestServer, fake: FakeSmsProvider, log = keptLog().log): SmsSender {
-  const timeoutMs = 300;
+  // Far above a loopback answer's time on a busy machine; only the slow provider reaches it.
+  const timeoutMs = 2000;
   return new SmsSender(s.db.kysely, log, {
     provider: httpSmsProvider(fake.url, TOKEN, timeoutMs),
     timeoutMs,
