@@ -60,7 +60,7 @@ export interface Settings {
   /** The CSP header; unset, it is made from the web build's page (see src/csp.ts). */
   contentSecurityPolicy?: string;
   hsts: boolean;
-  /** NODE_ENV=production: what is only for development is refused at start (src/production.ts). */
+  /** NODE_ENV=production: what is only for development is refused at start (checkSettings). */
   production: boolean;
   /**
    * Lets a production start use the simulated payments and their checkout route: a test
@@ -185,7 +185,8 @@ export function settingsFromEnv(
     smsGatewayUrl: env.SMS_GATEWAY_URL || undefined,
     smsGatewayToken: env.SMS_GATEWAY_TOKEN ?? '',
     smsTimeoutSeconds: int(env, 'SMS_TIMEOUT_SECONDS', 10),
-    // A reset password is good for a day; a text that late is no use to the member.
+    // An hour of retries outlasts a provider's usual outage; a member waiting for a password
+    // has asked again long before.
     smsGiveUpMinutes: int(env, 'SMS_GIVE_UP_MINUTES', 60),
     smsPollSeconds: int(env, 'SMS_POLL_SECONDS', 2),
     shutdownTimeoutSeconds: int(env, 'SHUTDOWN_TIMEOUT_SECONDS', 15),
