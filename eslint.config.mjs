@@ -135,7 +135,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/src/main.ts', 'server/src/import.ts', 'server/bench/**'],
+    files: [
+      'server/src/main.ts',
+      'server/src/import.ts',
+      'server/src/seedDemo.ts',
+      'server/bench/**',
+      'server/smoke/**',
+    ],
     rules: { 'no-console': 'off' },
   },
   {

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, it } from 'node:test';
@@ -146,4 +147,35 @@ describe('the splash written into the page', () => {
     });
     assert.throws(() => writeStaticSplash(dir, 'AP'), /background\.png/);
   });
+});
+
+describe('production build settings', () => {
+  // Expo evaluates app.config.ts at the start of every build; an error there stops the build.
+  const evaluate = (env) =>
+    spawnSync(process.execPath, ['--import', 'tsx', '-e', "await import('./app.config.ts')"], {
+      cwd: new URL('..', import.meta.url).pathname,
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
+      encoding: 'utf8',
+    });
+  const cases = [
+    ['development, the simulated sheet by default', {}, true],
+    ['production without PAYMENT_CHECKOUT', { APP_ENV: 'production' }, false],
+    [
+      'production with the simulated sheet',
+      { ENV: 'production', PAYMENT_CHECKOUT: 'simulated' },
+      false,
+    ],
+    [
+      'production with the real checkout',
+      { APP_ENV: 'production', PAYMENT_CHECKOUT: 'razorpay' },
+      true,
+    ],
+  ];
+  for (const [label, env, builds] of cases) {
+    it(`${label}: ${builds ? 'builds' : 'fails, naming PAYMENT_CHECKOUT'}`, () => {
+      const result = evaluate(env);
+      assert.equal(result.status === 0, builds, result.stderr);
+      if (!builds) assert.match(result.stderr, /PAYMENT_CHECKOUT must be "razorpay"/);
+    });
+  }
 });

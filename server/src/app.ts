@@ -34,6 +34,8 @@ import { images, passwords, WorkQueue } from './workQueue.ts';
 import { AnswerCache } from './lookupCache.ts';
 import { ReferralLists } from './lists.ts';
 import { QuietRequestLog } from './requestLog.ts';
+import { healthRoutes, refuseDevelopmentRoutes } from './health.ts';
+import { smsSenderFor } from './smsSender.ts';
 
 export interface BuildOptions {
   /** Settings over those of the environment. */
@@ -45,8 +47,12 @@ export interface BuildOptions {
   gateway?: PaymentGateway;
   sms?: SmsGateway;
   logger?: FastifyServerOptions['logger'];
-  /** Fill an empty database with the demo data. */
+  /** Fill an empty database with the demo data (never in production). */
   seed?: boolean;
+  /** Deliver the outbox through the SMS provider, when one is configured. */
+  smsSender?: boolean;
+  /** Shown each queued text (development without a provider prints them on the console). */
+  printTexts?: (line: string) => void;
   /** Run the periodic sweep of unconfirmed payments (razorpay mode). */
   sweep?: boolean;
 }
@@ -140,7 +146,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     db,
     k,
     settings,
-    sms: options.sms ?? outboxSms(k),
+    sms: options.sms ?? outboxSms(k, options.printTexts),
     gateway,
     passwords: passwords(settings.passwordPepper, settings.scryptN, queue),
     answers: new AnswerCache(),
@@ -167,6 +173,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutSeconds * 500),
     },
     clientErrorHandler: answerBrokenRequest,
+    // src/health.ts answers requests during a stop, in the shape of every refusal.
+    return503OnClosing: false,
     // Identifiers are checked by the routes; a long one is refused there with a text.
     routerOptions: { maxParamLength: 200 },
     // Addresses the router cannot take (bad escapes, overlong segments) get the same kind of answer as any refusal.
@@ -179,6 +187,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   app.decorate('ctx', ctx);
   app.decorate('sweepPayments', () => sweepPendingPayments(ctx, app.log));
+  refuseDevelopmentRoutes(app, ctx);
+  healthRoutes(app, ctx);
 
   await app.register(multipart, {
     limits: {
@@ -297,7 +307,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return reply.sendFile('index.html');
   });
 
-  if (options.seed) await seedIfEmpty(ctx);
+  if (options.seed && !settings.production) await seedIfEmpty(ctx);
+  const smsSender = options.smsSender ? smsSenderFor(k, app.log, settings) : undefined;
+  smsSender?.start();
 
   let timer: NodeJS.Timeout | undefined;
   if (options.sweep && settings.payments === 'razorpay' && settings.sweepIntervalSeconds > 0) {
@@ -312,6 +324,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
+    await smsSender?.stop();
     ctx.answers.close();
     if (ownDb) await db.close();
   });

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Settings } from './settings.ts';
 
 /**
  * A development secret made once and kept in `dir` (beside the database, out of the
@@ -18,4 +19,13 @@ export function developmentSecret(dir: string, name: string): string {
     }
   }
   return fs.readFileSync(file, 'utf8').trim();
+}
+
+/**
+ * The pepper to hash with: the configured one, or in development one made once beside the
+ * database. Production without one gets '' and is refused by checkSettings.
+ */
+export function passwordPepperFor(settings: Settings): string {
+  if (settings.passwordPepper || settings.production) return settings.passwordPepper;
+  return developmentSecret(path.dirname(settings.databasePath), 'password-pepper.secret');
 }

@@ -83,7 +83,7 @@ const members: SeedMember[] = [
 ];
 
 /** Fills an empty database with the location data, the choice lists and a small demo organisation. */
-export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
+export async function seedIfEmpty(ctx: Pick<Ctx, 'k' | 'settings'>): Promise<boolean> {
   const { k, settings } = ctx;
   const existing = await k.selectFrom('members').select('id').limit(1).executeTakeFirst();
   if (existing) return false;

@@ -145,6 +145,24 @@ export async function login(
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
+/** The demo member's active-membership fee, as the app creates its transaction. */
+export const activeMembershipFee = {
+  user_id: DEMO.id,
+  product_info: 'ActiveMember',
+  amount_paid: '100',
+  environment: 'development',
+  name: 'Ravi',
+  surname: '',
+  email: 'ravi@example.org',
+  mobile_number: DEMO.mobile,
+  cast_name: '',
+  pincode: '500001',
+  address: 'Main Road',
+  parliment_code: '',
+  parliment_name: '',
+  pancard: '',
+};
+
 /** Sets a member's password directly, for tests that log in as members other than the demo. */
 export async function setPassword(
   server: TestServer,

@@ -53,6 +53,8 @@ export async function openDb(options: DbOptions): Promise<Db> {
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
+    // Freed space is zeroed, so that a text's password, once replaced, is not left in the file.
+    sqlite.pragma('secure_delete = ON');
     const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
     db = { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
   }

@@ -1,4 +1,4 @@
-import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './schema.ts';
 
 // Migrations are code, not files, so that they ship inside the one process and run the
@@ -317,7 +317,51 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropIndex('transactions_month').execute();
       },
     },
+    '0007_sms_delivery': {
+      async up(db: AnyDb) {
+        // A text is sent by whichever instance claims it first (claimed_by, until
+        // claimed_until), retried at next_attempt_at, and given up at failed_at; message_id
+        // goes with every attempt so that the provider can drop a repeat.
+        for (const [name, type] of [
+          ['message_id', 'varchar(64)'],
+          ['next_attempt_at', 'varchar(32)'],
+          ['claimed_by', 'varchar(64)'],
+          ['claimed_until', 'varchar(32)'],
+          ['failed_at', 'varchar(32)'],
+          ['last_error', 'varchar(200)'],
+        ] as const) {
+          await db.schema.alterTable('sms_outbox').addColumn(name, type).execute();
+        }
+        await db.schema
+          .alterTable('sms_outbox')
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db
+          .updateTable('sms_outbox')
+          .set((eb) => ({
+            message_id: sql<string>`'outbox-' || id`,
+            next_attempt_at: eb.ref('created_at'),
+          }))
+          .execute();
+        await db.schema
+          .createIndex('sms_outbox_message')
+          .on('sms_outbox')
+          .column('message_id')
+          .unique()
+          .execute();
+        await db.schema
+          .createIndex('sms_outbox_due')
+          .on('sms_outbox')
+          .columns(['sent_at', 'failed_at', 'next_attempt_at'])
+          .execute();
+      },
+    },
   };
+}
+
+/** The migrations this version of the server knows, in order. */
+export function migrationNames(): string[] {
+  return Object.keys(migrations('sqlite'));
 }
 
 export async function migrateToLatest(

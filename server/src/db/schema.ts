@@ -91,6 +91,13 @@ export interface SmsOutboxTable {
   body: string;
   created_at: string;
   sent_at: string | null;
+  message_id: string;
+  next_attempt_at: string;
+  claimed_by: string | null;
+  claimed_until: string | null;
+  failed_at: string | null;
+  last_error: string | null;
+  attempts: Generated<number>;
 }
 
 export interface TransactionsTable {
