@@ -121,7 +121,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/src/main.ts', 'server/src/import.ts', 'server/bench/**'],
+    files: ['server/src/main.ts', 'server/src/data/import.ts', 'server/bench/**'],
     rules: { 'no-console': 'off' },
   },
   {

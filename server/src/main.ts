@@ -1,7 +1,7 @@
 import path from 'node:path';
-import { buildServer } from './app.ts';
-import { developmentSecret } from './devSecrets.ts';
-import { demo } from './seed.ts';
+import { buildServer } from './http/app.ts';
+import { developmentSecret } from './security/devSecrets.ts';
+import { demo } from './data/seed.ts';
 import { settingsFromEnv } from './settings.ts';
 
 const settings = settingsFromEnv();

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database } from './db/schema.ts';
-import { nowIso } from './time.ts';
+import type { Database } from '../data/db/schema.ts';
+import { nowIso } from '../time.ts';
 
 /** Sends texts to members' phones. A production gateway plugs in here; development keeps an outbox. */
 export interface SmsGateway {
