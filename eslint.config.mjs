@@ -137,8 +137,8 @@ export default tseslint.config(
   {
     files: [
       'server/src/main.ts',
-      'server/src/import.ts',
-      'server/src/seedDemo.ts',
+      'server/src/data/import.ts',
+      'server/src/data/seedDemo.ts',
       'server/bench/**',
       'server/smoke/**',
     ],

@@ -1,10 +1,10 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.ts';
-import { developmentSecret, passwordPepperFor } from './devSecrets.ts';
-import { demo } from './seed.ts';
+import { buildServer } from './http/app.ts';
+import { developmentSecret, passwordPepperFor } from './security/devSecrets.ts';
+import { demo } from './data/seed.ts';
 import { settingsFromEnv, SettingsError, type Settings } from './settings.ts';
-import { stopOnSignals } from './shutdown.ts';
+import { stopOnSignals } from './http/shutdown.ts';
 
 let app: FastifyInstance;
 let settings: Settings;

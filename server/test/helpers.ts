@@ -6,8 +6,8 @@ import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { sql } from 'kysely';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildServer, type BuildOptions } from '../src/app.ts';
-import { openDb, type Db } from '../src/db/index.ts';
+import { buildServer, type BuildOptions } from '../src/http/app.ts';
+import { openDb, type Db } from '../src/data/db/index.ts';
 import type { Settings } from '../src/settings.ts';
 
 export const DEMO = { mobile: '9000000001', password: '123456', id: 1 };
@@ -169,7 +169,7 @@ export async function setPassword(
   memberId: number,
   password: string,
 ): Promise<void> {
-  const { hashPassword } = await import('../src/passwords.ts');
+  const { hashPassword } = await import('../src/security/passwords.ts');
   const hash = await hashPassword(
     password,
     server.app.ctx.settings.passwordPepper,

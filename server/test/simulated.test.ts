@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.ts';
-import { developmentSecret } from '../src/devSecrets.ts';
+import { buildServer } from '../src/http/app.ts';
+import { developmentSecret } from '../src/security/devSecrets.ts';
 import {
   activeMembershipFee as fee,
   bearer,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
-import { httpSmsProvider, SmsSender } from '../src/smsSender.ts';
+import { httpSmsProvider, SmsSender } from '../src/messages/smsSender.ts';
 import { FakeSmsProvider, type Behaviour } from './fakeSms.ts';
 import {
   DEMO,

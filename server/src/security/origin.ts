@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { Refusal } from './answers.ts';
+import { Refusal } from '../http/answers.ts';
 import { readCookie } from './auth.ts';
-import type { Settings } from './settings.ts';
+import type { Settings } from '../settings.ts';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 

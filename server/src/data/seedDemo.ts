@@ -2,9 +2,9 @@
 //   npm run server:seed-demo
 // The server seeds it by itself only in development.
 import { openDb } from './db/index.ts';
-import { passwordPepperFor } from './devSecrets.ts';
+import { passwordPepperFor } from '../security/devSecrets.ts';
 import { demo, seedIfEmpty } from './seed.ts';
-import { settingsFromEnv, SettingsError } from './settings.ts';
+import { settingsFromEnv, SettingsError } from '../settings.ts';
 
 let code = 0;
 try {

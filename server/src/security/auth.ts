@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal } from './answers.ts';
-import type { AuthMember, Ctx } from './context.ts';
+import { Refusal } from '../http/answers.ts';
+import type { AuthMember, Ctx } from '../http/context.ts';
 import { newToken, tokenHash } from './passwords.ts';
-import { nowIso } from './time.ts';
+import { nowIso } from '../time.ts';
 
 export function readCookie(header: string | undefined, name: string): string | undefined {
   if (!header) return undefined;

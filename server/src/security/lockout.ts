@@ -2,9 +2,9 @@ import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { readCookie } from './auth.ts';
-import type { Database } from './db/schema.ts';
-import type { Settings } from './settings.ts';
-import { isoMinusMinutes, nowIso } from './time.ts';
+import type { Database } from '../data/db/schema.ts';
+import type { Settings } from '../settings.ts';
+import { isoMinusMinutes, nowIso } from '../time.ts';
 
 /*
  * Wrong passwords are counted by who sends them. A client that has logged in to a number

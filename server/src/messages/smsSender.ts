@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Database, SmsOutboxTable } from './db/schema.ts';
-import type { Settings } from './settings.ts';
+import type { Database, SmsOutboxTable } from '../data/db/schema.ts';
+import type { Settings } from '../settings.ts';
 import { withoutSecrets } from './sms.ts';
-import { nowIso } from './time.ts';
+import { nowIso } from '../time.ts';
 
 /** What the provider receives: `id` stays the same on every attempt, so it can drop a repeat. */
 export interface OutgoingText {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database } from './db/schema.ts';
-import { nowIso } from './time.ts';
+import type { Database } from '../data/db/schema.ts';
+import { nowIso } from '../time.ts';
 
 /**
  * Queues texts to members' phones. The queue is the `sms_outbox` table; with an SMS provider

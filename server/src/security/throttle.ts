@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Database } from './db/schema.ts';
-import { isoMinusMinutes, nowIso } from './time.ts';
+import type { Database } from '../data/db/schema.ts';
+import { isoMinusMinutes, nowIso } from '../time.ts';
 
 /** The client address used for throttling (the proxy's view of it when a proxy is trusted). */
 export function clientAddress(request: FastifyRequest): string {

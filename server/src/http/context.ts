@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
-import type { Db } from './db/index.ts';
-import type { Database } from './db/schema.ts';
-import type { Settings } from './settings.ts';
-import type { SmsGateway } from './sms.ts';
-import type { PaymentGateway } from './payments/gateway.ts';
-import type { Images, Passwords } from './workQueue.ts';
-import type { AnswerCache } from './lookupCache.ts';
-import type { ReferralLists } from './lists.ts';
+import type { Db } from '../data/db/index.ts';
+import type { Database } from '../data/db/schema.ts';
+import type { Settings } from '../settings.ts';
+import type { SmsGateway } from '../messages/sms.ts';
+import type { PaymentGateway } from '../payments/gateway.ts';
+import type { Images, Passwords } from '../workQueue.ts';
+import type { AnswerCache } from '../data/lookupCache.ts';
+import type { ReferralLists } from '../data/lists.ts';
 
 export interface Ctx {
   db: Db;

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import type { Ctx } from './context.ts';
+import type { Ctx } from '../http/context.ts';
 import { importData } from './importData.ts';
-import { hashPassword, randomSixDigits } from './passwords.ts';
-import { serverRoot } from './settings.ts';
-import { localDateTime, localMonth, nowIso } from './time.ts';
+import { hashPassword, randomSixDigits } from '../security/passwords.ts';
+import { serverRoot } from '../settings.ts';
+import { localDateTime, localMonth, nowIso } from '../time.ts';
 import { boothPlace } from './members.ts';
 
 export const demo = {

@@ -2,8 +2,8 @@ import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { msg } from './answers.ts';
 import type { Ctx } from './context.ts';
-import { migrationNames } from './db/migrations.ts';
-import { SettingsError } from './settings.ts';
+import { migrationNames } from '../data/db/migrations.ts';
+import { SettingsError } from '../settings.ts';
 
 // A database that does not answer within this is as good as none, for a proxy deciding where
 // to send members.

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import sharp from 'sharp';
-import type { Ctx } from './context.ts';
-import { placesOf } from './members.ts';
+import type { Ctx } from '../http/context.ts';
+import { placesOf } from '../data/members.ts';
 import { STORED_LONG_SIDE } from './uploads.ts';
 
 /**

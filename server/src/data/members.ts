@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import { Refusal } from './answers.ts';
+import { Refusal } from '../http/answers.ts';
 import type { ChoiceList, Database, LocationLevel, MembersTable } from './db/schema.ts';
-import { flag, idValue, optionalId, text, TEN_DIGITS, type Fields } from './fields.ts';
+import { flag, idValue, optionalId, text, TEN_DIGITS, type Fields } from '../http/fields.ts';
 
 type PlaceIds = Pick<
   MembersTable,

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { Refusal } from './answers.ts';
+import { Refusal } from '../http/answers.ts';
 
 // Each upload is decoded once and never again from the same bytes: libvips' cache would only
 // hold memory.
