@@ -193,6 +193,42 @@ describe('registration', () => {
     );
   });
 
+  it('refuses a registration whose confirmation differs, and stores nothing', async () => {
+    const photos = path.join(s.dir, 'uploads', 'photos');
+    const stored = async () => ({
+      members: await count(s, 'members'),
+      texts: await count(s, 'sms_outbox'),
+      photos: fs.existsSync(photos) ? fs.readdirSync(photos).length : 0,
+    });
+    const before = await stored();
+    const cases: [Record<string, string>, string][] = [
+      [
+        { mobile_number: '9111100021', confirm_mobile_number: '9111100022' },
+        'Mobile numbers do not match',
+      ],
+      [
+        {
+          mobile_number: '9111100023',
+          membership_id: '3000000023',
+          confirm_membership_id: '3000000024',
+        },
+        'Membership numbers do not match',
+      ],
+    ];
+    for (const [o, text] of cases) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/services/membership/add',
+        ...form(registration(o), {
+          photo: { filename: 'image.jpg', type: 'image/jpeg', data: JPEG },
+        }),
+      });
+      assert.equal(res.statusCode, 400, res.body);
+      assert.deepEqual(json(res), { msg: text });
+    }
+    assert.deepEqual(await stored(), before);
+  });
+
   it('the referrer sees the new member in the referral list', async () => {
     const token = await login(s.app);
     const body = json(
@@ -309,6 +345,16 @@ describe('profile update', () => {
       }
     }
     assert.deepEqual([shown.booth, shown.booth_id], [20, 'PB-020']);
+  });
+
+  it('refuses naming oneself as referrer, however the number is spaced, and changes nothing', async () => {
+    const before = await row();
+    for (const own of [DEMO.mobile, ' 90000 00001 ']) {
+      const res = await update(updateFields({ refered_by: own, name: 'Changed' }));
+      assert.equal(res.statusCode, 400, own);
+      assert.deepEqual(json(res), { msg: 'A member cannot refer themself' });
+    }
+    assert.deepEqual(await row(), before);
   });
 
   it('moves the member when a booth is given, and replaces the photo', async () => {
