@@ -12,6 +12,7 @@ import {
   PNG,
   registration,
   startServer,
+  transactionBody,
   type TestServer,
   type Answer,
 } from './helpers.ts';
@@ -69,21 +70,16 @@ interface Endpoint {
 }
 
 const month = { year: String(new Date().getFullYear()), month: String(new Date().getMonth() + 1) };
-const txBody = () => ({
-  user_id: DEMO.id,
-  product_info: 'ActiveMember',
-  amount_paid: '100',
-  environment: 'development',
-  name: 'Ravi',
-  surname: '',
-  email: '',
-  mobile_number: DEMO.mobile,
-  cast_name: '',
-  pincode: '',
-  address: '',
-  parliment_code: '',
-  parliment_name: '',
-});
+// Only the parts the app always sends, most of them empty.
+const txBody = () => {
+  const { pancard: _, ...body } = transactionBody({
+    email: '',
+    cast_name: '',
+    pincode: '',
+    address: '',
+  });
+  return body;
+};
 const reportBody = () => ({
   conducted_on: '2024-09-04',
   duration: '2',

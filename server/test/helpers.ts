@@ -306,6 +306,60 @@ export function registration(overrides: Record<string, string> = {}): Record<str
   };
 }
 
+/** Every part of the My Profile form for the demo member, as the app sends it. */
+export function profileUpdate(overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    uid: String(DEMO.id),
+    name: 'Ravi',
+    surname: 'Kumar',
+    email: 'ravi@example.org',
+    membership_vehicle_status: '1',
+    gender: 'Male',
+    usercategory_id: '2',
+    mobile_number: DEMO.mobile,
+    booth_id: '',
+    age: '34',
+    graduate: 'true',
+    idproof_id: '',
+    confirm_membership_id: '',
+    confirm_mobile_number: '',
+    idproof_number: 'ABC1234567',
+    membership_id: '1000000001',
+    pincode: '500001',
+    door_number: '1-23',
+    street: 'Main Road',
+    vehicle_no: '',
+    query_type: '',
+    assembly_code: '',
+    booth_code: '',
+    refered_by: '',
+    smart_phone_status: 'false',
+    profession: '1',
+    ...overrides,
+  };
+}
+
+/** A transaction as the app asks for one: by default the demo member's own 100 rupee fee. */
+export function transactionBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    user_id: DEMO.id,
+    product_info: 'ActiveMember',
+    amount_paid: '100',
+    environment: 'development',
+    name: 'Ravi',
+    surname: '',
+    email: 'ravi@example.org',
+    mobile_number: DEMO.mobile,
+    cast_name: 2,
+    pincode: '500001',
+    address: 'Main Road',
+    parliment_code: '',
+    parliment_name: '',
+    pancard: '',
+    ...overrides,
+  };
+}
+
 export async function count(
   server: TestServer,
   table:

@@ -6,24 +6,9 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/http/app.ts';
 import { developmentSecret } from '../src/security/devSecrets.ts';
-import { bearer, DEMO, json, login, startServer, type TestServer } from './helpers.ts';
+import { bearer, json, login, startServer, transactionBody, type TestServer } from './helpers.ts';
 
-const fee = {
-  user_id: DEMO.id,
-  product_info: 'ActiveMember',
-  amount_paid: '100',
-  environment: 'development',
-  name: 'Ravi',
-  surname: '',
-  email: 'ravi@example.org',
-  mobile_number: DEMO.mobile,
-  cast_name: '',
-  pincode: '500001',
-  address: 'Main Road',
-  parliment_code: '',
-  parliment_name: '',
-  pancard: '',
-};
+const fee = transactionBody({ cast_name: '' });
 
 function post(app: FastifyInstance, token: string, url: string, payload: object) {
   return app.inject({ method: 'POST', url, headers: bearer(token), payload });
