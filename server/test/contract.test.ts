@@ -6,12 +6,12 @@ import {
   DEMO,
   form,
   json,
-  login,
   PNG,
   profileUpdate,
   REFERRED,
   registration,
-  startServer,
+  reportBody,
+  startWithMember,
   STRANGER,
   transactionBody,
   type TestServer,
@@ -60,8 +60,7 @@ describe('contract: every endpoint answers what the app reads', () => {
     month: String(new Date().getMonth() + 1),
   };
   before(async () => {
-    s = await startServer();
-    token = await login(s.app);
+    [s, token] = await startWithMember();
   });
   after(() => s.close());
 
@@ -345,30 +344,13 @@ describe('contract: every endpoint answers what the app reads', () => {
         method: 'POST',
         url: `/services/vistarakreport/${DEMO.id}`,
         headers: bearer(token),
-        payload: {
-          conducted_on: '2024-09-04',
-          duration: '2',
-          type_of_report: 'Meeting',
-          conducted_at: 'Kondapur',
-          longitude: '',
-          latitude: '',
+        payload: reportBody({
           male_attendence: '',
           female_attendence: '7',
           oc_caste_attendence: null,
           bc_caste_attendence: 3,
-          christian_attendence: null,
-          muslim_attendence: null,
-          others_attendence: null,
-          new_memberships_attendence: '',
-          sc_attendence: null,
-          st_attendence: null,
           total: '7',
-          summary: null,
-          schedule_time: '11:02',
-          venue: 'hall',
-          user: DEMO.id,
-          key_person: [{ name: 'Rama', mobile_no: '9000000111', position: 'Leader' }],
-        },
+        }),
       }),
       exact: { msg: 'Report submitted successfully' },
     },

@@ -143,6 +143,14 @@ export async function login(
   return body.token;
 }
 
+/** A server with the demo member logged in: the server and the member's token. */
+export async function startWithMember(
+  options: Parameters<typeof startServer>[0] = {},
+): Promise<[TestServer, string]> {
+  const server = await startServer(options);
+  return [server, await login(server.app)];
+}
+
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 /** Sets a member's password directly, for tests that log in as members other than the demo. */
@@ -356,6 +364,35 @@ export function transactionBody(overrides: Record<string, unknown> = {}): Record
     parliment_code: '',
     parliment_name: '',
     pancard: '',
+    ...overrides,
+  };
+}
+
+/** An activity report as the app files it for the demo member, with one key person. */
+export function reportBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    conducted_on: '2024-09-04',
+    duration: '2',
+    type_of_report: 'Meeting',
+    conducted_at: 'Kondapur',
+    longitude: '',
+    latitude: '',
+    male_attendence: '1',
+    female_attendence: '1',
+    oc_caste_attendence: 1,
+    bc_caste_attendence: null,
+    christian_attendence: null,
+    muslim_attendence: null,
+    others_attendence: null,
+    new_memberships_attendence: '',
+    sc_attendence: null,
+    st_attendence: null,
+    total: '2',
+    summary: null,
+    schedule_time: '11:02',
+    venue: 'hall',
+    user: DEMO.id,
+    key_person: [{ name: 'Rama', mobile_no: '9000000111', position: 'Leader' }],
     ...overrides,
   };
 }

@@ -15,6 +15,7 @@ import {
   profileUpdate,
   registration,
   startServer,
+  startWithMember,
   type TestServer,
   type Answer,
 } from './helpers.ts';
@@ -218,8 +219,7 @@ describe('profile update', () => {
   let s: TestServer;
   let token: string;
   before(async () => {
-    s = await startServer();
-    token = await login(s.app);
+    [s, token] = await startWithMember();
   });
   after(() => s.close());
   const update = (fields: Record<string, string>, files = {}) =>

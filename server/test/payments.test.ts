@@ -9,6 +9,7 @@ import {
   PNG,
   REFERRED,
   startServer,
+  startWithMember,
   transactionBody,
   type TestServer,
   type Answer,
@@ -28,8 +29,7 @@ describe('payments, simulated gateway', () => {
   let s: TestServer;
   let token: string;
   before(async () => {
-    s = await startServer();
-    token = await login(s.app);
+    [s, token] = await startWithMember();
   });
   after(() => s.close());
   const create = (body: Record<string, unknown>) =>
