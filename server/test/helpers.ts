@@ -23,6 +23,19 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Cheap hashes, and files in the suite's own folder. */
+function testSettings(dir: string): Partial<Settings> {
+  return {
+    passwordPepper: 'test-pepper-not-a-secret',
+    scryptN: 2 ** 10,
+    // Suites register many members from the one test address; the throttle has its own test.
+    registrationsPerAddressPerHour: 100_000,
+    hashQueue: 1000,
+    uploadDir: path.join(dir, 'uploads'),
+    webDir: path.join(dir, 'web'),
+  };
+}
+
 /** A server on a fresh database (SQLite file, or its own PostgreSQL schema when DATABASE_URL is set). */
 export async function startServer(
   options: { settings?: Partial<Settings>; seed?: boolean } & Pick<
@@ -40,16 +53,7 @@ export async function startServer(
     gateway: options.gateway,
     sms: options.sms,
     seed: options.seed ?? true,
-    settings: {
-      passwordPepper: 'test-pepper-not-a-secret',
-      scryptN: 2 ** 10,
-      // Suites register many members from the one test address; the throttle has its own test.
-      registrationsPerAddressPerHour: 100_000,
-      hashQueue: 1000,
-      uploadDir: path.join(dir, 'uploads'),
-      webDir: path.join(dir, 'web'),
-      ...options.settings,
-    },
+    settings: { ...testSettings(dir), ...options.settings },
   });
   return {
     app,
@@ -89,15 +93,7 @@ export async function startInstances(
       db,
       gateway: options.gateway,
       seed: true,
-      settings: {
-        passwordPepper: 'test-pepper-not-a-secret',
-        scryptN: 2 ** 10,
-        uploadDir: path.join(dir, 'uploads'),
-        webDir: path.join(dir, 'web'),
-        registrationsPerAddressPerHour: 100_000,
-        hashQueue: 1000,
-        ...options.settings,
-      },
+      settings: { ...testSettings(dir), ...options.settings },
     });
     return {
       app,

@@ -231,13 +231,7 @@ describe('payments, razorpay gateway against a local fake', () => {
   before(async () => {
     fake = await new FakeRazorpay().start();
     s = await startServer({
-      settings: {
-        payments: 'razorpay',
-        razorpayApiUrl: fake.url,
-        razorpayKeyId: fake.keyId,
-        razorpayKeySecret: fake.keySecret,
-        razorpayWebhookSecret: fake.webhookSecret,
-      },
+      settings: fake.settings(),
     });
     token = await login(s.app);
   });
