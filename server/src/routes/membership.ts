@@ -7,7 +7,7 @@ import type { Ctx } from '../http/context.ts';
 import { uniqueViolation } from '../data/db/index.ts';
 import { idValue, readForm, tenDigits, text, TEN_DIGITS } from '../http/fields.ts';
 import type { LocationLevel } from '../data/db/schema.ts';
-import { codeFields, placeFrom, placesOf, profileValues } from '../data/members.ts';
+import { codeFields, memberById, placeFrom, placesOf, profileValues } from '../data/members.ts';
 import { randomSixDigits } from '../security/passwords.ts';
 import { passwordSms } from '../messages/sms.ts';
 import { limitPerAddress } from '../security/throttle.ts';
@@ -128,11 +128,7 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
     { preHandler: requireMember(ctx) },
     async (request) => {
       const id = pathMember(request);
-      const m = await k
-        .selectFrom('members')
-        .selectAll()
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow();
+      const m = await memberById(k, id);
       const [assembly, mandalList, place] = await Promise.all([
         k
           .selectFrom('locations')
