@@ -26,6 +26,8 @@ export { exitApp, subscribeExit } from './exit';
 export { reloadApp } from './reload';
 export { logToCrashReport, reportCrash, startCrashReporting } from './crashReporting';
 export { debugLog } from './log';
+export { newIdentifier } from './identifiers';
+export { createListenerSet } from './listeners';
 export { needsUpdate, storePageUrl } from './storeVersion';
 export { showToast, ToastHost } from './toast';
 export { PlatformHosts } from './PlatformHosts';

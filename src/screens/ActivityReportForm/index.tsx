@@ -60,6 +60,7 @@ const reportFields = {
 type ReportField = keyof typeof reportFields;
 
 const SHORT_MOBILE = 'Please Enter 10 Digits mobile';
+const REPORT_KEPT = 'No connection: the report is saved and will be sent when the phone is online';
 const doneKey = Platform.OS === 'ios' ? 'done' : 'next';
 
 /** The report as it goes to the server; the counts of people by caste go as numbers. */
@@ -149,6 +150,10 @@ export function ActivityReportForm() {
           message: 'Vistarak Added Successfully',
           buttons: [{ text: 'OK', onPress: () => navigator.open(strings.home) }],
         });
+      } else if (result.kind === 'kept') {
+        // Filed all the same: the phone sends it once it is online.
+        showToast(REPORT_KEPT);
+        navigator.open(strings.home);
       } else if (result.kind === 'refused') {
         showAlert('Request Failed...!');
       }

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   AppTable,
@@ -11,7 +11,8 @@ import {
 import { screenImages } from '../../constants/images';
 import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';
-import { listReports, type ActivityReport } from '../../services/reports';
+import { subscribeOutbox } from '../../services/outboxStore';
+import { listReports, waitingReports, type ActivityReport } from '../../services/reports';
 import { getUserProfileInfo, recordText } from '../../services/session';
 
 const headers = [
@@ -31,22 +32,37 @@ const widths = [50, 120, 100, 100, 100, 100, 100, 100, 100];
 export function ActivityReportList() {
   const navigator = useNavigator();
   const [reports, setReports] = useState<ActivityReport[]>([]);
+  const [waiting, setWaiting] = useState<ActivityReport[]>([]);
   const [memberName, setMemberName] = useState('');
   // Visits in quick succession may be answered out of order; the last visit's answer counts.
   const visits = useRef(0);
 
-  useLoadOnEveryOpen(async () => {
+  const load = async () => {
     const visit = ++visits.current;
     const record = await getUserProfileInfo();
+    const member = recordText(record, 'user_id');
     setMemberName(recordText(record, 'name'));
-    const result = await listReports(recordText(record, 'user_id'));
+    const onPhone = await waitingReports(member);
+    if (visit === visits.current) setWaiting(onPhone);
+    const result = await listReports(member);
     if (result.kind === 'ok' && visit === visits.current) setReports(result.value);
-  });
+  };
+  useLoadOnEveryOpen(load);
+  // A report that leaves the phone while the list is shown moves to the server's rows.
+  const latest = useRef(load);
+  latest.current = load;
+  useEffect(
+    () =>
+      subscribeOutbox(() => {
+        latest.current().catch(() => undefined);
+      }),
+    [],
+  );
 
   useBackKey({ route: strings.home });
 
-  const rows: TableCell[][] = reports.map((report, index) => [
-    String(index + 1),
+  const row = (report: ActivityReport, first: TableCell): TableCell[] => [
+    first,
     memberName,
     report.created_at.slice(0, 10),
     report.created_at.slice(11, 16),
@@ -62,7 +78,18 @@ export function ActivityReportList() {
     >
       <Image source={screenImages.eye} style={styles.eye} />
     </Pressable>,
-  ]);
+  ];
+  const rows: TableCell[][] = [
+    ...waiting.map((report) =>
+      row(
+        report,
+        <Text key="waiting" style={styles.waiting} accessibilityLabel="Waiting to be sent">
+          Waiting
+        </Text>,
+      ),
+    ),
+    ...reports.map((report, index) => row(report, String(index + 1))),
+  ];
 
   return (
     <View style={styles.screen}>
@@ -88,4 +115,5 @@ const styles = StyleSheet.create({
   heading: { marginVertical: 12, textAlign: 'center', fontWeight: 'bold', fontSize: 18 },
   table: { flex: 1, marginHorizontal: 8 },
   eye: { width: 25, height: 25 },
+  waiting: { color: '#b35900', fontSize: 11, fontWeight: 'bold', textAlign: 'center' },
 });
