@@ -27,6 +27,7 @@ import { paymentRoutes } from './routes/payments.ts';
 import { sweepPendingPayments } from './payments/sweep.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
+import { verifyRoutes } from './routes/verify.ts';
 import { seedIfEmpty } from './seed.ts';
 import { checkOrigin } from './origin.ts';
 import { defaultCsp, inlineScriptHashes } from './csp.ts';
@@ -260,6 +261,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(paymentRoutes, { ctx });
   await app.register(reportRoutes, { ctx });
   await app.register(feedbackRoutes, { ctx });
+  await app.register(verifyRoutes, { ctx });
 
   // The web build of the app, with every other path falling back to its index.html.
   if (haveWeb) {

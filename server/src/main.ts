@@ -14,6 +14,15 @@ if (!pepper) {
   }
   pepper = developmentSecret(dataDir, 'password-pepper.secret');
 }
+// The card key, like the pepper, lives outside the database; a development one is kept beside it.
+let cardSigningKey = settings.cardSigningKey;
+if (!cardSigningKey) {
+  if (process.env.NODE_ENV === 'production') {
+    console.error('CARD_SIGNING_KEY must be set in production.');
+    process.exit(1);
+  }
+  cardSigningKey = developmentSecret(dataDir, 'card-signing.secret');
+}
 // The simulated gateway signs its payments; a secret that changed with every start would
 // make the payments taken before a restart unconfirmable after it.
 const simulatedSecret =
@@ -28,7 +37,7 @@ if (process.env.NODE_ENV === 'production' && !settings.publicUrl) {
 }
 
 const app = await buildServer({
-  settings: { passwordPepper: pepper, ...simulatedSecret },
+  settings: { passwordPepper: pepper, cardSigningKey, ...simulatedSecret },
   seed: true,
   sweep: true,
   logger: {
