@@ -15,12 +15,14 @@ export const waitingConfirmation = {
   body: { request_id: 'req-1', status: 'success', txnid: 'pay_1', response_data: {} },
 };
 
+interface Stored {
+  kind: 'confirmation' | 'report';
+  id: string;
+  owner: string;
+  body: object;
+}
+
 /** What waits in the outbox now. */
-export function outboxNow(): Array<{ kind: string; id: string; owner: string; body: unknown }> {
-  return JSON.parse(fakeStore.dump().outbox ?? '[]') as Array<{
-    kind: string;
-    id: string;
-    owner: string;
-    body: unknown;
-  }>;
+export function outboxNow(): Stored[] {
+  return JSON.parse(fakeStore.dump().outbox ?? '[]') as Stored[];
 }
