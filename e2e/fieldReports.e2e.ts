@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { logInAsDemo } from './session';
 import { storedRows } from './stored';
 
 /** The drawer keeps screens shown before, so a title may be on the page more than once. */
@@ -29,11 +30,7 @@ test('a report filed with the browser offline is saved, waits in the list, and r
   page,
   context,
 }) => {
-  await page.goto('/');
-  await page.getByText('Member Login').click({ timeout: 8000 });
-  await page.getByPlaceholder('10 digit Mobile number').fill('9000000001');
-  await page.getByPlaceholder('6 digit Password').fill('123456');
-  await page.getByText('Login', { exact: true }).click();
+  await logInAsDemo(page);
   await dashboardButton(page, 'MyActivity').click();
   await expect(page.getByText('DD-MM-YYYY', { exact: true })).toBeVisible();
 

@@ -6,23 +6,22 @@ import { settingsFromEnv } from './settings.ts';
 
 const settings = settingsFromEnv();
 const dataDir = path.dirname(settings.databasePath);
-let pepper = settings.passwordPepper;
-if (!pepper) {
+/** A secret production must be given; development makes one once and keeps it beside the database. */
+function keptSecret(value: string, setting: string, file: string): string {
+  if (value) return value;
   if (process.env.NODE_ENV === 'production') {
-    console.error('PASSWORD_PEPPER must be set in production.');
+    console.error(`${setting} must be set in production.`);
     process.exit(1);
   }
-  pepper = developmentSecret(dataDir, 'password-pepper.secret');
+  return developmentSecret(dataDir, file);
 }
-// The card key, like the pepper, lives outside the database; a development one is kept beside it.
-let cardSigningKey = settings.cardSigningKey;
-if (!cardSigningKey) {
-  if (process.env.NODE_ENV === 'production') {
-    console.error('CARD_SIGNING_KEY must be set in production.');
-    process.exit(1);
-  }
-  cardSigningKey = developmentSecret(dataDir, 'card-signing.secret');
-}
+const pepper = keptSecret(settings.passwordPepper, 'PASSWORD_PEPPER', 'password-pepper.secret');
+// The card key, like the pepper, lives outside the database.
+const cardSigningKey = keptSecret(
+  settings.cardSigningKey,
+  'CARD_SIGNING_KEY',
+  'card-signing.secret',
+);
 // The simulated gateway signs its payments; a secret that changed with every start would
 // make the payments taken before a restart unconfirmable after it.
 const simulatedSecret =

@@ -15,6 +15,7 @@ import {
   type TestServer,
   type Answer,
 } from './helpers.ts';
+import { filedReport } from './reportFixture.ts';
 
 const MB = 'x'.repeat(1024 * 1024);
 const HOSTILE_IDS = [
@@ -84,30 +85,7 @@ const txBody = () => ({
   parliment_code: '',
   parliment_name: '',
 });
-const reportBody = () => ({
-  conducted_on: '2024-09-04',
-  duration: '2',
-  type_of_report: 'Meeting',
-  conducted_at: 'Kondapur',
-  longitude: '',
-  latitude: '',
-  male_attendence: '1',
-  female_attendence: '1',
-  oc_caste_attendence: 1,
-  bc_caste_attendence: null,
-  christian_attendence: null,
-  muslim_attendence: null,
-  others_attendence: null,
-  new_memberships_attendence: '',
-  sc_attendence: null,
-  st_attendence: null,
-  total: '2',
-  summary: null,
-  schedule_time: '11:02',
-  venue: 'hall',
-  user: DEMO.id,
-  key_person: [{ name: 'Rama', mobile_no: '9000000111', position: 'Leader' }],
-});
+const reportBody = () => filedReport();
 const profile = () => ({
   uid: String(DEMO.id),
   name: 'Ravi',

@@ -10,31 +10,9 @@ import {
   startServer,
   type TestServer,
 } from './helpers.ts';
+import { filedReport } from './reportFixture.ts';
 
-const report = (extra: Record<string, unknown> = {}) => ({
-  conducted_on: '2026-03-01',
-  duration: '2',
-  type_of_report: 'Meeting',
-  conducted_at: 'Kondapur',
-  longitude: '',
-  latitude: '',
-  male_attendence: '4',
-  female_attendence: '',
-  oc_caste_attendence: 3,
-  bc_caste_attendence: null,
-  christian_attendence: null,
-  muslim_attendence: null,
-  others_attendence: null,
-  new_memberships_attendence: '',
-  sc_attendence: null,
-  st_attendence: null,
-  total: '4',
-  summary: null,
-  schedule_time: '11:02',
-  venue: 'hall',
-  key_person: [{ name: 'Rama', mobile_no: '9000000111', position: 'Leader' }],
-  ...extra,
-});
+const report = (over: Record<string, unknown> = {}) => filedReport({ user: undefined, ...over });
 
 describe("a report sent again under the phone's identifier", () => {
   let server: TestServer;

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import jsQR from 'jsqr';
+import jsQRModule from 'jsqr';
 import sharp from 'sharp';
 import { cardDigest, cardToken, readCardToken, type CardFace } from '../src/cardTokens.ts';
 import {
@@ -15,6 +15,9 @@ import {
   setPassword,
   type TestServer,
 } from './helpers.ts';
+
+// The package is CommonJS; its typings describe the ES form.
+const jsQR = jsQRModule.default;
 
 const PUBLIC_URL = 'https://members.example.org';
 
