@@ -1,4 +1,5 @@
 import { createListenerSet, debugLog, store, type Unsubscribe } from '../platform';
+import type { Answer } from './request';
 import { isObject } from './result';
 
 /**
@@ -25,6 +26,15 @@ export interface Waiting {
 
 /** What the server made of one sending: taken, turned down for good, or not answered. */
 export type Sent = 'sent' | 'refused' | 'unanswered';
+
+/**
+ * An answer that tells a piece from the outbox to come back later: none at all,
+ * no session (the member logs in again), too many requests, or a fault of the
+ * server. Any other answer is the server's last word on it.
+ */
+export function isAnswerForLater(answer: Answer): boolean {
+  return !answer.ok || answer.status === 401 || answer.status === 429 || answer.status >= 500;
+}
 
 const OUTBOX_KEY = 'outbox';
 const changes = createListenerSet<[]>();

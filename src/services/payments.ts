@@ -9,7 +9,14 @@ import {
   type DevelopmentGateway,
 } from '../platform';
 import { multipartBody, type TextPart } from './multipart';
-import { localStamp, putWaiting, removeWaiting, whileSending, type Sent } from './outboxStore';
+import {
+  isAnswerForLater,
+  localStamp,
+  putWaiting,
+  removeWaiting,
+  whileSending,
+  type Sent,
+} from './outboxStore';
 import { postJson, postMultipart, type Answer } from './request';
 import { asText, isObject } from './result';
 
@@ -181,13 +188,13 @@ function confirmation(created: Created, paid: CheckoutSuccess): PendingConfirmat
 
 /**
  * An answer with `data` is the server's last word on the confirmation, except
- * one that says to come back later: no session, too many requests, or a fault
- * of the server or of the payment service behind it.
+ * one that says to come back later (a fault of the payment service behind the
+ * server among them).
  */
 export async function sendConfirmation(entry: PendingConfirmation): Promise<Sent> {
   const answer = await postJson(UPDATE, entry);
-  if (!answer.ok || !isObject(answer.body) || !isObject(answer.body.data)) return 'unanswered';
-  if (answer.status === 401 || answer.status === 429 || answer.status >= 500) return 'unanswered';
+  if (!answer.ok || isAnswerForLater(answer)) return 'unanswered';
+  if (!isObject(answer.body) || !isObject(answer.body.data)) return 'unanswered';
   return answer.body.data.message === UPDATED ? 'sent' : 'refused';
 }
 
@@ -270,18 +277,13 @@ export async function makePayment(
 
   const entry = confirmation(created, paid);
   const id = confirmationId(entry);
-  try {
-    await putWaiting({
-      kind: 'confirmation',
-      id,
-      owner: '',
-      at: localStamp(new Date()),
-      body: entry,
-    });
-  } catch (error) {
-    debugLog('outbox could not be written', error instanceof Error ? error.message : error);
-  }
-  const sent = await whileSending(id, () => sendConfirmation(entry));
+  const sent = await whileSending(id, async () => {
+    const waiting = { kind: 'confirmation', id, owner: '', body: entry } as const;
+    await putWaiting({ ...waiting, at: localStamp(new Date()) }).catch((error: unknown) =>
+      debugLog('outbox could not be written', error instanceof Error ? error.message : error),
+    );
+    return sendConfirmation(entry);
+  });
   if (sent === 'unanswered') {
     showAlert(UPDATE_FAILED);
     return 'kept';

@@ -1,5 +1,6 @@
 import { debugLog, newIdentifier } from '../platform';
 import {
+  isAnswerForLater,
   localStamp,
   putWaiting,
   readWaiting,
@@ -75,19 +76,14 @@ export type Filed = Result<string> | { kind: 'kept' };
 export async function fileReport(userId: string, report: ReportFiling): Promise<Filed> {
   const filing: WaitingFiling = { ...report, filing_id: newIdentifier() };
   let kept = true;
-  try {
-    await putWaiting({
-      kind: 'report',
-      id: filing.filing_id,
-      owner: userId,
-      at: localStamp(new Date()),
-      body: filing,
+  const answer = await whileSending(filing.filing_id, async () => {
+    const waiting = { kind: 'report', id: filing.filing_id, owner: userId, body: filing } as const;
+    await putWaiting({ ...waiting, at: localStamp(new Date()) }).catch((error: unknown) => {
+      kept = false;
+      debugLog('outbox could not be written', error instanceof Error ? error.message : error);
     });
-  } catch (error) {
-    kept = false;
-    debugLog('outbox could not be written', error instanceof Error ? error.message : error);
-  }
-  const answer = await whileSending(filing.filing_id, () => postReport(userId, filing));
+    return postReport(userId, filing);
+  });
   if (!answer.ok) return kept ? { kind: 'kept' } : failed;
   await removeWaiting(filing.filing_id).catch((error: unknown) =>
     debugLog('outbox could not be written', error instanceof Error ? error.message : error),
@@ -95,21 +91,15 @@ export async function fileReport(userId: string, report: ReportFiling): Promise<
   return judgeText(answer, 'msg', REPORTED);
 }
 
-export function isWaitingFiling(value: unknown): value is WaitingFiling {
+function isWaitingFiling(value: unknown): value is WaitingFiling {
   return isObject(value) && typeof value.filing_id === 'string' && Array.isArray(value.key_person);
 }
 
-/**
- * A retry from the outbox. As with a payment's confirmation, an answer that
- * says to come back later (no session, too many requests, a fault of the
- * server) is no answer; any other is final.
- */
+/** A retry from the outbox: an answer for later keeps it, any other is final. */
 export async function sendWaitingReport(entry: Waiting): Promise<{ sent: Sent; text: string }> {
   if (!isWaitingFiling(entry.body)) return { sent: 'refused', text: '' };
   const answer = await postReport(entry.owner, entry.body);
-  if (!answer.ok || answer.status === 401 || answer.status === 429 || answer.status >= 500) {
-    return { sent: 'unanswered', text: '' };
-  }
+  if (isAnswerForLater(answer)) return { sent: 'unanswered', text: '' };
   const result = judgeText(answer, 'msg', REPORTED);
   return result.kind === 'ok'
     ? { sent: 'sent', text: '' }
