@@ -83,7 +83,7 @@ export function ActivityReportList() {
     ...waiting.map((report) =>
       row(
         report,
-        <Text key="waiting" style={styles.waiting} accessibilityLabel="Waiting to be sent">
+        <Text key="waiting" style={styles.waiting}>
           Waiting
         </Text>,
       ),
