@@ -8,6 +8,7 @@ import { afterEach, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { allScripts, firstLoadScripts } from './bundle-sizes.mjs';
 import { checkBudgets } from './size-budget.mjs';
+import { STATIC_SPLASH_ID, writeStaticSplash } from './static-splash.mjs';
 import { writeCompressedCopies } from './web-build.mjs';
 
 const dirs = [];
@@ -109,5 +110,40 @@ describe('compressed copies', () => {
         file,
       );
     }
+  });
+});
+
+describe('the splash written into the page', () => {
+  const pictures = {
+    'assets/src/assets/images/background.0a1b.png': 'bg',
+    'assets/src/assets/images/logo.2c3d.png': 'national',
+    'assets/src/assets/images/logoap.4e5f.png': 'state',
+  };
+  const cases = [
+    ['the state unit build', 'AP', 'logoap.4e5f.png'],
+    ['any other build', undefined, 'logo.2c3d.png'],
+  ];
+  for (const [label, setting, logo] of cases) {
+    it(`comes first in the body, with the build's own pictures, for ${label}`, () => {
+      const dir = build({ ...pictures, 'index.html': page('/web/index.js') });
+      writeStaticSplash(dir, setting);
+      writeStaticSplash(dir, setting);
+      const html = readFileSync(join(dir, 'index.html'), 'utf8');
+      const body = html.slice(html.indexOf('<body>') + '<body>'.length);
+      assert.ok(body.startsWith(`<style id="${STATIC_SPLASH_ID}-style">`));
+      assert.equal(html.split(`<div id="${STATIC_SPLASH_ID}"`).length, 2, 'written once');
+      assert.match(html, new RegExp(`<img src="/assets/src/assets/images/${logo}"`));
+      assert.match(html, /url\(\/assets\/src\/assets\/images\/background\.0a1b\.png\)/);
+      // The scripts come after it, so the splash is painted before any of them runs.
+      assert.ok(body.indexOf(STATIC_SPLASH_ID) < body.indexOf('<script'));
+    });
+  }
+
+  it('stops the build when a picture it needs is missing', () => {
+    const dir = build({
+      'assets/src/assets/images/logo.2c3d.png': 'national',
+      'index.html': page('/web/index.js'),
+    });
+    assert.throws(() => writeStaticSplash(dir, 'AP'), /background\.png/);
   });
 });

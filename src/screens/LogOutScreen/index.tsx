@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import { useLoadOnEveryOpen } from '../../components';
+import { useLoadOnEveryOpen } from '../../hooks';
 import { debugLog, showModalAlert, useNavigator } from '../../platform';
 import { strings } from '../../constants/strings';
 import { endSession } from '../../services/account';

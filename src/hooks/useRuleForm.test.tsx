@@ -1,7 +1,7 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { fakeCrashReporting } from '../platform/testing';
 import { Text, TextInput, View } from 'react-native';
-import { FieldMessage } from './FieldMessage';
+import { FieldMessage } from '../components/FieldMessage';
 import { digits } from './filterChars';
 import {
   custom,
