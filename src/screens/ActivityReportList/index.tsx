@@ -31,24 +31,30 @@ export function ActivityReportList() {
   // Visits in quick succession may be answered out of order; the last visit's answer counts.
   const visits = useRef(0);
 
-  const load = async () => {
+  /**
+   * On opening, what waits on the phone shows at once, whatever the network; after a
+   * report has left the phone, both parts change together, so that it moves from the one
+   * to the other without vanishing in between.
+   */
+  const load = async (together = false) => {
     const visit = ++visits.current;
     const record = await getUserProfileInfo();
     const member = recordText(record, 'user_id');
     setMemberName(recordText(record, 'name'));
     const onPhone = await waitingReports(member);
-    if (visit === visits.current) setWaiting(onPhone);
+    if (!together && visit === visits.current) setWaiting(onPhone);
     const result = await listReports(member);
-    if (result.kind === 'ok' && visit === visits.current) setReports(result.value);
+    if (visit !== visits.current) return;
+    if (together) setWaiting(onPhone);
+    if (result.kind === 'ok') setReports(result.value);
   };
-  useLoadOnEveryOpen(load);
-  // A report that leaves the phone while the list is shown moves to the server's rows.
+  useLoadOnEveryOpen(() => load());
   const latest = useRef(load);
   latest.current = load;
   useEffect(
     () =>
       subscribeOutbox(() => {
-        latest.current().catch(() => undefined);
+        latest.current(true).catch(() => undefined);
       }),
     [],
   );
