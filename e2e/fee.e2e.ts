@@ -1,14 +1,11 @@
 import { expect, test } from '@playwright/test';
+import { logInAsDemo } from './session';
 import { storedRows } from './stored';
 
 test('the fee paid on behalf of a referred member is confirmed and listed in the month’s Active Member payments', async ({
   page,
 }) => {
-  await page.goto('/');
-  await page.getByText('Member Login').click({ timeout: 8000 });
-  await page.getByPlaceholder('10 digit Mobile number').fill('9000000001');
-  await page.getByPlaceholder('6 digit Password').fill('123456');
-  await page.getByText('Login', { exact: true }).click();
+  await logInAsDemo(page);
   await page.getByText('Active MemberShip', { exact: true }).first().click();
   await expect(page.getByText('Others Active', { exact: true })).toBeVisible();
 

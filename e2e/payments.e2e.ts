@@ -127,7 +127,7 @@ test('a confirmation lost on the way is kept and sent at the next start', async 
       .slice(before)
       .map((row) => row.status),
   ).toEqual(['pending']);
-  const kept = await page.evaluate(() => localStorage.getItem('paymentOutbox'));
+  const kept = await page.evaluate(() => localStorage.getItem('outbox'));
   expect(JSON.parse(kept ?? '[]')).toHaveLength(1);
 
   await page.unroute('**/services/razorpay/update_transaction');
@@ -139,5 +139,5 @@ test('a confirmation lost on the way is kept and sent at the next start', async 
         .map((row) => row.status),
     )
     .toEqual(['confirmed']);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('paymentOutbox'))).toBe('[]');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('outbox'))).toBe('[]');
 });

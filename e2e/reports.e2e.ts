@@ -1,12 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { logInAsDemo } from './session';
 import { storedRows } from './stored';
 
 async function logIn(page: Page) {
-  await page.goto('/');
-  await page.getByText('Member Login').click({ timeout: 8000 });
-  await page.getByPlaceholder('10 digit Mobile number').fill('9000000001');
-  await page.getByPlaceholder('6 digit Password').fill('123456');
-  await page.getByText('Login', { exact: true }).click();
+  await logInAsDemo(page);
   await expect(dashboardButton(page, 'View Activity Report')).toBeVisible();
 }
 

@@ -98,7 +98,7 @@ test('the server stops between checkout and confirmation; the payment is confirm
     server = await startServer();
     await page.reload();
     await expect.poll(() => newest()).toEqual([{ status: 'confirmed', amount_paid: 400 }]);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('paymentOutbox'))).toBe('[]');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('outbox'))).toBe('[]');
   } finally {
     await stopServer(server).catch(() => undefined);
   }

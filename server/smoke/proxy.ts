@@ -156,6 +156,7 @@ try {
     NODE_ENV: 'production',
     DATABASE_URL: dbUrl.toString(),
     PASSWORD_PEPPER: 'smoke-pepper-0123456789',
+    CARD_SIGNING_KEY: 'smoke-card-key-0123456789',
     PAYMENTS: 'simulated',
     ALLOW_SIMULATED_PAYMENTS: 'true',
     SMS_GATEWAY_URL: fake.url,

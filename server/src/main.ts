@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './http/app.ts';
-import { developmentSecret, passwordPepperFor } from './security/devSecrets.ts';
+import { cardSigningKeyFor, developmentSecret, passwordPepperFor } from './security/devSecrets.ts';
 import { demo } from './data/seed.ts';
 import { settingsFromEnv, SettingsError, type Settings } from './settings.ts';
 import { stopOnSignals } from './http/shutdown.ts';
@@ -19,7 +19,11 @@ try {
       ? { razorpayKeySecret: developmentSecret(dataDir, 'simulated-gateway.secret') }
       : {};
   app = await buildServer({
-    settings: { passwordPepper: pepper, ...simulatedSecret },
+    settings: {
+      passwordPepper: pepper,
+      cardSigningKey: cardSigningKeyFor(settings),
+      ...simulatedSecret,
+    },
     seed: !settings.production,
     sweep: true,
     smsSender: true,

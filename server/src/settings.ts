@@ -19,6 +19,12 @@ export interface Settings {
   /** Absolute base address used when answering file addresses (photos); taken from the request when unset. */
   publicUrl?: string;
   passwordPepper: string;
+  /** Signs the ID cards' QR codes; kept like the pepper, outside the database. */
+  cardSigningKey: string;
+  /** Earlier card keys whose cards still verify, after a rotation. */
+  cardSigningKeysPrevious: string[];
+  /** Card checks per client address per hour. */
+  verifyPerAddressPerHour: number;
   scryptN: number;
   /** Password hashes run at once; each holds 128 MiB at the production cost. */
   hashConcurrency: number;
@@ -143,6 +149,12 @@ export function settingsFromEnv(
     uploadDir: path.resolve(repoRoot, env.UPLOAD_DIR || 'data/uploads'),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     passwordPepper: env.PASSWORD_PEPPER ?? '',
+    cardSigningKey: env.CARD_SIGNING_KEY ?? '',
+    cardSigningKeysPrevious: (env.CARD_SIGNING_KEYS_PREVIOUS ?? '')
+      .split(',')
+      .map((key) => key.trim())
+      .filter((key) => key !== ''),
+    verifyPerAddressPerHour: int(env, 'VERIFY_PER_ADDRESS_PER_HOUR', 120),
     // OWASP's scrypt recommendation: N=2^17, r=8, p=1.
     scryptN: int(env, 'SCRYPT_N', 2 ** 17),
     hashConcurrency: int(env, 'HASH_CONCURRENCY', Math.min(os.availableParallelism(), 4)) || 1,
@@ -218,6 +230,13 @@ export function checkSettings(s: Settings): void {
   if (s.passwordPepper.length < 16) {
     throw new SettingsError('PASSWORD_PEPPER must be set to a secret of at least 16 characters');
   }
+  for (const key of [s.cardSigningKey, ...s.cardSigningKeysPrevious]) {
+    if (key !== '' && key.length < 16) {
+      throw new SettingsError(
+        'CARD_SIGNING_KEY and CARD_SIGNING_KEYS_PREVIOUS hold secrets of at least 16 characters',
+      );
+    }
+  }
   if (s.payments === 'razorpay') {
     for (const [k, v] of [
       ['RAZORPAY_KEY_ID', s.razorpayKeyId],
@@ -263,6 +282,11 @@ function productionRefusals(s: Settings): void {
   if (!s.smsGatewayUrl) {
     throw new SettingsError(
       'SMS_GATEWAY_URL must be set in production: without it no text (a new password) ever reaches a member',
+    );
+  }
+  if (!s.cardSigningKey) {
+    throw new SettingsError(
+      'CARD_SIGNING_KEY must be set in production: it signs the ID cards that anyone can check',
     );
   }
 }

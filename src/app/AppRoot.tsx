@@ -13,6 +13,7 @@ import { AppNavigator } from './AppNavigator';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ExitedView } from './ExitedView';
 import { runUpdateCheck } from './updateCheck';
+import { useOutboxSending } from './useOutboxSending';
 
 LogBox.ignoreAllLogs(true);
 
@@ -33,12 +34,8 @@ export function AppRoot() {
       .then(() => debugLog('crash reporting switched on'))
       .catch((error: unknown) => debugLog('crash reporting could not start', error));
     logToCrashReport('App mounted.');
-    // Payments taken while the server could not be told are told now. The
-    // payment code is fetched for it, not loaded with the first page.
-    import('../services/payments')
-      .then((payments) => payments.retryPendingConfirmations())
-      .catch((error: unknown) => debugLog('payment confirmations could not be retried', error));
   }, [launch]);
+  useOutboxSending(launch);
 
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>

@@ -27,6 +27,8 @@ export { reloadApp } from './reload';
 export { dismissStaticSplash } from './staticSplash';
 export { logToCrashReport, reportCrash, startCrashReporting } from './crashReporting';
 export { debugLog } from './log';
+export { newIdentifier } from './identifiers';
+export { createListenerSet } from './listeners';
 export { needsUpdate, storePageUrl } from './storeVersion';
 export { showToast, ToastHost } from './toast';
 export { PlatformHosts } from './PlatformHosts';

@@ -1,6 +1,7 @@
 import { debugLog, downloadFile } from '../platform';
 import { authHeaders, pathSegment, serverUrl } from './request';
 import { failed, ok, type Result } from './result';
+import { TIMED_OUT, timeLimitMs, withinTimeLimit } from './timeLimits';
 
 /** Where the server renders the member's card, as a PDF file. */
 export function idCardAddress(userId: unknown): string {
@@ -23,12 +24,16 @@ export function idCardFileName(now: Date): string {
 export async function downloadIdCard(userId: unknown, now = new Date()): Promise<Result<string>> {
   const fileName = idCardFileName(now);
   try {
-    await downloadFile({
-      url: idCardAddress(userId),
-      headers: await authHeaders(),
-      fileName,
-      description: 'Image',
-    });
+    const headers = await authHeaders();
+    // The system's downloader cannot be stopped from here; past the limit the
+    // member is no longer kept waiting for it.
+    const done = await withinTimeLimit(timeLimitMs.download, () =>
+      downloadFile({ url: idCardAddress(userId), headers, fileName, description: 'Image' }),
+    );
+    if (done === TIMED_OUT) {
+      debugLog('ID card download timed out');
+      return failed;
+    }
     return ok(fileName);
   } catch (error) {
     debugLog('ID card download failed', error instanceof Error ? error.message : error);

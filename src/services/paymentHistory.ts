@@ -31,13 +31,17 @@ const paymentRecord = (item: Record<string, unknown>): PaymentRecord => ({
  * is a list: one without `data.user_transactions` is an empty month.
  */
 export async function getUserTransactions(query: HistoryQuery): Promise<Result<PaymentRecord[]>> {
-  const answer = await postJson('/services/razorpay/get_user_transaction', {
-    mobile_number: query.mobile,
-    year: String(query.year),
-    // The server matches the month as a plain number: "7", never "07".
-    month: String(query.month),
-    product_info: query.product,
-  });
+  const answer = await postJson(
+    '/services/razorpay/get_user_transaction',
+    {
+      mobile_number: query.mobile,
+      year: String(query.year),
+      // The server matches the month as a plain number: "7", never "07".
+      month: String(query.month),
+      product_info: query.product,
+    },
+    { kind: 'list' },
+  );
   if (!answer.ok) return failed;
   const data = isObject(answer.body) ? answer.body.data : undefined;
   const list = isObject(data) ? data.user_transactions : undefined;

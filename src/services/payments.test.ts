@@ -5,13 +5,13 @@ import { formParts } from '../testing/formParts';
 import {
   activeMembershipPayment,
   donationPayment,
-  keepPendingConfirmations,
   makePayment,
-  retryPendingConfirmations,
   toPaise,
   type PaymentRequest,
   type PaymentVariant,
 } from './payments';
+import { sendWaiting } from './outbox';
+import { keepWaiting } from './outboxStore';
 import { clearLogin } from './session';
 
 const API = 'https://api.example.org';
@@ -86,7 +86,7 @@ async function pay(variant: PaymentVariant, request: PaymentRequest = fee) {
   return { outcome, busy, onConfirmed };
 }
 
-const outbox = (): unknown[] => JSON.parse(fakeStore.dump().paymentOutbox ?? '[]') as unknown[];
+const outbox = (): unknown[] => JSON.parse(fakeStore.dump().outbox ?? '[]') as unknown[];
 
 describe('the amount the checkout charges', () => {
   it.each([
@@ -420,7 +420,7 @@ describe('the outbox of unconfirmed payments', () => {
   ])('a retry answered with $name keeps $kept', async ({ retry, kept }) => {
     await payWithoutAnswer();
     fakeServer.answer('POST', UPDATE, retry);
-    await retryPendingConfirmations();
+    await sendWaiting();
     expect(outbox()).toHaveLength(kept);
     expect(fakeServer.sent('POST', UPDATE).map((r) => r.body)).toEqual([
       { request_id: 'req-1', status: 'success', txnid: 'pay_lost', response_data: {} },
@@ -433,23 +433,23 @@ describe('the outbox of unconfirmed payments', () => {
     fakeStore.seed({ loginData: '{"user_id":7}', other: 'x' });
 
     // The next start, still offline.
-    await retryPendingConfirmations();
+    await sendWaiting();
     // Logout, still offline: everything else goes, the payment stays.
-    await retryPendingConfirmations();
-    await keepPendingConfirmations(clearLogin);
-    expect(Object.keys(fakeStore.dump())).toEqual(['paymentOutbox']);
+    await sendWaiting();
+    await keepWaiting(clearLogin);
+    expect(Object.keys(fakeStore.dump())).toEqual(['outbox']);
     expect(outbox()).toHaveLength(1);
 
     // The start after that, with the server back.
     fakeServer.answer('POST', UPDATE, updated);
-    await retryPendingConfirmations();
+    await sendWaiting();
     expect(outbox()).toEqual([]);
     expect(fakeServer.sent('POST', UPDATE)).toHaveLength(4);
   });
 
   it('sends nothing and stores nothing when nothing waits', async () => {
-    await retryPendingConfirmations();
-    await keepPendingConfirmations(clearLogin);
+    await sendWaiting();
+    await keepWaiting(clearLogin);
     expect(fakeServer.requests).toEqual([]);
     expect(fakeStore.dump()).toEqual({});
   });

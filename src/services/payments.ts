@@ -4,12 +4,19 @@ import {
   openCheckout,
   showAlert,
   showModalAlert,
-  store,
   type CheckoutOptions,
   type CheckoutSuccess,
   type DevelopmentGateway,
 } from '../platform';
 import { multipartBody, type TextPart } from './multipart';
+import {
+  isAnswerForLater,
+  localStamp,
+  putWaiting,
+  removeWaiting,
+  whileSending,
+  type Sent,
+} from './outboxStore';
 import { postJson, postMultipart, type Answer } from './request';
 import { asText, isObject } from './result';
 
@@ -179,117 +186,25 @@ function confirmation(created: Created, paid: CheckoutSuccess): PendingConfirmat
   };
 }
 
-type Sent = 'confirmed' | 'refused' | 'unanswered';
-
 /**
  * An answer with `data` is the server's last word on the confirmation, except
- * one that says to come back later: no session, too many requests, or a fault
- * of the server or of the payment service behind it.
+ * one that says to come back later (a fault of the payment service behind the
+ * server among them).
  */
-async function sendConfirmation(entry: PendingConfirmation): Promise<Sent> {
+export async function sendConfirmation(entry: PendingConfirmation): Promise<Sent> {
   const answer = await postJson(UPDATE, entry);
-  if (!answer.ok || !isObject(answer.body) || !isObject(answer.body.data)) return 'unanswered';
-  if (answer.status === 401 || answer.status === 429 || answer.status >= 500) return 'unanswered';
-  return answer.body.data.message === UPDATED ? 'confirmed' : 'refused';
+  if (!answer.ok || isAnswerForLater(answer)) return 'unanswered';
+  if (!isObject(answer.body) || !isObject(answer.body.data)) return 'unanswered';
+  return answer.body.data.message === UPDATED ? 'sent' : 'refused';
 }
 
-// The outbox: payments taken by the payment service whose confirmation the
-// server has not answered. It lives in the store so that neither a lost
-// connection nor the app being closed loses a taken payment.
-const OUTBOX_KEY = 'paymentOutbox';
-let outboxTurn: Promise<unknown> = Promise.resolve();
-
-/** Store work on the outbox runs one piece at a time, in the order asked. */
-function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  const next = outboxTurn.then(work, work);
-  outboxTurn = next.catch(() => undefined);
-  return next;
-}
-
-function isPending(value: unknown): value is PendingConfirmation {
+export function isPendingConfirmation(value: unknown): value is PendingConfirmation {
   return isObject(value) && typeof value.txnid === 'string' && isObject(value.response_data);
 }
 
-async function readOutbox(): Promise<PendingConfirmation[]> {
-  const text = await store.getItem(OUTBOX_KEY);
-  if (text === null) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter(isPending) : [];
-  } catch {
-    debugLog('payment outbox is not JSON');
-    return [];
-  }
-}
-
-const sameEntry = (a: PendingConfirmation, b: PendingConfirmation) =>
-  a.txnid === b.txnid && asText(a.request_id) === asText(b.request_id);
-
-function addToOutbox(entry: PendingConfirmation): Promise<void> {
-  return inTurn(async () => {
-    const entries = await readOutbox();
-    if (!entries.some((other) => sameEntry(other, entry))) entries.push(entry);
-    await store.setItem(OUTBOX_KEY, JSON.stringify(entries));
-  });
-}
-
-function removeFromOutbox(entry: PendingConfirmation): Promise<void> {
-  return inTurn(async () => {
-    const entries = await readOutbox();
-    const left = entries.filter((other) => !sameEntry(other, entry));
-    if (left.length !== entries.length) await store.setItem(OUTBOX_KEY, JSON.stringify(left));
-  });
-}
-
-/**
- * Sends every confirmation still waiting, at start-up and before logout. The
- * server refuses a repeat without harm, so sending one twice costs nothing;
- * those it answers leave the outbox, the others stay for the next time.
- */
-export function retryPendingConfirmations(): Promise<void> {
-  return inTurn(async () => {
-    const entries = await readOutbox();
-    if (entries.length === 0) return;
-    const left: PendingConfirmation[] = [];
-    for (const entry of entries) {
-      const sent = await sendConfirmation(entry);
-      if (sent === 'unanswered') left.push(entry);
-      else debugLog(`kept payment confirmation ${sent}`, entry.txnid);
-    }
-    await store.setItem(OUTBOX_KEY, JSON.stringify(left));
-  });
-}
-
-/**
- * Before logout: the waiting confirmations are sent while the session still
- * stands, for at most `waitMs`, so that a server that does not answer cannot
- * hold the logout up. Those not answered by then stay in the outbox.
- */
-export async function retryBeforeLogout(waitMs = 10_000): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const bound = new Promise<void>((done) => {
-    timer = setTimeout(done, waitMs);
-  });
-  try {
-    await Promise.race([retryPendingConfirmations(), bound]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/**
- * Runs `clear` (which empties the whole store) so that the confirmations still
- * waiting survive it: read before the clear is issued, written back after it.
- * It does not wait for a retry still under way, since a login may follow the
- * clear at once; a retry that ends later writes back only what it did not send.
- */
-export async function keepPendingConfirmations(clear: () => Promise<void>): Promise<void> {
-  const reading = readOutbox();
-  const clearing = clear();
-  const entries = await reading;
-  await clearing;
-  if (entries.length > 0) await store.setItem(OUTBOX_KEY, JSON.stringify(entries));
-}
+/** One payment, one confirmation: the service's payment id names it. */
+const confirmationId = (entry: PendingConfirmation) =>
+  `payment:${asText(entry.request_id)}:${entry.txnid}`;
 
 /** The reference server's stand-in gateway, which the development checkout pays through. */
 const developmentGateway: DevelopmentGateway = async (payment) => {
@@ -361,18 +276,20 @@ export async function makePayment(
   }
 
   const entry = confirmation(created, paid);
-  try {
-    await addToOutbox(entry);
-  } catch (error) {
-    debugLog('payment outbox could not be written', error instanceof Error ? error.message : error);
-  }
-  const sent = await sendConfirmation(entry);
+  const id = confirmationId(entry);
+  const sent = await whileSending(id, async () => {
+    const waiting = { kind: 'confirmation', id, owner: '', body: entry } as const;
+    await putWaiting({ ...waiting, at: localStamp(new Date()) }).catch((error: unknown) =>
+      debugLog('outbox could not be written', error instanceof Error ? error.message : error),
+    );
+    return sendConfirmation(entry);
+  });
   if (sent === 'unanswered') {
     showAlert(UPDATE_FAILED);
     return 'kept';
   }
-  await removeFromOutbox(entry).catch((error: unknown) =>
-    debugLog('payment outbox could not be written', error instanceof Error ? error.message : error),
+  await removeWaiting(id).catch((error: unknown) =>
+    debugLog('outbox could not be written', error instanceof Error ? error.message : error),
   );
   if (sent === 'refused') {
     showAlert(UPDATE_FAILED);

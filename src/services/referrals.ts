@@ -23,7 +23,11 @@ const referredMember = (item: Record<string, unknown>): ReferredMember => ({
  * that whoever shows the list keeps what it had.
  */
 export async function getReferrals(mobile: string): Promise<Result<ReferredMember[]>> {
-  const answer = await get(`/services/referedmembers_by_mobilenumber/${pathSegment(mobile)}`);
+  const answer = await get(
+    `/services/referedmembers_by_mobilenumber/${pathSegment(mobile)}`,
+    'none',
+    { kind: 'list' },
+  );
   if (!answer.ok) return failed;
   const body = answer.body;
   const list = isObject(body) && isObject(body.data) ? body.data.user_obj : undefined;
@@ -55,6 +59,8 @@ const leaderRecord = (item: Record<string, unknown>): LeaderRecord => ({
 export async function getTopReferrers(userId: string): Promise<Result<LeaderRecord[]>> {
   const answer = await get(
     `/services/top_refered_members_list?query_type=membership&id=${pathSegment(userId)}`,
+    'none',
+    { kind: 'list' },
   );
   if (!answer.ok) return failed;
   const body = answer.body;

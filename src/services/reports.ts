@@ -1,4 +1,15 @@
-import { get, pathSegment, postJson } from './request';
+import { debugLog, newIdentifier } from '../platform';
+import {
+  isAnswerForLater,
+  localStamp,
+  putWaiting,
+  readWaiting,
+  removeWaiting,
+  whileSending,
+  type Sent,
+  type Waiting,
+} from './outboxStore';
+import { get, pathSegment, postJson, type Answer } from './request';
 import { asText, failed, isObject, judgeText, ok, type Result } from './result';
 
 /** One key person as the report carries them. */
@@ -44,9 +55,73 @@ export function countOf(text: string): number | null {
   return Number.isNaN(n) ? null : n;
 }
 
-export async function fileReport(userId: string, report: ReportFiling): Promise<Result<string>> {
-  const answer = await postJson(`/services/vistarakreport/${pathSegment(userId)}`, report);
-  return judgeText(answer, 'msg', 'Report submitted successfully');
+const REPORTED = 'Report submitted successfully';
+
+/** A report as it waits in the outbox: as filed, with the identifier the server keeps it by. */
+type WaitingFiling = ReportFiling & { filing_id: string };
+
+const postReport = (owner: string, filing: WaitingFiling): Promise<Answer> =>
+  postJson(`/services/vistarakreport/${pathSegment(owner)}`, filing);
+
+/** `kept`: it did not reach the server, and waits in the outbox to be sent when it can. */
+export type Filed = Result<string> | { kind: 'kept' };
+
+/**
+ * Files a report for `userId`. It is put in the outbox before it is sent, so
+ * that closing the app mid-way loses nothing, and leaves it once the server
+ * has answered: on the way, a time-out or an answer that is no answer, it
+ * stays (and goes later under the same identifier, which the server stores
+ * once); the server's answer, whatever it says, is final.
+ */
+export async function fileReport(userId: string, report: ReportFiling): Promise<Filed> {
+  const filing: WaitingFiling = { ...report, filing_id: newIdentifier() };
+  let kept = true;
+  const answer = await whileSending(filing.filing_id, async () => {
+    const waiting = { kind: 'report', id: filing.filing_id, owner: userId, body: filing } as const;
+    await putWaiting({ ...waiting, at: localStamp(new Date()) }).catch((error: unknown) => {
+      kept = false;
+      debugLog('outbox could not be written', error instanceof Error ? error.message : error);
+    });
+    return postReport(userId, filing);
+  });
+  if (!answer.ok) return kept ? { kind: 'kept' } : failed;
+  await removeWaiting(filing.filing_id).catch((error: unknown) =>
+    debugLog('outbox could not be written', error instanceof Error ? error.message : error),
+  );
+  return judgeText(answer, 'msg', REPORTED);
+}
+
+function isWaitingFiling(value: unknown): value is WaitingFiling {
+  return isObject(value) && typeof value.filing_id === 'string' && Array.isArray(value.key_person);
+}
+
+/** A retry from the outbox: an answer for later keeps it, any other is final. */
+export async function sendWaitingReport(entry: Waiting): Promise<{ sent: Sent; text: string }> {
+  if (!isWaitingFiling(entry.body)) return { sent: 'refused', text: '' };
+  const answer = await postReport(entry.owner, entry.body);
+  if (isAnswerForLater(answer)) return { sent: 'unanswered', text: '' };
+  const result = judgeText(answer, 'msg', REPORTED);
+  return result.kind === 'ok'
+    ? { sent: 'sent', text: '' }
+    : { sent: 'refused', text: result.kind === 'refused' ? result.text : '' };
+}
+
+/**
+ * The member's reports still waiting on the phone, oldest first, as the list
+ * and the view read reports: filed "at" the time they were put in.
+ */
+export async function waitingReports(userId: string): Promise<ActivityReport[]> {
+  const entries = await readWaiting();
+  return entries
+    .filter((entry) => entry.kind === 'report' && entry.owner === userId)
+    .map((entry) => {
+      const filing = isWaitingFiling(entry.body) ? entry.body : {};
+      return readReport({
+        ...filing,
+        created_at: entry.at,
+        keyperson: 'key_person' in filing ? filing.key_person : [],
+      });
+    });
 }
 
 /** A count as the server gave it: absent, null, or a number or text as it came. */
@@ -115,7 +190,9 @@ export function readReport(value: unknown): ActivityReport {
 
 /** The member's reports in the order received; an answer that is not a list holds none. */
 export async function listReports(userId: string): Promise<Result<ActivityReport[]>> {
-  const answer = await get(`/services/vistarakreport/${pathSegment(userId)}`);
+  const answer = await get(`/services/vistarakreport/${pathSegment(userId)}`, 'none', {
+    kind: 'list',
+  });
   if (!answer.ok) return failed;
   return ok(Array.isArray(answer.body) ? answer.body.map(readReport) : []);
 }

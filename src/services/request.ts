@@ -2,17 +2,20 @@ import { Platform } from 'react-native';
 import { setting } from '../constants/settings';
 import { debugLog, secretStore } from '../platform';
 import { TOKEN_KEY } from './session';
+import { TIMED_OUT, timeLimitMs, withinTimeLimit, type RequestKind } from './timeLimits';
 
 /**
  * The one place that talks HTTP to the organisation's server. Answers are read
  * as JSON whatever their status; a request that fails on the way, or an answer
  * that is not JSON, is logged and handed back as a failure so that the caller
- * can hide its busy indicator. Nothing is retried and no time-out is set. A
- * JSON answer carries its HTTP status for the few callers that must tell a
- * final refusal from a passing one.
+ * can hide its busy indicator. Nothing is retried; every request has a time
+ * limit by its kind (see timeLimits.ts), and one that runs past it is a
+ * failure on the way like a lost connection. A JSON answer carries its HTTP
+ * status for the few callers that must tell a final refusal from a passing one.
  */
 export type Answer = { ok: true; body: unknown; status: number } | { ok: false; failure: Failure };
-export type Failure = 'network' | 'not-json';
+/** `network` and `timeout` are failures on the way: the server may never have had the request. */
+export type Failure = 'network' | 'timeout' | 'not-json';
 
 export type GetHeaders = 'json' | 'accept' | 'none';
 /** Membership add and update send the type with a trailing blank; the donation without. */
@@ -21,6 +24,8 @@ export type MultipartType = 'multipart/form-data ' | 'multipart/form-data';
 export interface RequestOptions {
   /** Base address; API_URL unless the caller names DONATION_API_URL. */
   base?: 'API_URL' | 'DONATION_API_URL';
+  /** Sets the time limit; by default `read` for GET, `send` for JSON and `upload` for multipart. */
+  kind?: RequestKind;
 }
 
 const jsonHeaders = { Accept: 'application/json', 'Content-Type': 'application/json' };
@@ -35,7 +40,14 @@ export function postJson(
   body: object,
   options: RequestOptions = {},
 ): Promise<Answer> {
-  return send(path, { method: 'POST', headers: jsonHeaders, body: JSON.stringify(body) }, options);
+  return send(
+    path,
+    { method: 'POST', headers: jsonHeaders, body: JSON.stringify(body) },
+    {
+      kind: 'send',
+      ...options,
+    },
+  );
 }
 
 export function postMultipart(
@@ -49,13 +61,13 @@ export function postMultipart(
   // to the type they are given.
   const headers: Record<string, string> =
     Platform.OS === 'web' ? {} : { 'Content-Type': contentType };
-  return send(path, { method: 'POST', headers, body: form }, options);
+  return send(path, { method: 'POST', headers, body: form }, { kind: 'upload', ...options });
 }
 
 export function get(path: string, headers: GetHeaders = 'none', options: RequestOptions = {}) {
   const chosen: Record<string, string> =
     headers === 'json' ? jsonHeaders : headers === 'accept' ? { Accept: 'application/json' } : {};
-  return send(path, { method: 'GET', headers: chosen }, options);
+  return send(path, { method: 'GET', headers: chosen }, { kind: 'read', ...options });
 }
 
 /** The address a request path goes to (also used for downloads). */
@@ -71,13 +83,14 @@ export async function authHeaders(): Promise<Record<string, string>> {
 
 async function send(path: string, init: RequestInit, options: RequestOptions): Promise<Answer> {
   const url = serverUrl(path, options.base);
-  let text: string;
-  let status: number;
+  const limit = timeLimitMs[options.kind ?? 'send'];
+  let exchanged: { status: number; text: string } | typeof TIMED_OUT;
   try {
     const headers = { ...(init.headers as Record<string, string>), ...(await authHeaders()) };
-    const response = await fetch(url, { ...init, headers, credentials: 'same-origin' });
-    status = response.status;
-    text = await response.text();
+    exchanged = await withinTimeLimit(limit, async (signal) => {
+      const response = await fetch(url, { ...init, headers, credentials: 'same-origin', signal });
+      return { status: response.status, text: await response.text() };
+    });
   } catch (error) {
     debugLog(
       `request failed: ${init.method} ${path}`,
@@ -85,8 +98,12 @@ async function send(path: string, init: RequestInit, options: RequestOptions): P
     );
     return { ok: false, failure: 'network' };
   }
+  if (exchanged === TIMED_OUT) {
+    debugLog(`request timed out after ${limit / 1000} s: ${init.method} ${path}`);
+    return { ok: false, failure: 'timeout' };
+  }
   try {
-    return { ok: true, body: JSON.parse(text) as unknown, status };
+    return { ok: true, body: JSON.parse(exchanged.text) as unknown, status: exchanged.status };
   } catch {
     debugLog(`answer is not JSON: ${init.method} ${path}`);
     return { ok: false, failure: 'not-json' };

@@ -6,6 +6,7 @@ import { locationRoutes } from '../routes/locations.ts';
 import { membershipRoutes } from '../routes/membership.ts';
 import { paymentRoutes } from '../routes/payments.ts';
 import { reportRoutes } from '../routes/reports.ts';
+import { verifyRoutes } from '../routes/verify.ts';
 
 /** Every area of the API, each its own plugin (src/routes/). */
 const routeAreas = [
@@ -15,6 +16,7 @@ const routeAreas = [
   paymentRoutes,
   reportRoutes,
   feedbackRoutes,
+  verifyRoutes,
 ];
 
 export async function apiRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {

@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
+import QRCode from 'qrcode';
 import sharp from 'sharp';
 import type { Ctx } from '../http/context.ts';
 import { memberById, placesOf } from '../data/members.ts';
+import { localDateTime } from '../time.ts';
+import { cardKeys, cardToken, verifyAddress } from './cardTokens.ts';
 import { STORED_LONG_SIDE } from './uploads.ts';
 
 /**
@@ -12,7 +15,7 @@ import { STORED_LONG_SIDE } from './uploads.ts';
  * which pdfkit cannot draw) is bounded here first rather than trusted. An unreadable one
  * leaves the photo box empty.
  */
-async function cardPhoto(ctx: Ctx, name: string): Promise<Buffer | undefined> {
+export async function cardPhoto(ctx: Ctx, name: string): Promise<Buffer | undefined> {
   const { settings } = ctx;
   let data: Buffer;
   try {
@@ -31,13 +34,26 @@ async function cardPhoto(ctx: Ctx, name: string): Promise<Buffer | undefined> {
   }
 }
 
-/** The membership ID card: one card-sized page with the member's details and photo. */
-export async function idCardPdf(ctx: Ctx, memberId: number): Promise<Buffer> {
+/** Where the QR code stands on the card, and its side, in points. */
+const QR = { x: 262, y: 46, side: 66 };
+
+/**
+ * The membership ID card: one card-sized page with the member's details and photo, and a QR
+ * code of the address where anyone can check it, which is also a link over the code.
+ */
+export async function idCardPdf(
+  ctx: Ctx,
+  memberId: number,
+  issuedAt = new Date(),
+): Promise<Buffer> {
   const { k } = ctx;
   const m = await memberById(k, memberId);
   const place = await placesOf(k, m);
 
   const photo = m.photo ? await cardPhoto(ctx, m.photo) : undefined;
+  const address = verifyAddress(ctx.settings, cardToken(cardKeys(ctx.settings), m.id, m, issuedAt));
+  // Drawn at several pixels per module, so that the code stays sharp when printed or zoomed.
+  const qr = await QRCode.toBuffer(address, { errorCorrectionLevel: 'M', margin: 0, scale: 8 });
 
   const doc = new PDFDocument({
     size: [340, 215],
@@ -78,14 +94,26 @@ export async function idCardPdf(ctx: Ctx, memberId: number): Promise<Buffer> {
   ];
   let y = 52;
   for (const [label, value] of rows) {
+    // The rows beside the QR code stop short of it.
+    const width = y < QR.y + QR.side ? QR.x - 104 - 6 : 222;
     doc.fillColor('#666666').font('Helvetica').fontSize(7).text(label, 104, y);
     doc
       .fillColor('#000000')
       .font('Helvetica-Bold')
       .fontSize(10)
-      .text(value || '-', 104, y + 8, { width: 222, lineBreak: false, ellipsis: true });
+      .text(value || '-', 104, y + 8, { width, lineBreak: false, ellipsis: true });
     y += 27;
   }
+  doc.image(qr, QR.x, QR.y, { width: QR.side, height: QR.side });
+  doc.link(QR.x, QR.y, QR.side, QR.side, address);
+  doc
+    .fillColor('#666666')
+    .font('Helvetica')
+    .fontSize(6)
+    .text(`Issued ${localDateTime(issuedAt).slice(0, 10)}`, QR.x - 10, QR.y + QR.side + 3, {
+      width: QR.side + 20,
+      align: 'center',
+    });
   doc.rect(0, 200, 340, 15).fill('#138808');
   doc.end();
   return done;

@@ -97,6 +97,14 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
         schedule_time: text(f, 'schedule_time', { label: 'Time', max: 20 }),
         venue: text(f, 'venue', { label: 'Venue', max: 200 }),
         created_at: localDateTime(),
+        filing_id:
+          f.filing_id === undefined || f.filing_id === null
+            ? null
+            : text(f, 'filing_id', {
+                label: 'Report identifier',
+                max: 64,
+                pattern: /^[A-Za-z0-9-]{8,64}$/,
+              }) || null,
       };
       const raw = f.key_person ?? [];
       if (!Array.isArray(raw) || raw.length > 20)
@@ -111,11 +119,15 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
         };
       });
       await k.transaction().execute(async (trx) => {
+        // A report sent again under its identifier (its first answer was lost on the way) is
+        // already here: stored once, answered as the first time.
         const row = await trx
           .insertInto('reports')
           .values(values)
+          .onConflict((oc) => oc.columns(['member_id', 'filing_id']).doNothing())
           .returning('id')
-          .executeTakeFirstOrThrow();
+          .executeTakeFirst();
+        if (!row) return;
         for (const p of people)
           await trx
             .insertInto('report_key_persons')
@@ -151,7 +163,7 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
             .execute()
         : [];
       return reports.map((r) => {
-        const { member_id, ...rest } = r;
+        const { member_id, filing_id: _filing, ...rest } = r;
         return {
           ...rest,
           user: member_id,

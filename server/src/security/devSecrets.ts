@@ -26,6 +26,15 @@ export function developmentSecret(dir: string, name: string): string {
  * database. Production without one gets '' and is refused by checkSettings.
  */
 export function passwordPepperFor(settings: Settings): string {
-  if (settings.passwordPepper || settings.production) return settings.passwordPepper;
-  return developmentSecret(path.dirname(settings.databasePath), 'password-pepper.secret');
+  return keptSecret(settings, settings.passwordPepper, 'password-pepper.secret');
+}
+
+/** The key that signs the ID cards, kept as the pepper is (and refused missing in production). */
+export function cardSigningKeyFor(settings: Settings): string {
+  return keptSecret(settings, settings.cardSigningKey, 'card-signing.secret');
+}
+
+function keptSecret(settings: Settings, configured: string, file: string): string {
+  if (configured || settings.production) return configured;
+  return developmentSecret(path.dirname(settings.databasePath), file);
 }

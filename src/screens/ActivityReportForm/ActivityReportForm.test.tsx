@@ -153,6 +153,8 @@ describe('submitting', () => {
       venue: 'hall',
       user: 7,
       key_person: [{ name: 'Rama Rao', mobile_no: '9000000111', position: 'Leader' }],
+      // Ours: the server stores a report once per identifier, should it come again.
+      filing_id: expect.stringMatching(/^[A-Za-z0-9-]{8,64}$/),
     };
     expect(body).toEqual(expected);
     expect(Object.keys(body)).toEqual(Object.keys(expected));
@@ -218,8 +220,6 @@ describe('the answer', () => {
       shown: ['Request Failed...!'],
     },
     { answer: { json: {} }, shown: ['Request Failed...!'] },
-    { answer: { fail: 'offline' }, shown: [] },
-    { answer: { text: '<html>' }, shown: [] },
   ] as Array<{ answer: FakeAnswer; shown: string[] }>)(
     '$answer is told as $shown, and the values stay for another press',
     async ({ answer, shown }) => {

@@ -58,6 +58,7 @@ const reportFields = {
 type ReportField = keyof typeof reportFields;
 
 const SHORT_MOBILE = 'Please Enter 10 Digits mobile';
+const REPORT_KEPT = 'No connection: the report is saved and will be sent when the phone is online';
 const doneKey = Platform.OS === 'ios' ? 'done' : 'next';
 
 /** The report as it goes to the server; the counts of people by caste go as numbers. */
@@ -141,7 +142,13 @@ export function ActivityReportForm() {
         login.text('user_id'),
         filing(values, pickedDay ?? '', pickedTime ?? '', user),
       );
-      tellSaved(result, 'Vistarak Added Successfully', () => navigator.open(strings.home));
+      if (result.kind === 'kept') {
+        // Filed all the same: the phone sends it once it is online.
+        showToast(REPORT_KEPT);
+        navigator.open(strings.home);
+      } else {
+        tellSaved(result, 'Vistarak Added Successfully', () => navigator.open(strings.home));
+      }
     });
 
   return (

@@ -1,11 +1,12 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { AppTable, TitledScreen, type TableCell } from '../../components';
 import { useBackKey, useLoadOnEveryOpen } from '../../hooks';
 import { screenImages } from '../../constants/images';
 import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';
-import { listReports, type ActivityReport } from '../../services/reports';
+import { subscribeOutbox } from '../../services/outboxStore';
+import { listReports, waitingReports, type ActivityReport } from '../../services/reports';
 import { getUserProfileInfo, recordText } from '../../services/session';
 
 const headers = [
@@ -25,22 +26,43 @@ const widths = [50, 120, 100, 100, 100, 100, 100, 100, 100];
 export function ActivityReportList() {
   const navigator = useNavigator();
   const [reports, setReports] = useState<ActivityReport[]>([]);
+  const [waiting, setWaiting] = useState<ActivityReport[]>([]);
   const [memberName, setMemberName] = useState('');
   // Visits in quick succession may be answered out of order; the last visit's answer counts.
   const visits = useRef(0);
 
-  useLoadOnEveryOpen(async () => {
+  /**
+   * On opening, what waits on the phone shows at once, whatever the network; after a
+   * report has left the phone, both parts change together, so that it moves from the one
+   * to the other without vanishing in between.
+   */
+  const load = async (together = false) => {
     const visit = ++visits.current;
     const record = await getUserProfileInfo();
+    const member = recordText(record, 'user_id');
     setMemberName(recordText(record, 'name'));
-    const result = await listReports(recordText(record, 'user_id'));
-    if (result.kind === 'ok' && visit === visits.current) setReports(result.value);
-  });
+    const onPhone = await waitingReports(member);
+    if (!together && visit === visits.current) setWaiting(onPhone);
+    const result = await listReports(member);
+    if (visit !== visits.current) return;
+    if (together) setWaiting(onPhone);
+    if (result.kind === 'ok') setReports(result.value);
+  };
+  useLoadOnEveryOpen(() => load());
+  const latest = useRef(load);
+  latest.current = load;
+  useEffect(
+    () =>
+      subscribeOutbox(() => {
+        latest.current(true).catch(() => undefined);
+      }),
+    [],
+  );
 
   useBackKey({ route: strings.home });
 
-  const rows: TableCell[][] = reports.map((report, index) => [
-    String(index + 1),
+  const row = (report: ActivityReport, first: TableCell): TableCell[] => [
+    first,
     memberName,
     report.created_at.slice(0, 10),
     report.created_at.slice(11, 16),
@@ -56,7 +78,18 @@ export function ActivityReportList() {
     >
       <Image source={screenImages.eye} style={styles.eye} />
     </Pressable>,
-  ]);
+  ];
+  const rows: TableCell[][] = [
+    ...waiting.map((report) =>
+      row(
+        report,
+        <Text key="waiting" style={styles.waiting}>
+          Waiting
+        </Text>,
+      ),
+    ),
+    ...reports.map((report, index) => row(report, String(index + 1))),
+  ];
 
   return (
     <TitledScreen title="View Activity Report" onBack={() => navigator.open(strings.home)}>
@@ -75,4 +108,5 @@ const styles = StyleSheet.create({
   heading: { marginVertical: 12, textAlign: 'center', fontWeight: 'bold', fontSize: 18 },
   table: { flex: 1, marginHorizontal: 8 },
   eye: { width: 25, height: 25 },
+  waiting: { color: '#b35900', fontSize: 11, fontWeight: 'bold', textAlign: 'center' },
 });

@@ -2,6 +2,7 @@ import { act, screen, userEvent } from '@testing-library/react-native';
 import { store } from '../../platform';
 import { fakeConnectivity, fakeSecretStore, fakeStore } from '../../platform/testing';
 import { fakeServer } from '../../testing/fakeServer';
+import { outboxText, waitingConfirmation } from '../../testing/outbox';
 import {
   currentRoute,
   historyRoutes,
@@ -55,9 +56,7 @@ describe('logout', () => {
   });
 
   describe('a payment the server was not told of', () => {
-    const waiting = JSON.stringify([
-      { request_id: 'req-1', status: 'success', txnid: 'pay_1', response_data: {} },
-    ]);
+    const waiting = outboxText([waitingConfirmation]);
     const UPDATE = '/services/razorpay/update_transaction';
 
     it.each([
@@ -68,12 +67,12 @@ describe('logout', () => {
         left: undefined,
       },
     ])('$name', async ({ update, left }) => {
-      fakeStore.seed({ loginData: '{"user_id":7}', paymentOutbox: waiting });
+      fakeStore.seed({ loginData: '{"user_id":7}', outbox: waiting });
       fakeSecretStore.seed({ accessToken: 'tok-1' });
       fakeServer.answer('POST', UPDATE, update);
       await renderAppAt('LogOut');
       expect(currentRoute()).toBe('Login');
-      expect(fakeStore.dump()).toEqual(left === undefined ? {} : { paymentOutbox: left });
+      expect(fakeStore.dump()).toEqual(left === undefined ? {} : { outbox: left });
       const paths = fakeServer.requests.map((r) => r.path);
       // Sent at the start and again before the session ended, both with the token.
       expect(paths.filter((path) => path === UPDATE)).toHaveLength(left === undefined ? 1 : 2);
@@ -82,13 +81,13 @@ describe('logout', () => {
     });
 
     it('a server that never answers does not hold the logout up for ever', async () => {
-      fakeStore.seed({ loginData: '{"user_id":7}', paymentOutbox: waiting });
+      fakeStore.seed({ loginData: '{"user_id":7}', outbox: waiting });
       fakeServer.hold();
       await renderAppAt('LogOut');
       expect(currentRoute()).toBe('LogOut');
       await settle(10_000);
       expect(currentRoute()).toBe('Login');
-      expect(fakeStore.dump()).toEqual({ paymentOutbox: waiting });
+      expect(fakeStore.dump()).toEqual({ outbox: waiting });
     });
   });
 });

@@ -1,27 +1,51 @@
-import { useEffect } from 'react';
 import { View } from 'react-native';
-import { debugLog, useNavigator } from '../../platform';
+import { useLoadOnEveryOpen } from '../../hooks';
+import { debugLog, showModalAlert, useNavigator } from '../../platform';
 import { strings } from '../../constants/strings';
 import { endSession } from '../../services/account';
-import { keepPendingConfirmations, retryBeforeLogout } from '../../services/payments';
-import { clearLogin } from '../../services/session';
+import { sendBeforeLogout } from '../../services/outbox';
+import { keepWaiting } from '../../services/outboxStore';
+import { waitingReports } from '../../services/reports';
+import { clearLogin, getUserProfileInfo, recordText } from '../../services/session';
+
+const waitingReportsWarning = (count: number) =>
+  `${count === 1 ? 'One activity report has' : `${count} activity reports have`} not been sent yet. ` +
+  'They stay on this phone and are sent when you log in again.';
 
 /** Clears everything the app stored and starts the login afresh. */
 export function LogOutScreen() {
   const navigator = useNavigator();
-  useEffect(() => {
-    // Unconfirmed payments are sent while the session still stands; those the
-    // server cannot take now outlive the clear and go at the next start.
-    void retryBeforeLogout()
-      .catch((error: unknown) => debugLog('payment confirmations could not be retried', error))
+
+  const logOut = () => {
+    // What waits in the outbox is sent while the session still stands; what the
+    // server cannot take now outlives the clear and goes later.
+    void sendBeforeLogout()
+      .catch((error: unknown) => debugLog('the outbox could not be sent', error))
       .finally(() => {
         // Issued first, so that it still carries the session that is being ended.
         endSession().catch((error: unknown) => debugLog('logout could not end the session', error));
-        keepPendingConfirmations(clearLogin).catch((error: unknown) =>
+        keepWaiting(clearLogin).catch((error: unknown) =>
           debugLog('logout could not clear the store', error),
         );
         navigator.resetTo(strings.login);
       });
-  }, [navigator]);
+  };
+
+  // Every visit: a member who stayed, warned, comes back here to log out.
+  useLoadOnEveryOpen(async () => {
+    const member = recordText(await getUserProfileInfo().catch(() => null), 'user_id');
+    const waiting = member === '' ? [] : await waitingReports(member).catch(() => []);
+    if (waiting.length === 0) return logOut();
+    // Reports go only with their own member's session: told now, not after.
+    showModalAlert({
+      title: 'Omvira',
+      message: waitingReportsWarning(waiting.length),
+      buttons: [
+        { text: 'Cancel', onPress: () => navigator.open(strings.home) },
+        { text: 'LogOut', onPress: logOut },
+      ],
+    });
+  });
+
   return <View style={{ flex: 1 }} />;
 }

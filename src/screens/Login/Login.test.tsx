@@ -8,6 +8,7 @@ import {
 } from '../../platform/testing';
 import * as account from '../../services/account';
 import { fakeServer, type FakeAnswer } from '../../testing/fakeServer';
+import { outboxNow, outboxText, waitingConfirmation } from '../../testing/outbox';
 import {
   currentRoute,
   historyRoutes,
@@ -259,9 +260,7 @@ describe('a payment the server was not told of', () => {
   it('is told again right after a login, with the new session', async () => {
     const UPDATE = '/services/razorpay/update_transaction';
     fakeStore.seed({
-      paymentOutbox: JSON.stringify([
-        { request_id: 'req-1', status: 'success', txnid: 'pay_1', response_data: {} },
-      ]),
+      outbox: outboxText([waitingConfirmation]),
     });
     // At start the server cannot be reached; by the login it can.
     fakeServer.answer('POST', UPDATE, { fail: 'offline' });
@@ -277,7 +276,7 @@ describe('a payment the server was not told of', () => {
     const paths = fakeServer.requests.map((r) => r.path);
     expect(paths.filter((path) => path === UPDATE)).toHaveLength(2);
     expect(paths.lastIndexOf(UPDATE)).toBeGreaterThan(paths.indexOf('/services/login'));
-    expect(JSON.parse(fakeStore.dump().paymentOutbox ?? '[]')).toEqual([]);
+    expect(outboxNow()).toEqual([]);
   });
 });
 

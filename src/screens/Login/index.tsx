@@ -58,10 +58,10 @@ export function Login() {
       await saveUserProfileInfo(result.value).catch((error: unknown) =>
         debugLog('login record could not be saved', error),
       );
-      // A payment taken before an earlier session ended is told now, with this one.
-      import('../../services/payments')
-        .then((payments) => payments.retryPendingConfirmations())
-        .catch((error: unknown) => debugLog('payment confirmations could not be retried', error));
+      // A payment taken, or a report filed, before an earlier session ended goes now, with this one.
+      import('../../services/outbox')
+        .then((outbox) => outbox.sendWaiting())
+        .catch((error: unknown) => debugLog('the outbox could not be sent', error));
     });
 
   return (

@@ -356,6 +356,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0008_report_filing_ids': {
+      async up(db: AnyDb) {
+        // The identifier a phone gives a report it may have to send again: a member's report is
+        // stored once per identifier. Reports filed without one stay apart (NULLs never clash).
+        await db.schema.alterTable('reports').addColumn('filing_id', 'varchar(64)').execute();
+        await db.schema
+          .createIndex('reports_filing')
+          .unique()
+          .on('reports')
+          .columns(['member_id', 'filing_id'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -168,6 +168,8 @@ export interface ReportsTable {
   schedule_time: string;
   venue: string;
   created_at: string;
+  /** The phone's identifier for the report, when it sent one. */
+  filing_id: string | null;
 }
 
 export interface ReportKeyPersonsTable {

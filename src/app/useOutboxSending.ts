@@ -1,0 +1,26 @@
+import { useEffect } from 'react';
+import { debugLog, subscribeConnectivity } from '../platform';
+
+/**
+ * What waits in the outbox (payments' confirmations, reports filed without a
+ * connection) goes at each start and whenever the connection comes back, as
+ * the offline banner goes. The outbox code is fetched for it, not loaded with
+ * the first page.
+ */
+function sendWaiting(): void {
+  import('../services/outbox')
+    .then((outbox) => outbox.sendWaiting())
+    .catch((error: unknown) => debugLog('the outbox could not be sent', error));
+}
+
+export function useOutboxSending(launch: number): void {
+  useEffect(sendWaiting, [launch]);
+  useEffect(() => {
+    let last: boolean | null = null;
+    return subscribeConnectivity((connected) => {
+      // The first word at start is not a return; the start itself sends.
+      if (connected === true && last === false) sendWaiting();
+      last = connected;
+    });
+  }, []);
+}
