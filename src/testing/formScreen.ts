@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fakeAlerts } from '../platform/testing';
 import { settle } from './renderApp';
 
 /** The entries a picker offers, by label, in order. */
@@ -37,6 +38,18 @@ export async function enter(label: string, text: string): Promise<void> {
   });
 }
 
+/**
+ * Types into several text fields (by floating label) at once: one redraw for
+ * the lot, as a long form would otherwise redraw for every field.
+ */
+export async function enterAll(texts: Readonly<Record<string, string>>): Promise<void> {
+  await act(async () => {
+    for (const [label, text] of Object.entries(texts)) {
+      fireEvent.changeText(screen.getByLabelText(label), text);
+    }
+  });
+}
+
 export function valueOf(label: string): string {
   return screen.getByLabelText(label).props.value as string;
 }
@@ -66,4 +79,29 @@ export async function tapRadio(name: string): Promise<void> {
     fireEvent.press(screen.getByRole('radio', { name }));
   });
   await settle();
+}
+
+/** One check of a form's chain: the alert it shows, and how the member mends it. */
+export interface CheckStep {
+  alert: string;
+  mend: () => Promise<void>;
+}
+
+/**
+ * Presses `button` on a form whose every step is broken, then mends the steps
+ * one at a time, pressing again after each: the press must stop at the first
+ * step still broken. Returns the alerts of each press, one list per step.
+ */
+export async function alertsStepByStep(
+  button: string,
+  steps: readonly CheckStep[],
+): Promise<string[][]> {
+  const seen: string[][] = [];
+  for (const step of steps) {
+    const before = fakeAlerts.shown.length;
+    await tap(button);
+    seen.push(fakeAlerts.shown.slice(before).map((alert) => alert.message));
+    await step.mend();
+  }
+  return seen;
 }
