@@ -3,13 +3,16 @@ import { fakeAlerts, fakeBackKey, fakePhotoPicker, fakeStore } from '../../platf
 import { installFakeServer, type FakeAnswer, type FakeServer } from '../../testing/fakeServer';
 import { formParts } from '../../testing/formParts';
 import {
+  alertsStepByStep,
   enter,
+  enterAll,
   pick,
   pickedLabel,
   pickerLabels,
   tap,
   toggle,
   valueOf,
+  type CheckStep,
 } from '../../testing/formScreen';
 import { currentRoute, renderAppAt, settle } from '../../testing/renderApp';
 
@@ -95,6 +98,7 @@ describe('loading', () => {
     ]);
     expect(valueOf('Enter your Name')).toBe('Ravi');
     expect(valueOf('Enter your Age')).toBe('41');
+    expect(valueOf('Enter your Voter id')).toBe('ABC1234567');
     expect(valueOf('Re-enter above Mobile number')).toBe('9000000001');
     expect(valueOf('Re-enter above membership number')).toBe('1000000001');
     expect(pickedLabel('Gender')).toBe('Male');
@@ -147,17 +151,24 @@ describe('the fields', () => {
 });
 
 describe('UPDATE', () => {
-  it.each([
-    { empty: ['Enter your Name', 'Enter your Age'], alert: 'Please Enter Name' },
-    { empty: ['Enter your Age', 'Enter Email id'], alert: 'Please Enter Age' },
-    { empty: ['Enter your Surname', 'Enter Email id'], alert: 'Please Enter Surname' },
-    { empty: ['Enter Email id'], alert: 'Please Enter Your Email Id' },
-  ])('with $empty empty alerts only "$alert" and sends nothing', async ({ empty, alert }) => {
+  it('with name, age, surname and e-mail all empty, stops at the first still empty, in order', async () => {
     const server = await open();
-    for (const label of empty) await enter(label, '');
-    await tap('UPDATE');
-    expect(fakeAlerts.shown.map((a) => a.message)).toEqual([alert]);
+    await enterAll({
+      'Enter your Name': '',
+      'Enter your Age': '',
+      'Enter your Surname': '',
+      'Enter Email id': '',
+    });
+    const steps: CheckStep[] = [
+      { alert: 'Please Enter Name', mend: () => enter('Enter your Name', 'Ravi') },
+      { alert: 'Please Enter Age', mend: () => enter('Enter your Age', '41') },
+      { alert: 'Please Enter Surname', mend: () => enter('Enter your Surname', 'Kumar') },
+      { alert: 'Please Enter Your Email Id', mend: () => enter('Enter Email id', 'r@example.com') },
+    ];
+    expect(await alertsStepByStep('UPDATE', steps)).toEqual(steps.map((step) => [step.alert]));
     expect(updates(server)).toHaveLength(0);
+    await tap('UPDATE');
+    expect(updates(server)).toHaveLength(1);
   });
 
   it('sends the parts in order: confirmations and places empty, untouched switches as stored', async () => {
@@ -204,7 +215,11 @@ describe('UPDATE', () => {
     for (const on of moves) await toggle('Graduate', on);
     await toggle('Do you have a Smart Phone?', true);
     await tap('UPDATE');
-    expect(sentParts(server)).toMatchObject({ graduate, smart_phone_status: 'true' });
+    expect(sentParts(server)).toMatchObject({
+      graduate,
+      smart_phone_status: 'true',
+      idproof_number: 'ABC1234567',
+    });
   });
 
   it('a stored "false" shows NO', async () => {
