@@ -61,6 +61,13 @@ export async function tap(name: string): Promise<void> {
   await settle();
 }
 
+export async function tapLink(name: string): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('link', { name }));
+  });
+  await settle();
+}
+
 export async function toggle(caption: string, on: boolean): Promise<void> {
   await act(async () => {
     fireEvent(screen.getByLabelText(caption), 'valueChange', on);
@@ -104,4 +111,22 @@ export async function alertsStepByStep(
     await step.mend();
   }
   return seen;
+}
+
+/** A text field as the keyboard treats it: how much it takes and its action key. */
+export interface TextFieldLimits {
+  label: string;
+  maxLength: number | null;
+  returnKey: string | null;
+}
+
+/** Every text field on the screen, top to bottom, named by its accessibility label. */
+export function textFields(): TextFieldLimits[] {
+  return screen.UNSAFE_root.findAll(
+    (node) => node.type === ('TextInput' as unknown as typeof node.type),
+  ).map((node) => ({
+    label: String(node.props.accessibilityLabel ?? node.props.placeholder ?? ''),
+    maxLength: (node.props.maxLength as number | undefined) ?? null,
+    returnKey: (node.props.returnKeyType as string | undefined) ?? null,
+  }));
 }
