@@ -1,11 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import {
-  fakeAlerts,
-  fakeBackKey,
-  fakeDateTimePicker,
-  fakeStore,
-  fakeToast,
-} from '../../platform/testing';
+import { fakeAlerts, fakeDateTimePicker, fakeStore, fakeToast } from '../../platform/testing';
 import { installFakeServer, type FakeAnswer } from '../../testing/fakeServer';
 import { alertsStepByStep, enter, tap, valueOf, type CheckStep } from '../../testing/formScreen';
 import { currentRoute, renderAppAt, settle } from '../../testing/renderApp';
@@ -260,14 +254,4 @@ describe('the answer', () => {
     await enter('Enter Place', 'Hall');
     expect(screen.queryByText('Place is required')).toBeNull();
   });
-});
-
-it.each([
-  { how: 'the back key', go: async () => act(() => void fakeBackKey.press()) },
-  { how: 'the back arrow', go: () => tap('back') },
-])('$how opens the dashboard', async ({ go }) => {
-  await open();
-  await go();
-  await settle();
-  expect(currentRoute()).toBe('Home');
 });

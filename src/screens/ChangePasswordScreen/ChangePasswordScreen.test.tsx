@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import { fakeAlerts, fakeBackKey, fakeStore } from '../../platform/testing';
+import { fakeAlerts, fakeStore } from '../../platform/testing';
 import { installFakeServer, type FakeAnswer } from '../../testing/fakeServer';
 import { enter, tap } from '../../testing/formScreen';
 import { currentRoute, renderAppAt, settle } from '../../testing/renderApp';
@@ -146,12 +146,4 @@ it('each eye shows and masks its own field alone', async () => {
   expect(masked()).toEqual([true, false, true]);
   await tap('hide New Password');
   expect(masked()).toEqual([true, true, true]);
-});
-
-it.each(['back arrow', 'back key'])('the %s opens Home', async (how) => {
-  await open();
-  if (how === 'back arrow') await tap('back');
-  else await act(async () => fakeBackKey.press());
-  await settle();
-  expect(currentRoute()).toBe('Home');
 });

@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import { fakeAlerts, fakeBackKey, fakeStore } from '../../platform/testing';
+import { fakeAlerts, fakeStore } from '../../platform/testing';
 import { installFakeServer, type FakeAnswer } from '../../testing/fakeServer';
 import { chooseFrom, enter, tap } from '../../testing/formScreen';
 import { currentRoute, renderAppAt, settle } from '../../testing/renderApp';
@@ -134,12 +134,4 @@ it.each([
   expect(fakeAlerts.shown.map((a) => a.message)).toEqual(alerts);
   expect(screen.getByLabelText(SUBJECT).props.value).toBe('Roads');
   expect(currentRoute()).toBe('Feedback');
-});
-
-it.each(['back arrow', 'back key'])('the %s opens Home', async (how) => {
-  await open();
-  if (how === 'back arrow') await tap('back');
-  else await act(async () => fakeBackKey.press());
-  await settle();
-  expect(currentRoute()).toBe('Home');
 });

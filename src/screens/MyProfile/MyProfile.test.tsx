@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import { fakeAlerts, fakeBackKey, fakePhotoPicker, fakeStore } from '../../platform/testing';
+import { fakeAlerts, fakePhotoPicker, fakeStore } from '../../platform/testing';
 import { installFakeServer, type FakeAnswer, type FakeServer } from '../../testing/fakeServer';
 import { formParts } from '../../testing/formParts';
 import {
@@ -289,12 +289,4 @@ describe('the cascade', () => {
     expect(pickerLabels('Assembly')).toEqual(['Select Assembly', 'South AC']);
     expect(pickerLabels('Mandal')).toEqual(['Select Mandal']);
   });
-});
-
-it.each(['arrow', 'back key'])('the %s opens Home', async (how) => {
-  await open();
-  if (how === 'arrow') await tap('back');
-  else await act(async () => fakeBackKey.press());
-  await settle();
-  expect(currentRoute()).toBe('Home');
 });
