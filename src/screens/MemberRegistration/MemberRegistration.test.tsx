@@ -1,6 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fakeAlerts, fakeBackKey, fakePhotoPicker, fakeStore } from '../../platform/testing';
-import { fakeServer, installFakeServer, type FakeServer } from '../../testing/fakeServer';
+import {
+  fakeServer,
+  installFakeServer,
+  unreadableAnswers,
+  type FakeServer,
+} from '../../testing/fakeServer';
 import { formParts } from '../../testing/formParts';
 import {
   alertsStepByStep,
@@ -452,8 +457,7 @@ describe('the registration request', () => {
       alerts: ['Request Failed.....'],
     },
     { name: 'JSON without msg', answer: { json: [] }, alerts: ['Request Failed.....'] },
-    { name: 'not JSON', answer: { text: '<html>Bad gateway</html>', status: 502 }, alerts: [] },
-    { name: 'no connection', answer: { fail: 'Network request failed' }, alerts: [] },
+    ...unreadableAnswers.map((unread) => ({ ...unread, alerts: [] })),
   ])(
     '$name: alerts $alerts, keeps the form and hides the busy layer',
     async ({ answer, alerts }) => {

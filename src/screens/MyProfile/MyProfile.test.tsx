@@ -1,6 +1,11 @@
 import { act, screen } from '@testing-library/react-native';
 import { fakeAlerts, fakePhotoPicker, fakeStore } from '../../platform/testing';
-import { installFakeServer, type FakeAnswer, type FakeServer } from '../../testing/fakeServer';
+import {
+  installFakeServer,
+  unreadableAnswers,
+  type FakeAnswer,
+  type FakeServer,
+} from '../../testing/fakeServer';
 import { formParts } from '../../testing/formParts';
 import {
   alertsStepByStep,
@@ -264,8 +269,7 @@ describe('UPDATE', () => {
       alerts: ['Request Failed...!'],
     },
     { name: 'no msg', answer: { json: {} }, alerts: ['Request Failed...!'] },
-    { name: 'not JSON', answer: { text: 'oops' }, alerts: [] },
-    { name: 'no connection', answer: { fail: 'offline' }, alerts: [] },
+    ...unreadableAnswers.map((unread) => ({ ...unread, alerts: [] })),
   ])('$name: alerts $alerts and stays', async ({ answer, alerts }) => {
     const server = await open();
     server.answer('POST', UPDATE, answer);
