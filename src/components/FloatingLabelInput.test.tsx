@@ -47,8 +47,12 @@ describe('FloatingLabelInput', () => {
     expect(labelPlace()).toBe('above');
   });
 
-  it('focus raises the label, blur lowers it again while the field is empty', () => {
-    render(<Field value="" />);
+  // The field's own focus and blur handlers win over the caller's.
+  it.each([
+    { handlers: 'no handlers of its caller', props: {} },
+    { handlers: "its caller's handlers", props: { onFocus: jest.fn(), onBlur: jest.fn() } },
+  ])('with $handlers, focus raises the label and blur lowers it while empty', ({ props }) => {
+    render(<Field value="" {...props} />);
     expect(labelPlace()).toBe('inside');
     fireEvent(screen.getByTestId('field'), 'focus');
     wait(200);
@@ -89,18 +93,6 @@ describe('FloatingLabelInput', () => {
     fireEvent(screen.getByTestId('field'), 'blur');
     wait(200);
     expect(colours()).toEqual([expect.stringMatching(/0, 0, 255|#0000ff/i), '#0000ff']);
-  });
-
-  it("a caller's focus and blur handlers cannot keep the label from rising and falling", () => {
-    const onFocus = jest.fn();
-    const onBlur = jest.fn();
-    render(<Field value="" onFocus={onFocus} onBlur={onBlur} />);
-    fireEvent(screen.getByTestId('field'), 'focus');
-    wait(200);
-    expect(labelPlace()).toBe('above');
-    fireEvent(screen.getByTestId('field'), 'blur');
-    wait(200);
-    expect(labelPlace()).toBe('inside');
   });
 
   it('hands the caller the text field, to move the focus there', () => {

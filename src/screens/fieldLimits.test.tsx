@@ -1,6 +1,9 @@
-import { fakeStore } from '../platform/testing';
-import { tapLink, textFields, type TextFieldLimits } from '../testing/formScreen';
-import { renderAppAt } from '../testing/renderApp';
+import {
+  reachScreen,
+  textFields,
+  type ScreenWay,
+  type TextFieldLimits,
+} from '../testing/formScreen';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -28,10 +31,7 @@ const registration = (nameKey: string): Row[] => [
 
 const attendance = ['OC', 'BC', 'SC', 'Christian', 'Muslim', 'ST', 'Others', 'Male', 'Female'];
 
-interface Screen {
-  route: string;
-  from?: { route: string; link: string };
-  loggedIn: boolean;
+interface Screen extends ScreenWay {
   fields: Row[];
 }
 
@@ -144,16 +144,8 @@ const screens: Screen[] = [
 
 it.each(screens)(
   '$route: every text field takes at most its length and offers its return key',
-  async ({ route, from, loggedIn, fields }) => {
-    if (loggedIn) {
-      fakeStore.seed({ loginData: JSON.stringify({ user_id: 7, username: '9000000001' }) });
-    }
-    if (from) {
-      await renderAppAt(from.route);
-      await tapLink(from.link);
-    } else {
-      await renderAppAt(route);
-    }
+  async ({ fields, ...way }) => {
+    await reachScreen(way);
     const expected: TextFieldLimits[] = fields.map(([label, maxLength, returnKey]) => ({
       label,
       maxLength,

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { fakeAlerts } from '../platform/testing';
-import { settle } from './renderApp';
+import { fakeAlerts, fakeStore } from '../platform/testing';
+import { openRoute, renderAppAt, settle } from './renderApp';
 
 /** The entries a picker offers, by label, in order. */
 export function pickerLabels(caption: string): string[] {
@@ -129,4 +129,31 @@ export function textFields(): TextFieldLimits[] {
     maxLength: (node.props.maxLength as number | undefined) ?? null,
     returnKey: (node.props.returnKeyType as string | undefined) ?? null,
   }));
+}
+
+/** How a test reaches a screen: as a member or a visitor, and by which way. */
+export interface ScreenWay {
+  route: string;
+  loggedIn: boolean;
+  /** Reached by a link of another screen, as a visitor reaches it. */
+  from?: { route: string; link: string };
+  /** Opened from this route rather than from where the app starts. */
+  via?: string;
+}
+
+/** The whole app, brought to a screen the way `way` says. */
+export async function reachScreen({ route, loggedIn, from, via }: ScreenWay): Promise<void> {
+  if (loggedIn) {
+    fakeStore.seed({ loginData: JSON.stringify({ user_id: 7, username: '9000000001' }) });
+  }
+  if (from) {
+    await renderAppAt(from.route);
+    await tapLink(from.link);
+  } else if (via) {
+    await renderAppAt(via);
+    await openRoute(route);
+    await settle();
+  } else {
+    await renderAppAt(route);
+  }
 }
