@@ -19,3 +19,10 @@ jest.mock(
 // The app's multipart bodies are built for the native clients, whose FormData
 // takes `{ uri, name, type }` file parts; Node's own would turn them into text.
 global.FormData = require('react-native/Libraries/Network/FormData').default;
+
+// React Native's jest setup makes `performance.now` a mock, and React's
+// scheduler reads it on every unit of work: the mock keeps every call, so a
+// long suite of screen tests piles up millions of records and slows to a
+// crawl. A plain clock does the same job without the memory.
+const realNow = Date.now;
+global.performance.now = () => realNow();

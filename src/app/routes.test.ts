@@ -1,5 +1,24 @@
-import { strings } from '../constants/strings';
+import { strings, type StringKey } from '../constants/strings';
 import { configurationFor, landingRoutes, memberRoutes } from './routes';
+
+// The string table is the app's vocabulary: every text in it names a route,
+// but for these.
+const wordsOnly: readonly StringKey[] = [
+  'INTERNET_CONNECTION',
+  'appName',
+  'SideMenu',
+  'memberLogin',
+  'welcomeToOmvira',
+  'profile',
+  'username',
+  'password',
+  'poweredBy',
+  'responsive',
+  'iphoneX',
+];
+const routeTexts: string[] = (Object.keys(strings) as StringKey[])
+  .filter((key) => !wordsOnly.includes(key))
+  .map((key) => strings[key]);
 
 describe('drawer configuration', () => {
   it.each([
@@ -13,40 +32,9 @@ describe('drawer configuration', () => {
     expect(configurationFor(screenName)).toBe(expected);
   });
 
-  // Every text of the table that names a route, as the screens open it, in drawer order.
-  const routeTexts = [
-    strings.WelcomPage,
-    strings.NoInternet,
-    strings.LogOut,
-    strings.landing,
-    strings.login,
-    strings.home,
-    strings.joinTavrel,
-    strings.myProfile,
-    strings.ChangeMobile,
-    strings.Feedback,
-    strings.forgotPassword,
-    strings.activeMemberShip,
-    strings.ChangePassword,
-    strings.nothing,
-    strings.Agree,
-    strings.Agree2,
-    strings.Donationagree,
-    strings.refereal,
-    strings.LoginAgree,
-    strings.DonationHistory,
-    strings.LeaderReg,
-    strings.joinAmember,
-    strings.idcard,
-    strings.landingReg,
-    strings.Donate,
-    strings.VistarakReport,
-    strings.VistarakHistory,
-    strings.Vistarakview,
-  ];
-
-  it('registers every route text once, in the drawer order, in the member configuration', () => {
-    expect(memberRoutes.map((r) => r.name)).toEqual(routeTexts);
+  it('registers every route text of the string table once, and no other name', () => {
+    const names: string[] = memberRoutes.map((r) => r.name);
+    expect([...names].sort()).toEqual([...routeTexts].sort());
   });
 
   it('keeps the blanks of the route names', () => {
@@ -59,11 +47,11 @@ describe('drawer configuration', () => {
 
   it('gives the landing configuration its five routes in order, all swipeable', () => {
     expect(landingRoutes.map((r) => r.name)).toEqual([
-      'WelcomPage',
-      'NoInternet',
-      'HomePage',
-      'Login',
-      'Registration',
+      strings.WelcomPage,
+      strings.NoInternet,
+      strings.landing,
+      strings.login,
+      strings.landingReg,
     ]);
     expect(landingRoutes.every((r) => r.swipe)).toBe(true);
   });

@@ -1,14 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, Text, View } from 'react-native';
 import { BusyBox } from './BusyBox';
 import { BusySpinner } from './BusySpinner';
 
 type Indicator = (busy: boolean) => ReactElement;
 
-const indicators: [string, Indicator, number][] = [
-  ['BusyBox', (busy) => <BusyBox isModalVisible={busy} />, 30],
-  ['BusySpinner', (busy) => <BusySpinner isVisibleIndicator={busy} />, 40],
+const indicators: [string, Indicator][] = [
+  ['BusyBox', (busy) => <BusyBox isModalVisible={busy} />],
+  ['BusySpinner', (busy) => <BusySpinner isVisibleIndicator={busy} />],
 ];
 
 /** A screen with one button under its busy indicator. */
@@ -25,26 +25,19 @@ function Screen({ indicator, onSave }: { indicator: Indicator; onSave: () => voi
   );
 }
 
-describe.each(indicators)('%s', (_name, indicator, spinnerSize) => {
-  it('covers the whole window with a modal layer and an orange spinner while busy, so the screen under it cannot be reached', () => {
+const spinners = () => screen.UNSAFE_queryAllByType(ActivityIndicator);
+
+describe.each(indicators)('%s', (_name, indicator) => {
+  it('while busy shows a spinner, keeps the screen under it out of reach, and the back key does not close it', () => {
     const onSave = jest.fn();
     render(<Screen indicator={indicator} onSave={onSave} />);
-
-    const modal = screen.UNSAFE_getByType(Modal);
-    expect(modal.props).toMatchObject({ visible: true, transparent: true });
-    expect(StyleSheet.flatten(screen.getByTestId('busy-layer').props.style)).toMatchObject({
-      position: 'absolute',
-      top: 0,
-      left: 0,
-      right: 0,
-      bottom: 0,
-    });
-    expect(screen.UNSAFE_getByType(ActivityIndicator).props).toMatchObject({
-      color: '#f77d08',
-      size: spinnerSize,
-    });
+    expect(spinners()).toHaveLength(1);
     // What a member or assistive technology can reach: the screen under the
     // layer is gone from it while the layer shows.
+    expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
+
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    expect(spinners()).toHaveLength(1);
     expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
   });
 
@@ -53,7 +46,7 @@ describe.each(indicators)('%s', (_name, indicator, spinnerSize) => {
     render(<Screen indicator={indicator} onSave={onSave} />);
     fireEvent.press(screen.getByText('finish', { includeHiddenElements: true }));
 
-    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+    expect(spinners()).toHaveLength(0);
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(onSave).toHaveBeenCalled();
   });

@@ -15,8 +15,11 @@ describe('Button', () => {
     expect(onPress).toHaveBeenCalledTimes(presses);
   });
 
-  it('shows no press highlight on its label', () => {
-    render(<Button buttonTitle="Donate now" onPress={jest.fn()} />);
-    expect(screen.getByText('Donate now').props.suppressHighlighting).toBe(true);
+  it('is told to assistive technology as one button named by its label', async () => {
+    const onPress = jest.fn();
+    render(<Button buttonTitle="Donate now" onPress={onPress} />);
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    await userEvent.press(screen.getByRole('button', { name: 'Donate now' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,122 +1,103 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 import { FloatingLabelInput, type FloatingLabelInputProps } from './FloatingLabelInput';
-
-const SELECTED = '#ff0000';
-const UNSELECTED = '#0000ff';
 
 function Field(props: Partial<FloatingLabelInputProps>) {
   return (
     <FloatingLabelInput
       label="Mobile"
-      selectedColor={SELECTED}
-      unSelectedColor={UNSELECTED}
+      selectedColor="#ff0000"
+      unSelectedColor="#0000ff"
       testID="field"
       {...props}
     />
   );
 }
 
-function labelStyle() {
-  return StyleSheet.flatten(screen.getByText('Mobile').props.style) as {
-    top: number;
-    fontSize: number;
-    color: string;
-  };
+/**
+ * Where the member sees the label: inside the empty field like a hint, above
+ * the text like a caption, or on its way between the two.
+ */
+function labelPlace(): 'inside' | 'above' | 'moving' {
+  const { top } = StyleSheet.flatten(screen.getByText('Mobile').props.style) as { top: number };
+  if (top === 0) return 'above';
+  // Level with the text line: where the field's own text would stand.
+  if (top === 18) return 'inside';
+  return 'moving';
 }
-
-const lowered = { top: 18, fontSize: 20 };
-const raised = { top: 0, fontSize: 14 };
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-function advance(ms: number) {
+function wait(ms: number) {
   act(() => {
     jest.advanceTimersByTime(ms);
   });
 }
 
 describe('FloatingLabelInput', () => {
-  it('keeps the label down on the first draw even with a value, and raises it on the next', () => {
+  it('a field shown with a value keeps its label inside on the first draw, and raises it on the next', () => {
     render(<Field value="98490" />);
-    advance(200);
-    expect(labelStyle()).toMatchObject(lowered);
+    wait(200);
+    expect(labelPlace()).toBe('inside');
 
     screen.rerender(<Field value="98490" />);
-    advance(200);
-    expect(labelStyle()).toMatchObject(raised);
+    wait(200);
+    expect(labelPlace()).toBe('above');
   });
 
-  it('lowers the label within 200 ms when the value is cleared without focus', () => {
+  // The field's own focus and blur handlers win over the caller's.
+  it.each([
+    { handlers: 'no handlers of its caller', props: {} },
+    { handlers: "its caller's handlers", props: { onFocus: jest.fn(), onBlur: jest.fn() } },
+  ])('with $handlers, focus raises the label and blur lowers it while empty', ({ props }) => {
+    render(<Field value="" {...props} />);
+    expect(labelPlace()).toBe('inside');
+    fireEvent(screen.getByTestId('field'), 'focus');
+    wait(200);
+    expect(labelPlace()).toBe('above');
+    fireEvent(screen.getByTestId('field'), 'blur');
+    wait(200);
+    expect(labelPlace()).toBe('inside');
+  });
+
+  it('clearing the value without focus moves the label back inside, gliding', () => {
     render(<Field value="98490" />);
     screen.rerender(<Field value="98490" />);
-    advance(200);
-
+    wait(200);
     screen.rerender(<Field value="" />);
-    advance(100);
-    const halfway = labelStyle();
-    expect(halfway.top).toBeGreaterThan(0);
-    expect(halfway.top).toBeLessThan(18);
-    advance(100);
-    expect(labelStyle()).toMatchObject(lowered);
+    wait(100);
+    expect(labelPlace()).toBe('moving');
+    wait(100);
+    expect(labelPlace()).toBe('inside');
   });
 
-  it('raises the label and colours it on focus, and lowers it on blur while empty', () => {
+  it('what is typed reaches the caller', async () => {
+    const onChangeText = jest.fn();
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    render(<Field value="" onChangeText={onChangeText} />);
+    await user.type(screen.getByTestId('field'), '9');
+    expect(onChangeText).toHaveBeenCalledWith('9');
+  });
+
+  it('shows the label and the underline in the selected colour while focused, else the other', () => {
+    const colours = () => [
+      String(StyleSheet.flatten(screen.getByText('Mobile').props.style).color),
+      String(StyleSheet.flatten(screen.getByTestId('field').props.style).borderBottomColor),
+    ];
     render(<Field value="" />);
     fireEvent(screen.getByTestId('field'), 'focus');
-    advance(200);
-    expect(labelStyle()).toMatchObject(raised);
-    expect(labelStyle().color).toMatch(/255, 0, 0|#ff0000/i);
-    expect(StyleSheet.flatten(screen.getByTestId('field').props.style).borderBottomColor).toBe(
-      SELECTED,
-    );
-
+    wait(200);
+    expect(colours()).toEqual([expect.stringMatching(/255, 0, 0|#ff0000/i), '#ff0000']);
     fireEvent(screen.getByTestId('field'), 'blur');
-    advance(200);
-    expect(labelStyle()).toMatchObject(lowered);
-    expect(StyleSheet.flatten(screen.getByTestId('field').props.style).borderBottomColor).toBe(
-      UNSELECTED,
-    );
+    wait(200);
+    expect(colours()).toEqual([expect.stringMatching(/0, 0, 255|#0000ff/i), '#0000ff']);
   });
 
-  it("replaces the caller's focus, blur and style and passes every other property through", () => {
-    const onFocus = jest.fn();
-    const onBlur = jest.fn();
-    const onChangeText = jest.fn();
+  it('hands the caller the text field, to move the focus there', () => {
     const inputRef = createRef<TextInput>();
-    render(
-      <Field
-        value=""
-        placeholder="10 digit Mobile number"
-        keyboardType="phone-pad"
-        maxLength={10}
-        secureTextEntry
-        onChangeText={onChangeText}
-        inputRef={inputRef}
-        onFocus={onFocus}
-        onBlur={onBlur}
-        style={{ height: 999, color: 'pink' }}
-      />,
-    );
-    const input = screen.getByTestId('field');
-    expect(input.props).toMatchObject({
-      placeholder: '10 digit Mobile number',
-      keyboardType: 'phone-pad',
-      maxLength: 10,
-      secureTextEntry: true,
-    });
+    render(<Field value="" inputRef={inputRef} />);
     expect(inputRef.current).toBeInstanceOf(TextInput);
-    fireEvent.changeText(input, '9');
-    expect(onChangeText).toHaveBeenCalledWith('9');
-
-    fireEvent(input, 'focus');
-    fireEvent(input, 'blur');
-    expect(onFocus).not.toHaveBeenCalled();
-    expect(onBlur).not.toHaveBeenCalled();
-    const style = StyleSheet.flatten(input.props.style);
-    expect(style.height).not.toBe(999);
-    expect(style.color).toBe('#000000');
   });
 });

@@ -411,6 +411,11 @@ describe('the outbox of unconfirmed payments', () => {
       retry: { json: { data: { message: 'Slow down' } }, status: 429 },
       kept: 1,
     },
+    {
+      name: 'a fault of the server, in JSON',
+      retry: { json: { data: { message: 'Payment service unavailable' } }, status: 500 },
+      kept: 1,
+    },
     { name: 'confirmed', retry: updated, kept: 0 },
     {
       name: 'a refusal',

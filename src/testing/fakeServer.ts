@@ -92,3 +92,14 @@ export function installFakeServer(): FakeServer {
   global.fetch = fakeServer.fetch as typeof fetch;
   return fakeServer;
 }
+
+/**
+ * Answers with nothing the app can read. Every screen treats them alike: it
+ * says nothing (the failure goes to the debug log), keeps what the member
+ * entered and stays where it is.
+ */
+export const unreadableAnswers: ReadonlyArray<{ name: string; answer: FakeAnswer }> = [
+  { name: 'no connection', answer: { fail: 'Network request failed' } },
+  { name: 'a page, not JSON', answer: { text: '<html>Bad gateway</html>', status: 502 } },
+  { name: 'an empty answer', answer: { text: '' } },
+];

@@ -213,12 +213,14 @@ describe('the request', () => {
   });
 });
 
-it('a change of mode empties the form but keeps each mode’s e-mail, the address and the date', async () => {
+it('a change of mode empties the form but keeps each mode’s e-mail, the address, the date and the pledge', async () => {
   await open();
   await fillAll({ 'yourname@example.com': 'behalf@example.com' });
   fakeDateTimePicker.willGive(new Date(1990, 3, 9));
   await tap('Date Of Birth');
+  await tickPledge();
   await tapRadio('Active');
+  expect(screen.getByRole('checkbox').props.accessibilityState).toMatchObject({ checked: true });
   expect(valueOf('Enter Father/Spouse Name')).toBe('');
   expect(valueOf('Enter Pincode')).toBe('');
   expect(valueOf('Enter Colony,Area')).toBe('Gandhi Nagar Colony');
@@ -229,6 +231,16 @@ it('a change of mode empties the form but keeps each mode’s e-mail, the addres
   expect(valueOf('yourname@example.com')).toBe('behalf@example.com');
   await tapRadio('Active');
   expect(valueOf('yourname@example.com')).toBe('self@example.com');
+
+  // The tick still counts: the payment starts without ticking it again.
+  await fillAll({ 'yourname@example.com': 'self@example.com' });
+  await pick('Education', 'Graduate');
+  await pick('Caste', 'BC');
+  await pick('Select Payment', '100');
+  fakeCheckout.willCancel();
+  await tap('Make a Payment');
+  expect(fakeAlerts.shown.map((a) => a.message)).not.toContain('Please Select Pledge');
+  expect(created()).toHaveLength(1);
 });
 
 it('the pledge opens "Agree" with the father name, and comes back ticked; the back key opens Home', async () => {

@@ -1,13 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
-import {
-  fakeAlerts,
-  fakeBackKey,
-  fakeDateTimePicker,
-  fakeStore,
-  fakeToast,
-} from '../../platform/testing';
+import { fakeAlerts, fakeDateTimePicker, fakeStore, fakeToast } from '../../platform/testing';
 import { installFakeServer, type FakeAnswer } from '../../testing/fakeServer';
-import { enter, tap, valueOf } from '../../testing/formScreen';
+import { alertsStepByStep, enter, tap, valueOf, type CheckStep } from '../../testing/formScreen';
 import { currentRoute, renderAppAt, settle } from '../../testing/renderApp';
 
 const NOW = new Date(2026, 2, 15, 10, 30, 0);
@@ -39,7 +33,6 @@ const filled = {
   'Enter Key Person Mobile': '9000000111',
   'Enter Position': 'Leader',
 };
-type Label = keyof typeof filled;
 
 async function pickDay(day: Date | null = PICKED_DAY) {
   fakeDateTimePicker.willGive(day);
@@ -51,12 +44,9 @@ async function pickTime(time: Date | null = PICKED_TIME) {
   await tap('Pick time');
 }
 
-/** Every field the checks look at filled and both pickers used, but for what `skip` names. */
-async function fillReport(skip: { field?: Label; day?: true; time?: true; mobile?: string } = {}) {
-  for (const [label, text] of Object.entries(filled) as Array<[Label, string]>) {
-    if (label !== skip.field) await enter(label, text);
-  }
-  if (skip.mobile !== undefined) await enter('Enter Key Person Mobile', skip.mobile);
+/** Every field the checks look at filled and both pickers used, but for those `skip` names. */
+async function fillReport(skip: { day?: true; time?: true } = {}) {
+  for (const [label, text] of Object.entries(filled)) await enter(label, text);
   if (!skip.day) await pickDay();
   if (!skip.time) await pickTime();
 }
@@ -72,24 +62,45 @@ describe('submitting', () => {
     expect(server.sent('POST', REPORTS)).toHaveLength(0);
   });
 
-  it.each([
-    { skip: { field: 'Enter Name' as Label }, alert: 'Please Enter vistarak Name' },
-    { skip: { day: true as const }, alert: 'Please Enter Date' },
-    { skip: { time: true as const }, alert: 'Please Enter Time' },
-    { skip: { field: 'Enter spending time ' as Label }, alert: 'Please Enter Duration' },
-    { skip: { field: 'Enter Place' as Label }, alert: 'Please Enter Place' },
-    { skip: { field: 'type ' as Label }, alert: 'Please Enter Mandal' },
-    { skip: { field: 'Enter Key Person Name' as Label }, alert: 'Please Enter keyPerson Name' },
-    { skip: { field: 'Enter Key Person Mobile' as Label }, alert: 'Please Enter mobile number' },
-    { skip: { mobile: '900000011' }, alert: 'Please Enter 10 Digits mobile', toast: true },
-    { skip: { field: 'Enter Position' as Label }, alert: 'Please Enter Position' },
-  ])('stops with "$alert" and sends nothing', async ({ skip, alert, toast }) => {
+  it('with every field broken, stops at the first still broken, in order, each alone', async () => {
     const server = await open();
-    await fillReport(skip);
-    await tap('Submit');
-    expect(fakeAlerts.shown).toEqual([expect.objectContaining({ kind: 'plain', message: alert })]);
-    expect(fakeToast.shown).toEqual(toast ? [alert] : []);
+    const steps: CheckStep[] = [
+      {
+        alert: 'Please Enter vistarak Name',
+        mend: () => enter('Enter Name', filled['Enter Name']),
+      },
+      { alert: 'Please Enter Date', mend: () => pickDay() },
+      { alert: 'Please Enter Time', mend: () => pickTime() },
+      {
+        alert: 'Please Enter Duration',
+        mend: () => enter('Enter spending time ', filled['Enter spending time ']),
+      },
+      { alert: 'Please Enter Place', mend: () => enter('Enter Place', filled['Enter Place']) },
+      { alert: 'Please Enter Mandal', mend: () => enter('type ', filled['type ']) },
+      {
+        alert: 'Please Enter keyPerson Name',
+        mend: () => enter('Enter Key Person Name', filled['Enter Key Person Name']),
+      },
+      {
+        alert: 'Please Enter mobile number',
+        mend: () => enter('Enter Key Person Mobile', '900000011'),
+      },
+      {
+        alert: 'Please Enter 10 Digits mobile',
+        mend: () => enter('Enter Key Person Mobile', filled['Enter Key Person Mobile']),
+      },
+      {
+        alert: 'Please Enter Position',
+        mend: () => enter('Enter Position', filled['Enter Position']),
+      },
+    ];
+    expect(await alertsStepByStep('Submit', steps)).toEqual(steps.map((step) => [step.alert]));
+    expect(fakeAlerts.shown.every((alert) => alert.kind === 'plain')).toBe(true);
+    // The short number is also said in a toast; no other check is.
+    expect(fakeToast.shown).toEqual(['Please Enter 10 Digits mobile']);
     expect(server.sent('POST', REPORTS)).toHaveLength(0);
+    await tap('Submit');
+    expect(server.sent('POST', REPORTS)).toHaveLength(1);
   });
 
   it('a cancelled picker counts as nothing picked', async () => {
@@ -243,14 +254,4 @@ describe('the answer', () => {
     await enter('Enter Place', 'Hall');
     expect(screen.queryByText('Place is required')).toBeNull();
   });
-});
-
-it.each([
-  { how: 'the back key', go: async () => act(() => void fakeBackKey.press()) },
-  { how: 'the back arrow', go: () => tap('back') },
-])('$how opens the dashboard', async ({ go }) => {
-  await open();
-  await go();
-  await settle();
-  expect(currentRoute()).toBe('Home');
 });

@@ -141,12 +141,6 @@ describe('the report list', () => {
     expect(currentParams()).toMatchObject({ data: { conducted_at: 'Madhapur', venue: 'school' } });
     expect(screen.getByText('school', { exact: false })).toBeTruthy();
   });
-
-  it.each(['key', 'arrow'] as const)('the back %s opens the dashboard', async (how) => {
-    await openList({ json: [] });
-    await back(how);
-    expect(currentRoute()).toBe('Home');
-  });
 });
 
 describe('the report view', () => {

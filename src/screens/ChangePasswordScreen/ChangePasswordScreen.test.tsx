@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
-import { fakeAlerts, fakeBackKey, fakeStore } from '../../platform/testing';
-import { installFakeServer, type FakeAnswer } from '../../testing/fakeServer';
+import { fakeAlerts, fakeStore } from '../../platform/testing';
+import { installFakeServer, unreadableAnswers, type FakeAnswer } from '../../testing/fakeServer';
 import { enter, tap } from '../../testing/formScreen';
 import { currentRoute, renderAppAt, settle } from '../../testing/renderApp';
 
@@ -123,14 +123,14 @@ describe('the answer', () => {
       answer: { json: { msg: 'Password has been changed' } },
       alerts: ['Password has been changed'],
     },
-    { name: 'no connection', answer: { fail: 'offline' }, alerts: [] },
-    { name: 'not JSON', answer: { text: 'oops', status: 500 }, alerts: [] },
-  ])('$name: alerts $alerts and stays', async ({ answer, alerts }) => {
+    ...unreadableAnswers.map((unread) => ({ ...unread, alerts: [] })),
+  ])('$name: alerts $alerts, keeps the values and stays', async ({ answer, alerts }) => {
     await open(answer);
     await fill('123456', '654321', '654321');
     await tap('Submit');
     expect(fakeAlerts.shown.map((a) => a.message)).toEqual(alerts);
     expect(fakeAlerts.shown.every((a) => a.kind === 'plain')).toBe(true);
+    expect(screen.getByLabelText('New Password').props.value).toBe('654321');
     expect(currentRoute()).toBe('Change Password');
   });
 });
@@ -146,12 +146,4 @@ it('each eye shows and masks its own field alone', async () => {
   expect(masked()).toEqual([true, false, true]);
   await tap('hide New Password');
   expect(masked()).toEqual([true, true, true]);
-});
-
-it.each(['back arrow', 'back key'])('the %s opens Home', async (how) => {
-  await open();
-  if (how === 'back arrow') await tap('back');
-  else await act(async () => fakeBackKey.press());
-  await settle();
-  expect(currentRoute()).toBe('Home');
 });

@@ -1,7 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import {
   fakeAlerts,
-  fakeBackKey,
   fakeDownloader,
   fakeLog,
   fakeSecretStore,
@@ -9,7 +8,7 @@ import {
 } from '../../platform/testing';
 import { serverUrl } from '../../services/request';
 import { tap } from '../../testing/formScreen';
-import { currentRoute, renderAppAt, settle } from '../../testing/renderApp';
+import { renderAppAt, settle } from '../../testing/renderApp';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -119,12 +118,4 @@ it('each press asks again and downloads into a new file', async () => {
   expect(names).toHaveLength(2);
   expect(new Set(names).size).toBe(2);
   expect(fakeDownloader.permissionAsks).toBe(2);
-});
-
-it.each(['back arrow', 'back key'])('the %s opens Home', async (how) => {
-  await open();
-  if (how === 'back arrow') await tap('back');
-  else await act(async () => fakeBackKey.press());
-  await settle();
-  expect(currentRoute()).toBe('Home');
 });

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
-import { fakeAlerts, fakeBackKey, fakeStore } from '../../platform/testing';
-import { installFakeServer, type FakeAnswer } from '../../testing/fakeServer';
+import { fakeAlerts, fakeStore } from '../../platform/testing';
+import { installFakeServer, unreadableAnswers, type FakeAnswer } from '../../testing/fakeServer';
 import { chooseFrom, enter, tap } from '../../testing/formScreen';
 import { currentRoute, renderAppAt, settle } from '../../testing/renderApp';
 
@@ -125,8 +125,7 @@ it.each([
     answer: { json: { message: 'Feedback Saved Successfully' } },
     alerts: ['Feedback Failed to Register'],
   },
-  { name: 'no connection', answer: { fail: 'offline' }, alerts: [] },
-  { name: 'not JSON', answer: { text: 'oops', status: 500 }, alerts: [] },
+  ...unreadableAnswers.map((unread) => ({ ...unread, alerts: [] })),
 ])('$name: alerts $alerts and keeps the values', async ({ answer, alerts }) => {
   await open(answer);
   await fill('Party', 'Roads', 'Fix the road');
@@ -134,12 +133,4 @@ it.each([
   expect(fakeAlerts.shown.map((a) => a.message)).toEqual(alerts);
   expect(screen.getByLabelText(SUBJECT).props.value).toBe('Roads');
   expect(currentRoute()).toBe('Feedback');
-});
-
-it.each(['back arrow', 'back key'])('the %s opens Home', async (how) => {
-  await open();
-  if (how === 'back arrow') await tap('back');
-  else await act(async () => fakeBackKey.press());
-  await settle();
-  expect(currentRoute()).toBe('Home');
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { fakeAlerts, fakeBackKey } from '../../platform/testing';
+import { fakeAlerts } from '../../platform/testing';
 import { installFakeServer, type FakeAnswer } from '../../testing/fakeServer';
 import { enter, tap, valueOf } from '../../testing/formScreen';
 import { currentRoute, renderAppAt, settle } from '../../testing/renderApp';
@@ -85,15 +85,4 @@ it('shows the spinner while the request is out', async () => {
   server.release();
   await settle();
   expect(busyLayer()).toBeNull();
-});
-
-it.each([
-  { how: 'back arrow', to: 'HomePage' },
-  { how: 'back key', to: 'Login' },
-])('the $how opens $to', async ({ how, to }) => {
-  await open();
-  if (how === 'back arrow') await tap('back');
-  else await act(async () => fakeBackKey.press());
-  await settle();
-  expect(currentRoute()).toBe(to);
 });

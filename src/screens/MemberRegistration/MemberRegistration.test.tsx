@@ -1,8 +1,23 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fakeAlerts, fakeBackKey, fakePhotoPicker, fakeStore } from '../../platform/testing';
-import { fakeServer, installFakeServer, type FakeServer } from '../../testing/fakeServer';
+import {
+  fakeServer,
+  installFakeServer,
+  unreadableAnswers,
+  type FakeServer,
+} from '../../testing/fakeServer';
 import { formParts } from '../../testing/formParts';
-import { enter, pick, pickedLabel, pickerLabels, tap, valueOf } from '../../testing/formScreen';
+import {
+  alertsStepByStep,
+  enter,
+  enterAll,
+  pick,
+  pickedLabel,
+  pickerLabels,
+  tap,
+  valueOf,
+  type CheckStep,
+} from '../../testing/formScreen';
 import {
   currentParams,
   currentRoute,
@@ -83,9 +98,8 @@ const person = {
 };
 
 async function fillPerson(except: Partial<Record<keyof typeof person, string>> = {}) {
-  for (const [label, text] of Object.entries({ ...person, ...except })) {
-    if (text !== '') await enter(label, text);
-  }
+  const texts = Object.entries({ ...person, ...except }).filter(([, text]) => text !== '');
+  await enterAll(Object.fromEntries(texts));
 }
 
 const addRequests = () => fakeServer.sent('POST', ADD);
@@ -112,61 +126,75 @@ describe('opening', () => {
 });
 
 describe('the manual check of a member registering someone', () => {
-  // Every field filled and every level chosen, then one step undone.
-  it.each([
-    { step: 1, undo: { 'Enter your Name': '' }, alert: 'Please Enter Name' },
-    { step: 2, undo: { 'Enter your Surname': '' }, alert: 'please Enter surname' },
-    { step: 3, undo: { ' Mobile Number': '' }, alert: 'Please enter Mobile number' },
-    { step: 4, undo: { 'Re-enter above Mobile Number': '' }, alert: 'Please confirm MobileNumber' },
-    {
-      step: 5,
-      undo: { ' 10 digit Membership Number': '' },
-      alert: 'Please Enter MembershipNumber',
-    },
-    {
-      step: 6,
-      undo: { 'Re-enter above Membership Number': '' },
-      alert: 'Please confirm Membershipnumber',
-    },
-    { step: 7, noGender: true, alert: 'Please Select Gender' },
-    {
-      step: 8,
-      placeholder: ['Parliament', 'Select Parliamentary'],
-      alert: 'please select parlimentary',
-    },
-    { step: 9, placeholder: ['Assembly', 'Select Assembly'], alert: 'please select assembly' },
-    { step: 10, placeholder: ['Mandal', 'Select Mandal'], alert: 'please select mandal' },
-    {
-      step: 11,
-      placeholder: ['Village/Div/Wad', 'Select Village/Div/wad'],
-      alert: 'please select village',
-    },
-    { step: 12, noBooth: true, alert: 'please select poling  booth ' },
-    { step: 13, undo: { 'Age Should be 18 yrs Above': '' }, alert: 'age is empty' },
-    { step: 14, undo: { 'Age Should be 18 yrs Above': '17' }, alert: 'age should be  18 above' },
-    { step: 14, undo: { 'Age Should be 18 yrs Above': '.' }, alert: 'age should be  18 above' },
-  ] as Array<{
-    step: number;
-    undo?: Partial<Record<keyof typeof person, string>>;
-    noGender?: boolean;
-    placeholder?: [string, string];
-    noBooth?: boolean;
-    alert: string;
-  }>)('step $step alone failing alerts "$alert" and sends nothing', async (c) => {
+  it('stops at the first check still failing, in order, with its alert alone, until all pass', async () => {
     await open('Join  Tavrel');
-    await fillPerson(c.undo);
-    if (!c.noGender) await pick('Gender', 'Female');
-    await pick('Parliament', 'North PC');
-    await pick('Assembly', 'North AC');
-    await pick('Mandal', 'Hill Mandal');
-    await pick('Village/Div/Wad', 'Lake Village');
-    if (!c.noBooth) await pick('Pollin Boooth No', '101');
-    if (c.placeholder) await pick(...c.placeholder);
-    await tap('Submit');
-    expect(fakeAlerts.shown.map((a) => a.message)).toEqual([c.alert]);
+    const steps: CheckStep[] = [
+      {
+        alert: 'Please Enter Name',
+        mend: async () => {
+          // An alert ends the press before the rules: no message stands under a field.
+          expect(screen.queryByText('Name is Required')).toBeNull();
+          await enter('Enter your Name', 'Sita');
+        },
+      },
+      { alert: 'please Enter surname', mend: () => enter('Enter your Surname', 'Devi') },
+      { alert: 'Please enter Mobile number', mend: () => enter(' Mobile Number', '9123456789') },
+      {
+        alert: 'Please confirm MobileNumber',
+        mend: () => enter('Re-enter above Mobile Number', '9123456789'),
+      },
+      {
+        alert: 'Please Enter MembershipNumber',
+        mend: () => enter(' 10 digit Membership Number', '1234567890'),
+      },
+      {
+        alert: 'Please confirm Membershipnumber',
+        mend: () => enter('Re-enter above Membership Number', '1234567890'),
+      },
+      { alert: 'Please Select Gender', mend: () => pick('Gender', 'Female') },
+      { alert: 'please select parlimentary', mend: () => pick('Parliament', 'North PC') },
+      { alert: 'please select assembly', mend: () => pick('Assembly', 'North AC') },
+      { alert: 'please select mandal', mend: () => pick('Mandal', 'Hill Mandal') },
+      { alert: 'please select village', mend: () => pick('Village/Div/Wad', 'Lake Village') },
+      { alert: 'please select poling  booth ', mend: () => pick('Pollin Boooth No', '101') },
+      { alert: 'age is empty', mend: () => enter('Age Should be 18 yrs Above', '17') },
+      { alert: 'age should be  18 above', mend: () => enter('Age Should be 18 yrs Above', '30') },
+    ];
+    expect(await alertsStepByStep('Submit', steps)).toEqual(steps.map((step) => [step.alert]));
     expect(addRequests()).toHaveLength(0);
-    // An alert ends the press before the rules: no message stands under a field.
-    expect(screen.queryByText('Name is Required')).toBeNull();
+    await tap('Submit');
+    expect(addRequests()).toHaveLength(1);
+  });
+
+  it('a level set back to its placeholder is not chosen, and an age must be a number', async () => {
+    await open('Join  Tavrel');
+    await fillPerson();
+    await pick('Gender', 'Female');
+    await pickPlace();
+    const breaches = [
+      { caption: 'Parliament', undo: 'Select Parliamentary', redo: 'North PC' },
+      { caption: 'Assembly', undo: 'Select Assembly', redo: 'North AC' },
+      { caption: 'Mandal', undo: 'Select Mandal', redo: 'Hill Mandal' },
+      { caption: 'Village/Div/Wad', undo: 'Select Village/Div/wad', redo: 'Lake Village' },
+    ];
+    const alerts: string[] = [];
+    for (const { caption, undo, redo } of breaches) {
+      await pick(caption, undo);
+      await tap('Submit');
+      alerts.push(fakeAlerts.last()?.message ?? '');
+      await pick(caption, redo);
+    }
+    await enter('Age Should be 18 yrs Above', '.');
+    await tap('Submit');
+    alerts.push(fakeAlerts.last()?.message ?? '');
+    expect(alerts).toEqual([
+      'please select parlimentary',
+      'please select assembly',
+      'please select mandal',
+      'please select village',
+      'age should be  18 above',
+    ]);
+    expect(addRequests()).toHaveLength(0);
   });
 
   it.each(['18', '60'])(
@@ -419,6 +447,7 @@ describe('the registration request', () => {
 
   it.each([
     {
+      name: 'a success text with a trailing stop',
       answer: { json: { msg: 'You are registered successfully.' } },
       alerts: ['Request Failed.....'],
     },
@@ -428,8 +457,7 @@ describe('the registration request', () => {
       alerts: ['Request Failed.....'],
     },
     { name: 'JSON without msg', answer: { json: [] }, alerts: ['Request Failed.....'] },
-    { name: 'not JSON', answer: { text: '<html>Bad gateway</html>', status: 502 }, alerts: [] },
-    { name: 'no connection', answer: { fail: 'Network request failed' }, alerts: [] },
+    ...unreadableAnswers.map((unread) => ({ ...unread, alerts: [] })),
   ])(
     '$name: alerts $alerts, keeps the form and hides the busy layer',
     async ({ answer, alerts }) => {

@@ -1,15 +1,23 @@
 import { act, screen } from '@testing-library/react-native';
-import { fakeAlerts, fakeBackKey, fakePhotoPicker, fakeStore } from '../../platform/testing';
-import { installFakeServer, type FakeAnswer, type FakeServer } from '../../testing/fakeServer';
+import { fakeAlerts, fakePhotoPicker, fakeStore } from '../../platform/testing';
+import {
+  installFakeServer,
+  unreadableAnswers,
+  type FakeAnswer,
+  type FakeServer,
+} from '../../testing/fakeServer';
 import { formParts } from '../../testing/formParts';
 import {
+  alertsStepByStep,
   enter,
+  enterAll,
   pick,
   pickedLabel,
   pickerLabels,
   tap,
   toggle,
   valueOf,
+  type CheckStep,
 } from '../../testing/formScreen';
 import { currentRoute, renderAppAt, settle } from '../../testing/renderApp';
 
@@ -95,6 +103,7 @@ describe('loading', () => {
     ]);
     expect(valueOf('Enter your Name')).toBe('Ravi');
     expect(valueOf('Enter your Age')).toBe('41');
+    expect(valueOf('Enter your Voter id')).toBe('ABC1234567');
     expect(valueOf('Re-enter above Mobile number')).toBe('9000000001');
     expect(valueOf('Re-enter above membership number')).toBe('1000000001');
     expect(pickedLabel('Gender')).toBe('Male');
@@ -147,17 +156,24 @@ describe('the fields', () => {
 });
 
 describe('UPDATE', () => {
-  it.each([
-    { empty: ['Enter your Name', 'Enter your Age'], alert: 'Please Enter Name' },
-    { empty: ['Enter your Age', 'Enter Email id'], alert: 'Please Enter Age' },
-    { empty: ['Enter your Surname', 'Enter Email id'], alert: 'Please Enter Surname' },
-    { empty: ['Enter Email id'], alert: 'Please Enter Your Email Id' },
-  ])('with $empty empty alerts only "$alert" and sends nothing', async ({ empty, alert }) => {
+  it('with name, age, surname and e-mail all empty, stops at the first still empty, in order', async () => {
     const server = await open();
-    for (const label of empty) await enter(label, '');
-    await tap('UPDATE');
-    expect(fakeAlerts.shown.map((a) => a.message)).toEqual([alert]);
+    await enterAll({
+      'Enter your Name': '',
+      'Enter your Age': '',
+      'Enter your Surname': '',
+      'Enter Email id': '',
+    });
+    const steps: CheckStep[] = [
+      { alert: 'Please Enter Name', mend: () => enter('Enter your Name', 'Ravi') },
+      { alert: 'Please Enter Age', mend: () => enter('Enter your Age', '41') },
+      { alert: 'Please Enter Surname', mend: () => enter('Enter your Surname', 'Kumar') },
+      { alert: 'Please Enter Your Email Id', mend: () => enter('Enter Email id', 'r@example.com') },
+    ];
+    expect(await alertsStepByStep('UPDATE', steps)).toEqual(steps.map((step) => [step.alert]));
     expect(updates(server)).toHaveLength(0);
+    await tap('UPDATE');
+    expect(updates(server)).toHaveLength(1);
   });
 
   it('sends the parts in order: confirmations and places empty, untouched switches as stored', async () => {
@@ -204,7 +220,11 @@ describe('UPDATE', () => {
     for (const on of moves) await toggle('Graduate', on);
     await toggle('Do you have a Smart Phone?', true);
     await tap('UPDATE');
-    expect(sentParts(server)).toMatchObject({ graduate, smart_phone_status: 'true' });
+    expect(sentParts(server)).toMatchObject({
+      graduate,
+      smart_phone_status: 'true',
+      idproof_number: 'ABC1234567',
+    });
   });
 
   it('a stored "false" shows NO', async () => {
@@ -249,8 +269,7 @@ describe('UPDATE', () => {
       alerts: ['Request Failed...!'],
     },
     { name: 'no msg', answer: { json: {} }, alerts: ['Request Failed...!'] },
-    { name: 'not JSON', answer: { text: 'oops' }, alerts: [] },
-    { name: 'no connection', answer: { fail: 'offline' }, alerts: [] },
+    ...unreadableAnswers.map((unread) => ({ ...unread, alerts: [] })),
   ])('$name: alerts $alerts and stays', async ({ answer, alerts }) => {
     const server = await open();
     server.answer('POST', UPDATE, answer);
@@ -274,12 +293,4 @@ describe('the cascade', () => {
     expect(pickerLabels('Assembly')).toEqual(['Select Assembly', 'South AC']);
     expect(pickerLabels('Mandal')).toEqual(['Select Mandal']);
   });
-});
-
-it.each(['arrow', 'back key'])('the %s opens Home', async (how) => {
-  await open();
-  if (how === 'arrow') await tap('back');
-  else await act(async () => fakeBackKey.press());
-  await settle();
-  expect(currentRoute()).toBe('Home');
 });

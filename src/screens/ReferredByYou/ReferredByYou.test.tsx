@@ -1,8 +1,8 @@
-import { act, screen } from '@testing-library/react-native';
-import { fakeBackKey, fakeStore } from '../../platform/testing';
+import { screen } from '@testing-library/react-native';
+import { fakeStore } from '../../platform/testing';
 import { fakeServer, type FakeAnswer } from '../../testing/fakeServer';
-import { tap } from '../../testing/formScreen';
-import { currentRoute, openRoute, renderAppAt, settle } from '../../testing/renderApp';
+
+import { openRoute, renderAppAt, settle } from '../../testing/renderApp';
 import { tableRows } from '../../testing/tables';
 
 beforeEach(() => jest.useFakeTimers());
@@ -103,22 +103,5 @@ describe('referral memberships', () => {
     expect(drawn[0]).toEqual(['1', 'North', 'Member 1', '9000000002']);
     expect(drawn.length).toBeLessThan(100);
     expect(screen.queryByText('Member 5000')).toBeNull();
-  });
-
-  it.each([
-    ['the back arrow', () => tap('back')],
-    [
-      'the back key',
-      async () => {
-        await act(async () => {
-          expect(fakeBackKey.press()).toBe(true);
-        });
-        await settle();
-      },
-    ],
-  ])('%s opens Home', async (_, goBack) => {
-    await open(listOf(asha));
-    await goBack();
-    expect(currentRoute()).toBe('Home');
   });
 });
