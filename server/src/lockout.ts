@@ -1,7 +1,10 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { Refusal } from './answers.ts';
 import { readCookie } from './auth.ts';
+import type { Ctx } from './context.ts';
+import { lockNames } from './db/index.ts';
 import type { Database } from './db/schema.ts';
 import type { Settings } from './settings.ts';
 import { isoMinusMinutes, nowIso } from './time.ts';
@@ -89,75 +92,170 @@ export function sessionClient(tokenHash: string): Client {
  */
 export type Gate = 'open' | 'resetOnly' | 'closed';
 
-async function failures(
+// A pending try older than this was left by a stopped process: it counts as a failure and is
+// waited for no longer.
+const PENDING_MS = 60_000;
+// How long a try waits for the tries in front of it to be settled before it is told to come
+// back. Each of them is one password hash, a fraction of a second.
+const WAIT_MS = 30_000;
+
+/** Wakes the tries waiting in this process when one is settled; other instances poll. */
+const settledHere = new Set<() => void>();
+function announceSettled(): void {
+  for (const wake of [...settledHere]) wake();
+}
+function nextSettled(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const wake = () => {
+      clearTimeout(timer);
+      settledHere.delete(wake);
+      resolve();
+    };
+    const timer = setTimeout(wake, ms);
+    settledHere.add(wake);
+  });
+}
+
+interface Counted {
+  /** Settled failures, and pending tries of a stopped process. */
+  failed: number;
+  /** Tries being checked right now. */
+  pending: number;
+}
+
+async function tries(
   k: Kysely<Database>,
   since: string,
   where: { client: Client; mobile?: string; address?: string },
-): Promise<number> {
+): Promise<Counted> {
+  const fresh = new Date(Date.now() - PENDING_MS).toISOString();
   let q = k
     .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when(eb.and([eb('pending', '=', 1), eb('at', '>', fresh)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('pending'),
+    ])
     .where('client', '=', where.client)
     .where('at', '>', since);
   if (where.mobile !== undefined) q = q.where('mobile_number', '=', where.mobile);
   if (where.address !== undefined) q = q.where('address', '=', where.address);
-  return Number((await q.executeTakeFirstOrThrow()).n);
+  const row = await q.executeTakeFirstOrThrow();
+  const pending = Number(row.pending ?? 0);
+  return { failed: Number(row.n) - pending, pending };
+}
+
+export interface Admission {
+  door: Gate;
+  /** The pending try to settle, when the door is open. */
+  attempt?: number;
 }
 
 /**
- * Lets a try in, or not. The try is written down first, as a failure, and only then are the
- * failures counted, itself included: tries sent all at once then see each other, so a burst
- * gets no more guesses than the allowance. A try that turns out right is struck off again.
+ * Lets a try in, or not. Deciding and writing the try down happen under a lock of the number
+ * and the address, so tries sent all at once are let in one after the other and a burst gets no more checks
+ * than the allowance. Tries still being checked count against the allowance until they are
+ * settled: a try that finds the allowance full of them waits for them, since they may yet
+ * turn out right. Only settled failures close anything, so right passwords, however many at
+ * once, never count against the member. A try that is refused is not written down: its
+ * password was never checked.
  */
 export async function enter(
-  k: Kysely<Database>,
-  settings: Settings,
+  ctx: Ctx,
   mobile: string,
   address: string,
   client: Client,
-): Promise<{ door: Gate; attempt: number }> {
-  const { id: attempt } = await k
-    .insertInto('login_failures')
-    .values({ mobile_number: mobile, address, client, at: nowIso() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  // Old failures no longer count; dropping them now and then keeps the table small.
-  if (Math.random() < 0.05) {
-    await k
-      .deleteFrom('login_failures')
-      .where('at', '<', isoMinusMinutes(settings.loginFailureWindowMinutes * 24))
-      .execute();
+): Promise<Admission> {
+  const { k, settings } = ctx;
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const decided = await k.transaction().execute(async (trx): Promise<Admission | 'wait'> => {
+      await lockNames(trx, ctx.db.dialect, [`login:${mobile}`, `login-address:${address}`]);
+      const since = isoMinusMinutes(settings.loginFailureWindowMinutes);
+      const limits: [Counted, number, Gate][] =
+        client !== UNKNOWN
+          ? [
+              [
+                await tries(trx, since, { client, mobile }),
+                settings.loginMaxFailuresPerDevice,
+                'closed',
+              ],
+            ]
+          : [
+              [
+                await tries(trx, since, { client, address }),
+                settings.loginMaxFailuresPerAddress,
+                'closed',
+              ],
+              [
+                await tries(trx, since, { client, mobile }),
+                settings.loginMaxFailuresPerNumber,
+                'resetOnly',
+              ],
+            ];
+      for (const [counted, allowance, shut] of limits) {
+        if (counted.failed >= allowance) return { door: shut };
+      }
+      if (limits.some(([c, allowance]) => c.failed + c.pending >= allowance)) return 'wait';
+      const { id } = await trx
+        .insertInto('login_failures')
+        .values({ mobile_number: mobile, address, client, at: nowIso(), pending: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { door: 'open', attempt: id };
+    });
+    if (decided !== 'wait') {
+      // Old failures no longer count; dropping them now and then keeps the table small.
+      if (Math.random() < 0.05) {
+        await k
+          .deleteFrom('login_failures')
+          .where('at', '<', isoMinusMinutes(settings.loginFailureWindowMinutes * 24))
+          .execute();
+      }
+      return decided;
+    }
+    const left = deadline - Date.now();
+    if (left <= 0) throw new Refusal(503, 'The server is busy, please try again in a moment');
+    await nextSettled(Math.min(left, 100));
   }
-  const since = isoMinusMinutes(settings.loginFailureWindowMinutes);
-  if (client !== UNKNOWN) {
-    const own = await failures(k, since, { client, mobile });
-    return { door: own > settings.loginMaxFailuresPerDevice ? 'closed' : 'open', attempt };
-  }
-  const [byAddress, byNumber] = await Promise.all([
-    failures(k, since, { client, address }),
-    failures(k, since, { client, mobile }),
-  ]);
-  if (byAddress > settings.loginMaxFailuresPerAddress) return { door: 'closed', attempt };
-  return { door: byNumber > settings.loginMaxFailuresPerNumber ? 'resetOnly' : 'open', attempt };
 }
 
 /**
- * A right password: the try is struck off, and a known device starts afresh. Nobody else's
- * failures are forgiven by it.
+ * The end of a try let in by `enter`: a wrong password stays as a failure; a right one is struck
+ * off, and a known device starts afresh (nobody else's failures are forgiven by it); a try
+ * whose password was never checked (the server was busy) is struck off too.
  */
-export async function succeeded(
+export async function settle(
   k: Kysely<Database>,
   mobile: string,
   client: Client,
   attempt: number,
+  outcome: 'wrong' | 'right' | 'unchecked',
 ): Promise<void> {
-  await k.deleteFrom('login_failures').where('id', '=', attempt).execute();
-  if (client === UNKNOWN) return;
-  await k
-    .deleteFrom('login_failures')
-    .where('mobile_number', '=', mobile)
-    .where('client', '=', client)
-    .execute();
+  try {
+    if (outcome === 'wrong') {
+      await k.updateTable('login_failures').set({ pending: 0 }).where('id', '=', attempt).execute();
+      return;
+    }
+    await k.deleteFrom('login_failures').where('id', '=', attempt).execute();
+    if (outcome === 'right' && client !== UNKNOWN) {
+      await k
+        .deleteFrom('login_failures')
+        .where('mobile_number', '=', mobile)
+        .where('client', '=', client)
+        .execute();
+    }
+  } finally {
+    announceSettled();
+  }
 }
 
 export const LOCKED_TEXT = 'Too many wrong passwords. Please try again after an hour.';

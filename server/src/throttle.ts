@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from './db/schema.ts';
+import { lockNames, type Db } from './db/index.ts';
 import { isoMinusMinutes, nowIso } from './time.ts';
 
 /** The client address used for throttling (the proxy's view of it when a proxy is trusted). */
@@ -10,30 +9,34 @@ export function clientAddress(request: FastifyRequest): string {
 
 /**
  * Counts a request against its allowance for the last `minutes` and tells whether it is within
- * it. The hit is written before counting: concurrent requests, on one instance or several,
- * may then refuse one too many but never let one too many through.
+ * it. The hit is written and counted under a lock of its key, so that concurrent requests, on
+ * one instance or several, let exactly the allowance through.
  */
 export async function withinAllowance(
-  k: Kysely<Database>,
+  db: Db,
   bucket: string,
   key: string,
   allowance: number,
   minutes = 60,
 ): Promise<boolean> {
-  await k.insertInto('throttle_hits').values({ bucket, key, at: nowIso() }).execute();
-  const row = await k
-    .selectFrom('throttle_hits')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('bucket', '=', bucket)
-    .where('key', '=', key)
-    .where('at', '>', isoMinusMinutes(minutes))
-    .executeTakeFirstOrThrow();
+  const n = await db.kysely.transaction().execute(async (trx) => {
+    await lockNames(trx, db.dialect, [`throttle:${bucket}:${key}`]);
+    await trx.insertInto('throttle_hits').values({ bucket, key, at: nowIso() }).execute();
+    const row = await trx
+      .selectFrom('throttle_hits')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('bucket', '=', bucket)
+      .where('key', '=', key)
+      .where('at', '>', isoMinusMinutes(minutes))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  });
   // Hits older than a day count for nothing here.
   if (Math.random() < 0.01) {
-    await k
+    await db.kysely
       .deleteFrom('throttle_hits')
       .where('at', '<', isoMinusMinutes(24 * 60))
       .execute();
   }
-  return Number(row.n) <= allowance;
+  return n <= allowance;
 }

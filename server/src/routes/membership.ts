@@ -44,7 +44,7 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
   app.post('/services/membership/add', async (request, reply) => {
     // Each registration costs a password hash: one address may not register without end.
     const allowed = await withinAllowance(
-      k,
+      ctx.db,
       'registration',
       clientAddress(request),
       settings.registrationsPerAddressPerHour,
