@@ -14,13 +14,6 @@ if (!pepper) {
   }
   pepper = developmentSecret(dataDir, 'password-pepper.secret');
 }
-// The simulated gateway signs its payments; a secret that changed with every start would
-// make the payments taken before a restart unconfirmable after it.
-const simulatedSecret =
-  settings.payments === 'simulated' && !settings.razorpayKeySecret
-    ? { razorpayKeySecret: developmentSecret(dataDir, 'simulated-gateway.secret') }
-    : {};
-
 if (process.env.NODE_ENV === 'production' && !settings.publicUrl) {
   console.warn(
     'PUBLIC_URL is not set: photo addresses are answered as paths, which the native app cannot open.',
@@ -28,7 +21,7 @@ if (process.env.NODE_ENV === 'production' && !settings.publicUrl) {
 }
 
 const app = await buildServer({
-  settings: { passwordPepper: pepper, ...simulatedSecret },
+  settings: { passwordPepper: pepper },
   seed: true,
   sweep: true,
   logger: {

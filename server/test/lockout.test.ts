@@ -114,6 +114,27 @@ describe('lockout: strangers cannot keep a member out, and guessing stays slow',
     assert.equal((await attempt({ password: reset })).statusCode, 429);
   });
 
+  it('never counts right passwords against the member, however many arrive at once', async () => {
+    const burst = await Promise.all(
+      Array.from({ length: 100 }, () => attempt({ password: RIGHT, from: ATTACKER })),
+    );
+    assert.deepEqual(
+      [...new Set(burst.map((r) => r.statusCode))],
+      [200],
+      'every right password gets in',
+    );
+    const left = await s.db.kysely.selectFrom('login_failures').selectAll().execute();
+    assert.deepEqual(left, [], 'nothing is written down against the number');
+    // The wrong ones in a mixed burst still get no more checks than the allowance.
+    const mixed = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        attempt({ password: i % 2 ? RIGHT : `wrong-${i}`, from: ATTACKER }),
+      ),
+    );
+    const refusedWrong = mixed.filter((r, i) => i % 2 === 0 && r.statusCode === 401).length;
+    assert.ok(refusedWrong <= 5, `${refusedWrong} wrong passwords were checked`);
+  });
+
   it('answers a stranger on a closed number alike for right and wrong passwords', async () => {
     await strangersClose();
     const answers = new Set<string>();
