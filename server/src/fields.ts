@@ -19,6 +19,9 @@ const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 // Half of a surrogate pair is no character: PostgreSQL would store a replacement in its place
 // and SQLite the broken text, so it is refused on both.
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+// The form parser puts a replacement character where a part's bytes were no UTF-8: what the
+// sender meant is lost, so such a text is refused as a lone surrogate is, whichever way it came.
+const REPLACEMENT = /\ufffd/;
 
 export function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -57,7 +60,7 @@ export function text(fields: Fields, key: string, rule: TextRule): string {
   if (rule.required && value === '') throw new Refusal(400, `${rule.label} is required`);
   if (value.length > rule.max)
     throw new Refusal(400, `${rule.label} is too long (at most ${rule.max} characters)`);
-  if (CONTROL.test(value) || LONE_SURROGATE.test(value))
+  if (CONTROL.test(value) || LONE_SURROGATE.test(value) || REPLACEMENT.test(value))
     throw new Refusal(400, `${rule.label} contains characters that are not allowed`);
   if (value !== '' && rule.pattern && !rule.pattern.test(value)) {
     throw new Refusal(400, rule.patternText ?? `${rule.label} is not valid`);
