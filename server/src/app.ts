@@ -31,6 +31,7 @@ import { seedIfEmpty } from './seed.ts';
 import { checkOrigin } from './origin.ts';
 import { defaultCsp, inlineScriptHashes } from './csp.ts';
 import { images, passwords, WorkQueue } from './workQueue.ts';
+import { sweepUploads } from './uploads.ts';
 import { AnswerCache } from './lookupCache.ts';
 import { ReferralLists } from './lists.ts';
 import { QuietRequestLog } from './requestLog.ts';
@@ -55,6 +56,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx;
     sweepPayments(): Promise<number>;
+    /** Removes pictures no row names (see uploads.ts); gives how many. */
+    sweepUploads(graceMs?: number): Promise<number>;
   }
 }
 
@@ -179,6 +182,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   app.decorate('ctx', ctx);
   app.decorate('sweepPayments', () => sweepPendingPayments(ctx, app.log));
+  app.decorate('sweepUploads', (graceMs?: number) => sweepUploads(k, settings.uploadDir, graceMs));
 
   await app.register(multipart, {
     limits: {
@@ -298,6 +302,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   if (options.seed) await seedIfEmpty(ctx);
+  // Pictures left by a process stopped between writing a file and storing its row.
+  const swept = await app.sweepUploads();
+  if (swept > 0) app.log.info({ swept }, 'removed pictures that no row names');
 
   let timer: NodeJS.Timeout | undefined;
   if (options.sweep && settings.payments === 'razorpay' && settings.sweepIntervalSeconds > 0) {

@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 import { Refusal } from './answers.ts';
+import type { Database } from './db/schema.ts';
 
 // Each upload is decoded once and never again from the same bytes: libvips' cache would only
 // hold memory.
@@ -109,4 +111,56 @@ export async function removeImage(
 /** Names we issued: 32 hex digits and one of our extensions. Anything else is never a file of ours. */
 export function isStoredName(name: string): boolean {
   return /^[0-9a-f]{32}\.(jpg|png|webp)$/.test(name);
+}
+
+/**
+ * A file younger than this may belong to a request still in flight, here or on another
+ * instance sharing the folder: it is stored a moment before the row that names it.
+ */
+export const SWEEP_GRACE_MS = 10 * 60_000;
+
+/**
+ * Removes the pictures no row names: left by a process stopped between writing a file and
+ * storing its row. Runs at start and on demand (`npm run sweep-uploads -w server`). Gives the
+ * number of files removed.
+ */
+export async function sweepUploads(
+  k: Kysely<Database>,
+  dir: string,
+  graceMs = SWEEP_GRACE_MS,
+): Promise<number> {
+  const named = {
+    photos: (names: string[]) =>
+      k.selectFrom('members').select('photo as name').where('photo', 'in', names).execute(),
+    pancards: (names: string[]) =>
+      k
+        .selectFrom('transactions')
+        .select('pancard as name')
+        .where('pancard', 'in', names)
+        .execute(),
+  };
+  const before = Date.now() - graceMs;
+  let removed = 0;
+  for (const sub of ['photos', 'pancards'] as const) {
+    let files: string[];
+    try {
+      files = (await fs.readdir(path.join(dir, sub))).filter(isStoredName);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      throw err;
+    }
+    for (let i = 0; i < files.length; i += 500) {
+      const batch = files.slice(i, i + 500);
+      const kept = new Set((await named[sub](batch)).map((r) => r.name));
+      for (const name of batch) {
+        if (kept.has(name)) continue;
+        const file = path.join(dir, sub, name);
+        const stat = await fs.stat(file).catch(() => undefined);
+        if (!stat || stat.mtimeMs > before) continue;
+        await fs.rm(file, { force: true });
+        removed++;
+      }
+    }
+  }
+  return removed;
 }
