@@ -258,4 +258,40 @@ export async function settle(
   }
 }
 
+/**
+ * What the allowances give strangers against one number, from any number of addresses, as
+ * figured in the README: guesses an hour on the password and on texted passwords, and the
+ * expected time until one of them comes out right. While the number is open every try is
+ * checked against the password and the pending reset (one hash for both), so it is a guess on
+ * each; once it is closed only resets are tried, each within its own tries.
+ */
+export function guessing(settings: Settings) {
+  const SPACE = 1_000_000;
+  const onPassword = settings.loginMaxFailuresPerNumber;
+  const onTexts =
+    settings.loginMaxFailuresPerNumber + settings.smsPerNumberPerHour * settings.resetMaxTries;
+  // Hour by hour: the password is searched without repeats (after h hours, found with
+  // probability onPassword·h / SPACE); every texted password is drawn afresh, so each guess on
+  // one is a chance of at most 1 in (SPACE − the guesses it can take in its day). The sum of
+  // P(nothing found in the first h hours) over h is the expected number of whole hours before
+  // the hour of the first success: a lower bound on the expected time.
+  const perText = settings.loginMaxFailuresPerNumber * 24 + settings.resetMaxTries;
+  const textMiss = Math.pow(1 - 1 / (SPACE - perText), onTexts);
+  let hours = 0;
+  let miss = 1;
+  for (let h = 1; onPassword * h < SPACE && miss > 1e-12; h++) {
+    miss = (1 - (onPassword * h) / SPACE) * Math.pow(textMiss, h);
+    hours += miss;
+  }
+  const yearHours = 365.25 * 24;
+  return {
+    passwordGuessesPerHour: onPassword,
+    textedGuessesPerHour: onTexts,
+    guessesPerHour: onPassword + onTexts,
+    expectedYears: hours / yearHours,
+    /** The chance that a year of guessing finds one, at most (each guess a chance in SPACE). */
+    yearChance: Math.min(1, ((onPassword + onTexts) * yearHours) / SPACE),
+  };
+}
+
 export const LOCKED_TEXT = 'Too many wrong passwords. Please try again after an hour.';
