@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import compress from '@fastify/compress';
@@ -30,11 +31,12 @@ import { feedbackRoutes } from './routes/feedback.ts';
 import { seedIfEmpty } from './seed.ts';
 import { checkOrigin } from './origin.ts';
 import { defaultCsp, inlineScriptHashes } from './csp.ts';
-import { images, passwords, WorkQueue } from './workQueue.ts';
+import { HASH_MIB, images, passwords, WorkQueue } from './workQueue.ts';
 import { sweepUploads } from './uploads.ts';
 import { AnswerCache } from './lookupCache.ts';
 import { ReferralLists } from './lists.ts';
 import { QuietRequestLog } from './requestLog.ts';
+import { FormMemory } from './fields.ts';
 
 export interface BuildOptions {
   /** Settings over those of the environment. */
@@ -60,6 +62,10 @@ declare module 'fastify' {
     sweepUploads(graceMs?: number): Promise<number>;
   }
 }
+
+const FORM_FIELDS = 60;
+const FORM_FIELD_BYTES = 16 * 1024;
+const FORM_FIELDS_BYTES = FORM_FIELDS * FORM_FIELD_BYTES;
 
 const API_PREFIXES = ['/services/', '/accounts/', '/dev/', '/uploads/'];
 
@@ -138,7 +144,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
               .update('simulated payments')
               .digest('hex'),
         ));
-  const queue = new WorkQueue(settings.hashConcurrency, settings.hashQueue);
+  // One budget of memory for hashes and pictures: room for HASH_CONCURRENCY hashes at the
+  // production cost, shared with the pictures being decoded.
+  const queue = new WorkQueue(settings.hashConcurrency * HASH_MIB, settings.hashQueue);
   const ctx: Ctx = {
     db,
     k,
@@ -148,10 +156,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     passwords: passwords(settings.passwordPepper, settings.scryptN, queue),
     answers: new AnswerCache(),
     referrals: new ReferralLists(k),
-    // Pictures have a line of their own, of the same size.
-    images: images(
-      settings.imageMaxPixels,
-      new WorkQueue(settings.hashConcurrency, settings.hashQueue),
+    images: images(settings.imageMaxPixels, queue),
+    // Forms being read and handled at once: room for eight of the largest.
+    forms: new FormMemory(
+      8 * (2 * settings.uploadMaxBytes + FORM_FIELDS_BYTES),
+      2 * settings.uploadMaxBytes + FORM_FIELDS_BYTES,
+      1000,
     ),
   };
 
@@ -188,9 +198,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     limits: {
       fileSize: settings.uploadMaxBytes,
       files: 2,
-      fields: 60,
+      fields: FORM_FIELDS,
       parts: 70,
-      fieldSize: 16 * 1024,
+      fieldSize: FORM_FIELD_BYTES,
       headerPairs: 100,
     },
   });
@@ -221,6 +231,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   app.addHook('onRequest', checkOrigin(settings));
+  const giveBackFormRoom = async (request: FastifyRequest) => request.formRoom?.();
+  app.addHook('onResponse', giveBackFormRoom);
+  app.addHook('onRequestAbort', giveBackFormRoom);
 
   app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
     let status: number;

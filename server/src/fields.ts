@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from './answers.ts';
+import { WorkQueue } from './workQueue.ts';
 
 export type Fields = Record<string, unknown>;
 
@@ -103,13 +104,40 @@ export function flag(fields: Fields, key: string, label: string): boolean {
   throw new Refusal(400, `${label} is not valid`);
 }
 
+/**
+ * Forms are read whole into memory, pictures and all: the bytes of the forms being read and
+ * handled at once are bounded, and a form waits for room before its body is read (the client
+ * meanwhile waits on its connection). Room is given back when the answer is sent.
+ */
+export class FormMemory {
+  private readonly queue: WorkQueue;
+  constructor(
+    capacityBytes: number,
+    private readonly largestForm: number,
+    maxWaiting: number,
+  ) {
+    this.queue = new WorkQueue(Math.ceil(capacityBytes / 1024), maxWaiting);
+  }
+
+  async reserve(request: FastifyRequest): Promise<void> {
+    const declared = Number(request.headers['content-length']);
+    const bytes =
+      Number.isFinite(declared) && declared > 0
+        ? Math.min(declared, this.largestForm)
+        : this.largestForm;
+    request.formRoom = await this.queue.acquire('other', bytes / 1024);
+  }
+}
+
 /** Reads a multipart body whole: text parts as texts, file parts as buffers within the upload limit. */
 export async function readForm(
   request: FastifyRequest,
   fileFields: readonly string[],
+  memory?: FormMemory,
 ): Promise<FormBody> {
   if (!request.isMultipart())
     throw new Refusal(415, 'The request must be sent as multipart/form-data');
+  await memory?.reserve(request);
   const fields: Fields = {};
   const files: Record<string, UploadedFile> = {};
   try {

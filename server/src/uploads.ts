@@ -52,6 +52,31 @@ export interface PreparedImage {
 }
 
 /**
+ * The picture's width × height from its header alone, refused as prepareImage would refuse it
+ * when it is no picture of ours or larger than the bound.
+ */
+export async function pixelsOf(buf: Buffer, label: string, maxPixels: number): Promise<number> {
+  if (buf.length === 0) throw new Refusal(400, `The ${label} file is empty`);
+  if (!sniffImage(buf)) throw new Refusal(415, `The ${label} must be a JPEG, PNG or WebP picture`);
+  let pixels: number;
+  try {
+    // The first frame is the one decoded.
+    const { width, height } = await sharp(buf).metadata();
+    pixels = width * height;
+  } catch {
+    throw new Refusal(415, `The ${label} could not be read as a picture`);
+  }
+  if (!(pixels > 0)) throw new Refusal(415, `The ${label} could not be read as a picture`);
+  if (pixels > maxPixels) throw tooLarge(label, maxPixels);
+  return pixels;
+}
+
+function tooLarge(label: string, maxPixels: number): Refusal {
+  const mp = Math.floor(maxPixels / 1_000_000);
+  return new Refusal(413, `The ${label} is too large: at most ${mp} megapixels`);
+}
+
+/**
  * Decodes an uploaded picture and encodes it afresh as a bounded JPEG without metadata, so that
  * what is stored is only pixels: no oversized canvas, no location tags, and nothing a browser
  * could read as a page or a script. Nothing is written here: the caller stores it once the
@@ -78,10 +103,7 @@ export async function prepareImage(
       .toBuffer();
     return { data, kind: { ext: 'jpg', mime: 'image/jpeg' } };
   } catch (err) {
-    if (/pixel limit/i.test((err as Error).message)) {
-      const mp = Math.floor(maxPixels / 1_000_000);
-      throw new Refusal(413, `The ${label} is too large: at most ${mp} megapixels`);
-    }
+    if (/pixel limit/i.test((err as Error).message)) throw tooLarge(label, maxPixels);
     throw new Refusal(415, `The ${label} could not be read as a picture`);
   }
 }

@@ -4,9 +4,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { spawn } from 'node:child_process';
-import net from 'node:net';
-import { bearer, DEMO, json, login, startServer, type Answer, type TestServer } from './helpers.ts';
+import {
+  bearer,
+  DEMO,
+  json,
+  login,
+  serverProcess,
+  startServer,
+  type Answer,
+  type TestServer,
+} from './helpers.ts';
 
 const fee = {
   user_id: DEMO.id,
@@ -133,60 +140,3 @@ describe('the development gateway', () => {
     }
   });
 });
-
-/** The server as its own process (src/main.ts), on a SQLite file in `dir`. */
-async function serverProcess(dir: string) {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const port = (probe.address() as net.AddressInfo).port;
-  await new Promise((resolve) => probe.close(resolve));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(import.meta.dirname, '..'),
-    env: {
-      PATH: process.env.PATH,
-      PORT: String(port),
-      DATABASE_PATH: path.join(dir, 'omvira.sqlite'),
-      UPLOAD_DIR: path.join(dir, 'uploads'),
-      WEB_DIR: path.join(dir, 'web'),
-      PASSWORD_PEPPER: 'test-pepper-not-a-secret',
-      SCRYPT_N: '1024',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('Omvira server on')) resolve();
-    });
-    void exited.then(() => reject(new Error('the server stopped before it listened')));
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const post = async (token: string | undefined, route: string, body: object): Promise<Answer> => {
-    const res = await fetch(url + route, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as Answer;
-  };
-  return {
-    post,
-    login: async () =>
-      String(
-        (
-          await post(undefined, '/services/login', {
-            username: DEMO.mobile,
-            password: DEMO.password,
-          })
-        ).token,
-      ),
-    stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}

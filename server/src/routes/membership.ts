@@ -52,7 +52,7 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
     if (!allowed) {
       return reply.status(429).send(msg('Too many registrations. Please try again after an hour.'));
     }
-    const { fields: f, files } = await readForm(request, ['photo']);
+    const { fields: f, files } = await readForm(request, ['photo'], ctx.forms);
     const mobile = text(f, 'mobile_number', {
       label: 'Mobile number',
       required: true,
@@ -208,7 +208,7 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
   );
 
   app.post('/services/membership/update', { preHandler: requireMember(ctx) }, async (request) => {
-    const { fields: f, files } = await readForm(request, ['photo']);
+    const { fields: f, files } = await readForm(request, ['photo'], ctx.forms);
     const id = idValue(f.uid, 'uid');
     sameMember(request, id);
     const profile = await profileValues(k, f);
