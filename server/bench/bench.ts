@@ -44,12 +44,20 @@ function load(job: LoadJob): Promise<LoadResult> {
   });
 }
 
+// A port handed out once is not handed out again: fetch keeps connections to an address
+// alive, and one kept to a stopped server would be taken for the new one's.
+const portsUsed = new Set<number>();
 async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const port = (probe.address() as AddressInfo).port;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
+  for (;;) {
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    if (!portsUsed.has(port)) {
+      portsUsed.add(port);
+      return port;
+    }
+  }
 }
 
 interface Running {

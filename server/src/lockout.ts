@@ -99,20 +99,23 @@ const PENDING_MS = 60_000;
 // back. Each of them is one password hash, a fraction of a second.
 const WAIT_MS = 30_000;
 
-/** Wakes the tries waiting in this process when one is settled; other instances poll. */
-const settledHere = new Set<() => void>();
-function announceSettled(): void {
-  for (const wake of [...settledHere]) wake();
+/** Wakes the tries for a number waiting in this process when one is settled; other instances poll. */
+const settledHere = new Map<string, Set<() => void>>();
+function announceSettled(mobile: string): void {
+  for (const wake of [...(settledHere.get(mobile) ?? [])]) wake();
 }
-function nextSettled(ms: number): Promise<void> {
+function nextSettled(mobile: string, ms: number): Promise<void> {
   return new Promise((resolve) => {
+    const waiting = settledHere.get(mobile) ?? new Set();
+    settledHere.set(mobile, waiting);
     const wake = () => {
       clearTimeout(timer);
-      settledHere.delete(wake);
+      waiting.delete(wake);
+      if (waiting.size === 0 && settledHere.get(mobile) === waiting) settledHere.delete(mobile);
       resolve();
     };
     const timer = setTimeout(wake, ms);
-    settledHere.add(wake);
+    waiting.add(wake);
   });
 }
 
@@ -224,7 +227,7 @@ export async function enter(
     }
     const left = deadline - Date.now();
     if (left <= 0) throw new Refusal(503, 'The server is busy, please try again in a moment');
-    await nextSettled(Math.min(left, 100));
+    await nextSettled(mobile, Math.min(left, 100));
   }
 }
 
@@ -254,7 +257,7 @@ export async function settle(
         .execute();
     }
   } finally {
-    announceSettled();
+    announceSettled(mobile);
   }
 }
 
