@@ -33,6 +33,7 @@ import { checkOrigin } from './origin.ts';
 import { defaultCsp, inlineScriptHashes } from './csp.ts';
 import { HASH_MIB, images, passwords, WorkQueue } from './workQueue.ts';
 import { sweepUploads } from './uploads.ts';
+import { withdrawPending } from './lockout.ts';
 import { AnswerCache } from './lookupCache.ts';
 import { ReferralLists } from './lists.ts';
 import { QuietRequestLog } from './requestLog.ts';
@@ -333,6 +334,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
     ctx.answers.close();
+    await withdrawPending(k);
     if (ownDb) await db.close();
   });
   return app;

@@ -96,8 +96,29 @@ export type Gate = 'open' | 'resetOnly' | 'closed';
 // waited for no longer.
 const PENDING_MS = 60_000;
 // How long a try waits for the tries in front of it to be settled before it is told to come
-// back. Each of them is one password hash, a fraction of a second.
-const WAIT_MS = 30_000;
+// back: each of them is one password hash, a fraction of a second. Well below the time a
+// connection may stay silent (IDLE_TIMEOUT_SECONDS).
+const WAIT_MS = 10_000;
+
+/** Per database: the tries of this process being checked, and the line of tries per number. */
+const local = new WeakMap<
+  Kysely<Database>,
+  { pending: Set<number>; lines: Map<string, Promise<void>> }
+>();
+function localOf(k: Kysely<Database>) {
+  let here = local.get(k);
+  if (!here) local.set(k, (here = { pending: new Set(), lines: new Map() }));
+  return here;
+}
+
+/**
+ * The tries this process was checking when it stops are struck off: they end unchecked, and
+ * left pending they would hold the number's allowance until they count as failures.
+ */
+export async function withdrawPending(k: Kysely<Database>): Promise<void> {
+  const ids = [...localOf(k).pending];
+  if (ids.length > 0) await k.deleteFrom('login_failures').where('id', 'in', ids).execute();
+}
 
 /** Wakes the tries for a number waiting in this process when one is settled; other instances poll. */
 const settledHere = new Map<string, Set<() => void>>();
@@ -164,8 +185,8 @@ export interface Admission {
 
 /**
  * Lets a try in, or not. Deciding and writing the try down happen under a lock of the number
- * and the address, so tries sent all at once are let in one after the other and a burst gets no more checks
- * than the allowance. Tries still being checked count against the allowance until they are
+ * and the address, so tries sent all at once are let in one after the other and a burst gets
+ * no more checks than the allowance. Tries still being checked count against the allowance until they are
  * settled: a try that finds the allowance full of them waits for them, since they may yet
  * turn out right. Only settled failures close anything, so right passwords, however many at
  * once, never count against the member. A try that is refused is not written down: its
@@ -177,8 +198,32 @@ export async function enter(
   address: string,
   client: Client,
 ): Promise<Admission> {
-  const { k, settings } = ctx;
   const deadline = Date.now() + WAIT_MS;
+  // The tries for one number are decided in this process one after the other, in the order
+  // they came, so that one waiting for room is not overtaken by those that came after it.
+  const { lines } = localOf(ctx.k);
+  const before = lines.get(mobile) ?? Promise.resolve();
+  let done!: () => void;
+  const mine = new Promise<void>((resolve) => (done = resolve));
+  const tail = before.then(() => mine);
+  lines.set(mobile, tail);
+  try {
+    await before;
+    return await admit(ctx, mobile, address, client, deadline);
+  } finally {
+    done();
+    if (lines.get(mobile) === tail) lines.delete(mobile);
+  }
+}
+
+async function admit(
+  ctx: Ctx,
+  mobile: string,
+  address: string,
+  client: Client,
+  deadline: number,
+): Promise<Admission> {
+  const { k, settings } = ctx;
   for (;;) {
     const decided = await k.transaction().execute(async (trx): Promise<Admission | 'wait'> => {
       await lockNames(trx, ctx.db.dialect, [`login:${mobile}`, `login-address:${address}`]);
@@ -215,6 +260,8 @@ export async function enter(
         .executeTakeFirstOrThrow();
       return { door: 'open', attempt: id };
     });
+    if (decided !== 'wait' && decided.attempt !== undefined)
+      localOf(k).pending.add(decided.attempt);
     if (decided !== 'wait') {
       // Old failures no longer count; dropping them now and then keeps the table small.
       if (Math.random() < 0.05) {
@@ -257,6 +304,7 @@ export async function settle(
         .execute();
     }
   } finally {
+    localOf(k).pending.delete(attempt);
     announceSettled(mobile);
   }
 }
