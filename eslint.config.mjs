@@ -121,7 +121,12 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/src/main.ts', 'server/src/import.ts', 'server/bench/**'],
+    files: [
+      'server/src/main.ts',
+      'server/src/import.ts',
+      'server/src/sweepUploads.ts',
+      'server/bench/**',
+    ],
     rules: { 'no-console': 'off' },
   },
   {
