@@ -147,6 +147,22 @@ export async function login(
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
+/** Asks for a new password by SMS and gives the one last texted to the number. */
+export async function textedPassword(server: TestServer, mobile = DEMO.mobile): Promise<string> {
+  await server.app.inject({
+    method: 'POST',
+    url: '/services/forgotpassword',
+    payload: { username: mobile },
+  });
+  const sms = await server.db.kysely
+    .selectFrom('sms_outbox')
+    .select('body')
+    .where('mobile_number', '=', mobile)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  return /\b(\d{6})\b/.exec(sms.body)![1];
+}
+
 /** Sets a member's password directly, for tests that log in as members other than the demo. */
 export async function setPassword(
   server: TestServer,

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { guessing } from '../src/lockout.ts';
 import { settingsFromEnv } from '../src/settings.ts';
-import { DEMO, json, REFERRED, setPassword, startServer, type TestServer } from './helpers.ts';
+import {
+  DEMO,
+  json,
+  REFERRED,
+  setPassword,
+  startServer,
+  textedPassword,
+  type TestServer,
+} from './helpers.ts';
 
 const ATTACKER = '203.0.113.7';
 const RIGHT = DEMO.password;
@@ -64,20 +72,7 @@ describe('lockout: strangers cannot keep a member out, and guessing stays slow',
       assert.equal((await attempt({ mobile, password: `wrong-${i}` })).statusCode, 401);
     }
   }
-  async function issueReset(mobile = DEMO.mobile): Promise<string> {
-    await s.app.inject({
-      method: 'POST',
-      url: '/services/forgotpassword',
-      payload: { username: mobile },
-    });
-    const sms = await s.db.kysely
-      .selectFrom('sms_outbox')
-      .select('body')
-      .where('mobile_number', '=', mobile)
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
-    return /\b(\d{6})\b/.exec(sms.body)![1];
-  }
+  const issueReset = (mobile = DEMO.mobile) => textedPassword(s, mobile);
 
   it('lets the member in from a known device, web or native, while strangers hold the number', async () => {
     const device = await knownDevice();

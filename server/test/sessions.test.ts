@@ -1,6 +1,23 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { bearer, DEMO, login, setPassword, startServer, type TestServer } from './helpers.ts';
+import {
+  bearer,
+  DEMO,
+  login,
+  setPassword,
+  startServer,
+  textedPassword,
+  type TestServer,
+} from './helpers.ts';
+
+const statusOfView = async (s: TestServer, token: string) =>
+  (
+    await s.app.inject({
+      method: 'GET',
+      url: `/services/membership/view/${DEMO.id}`,
+      headers: bearer(token),
+    })
+  ).statusCode;
 
 describe('sessions end when they must, at once', () => {
   let s: TestServer;
@@ -9,28 +26,8 @@ describe('sessions end when they must, at once', () => {
   });
   after(() => s.close());
 
-  const view = async (token: string) =>
-    (
-      await s.app.inject({
-        method: 'GET',
-        url: `/services/membership/view/${DEMO.id}`,
-        headers: bearer(token),
-      })
-    ).statusCode;
-  async function reset(): Promise<string> {
-    await s.app.inject({
-      method: 'POST',
-      url: '/services/forgotpassword',
-      payload: { username: DEMO.mobile },
-    });
-    const sms = await s.db.kysely
-      .selectFrom('sms_outbox')
-      .select('body')
-      .where('mobile_number', '=', DEMO.mobile)
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
-    return /\b(\d{6})\b/.exec(sms.body)![1];
-  }
+  const view = (token: string) => statusOfView(s, token);
+  const reset = () => textedPassword(s);
 
   const cases: [string, () => Promise<string | undefined>, number][] = [
     [
@@ -73,18 +70,7 @@ describe('a session is only made with the password that is the member’s', () =
 
   async function reset(): Promise<string> {
     await s.db.kysely.deleteFrom('throttle_hits').execute();
-    await s.app.inject({
-      method: 'POST',
-      url: '/services/forgotpassword',
-      payload: { username: DEMO.mobile },
-    });
-    const sms = await s.db.kysely
-      .selectFrom('sms_outbox')
-      .select('body')
-      .where('mobile_number', '=', DEMO.mobile)
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
-    return /\b(\d{6})\b/.exec(sms.body)![1];
+    return textedPassword(s);
   }
   const liveSessions = async () =>
     (
@@ -163,12 +149,5 @@ describe('a session is only made with the password that is the member’s', () =
     assert.ok(await login(s.app, DEMO.mobile, '654321'), 'the new password works');
   });
 
-  const view = async (token: string) =>
-    (
-      await s.app.inject({
-        method: 'GET',
-        url: `/services/membership/view/${DEMO.id}`,
-        headers: bearer(token),
-      })
-    ).statusCode;
+  const view = (token: string) => statusOfView(s, token);
 });
