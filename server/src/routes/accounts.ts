@@ -86,6 +86,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
       .executeTakeFirst();
     return Number(taken.numUpdatedRows) === 1;
   }
+
   app.post('/services/login', async (request, reply) => {
     const body = jsonBody(request);
     const mobile = mobileFrom(body, 'username');
@@ -115,14 +116,15 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     // While the number is open a try is checked against the password and the pending reset
     // (one hash for both); while it is closed, against the reset alone, within its tries.
     const reset = closed ? m !== undefined && resetPending(m) && (await takeResetTry(m.id)) : true;
-    let matched: string | undefined;
+    let session: Awaited<ReturnType<typeof startSession>>;
     try {
-      matched = await matching(m, password, { password: !closed, reset });
+      const matched = await matching(m, password, { password: !closed, reset });
+      session = m && matched ? await startSession(ctx, reply, m.id, matched) : undefined;
     } catch (err) {
+      // The server was busy or its database failed: no answer on the password was given.
       if (attempt !== undefined) await settle(k, mobile, client, attempt, 'unchecked');
       throw err;
     }
-    const session = m && matched ? await startSession(ctx, reply, m.id, matched) : undefined;
     if (attempt !== undefined)
       await settle(k, mobile, client, attempt, session ? 'right' : 'wrong');
     if (!m || !session) {
