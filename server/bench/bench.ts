@@ -77,6 +77,8 @@ async function serverProcess(dir: string, env: Record<string, string> = {}): Pro
       UPLOAD_DIR: path.join(dir, 'uploads'),
       WEB_DIR: path.join(dir, 'web'),
       PASSWORD_PEPPER: pepper,
+      // As the server runs in production (see server/README.md).
+      MALLOC_MMAP_THRESHOLD_: '131072',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

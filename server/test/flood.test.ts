@@ -90,39 +90,52 @@ describe('the budget of memory for hashes and pictures', () => {
   it('keeps a server under 800 MB through 60 uploads of 49-megapixel pictures at once, answering lookups', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-memory-'));
     // The production hash cost and line; the waiting line is long enough for all of them.
-    const server = await serverProcess(dir, { SCRYPT_N: String(2 ** 17), HASH_QUEUE: '100' });
+    const server = await serverProcess(dir, {
+      SCRYPT_N: String(2 ** 17),
+      HASH_QUEUE: '100',
+      REGISTRATIONS_PER_ADDRESS_PER_HOUR: '1000',
+    });
     try {
       const token = await server.login();
       const big = pngBomb(7000, 7000);
+      const photo = { photo: { filename: 'big.png', type: 'image/png', data: big } };
       const rss = () =>
         Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${server.pid}/status`, 'utf8'))![1]) /
         1024;
       let peak = rss();
+      const sampler = setInterval(() => (peak = Math.max(peak, rss())), 10);
       let uploading = true;
       const lookups: number[] = [];
-      const sampler = (async () => {
-        while (uploading) {
-          peak = Math.max(peak, rss());
+      const looking = (async () => {
+        while (uploading)
           lookups.push((await fetch(`${server.url}/services/parliamentlist`)).status);
-        }
       })();
+      // Half of them profile photos, half registrations, which hash a password besides.
       const answers = await Promise.all(
-        Array.from({ length: 60 }, () => {
-          const { payload, headers } = form(
-            {
-              uid: String(DEMO.id),
-              name: 'Ravi',
-              surname: 'Kumar',
-              gender: 'Male',
-              age: '34',
-              usercategory_id: '2',
-              membership_vehicle_status: '1',
-            },
-            { photo: { filename: 'big.png', type: 'image/png', data: big } },
-            undefined,
-            { authorization: `Bearer ${token}` },
-          );
-          return fetch(`${server.url}/services/membership/update`, {
+        Array.from({ length: 60 }, (_, i) => {
+          const n = String(i).padStart(2, '0');
+          const { payload, headers } =
+            i % 2
+              ? form(
+                  registration({ mobile_number: `93000000${n}`, membership_id: `83000000${n}` }),
+                  photo,
+                )
+              : form(
+                  {
+                    uid: String(DEMO.id),
+                    name: 'Ravi',
+                    surname: 'Kumar',
+                    gender: 'Male',
+                    age: '34',
+                    usercategory_id: '2',
+                    membership_vehicle_status: '1',
+                  },
+                  photo,
+                  undefined,
+                  { authorization: `Bearer ${token}` },
+                );
+          const route = i % 2 ? 'add' : 'update';
+          return fetch(`${server.url}/services/membership/${route}`, {
             method: 'POST',
             headers,
             body: new Uint8Array(payload),
@@ -130,7 +143,8 @@ describe('the budget of memory for hashes and pictures', () => {
         }),
       );
       uploading = false;
-      await sampler;
+      await looking;
+      clearInterval(sampler);
       assert.deepEqual([...new Set(answers)], [200]);
       assert.ok(peak < 800, `the server grew to ${Math.round(peak)} MB`);
       assert.ok(

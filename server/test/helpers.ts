@@ -359,6 +359,8 @@ export async function serverProcess(dir: string, env: Record<string, string> = {
       PASSWORD_PEPPER: 'test-pepper-not-a-secret',
       SCRYPT_N: '1024',
       LOG_LEVEL: 'warn',
+      // As the server runs in production (see README): freed picture buffers go back to the system.
+      MALLOC_MMAP_THRESHOLD_: '131072',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
