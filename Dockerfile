@@ -39,7 +39,8 @@ ENV NODE_ENV=production \
     PORT=8080 \
     WEB_DIR=/app/dist \
     DATABASE_PATH=/data/omvira.sqlite \
-    UPLOAD_DIR=/data/uploads
+    UPLOAD_DIR=/data/uploads \
+    MALLOC_MMAP_THRESHOLD_=131072
 WORKDIR /app
 COPY --from=server-deps /app ./
 COPY server/tsconfig.json server/

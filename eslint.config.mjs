@@ -139,6 +139,7 @@ export default tseslint.config(
       'server/src/main.ts',
       'server/src/data/import.ts',
       'server/src/data/seedDemo.ts',
+      'server/src/media/sweepUploads.ts',
       'server/bench/**',
       'server/smoke/**',
     ],

@@ -44,12 +44,20 @@ function load(job: LoadJob): Promise<LoadResult> {
   });
 }
 
+// A port handed out once is not handed out again: fetch keeps connections to an address
+// alive, and one kept to a stopped server would be taken for the new one's.
+const portsUsed = new Set<number>();
 async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const port = (probe.address() as AddressInfo).port;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
+  for (;;) {
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    if (!portsUsed.has(port)) {
+      portsUsed.add(port);
+      return port;
+    }
+  }
 }
 
 interface Running {
@@ -69,6 +77,8 @@ async function serverProcess(dir: string, env: Record<string, string> = {}): Pro
       UPLOAD_DIR: path.join(dir, 'uploads'),
       WEB_DIR: path.join(dir, 'web'),
       PASSWORD_PEPPER: pepper,
+      // As the server runs in production (see server/README.md).
+      MALLOC_MMAP_THRESHOLD_: '131072',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -167,8 +177,11 @@ async function loginToken(url: string): Promise<string> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username: demo.mobile, password: demo.password }),
   });
-  const { token } = (await res.json()) as { token: string };
-  return token;
+  const body = (await res.json()) as { token?: string; msg?: string };
+  // Lists measured with a refused login would measure refusals.
+  if (res.status !== 200 || !body.token)
+    throw new Error(`login answered ${res.status}: ${body.msg}`);
+  return body.token;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
@@ -228,8 +241,10 @@ console.log(
 const sizes: Record<number, { dir: string; members: number }> = {};
 for (const size of [SMALL, LARGE]) sizes[size] = await prepare(size);
 
-// Every login waits its turn for a hash rather than being told the server is busy.
-const small = await serverProcess(sizes[SMALL].dir, { HASH_QUEUE: '1000000' });
+// Every login waits its turn for a hash rather than being told the server is busy; the
+// list servers, on the same databases, run with the same limits.
+const limits = { HASH_QUEUE: '1000000' };
+const small = await serverProcess(sizes[SMALL].dir, limits);
 const parliamentBytes = await (await fetch(`${small.url}/services/parliamentlist`)).text();
 const bare = Fastify();
 bare.get('/bare', (_req, reply) =>
@@ -271,7 +286,7 @@ const listLoad: Record<number, Record<string, LoadResult>> = {};
 const cold: Record<number, Record<string, number>> = {};
 let concurrent: { idle: LoadResult; busy: LoadResult; heavy: LoadResult } | undefined;
 for (const size of [SMALL, LARGE]) {
-  const running = await serverProcess(sizes[size].dir);
+  const running = await serverProcess(sizes[size].dir, limits);
   const headers = { authorization: `Bearer ${await loginToken(running.url)}` };
   listLoad[size] = {};
   for (const [name, p] of Object.entries(listPaths))

@@ -1,7 +1,6 @@
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './http/app.ts';
-import { cardSigningKeyFor, developmentSecret, passwordPepperFor } from './security/devSecrets.ts';
+import { cardSigningKeyFor, passwordPepperFor } from './security/devSecrets.ts';
 import { demo } from './data/seed.ts';
 import { settingsFromEnv, SettingsError, type Settings } from './settings.ts';
 import { stopOnSignals } from './http/shutdown.ts';
@@ -10,19 +9,11 @@ let app: FastifyInstance;
 let settings: Settings;
 try {
   settings = settingsFromEnv();
-  const dataDir = path.dirname(settings.databasePath);
   const pepper = passwordPepperFor(settings);
-  // The simulated gateway signs its payments; a secret that changed with every start would
-  // make the payments taken before a restart unconfirmable after it.
-  const simulatedSecret =
-    settings.payments === 'simulated' && !settings.razorpayKeySecret && !settings.production
-      ? { razorpayKeySecret: developmentSecret(dataDir, 'simulated-gateway.secret') }
-      : {};
   app = await buildServer({
     settings: {
       passwordPepper: pepper,
       cardSigningKey: cardSigningKeyFor(settings),
-      ...simulatedSecret,
     },
     seed: !settings.production,
     sweep: true,

@@ -625,4 +625,43 @@ describe('text that is not well-formed', () => {
       }
     }
   });
+
+  it('refuses form parts whose bytes are not UTF-8 as it refuses broken JSON text', async () => {
+    const cases: [string, Buffer, number][] = [
+      ['a byte that starts no character', Buffer.from([0x54, 0xff, 0x53]), 400],
+      ['a character cut short', Buffer.from([0x54, 0xe0, 0xa4]), 400],
+      ['an encoded surrogate', Buffer.from([0xed, 0xa0, 0x80]), 400],
+      ['an overlong encoding', Buffer.from([0xc0, 0xaf]), 400],
+      ['well-formed Telugu', Buffer.from('గుడి వీధి', 'utf8'), 200],
+    ];
+    for (const [i, [label, bytes, status]] of cases.entries()) {
+      const mobile = `95000000${String(i).padStart(2, '0')}`;
+      const { payload, headers } = form(
+        registration({
+          mobile_number: mobile,
+          membership_id: `75000000${String(i).padStart(2, '0')}`,
+          street: 'STREET-BYTES',
+        }),
+      );
+      const at = payload.indexOf('STREET-BYTES');
+      const raw = Buffer.concat([payload.subarray(0, at), bytes, payload.subarray(at + 12)]);
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/services/membership/add',
+        headers,
+        payload: raw,
+      });
+      assert.equal(res.statusCode, status, `${label}: ${res.body}`);
+      const stored = await s.db.kysely
+        .selectFrom('members')
+        .select('street')
+        .where('mobile_number', '=', mobile)
+        .execute();
+      if (status === 200) assert.deepEqual(stored, [{ street: bytes.toString('utf8') }], label);
+      else {
+        assert.match(json(res).msg, /not allowed/, label);
+        assert.deepEqual(stored, [], label);
+      }
+    }
+  });
 });

@@ -1,9 +1,22 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, it } from 'node:test';
 import { Refusal } from '../src/http/answers.ts';
-import { WorkQueue } from '../src/workQueue.ts';
+import { HASH_MIB, hashShare, pictureShare, WorkQueue } from '../src/workQueue.ts';
 import type { Settings } from '../src/settings.ts';
-import { count, DEMO, form, json, registration, startServer, type TestServer } from './helpers.ts';
+import {
+  count,
+  DEMO,
+  form,
+  json,
+  pngBomb,
+  registration,
+  serverProcess,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 describe('the password hash line', () => {
   it('runs a few at once, serves logins first and refuses beyond its bound', async () => {
@@ -45,6 +58,103 @@ describe('the password hash line', () => {
       'login',
       'c',
     ]);
+  });
+});
+
+describe('the budget of memory for hashes and pictures', () => {
+  it('runs work by its share: two 49-megapixel pictures at once, not three, and a hash in the room left', async () => {
+    const queue = new WorkQueue(4 * HASH_MIB, 100);
+    const started: string[] = [];
+    const gates = new Map<string, () => void>();
+    const job = (name: string) => () =>
+      new Promise<void>((resolve) => {
+        started.push(name);
+        gates.set(name, resolve);
+      });
+    const picture = pictureShare(49_000_000);
+    const all = [
+      queue.run('other', job('picture 1'), picture),
+      queue.run('other', job('picture 2'), picture),
+      queue.run('other', job('picture 3'), picture),
+      queue.run('login', job('login'), hashShare(2 ** 17)),
+    ];
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(started, ['picture 1', 'picture 2', 'login']);
+    gates.get('picture 1')!();
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(started, ['picture 1', 'picture 2', 'login', 'picture 3']);
+    for (const open of gates.values()) open();
+    await Promise.all(all);
+  });
+
+  it('keeps a server under 800 MB through 60 uploads of 49-megapixel pictures at once, answering lookups', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-memory-'));
+    // The production hash cost and line; the waiting line is long enough for all of them.
+    const server = await serverProcess(dir, {
+      SCRYPT_N: String(2 ** 17),
+      HASH_QUEUE: '100',
+      REGISTRATIONS_PER_ADDRESS_PER_HOUR: '1000',
+    });
+    try {
+      const token = await server.login();
+      const big = pngBomb(7000, 7000);
+      const photo = { photo: { filename: 'big.png', type: 'image/png', data: big } };
+      const rss = () =>
+        Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${server.pid}/status`, 'utf8'))![1]) /
+        1024;
+      let peak = rss();
+      const sampler = setInterval(() => (peak = Math.max(peak, rss())), 10);
+      let uploading = true;
+      const lookups: number[] = [];
+      const looking = (async () => {
+        while (uploading)
+          lookups.push((await fetch(`${server.url}/services/parliamentlist`)).status);
+      })();
+      // Half of them profile photos, half registrations, which hash a password besides.
+      const answers = await Promise.all(
+        Array.from({ length: 60 }, (_, i) => {
+          const n = String(i).padStart(2, '0');
+          const { payload, headers } =
+            i % 2
+              ? form(
+                  registration({ mobile_number: `93000000${n}`, membership_id: `83000000${n}` }),
+                  photo,
+                )
+              : form(
+                  {
+                    uid: String(DEMO.id),
+                    name: 'Ravi',
+                    surname: 'Kumar',
+                    gender: 'Male',
+                    age: '34',
+                    usercategory_id: '2',
+                    membership_vehicle_status: '1',
+                  },
+                  photo,
+                  undefined,
+                  { authorization: `Bearer ${token}` },
+                );
+          const route = i % 2 ? 'add' : 'update';
+          return fetch(`${server.url}/services/membership/${route}`, {
+            method: 'POST',
+            headers,
+            body: new Uint8Array(payload),
+          }).then((r) => r.status);
+        }),
+      );
+      uploading = false;
+      await looking;
+      clearInterval(sampler);
+      assert.deepEqual([...new Set(answers)], [200]);
+      assert.ok(peak < 800, `the server grew to ${Math.round(peak)} MB`);
+      assert.ok(
+        lookups.length > 0 && lookups.every((status) => status === 200),
+        'lookups were answered',
+      );
+    } finally {
+      await server.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -166,6 +168,22 @@ export const activeMembershipFee = {
   parliment_name: '',
   pancard: '',
 };
+
+/** Asks for a new password by SMS and gives the one last texted to the number. */
+export async function textedPassword(server: TestServer, mobile = DEMO.mobile): Promise<string> {
+  await server.app.inject({
+    method: 'POST',
+    url: '/services/forgotpassword',
+    payload: { username: mobile },
+  });
+  const sms = await server.db.kysely
+    .selectFrom('sms_outbox')
+    .select('body')
+    .where('mobile_number', '=', mobile)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  return /\b(\d{6})\b/.exec(sms.body)![1];
+}
 
 /** Sets a member's password directly, for tests that log in as members other than the demo. */
 export async function setPassword(
@@ -411,4 +429,66 @@ export async function count(
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** The server as its own process (src/main.ts), on a SQLite file in `dir`. */
+export async function serverProcess(dir: string, env: Record<string, string> = {}) {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as net.AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(import.meta.dirname, '..'),
+    env: {
+      PATH: process.env.PATH,
+      PORT: String(port),
+      DATABASE_PATH: path.join(dir, 'omvira.sqlite'),
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      WEB_DIR: path.join(dir, 'web'),
+      PASSWORD_PEPPER: 'test-pepper-not-a-secret',
+      SCRYPT_N: '1024',
+      LOG_LEVEL: 'warn',
+      // As the server runs in production (see README): freed picture buffers go back to the system.
+      MALLOC_MMAP_THRESHOLD_: '131072',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('Omvira server on')) resolve();
+    });
+    void exited.then(() => reject(new Error('the server stopped before it listened')));
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const post = async (token: string | undefined, route: string, body: object): Promise<Answer> => {
+    const res = await fetch(url + route, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as Answer;
+  };
+  return {
+    url,
+    pid: child.pid!,
+    post,
+    login: async () =>
+      String(
+        (
+          await post(undefined, '/services/login', {
+            username: DEMO.mobile,
+            password: DEMO.password,
+          })
+        ).token,
+      ),
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }

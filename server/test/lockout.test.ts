@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { DEMO, json, REFERRED, setPassword, startServer, type TestServer } from './helpers.ts';
+import { guessing } from '../src/security/lockout.ts';
+import { settingsFromEnv } from '../src/settings.ts';
+import {
+  DEMO,
+  json,
+  REFERRED,
+  setPassword,
+  startServer,
+  textedPassword,
+  type TestServer,
+} from './helpers.ts';
 
 const ATTACKER = '203.0.113.7';
 const RIGHT = DEMO.password;
@@ -62,20 +72,7 @@ describe('lockout: strangers cannot keep a member out, and guessing stays slow',
       assert.equal((await attempt({ mobile, password: `wrong-${i}` })).statusCode, 401);
     }
   }
-  async function issueReset(mobile = DEMO.mobile): Promise<string> {
-    await s.app.inject({
-      method: 'POST',
-      url: '/services/forgotpassword',
-      payload: { username: mobile },
-    });
-    const sms = await s.db.kysely
-      .selectFrom('sms_outbox')
-      .select('body')
-      .where('mobile_number', '=', mobile)
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
-    return /\b(\d{6})\b/.exec(sms.body)![1];
-  }
+  const issueReset = (mobile = DEMO.mobile) => textedPassword(s, mobile);
 
   it('lets the member in from a known device, web or native, while strangers hold the number', async () => {
     const device = await knownDevice();
@@ -112,6 +109,68 @@ describe('lockout: strangers cannot keep a member out, and guessing stays slow',
       .executeTakeFirstOrThrow();
     assert.equal(m.reset_failures, 3, 'the reset lost exactly its three tries');
     assert.equal((await attempt({ password: reset })).statusCode, 429);
+  });
+
+  it('never counts right passwords against the member, however many arrive at once', async () => {
+    const burst = await Promise.all(
+      Array.from({ length: 100 }, () => attempt({ password: RIGHT, from: ATTACKER })),
+    );
+    assert.deepEqual(
+      [...new Set(burst.map((r) => r.statusCode))],
+      [200],
+      'every right password gets in',
+    );
+    const left = await s.db.kysely.selectFrom('login_failures').selectAll().execute();
+    assert.deepEqual(left, [], 'nothing is written down against the number');
+    // The wrong ones in a mixed burst still get no more checks than the allowance.
+    const mixed = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        attempt({ password: i % 2 ? RIGHT : `wrong-${i}`, from: ATTACKER }),
+      ),
+    );
+    const refusedWrong = mixed.filter((r, i) => i % 2 === 0 && r.statusCode === 401).length;
+    assert.ok(refusedWrong <= 5, `${refusedWrong} wrong passwords were checked`);
+  });
+
+  it('gives strangers no more guesses an hour than the README figures, and those keep 5 years', async () => {
+    const figures = guessing(settingsFromEnv({}));
+    assert.deepEqual(
+      {
+        password: figures.passwordGuessesPerHour,
+        texted: figures.textedGuessesPerHour,
+        years: figures.expectedYears.toFixed(1),
+        yearChance: `${(figures.yearChance * 100).toFixed(1)}%`,
+      },
+      { password: 5, texted: 14, years: '5.4', yearChance: '16.7%' },
+    );
+    assert.ok(figures.expectedYears >= 5);
+
+    // The best an attacker can do in one window, from fresh addresses: a reset pending, every
+    // try while the number is open, then each text the hour allows, tried beyond its tries.
+    const real = s.app.ctx.passwords;
+    const guesses = { password: 0, texted: 0 };
+    s.app.ctx.passwords = {
+      hash: real.hash,
+      match(password, stored) {
+        // The dummy check of a closed number is one hash against nothing of the member's.
+        if (stored.length === 2) {
+          if (stored[0] !== null) guesses.password++;
+          if (stored[1] !== null) guesses.texted++;
+        }
+        return real.match(password, stored);
+      },
+    };
+    try {
+      await issueReset();
+      await Promise.all(Array.from({ length: 30 }, (_, i) => attempt({ password: `a${i}` })));
+      for (let text = 0; text < 4; text++) {
+        if (text > 0) await issueReset();
+        await Promise.all(Array.from({ length: 10 }, (_, i) => attempt({ password: `b${i}` })));
+      }
+    } finally {
+      s.app.ctx.passwords = real;
+    }
+    assert.deepEqual(guesses, { password: 5, texted: 14 });
   });
 
   it('answers a stranger on a closed number alike for right and wrong passwords', async () => {

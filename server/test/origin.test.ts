@@ -44,6 +44,31 @@ describe('cookie requests from other pages', () => {
         200,
       ],
       ['cookie, foreign Origin, reading only', 'GET', { ...cookie, origin: EVIL }, 200],
+      // A header that is no token must not let the cookie through unchecked.
+      [
+        'cookie, "Bearer !", foreign Origin',
+        'POST',
+        { ...cookie, authorization: 'Bearer !', origin: EVIL },
+        401,
+      ],
+      [
+        'cookie, "Bearer !", own Origin',
+        'POST',
+        { ...cookie, authorization: 'Bearer !', origin: OWN },
+        401,
+      ],
+      [
+        'cookie, unknown token, foreign Origin',
+        'POST',
+        { ...cookie, authorization: `Bearer ${'x'.repeat(43)}`, origin: EVIL },
+        401,
+      ],
+      [
+        'cookie, Basic header, reading only',
+        'GET',
+        { ...cookie, authorization: 'Basic Zm9vOmJhcg==' },
+        401,
+      ],
     ];
     for (const [label, method, headers, status] of cases) {
       const before = await count(s, 'feedback');
@@ -57,8 +82,8 @@ describe('cookie requests from other pages', () => {
             })
           : await s.app.inject({ method, url: '/services/membership/view/1', headers });
       assert.equal(res.statusCode, status, `${label}: ${res.body}`);
-      if (status === 403) {
-        assert.match(json(res).msg, /own page/, label);
+      if (status === 403) assert.match(json(res).msg, /own page/, label);
+      if (status >= 400) {
         assert.equal(await count(s, 'feedback'), before, `${label}: nothing stored`);
       }
     }

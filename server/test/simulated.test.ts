@@ -4,14 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/http/app.ts';
-import { developmentSecret } from '../src/security/devSecrets.ts';
 import {
   activeMembershipFee as fee,
   bearer,
   json,
   login,
+  serverProcess,
   startServer,
+  type Answer,
   type TestServer,
 } from './helpers.ts';
 
@@ -29,11 +29,10 @@ async function createFee(app: FastifyInstance, token: string) {
 describe('the development gateway', () => {
   let s: TestServer;
   let token: string;
-  // The data folder of a development server, where its secrets are kept.
+  // Data folders of development servers started as processes.
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-data-'));
-  const secretOf = (dir: string) => developmentSecret(dir, 'simulated-gateway.secret');
   before(async () => {
-    s = await startServer({ settings: { razorpayKeySecret: secretOf(dataDir) } });
+    s = await startServer();
     token = await login(s.app);
   });
   after(async () => {
@@ -81,43 +80,46 @@ describe('the development gateway', () => {
     assert.equal(rows.length, 1);
   });
 
-  it('keeps its secret in the data folder, so a payment taken before a restart is confirmed after it', async () => {
-    assert.equal(fs.statSync(path.join(dataDir, 'simulated-gateway.secret')).mode & 0o777, 0o600);
-
-    const { requestId, orderId } = await createFee(s.app, token);
-    const paid = json(await post(s.app, token, '/dev/checkout/pay', { order_id: orderId }));
-    const confirm = (app: FastifyInstance) =>
-      post(app, token, '/services/razorpay/update_transaction', {
-        request_id: requestId,
+  it('signs alike in every instance of one deployment, whatever its data folder', async () => {
+    // Two processes as they are started in production, with the same pepper and each with a
+    // data folder of its own; the second finds the first one's database (here, a copy of it).
+    const first = path.join(dataDir, 'first');
+    const second = path.join(dataDir, 'second');
+    const a = await serverProcess(first);
+    let paid: Answer;
+    let ids: { requestId: string; orderId: string };
+    let token: string;
+    try {
+      token = await a.login();
+      ids = await a.post(token, '/services/razorpay/create_transaction', fee).then((r) => ({
+        requestId: r.data.request_id as string,
+        orderId: r.data.response_data.order_id as string,
+      }));
+      paid = await a.post(token, '/dev/checkout/pay', { order_id: ids.orderId });
+      assert.match(String(paid.razorpay_signature), /^[0-9a-f]{64}$/);
+    } finally {
+      await a.stop();
+    }
+    fs.mkdirSync(second, { recursive: true });
+    fs.copyFileSync(path.join(first, 'omvira.sqlite'), path.join(second, 'omvira.sqlite'));
+    const b = await serverProcess(second);
+    try {
+      const res = await b.post(token, '/services/razorpay/update_transaction', {
+        request_id: ids.requestId,
         status: 'success',
         txnid: paid.razorpay_payment_id,
         response_data: {
-          razorpay_order_id: orderId,
+          razorpay_order_id: ids.orderId,
           razorpay_signature: paid.razorpay_signature,
         },
       });
-    const restart = (razorpayKeySecret: string) =>
-      buildServer({
-        env: {},
-        db: s.db,
-        seed: false,
-        settings: {
-          passwordPepper: 'test-pepper-not-a-secret',
-          scryptN: 2 ** 10,
-          uploadDir: path.join(s.dir, 'uploads'),
-          webDir: path.join(s.dir, 'web'),
-          razorpayKeySecret,
-        },
-      });
-
-    // A secret of the new process alone cannot vouch for the old one's payment.
-    const forgetful = await restart(secretOf(path.join(s.dir, 'elsewhere')));
-    assert.equal((await confirm(forgetful)).statusCode, 400);
-    await forgetful.close();
-
-    const restarted = await restart(secretOf(dataDir));
-    const res = await confirm(restarted);
-    assert.equal(json(res).data.message, 'Transaction request updated Successfully', res.body);
-    await restarted.close();
+      assert.equal(
+        res.data?.message,
+        'Transaction request updated Successfully',
+        JSON.stringify(res),
+      );
+    } finally {
+      await b.stop();
+    }
   });
 });

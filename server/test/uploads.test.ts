@@ -10,9 +10,11 @@ import {
   form,
   JPEG,
   json,
+  login,
   picture,
   pngBomb,
   registration,
+  startServer,
   startWithMember,
   type TestServer,
 } from './helpers.ts';
@@ -164,5 +166,82 @@ describe('uploaded pictures are re-encoded, bounded and stripped', () => {
       assert.equal(res!.headers['content-type'], 'application/pdf', name);
       assert.ok(growth < 200 * MB, `${name}: memory grew by ${Math.round(growth / MB)} MB`);
     }
+  });
+});
+
+describe('no picture outlives the request that did not store it', () => {
+  let s: TestServer;
+  let token: string;
+  before(async () => {
+    s = await startServer();
+    token = await login(s.app);
+  });
+  after(() => s.close());
+  const dir = (sub: string) => path.join(s.dir, 'uploads', sub);
+  const files = (sub: string) => (fs.existsSync(dir(sub)) ? fs.readdirSync(dir(sub)).sort() : []);
+
+  it('keeps only the photo that the row names after parallel profile updates', async () => {
+    const fields = {
+      uid: String(DEMO.id),
+      name: 'Ravi',
+      surname: 'Kumar',
+      gender: 'Male',
+      age: '34',
+      usercategory_id: '2',
+      membership_vehicle_status: '1',
+    };
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        s.app.inject({
+          method: 'POST',
+          url: '/services/membership/update',
+          ...form(
+            fields,
+            { photo: { filename: 'p.jpg', type: 'image/jpeg', data: JPEG } },
+            undefined,
+            bearer(token),
+          ),
+        }),
+      ),
+    );
+    for (const r of answers) assert.equal(r.statusCode, 200, r.body);
+    const m = await s.db.kysely
+      .selectFrom('members')
+      .select('photo')
+      .where('id', '=', DEMO.id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(files('photos'), [m.photo]);
+  });
+
+  it('removes, at start and on demand, pictures that no row names once they are old enough', async () => {
+    const m = await s.db.kysely
+      .selectFrom('members')
+      .select('photo')
+      .where('id', '=', DEMO.id)
+      .executeTakeFirstOrThrow();
+    fs.mkdirSync(dir('pancards'), { recursive: true });
+    const hour = new Date(Date.now() - 3600_000);
+    const orphan = (sub: string, c: string, old: boolean) => {
+      const name = `${c.repeat(32)}.jpg`;
+      fs.writeFileSync(path.join(dir(sub), name), JPEG);
+      if (old) fs.utimesSync(path.join(dir(sub), name), hour, hour);
+      return name;
+    };
+    // As a process killed between writing the file and storing its row leaves them.
+    orphan('photos', 'a', true);
+    orphan('pancards', 'b', true);
+    const young = orphan('photos', 'c', false);
+    const notOurs = path.join(dir('photos'), 'README.txt');
+    fs.writeFileSync(notOurs, 'kept');
+    fs.utimesSync(path.join(dir('photos'), m.photo!), hour, hour);
+
+    // A new start on the same database and folder sweeps.
+    const { buildServer } = await import('../src/http/app.ts');
+    const again = await buildServer({ env: {}, db: s.db, settings: s.app.ctx.settings });
+    await again.close();
+    assert.deepEqual(files('photos'), [m.photo!, young, 'README.txt'].sort());
+    assert.deepEqual(files('pancards'), []);
+    assert.equal(await s.app.sweepUploads(0), 1, 'on demand, with no grace: the young orphan');
+    assert.deepEqual(files('photos'), [m.photo!, 'README.txt'].sort());
   });
 });

@@ -12,13 +12,16 @@ import type { PaymentGateway } from '../payments/gateway.ts';
 import { configuredGateway } from '../payments/configured.ts';
 import { paymentSweep } from '../payments/sweep.ts';
 import { seedIfEmpty } from '../data/seed.ts';
-import { images, passwords, WorkQueue } from '../workQueue.ts';
+import { HASH_MIB, images, passwords, WorkQueue } from '../workQueue.ts';
+import { sweepUploads } from '../media/uploads.ts';
+import { withdrawPending } from '../security/lockout.ts';
+import { FormMemory } from './fields.ts';
 import { AnswerCache } from '../data/lookupCache.ts';
 import { ReferralLists } from '../data/lists.ts';
 import { securityHooks } from '../security/headers.ts';
 import { QuietRequestLog } from './requestLog.ts';
 import { answerBrokenRequest, refusals, refuseBadAddress } from './refusals.ts';
-import { bodies } from './bodies.ts';
+import { bodies, formBytes } from './bodies.ts';
 import { apiRoutes } from './routes.ts';
 import { readWebPage, webApp } from './web.ts';
 import { healthRoutes, refuseDevelopmentRoutes } from './health.ts';
@@ -47,29 +50,28 @@ export interface BuildOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx;
+    /** Removes pictures no row names (see media/uploads.ts); gives how many. */
+    sweepUploads(graceMs?: number): Promise<number>;
   }
 }
 
 function context(db: Db, settings: Settings, options: BuildOptions): Ctx {
   const k = db.kysely;
+  // One budget of memory for hashes and pictures: room for HASH_CONCURRENCY hashes at the
+  // production cost, shared with the pictures being decoded.
+  const queue = new WorkQueue(settings.hashConcurrency * HASH_MIB, settings.hashQueue);
   return {
     db,
     k,
     settings,
     sms: options.sms ?? outboxSms(k, options.printTexts),
     gateway: options.gateway ?? configuredGateway(settings, k),
-    passwords: passwords(
-      settings.passwordPepper,
-      settings.scryptN,
-      new WorkQueue(settings.hashConcurrency, settings.hashQueue),
-    ),
+    passwords: passwords(settings.passwordPepper, settings.scryptN, queue),
     answers: new AnswerCache(),
     referrals: new ReferralLists(k),
-    // Pictures have a line of their own, of the same size.
-    images: images(
-      settings.imageMaxPixels,
-      new WorkQueue(settings.hashConcurrency, settings.hashQueue),
-    ),
+    images: images(settings.imageMaxPixels, queue),
+    // Forms being read and handled at once: room for eight of the largest.
+    forms: new FormMemory(8 * formBytes(settings), formBytes(settings), 1000),
   };
 }
 
@@ -111,6 +113,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const app = Fastify(serverOptions(settings, options.logger));
   app.decorate('ctx', ctx);
+  app.decorate('sweepUploads', (graceMs?: number) =>
+    sweepUploads(ctx.k, settings.uploadDir, graceMs),
+  );
   refuseDevelopmentRoutes(app, ctx);
   healthRoutes(app, ctx);
   await app.register(bodies, { settings });
@@ -120,6 +125,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(webApp, { settings, built: webPage !== undefined });
 
   if (options.seed && !settings.production) await seedIfEmpty(ctx);
+  // Pictures left by a process stopped between writing a file and storing its row.
+  const swept = await app.sweepUploads();
+  if (swept > 0) app.log.info({ swept }, 'removed pictures that no row names');
   const smsSender = options.smsSender ? smsSenderFor(ctx.k, app.log, settings) : undefined;
   smsSender?.start();
   const sweeping = options.sweep && settings.payments === 'razorpay';
@@ -127,6 +135,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onClose', async () => {
     await smsSender?.stop();
     ctx.answers.close();
+    await withdrawPending(ctx.k);
     if (ownDb) await db.close();
   });
   return app;

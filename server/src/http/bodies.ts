@@ -1,8 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import type { Settings } from '../settings.ts';
+
+const FORM_FIELDS = 60;
+const FORM_FIELD_BYTES = 16 * 1024;
+/** The most one form may hold in memory: two pictures and every field at its longest. */
+export const formBytes = (settings: Settings) =>
+  2 * settings.uploadMaxBytes + FORM_FIELDS * FORM_FIELD_BYTES;
 
 /** What a request may bring (forms with pictures) and how answers travel. */
 export const bodies = fp(
@@ -11,12 +17,16 @@ export const bodies = fp(
       limits: {
         fileSize: settings.uploadMaxBytes,
         files: 2,
-        fields: 60,
+        fields: FORM_FIELDS,
         parts: 70,
-        fieldSize: 16 * 1024,
+        fieldSize: FORM_FIELD_BYTES,
         headerPairs: 100,
       },
     });
+    // The room a form took in the shared memory budget goes back when its request ends.
+    const giveBackFormRoom = async (request: FastifyRequest) => request.formRoom?.();
+    app.addHook('onResponse', giveBackFormRoom);
+    app.addHook('onRequestAbort', giveBackFormRoom);
 
     // Answers above 1 KB go out compressed when the client accepts it. The app never
     // sends compressed bodies, so none is taken: a small compressed body could

@@ -7,6 +7,7 @@ import type { PaymentGateway } from '../payments/gateway.ts';
 import type { Images, Passwords } from '../workQueue.ts';
 import type { AnswerCache } from '../data/lookupCache.ts';
 import type { ReferralLists } from '../data/lists.ts';
+import type { FormMemory } from './fields.ts';
 
 export interface Ctx {
   db: Db;
@@ -19,6 +20,7 @@ export interface Ctx {
   answers: AnswerCache;
   referrals: ReferralLists;
   images: Images;
+  forms: FormMemory;
 }
 
 export interface AuthMember {
@@ -30,6 +32,8 @@ export interface AuthMember {
 declare module 'fastify' {
   interface FastifyRequest {
     member?: AuthMember;
+    /** Gives back the form's room in memory (fields.ts), once its answer is sent. */
+    formRoom?: () => void;
   }
   interface FastifyContextConfig {
     /** Refusals on this route carry their text in `data.message` instead of `msg`. */

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from './answers.ts';
+import { WorkQueue } from '../workQueue.ts';
 
 export type Fields = Record<string, unknown>;
 
@@ -19,6 +20,9 @@ const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 // Half of a surrogate pair is no character: PostgreSQL would store a replacement in its place
 // and SQLite the broken text, so it is refused on both.
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+// The form parser puts a replacement character where a part's bytes were no UTF-8: what the
+// sender meant is lost, so such a text is refused as a lone surrogate is, whichever way it came.
+const REPLACEMENT = /\ufffd/;
 
 export function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -57,7 +61,7 @@ export function text(fields: Fields, key: string, rule: TextRule): string {
   if (rule.required && value === '') throw new Refusal(400, `${rule.label} is required`);
   if (value.length > rule.max)
     throw new Refusal(400, `${rule.label} is too long (at most ${rule.max} characters)`);
-  if (CONTROL.test(value) || LONE_SURROGATE.test(value))
+  if (CONTROL.test(value) || LONE_SURROGATE.test(value) || REPLACEMENT.test(value))
     throw new Refusal(400, `${rule.label} contains characters that are not allowed`);
   if (value !== '' && rule.pattern && !rule.pattern.test(value)) {
     throw new Refusal(400, rule.patternText ?? `${rule.label} is not valid`);
@@ -111,13 +115,40 @@ export function flag(fields: Fields, key: string, label: string): boolean {
   throw new Refusal(400, `${label} is not valid`);
 }
 
+/**
+ * Forms are read whole into memory, pictures and all: the bytes of the forms being read and
+ * handled at once are bounded, and a form waits for room before its body is read (the client
+ * meanwhile waits on its connection). Room is given back when the answer is sent.
+ */
+export class FormMemory {
+  private readonly queue: WorkQueue;
+  constructor(
+    capacityBytes: number,
+    private readonly largestForm: number,
+    maxWaiting: number,
+  ) {
+    this.queue = new WorkQueue(Math.ceil(capacityBytes / 1024), maxWaiting);
+  }
+
+  async reserve(request: FastifyRequest): Promise<void> {
+    const declared = Number(request.headers['content-length']);
+    const bytes =
+      Number.isFinite(declared) && declared > 0
+        ? Math.min(declared, this.largestForm)
+        : this.largestForm;
+    request.formRoom = await this.queue.acquire('other', bytes / 1024);
+  }
+}
+
 /** Reads a multipart body whole: text parts as texts, file parts as buffers within the upload limit. */
 export async function readForm(
   request: FastifyRequest,
   fileFields: readonly string[],
+  memory?: FormMemory,
 ): Promise<FormBody> {
   if (!request.isMultipart())
     throw new Refusal(415, 'The request must be sent as multipart/form-data');
+  await memory?.reserve(request);
   const fields: Fields = {};
   const files: Record<string, UploadedFile> = {};
   try {

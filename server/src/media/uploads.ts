@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 import { Refusal } from '../http/answers.ts';
+import type { Database } from '../data/db/schema.ts';
 
 // Each upload is decoded once and never again from the same bytes: libvips' cache would only
 // hold memory.
@@ -50,6 +52,31 @@ export interface PreparedImage {
 }
 
 /**
+ * The picture's width × height from its header alone, refused as prepareImage would refuse it
+ * when it is no picture of ours or larger than the bound.
+ */
+export async function pixelsOf(buf: Buffer, label: string, maxPixels: number): Promise<number> {
+  if (buf.length === 0) throw new Refusal(400, `The ${label} file is empty`);
+  if (!sniffImage(buf)) throw new Refusal(415, `The ${label} must be a JPEG, PNG or WebP picture`);
+  let pixels: number;
+  try {
+    // The first frame is the one decoded.
+    const { width, height } = await sharp(buf).metadata();
+    pixels = width * height;
+  } catch {
+    throw new Refusal(415, `The ${label} could not be read as a picture`);
+  }
+  if (!(pixels > 0)) throw new Refusal(415, `The ${label} could not be read as a picture`);
+  if (pixels > maxPixels) throw tooLarge(label, maxPixels);
+  return pixels;
+}
+
+function tooLarge(label: string, maxPixels: number): Refusal {
+  const mp = Math.floor(maxPixels / 1_000_000);
+  return new Refusal(413, `The ${label} is too large: at most ${mp} megapixels`);
+}
+
+/**
  * Decodes an uploaded picture and encodes it afresh as a bounded JPEG without metadata, so that
  * what is stored is only pixels: no oversized canvas, no location tags, and nothing a browser
  * could read as a page or a script. Nothing is written here: the caller stores it once the
@@ -76,10 +103,7 @@ export async function prepareImage(
       .toBuffer();
     return { data, kind: { ext: 'jpg', mime: 'image/jpeg' } };
   } catch (err) {
-    if (/pixel limit/i.test((err as Error).message)) {
-      const mp = Math.floor(maxPixels / 1_000_000);
-      throw new Refusal(413, `The ${label} is too large: at most ${mp} megapixels`);
-    }
+    if (/pixel limit/i.test((err as Error).message)) throw tooLarge(label, maxPixels);
     throw new Refusal(415, `The ${label} could not be read as a picture`);
   }
 }
@@ -109,4 +133,56 @@ export async function removeImage(
 /** Names we issued: 32 hex digits and one of our extensions. Anything else is never a file of ours. */
 export function isStoredName(name: string): boolean {
   return /^[0-9a-f]{32}\.(jpg|png|webp)$/.test(name);
+}
+
+/**
+ * A file younger than this may belong to a request still in flight, here or on another
+ * instance sharing the folder: it is stored a moment before the row that names it.
+ */
+export const SWEEP_GRACE_MS = 10 * 60_000;
+
+/**
+ * Removes the pictures no row names: left by a process stopped between writing a file and
+ * storing its row. Runs at start and on demand (`npm run sweep-uploads -w server`). Gives the
+ * number of files removed.
+ */
+export async function sweepUploads(
+  k: Kysely<Database>,
+  dir: string,
+  graceMs = SWEEP_GRACE_MS,
+): Promise<number> {
+  const named = {
+    photos: (names: string[]) =>
+      k.selectFrom('members').select('photo as name').where('photo', 'in', names).execute(),
+    pancards: (names: string[]) =>
+      k
+        .selectFrom('transactions')
+        .select('pancard as name')
+        .where('pancard', 'in', names)
+        .execute(),
+  };
+  const before = Date.now() - graceMs;
+  let removed = 0;
+  for (const sub of ['photos', 'pancards'] as const) {
+    let files: string[];
+    try {
+      files = (await fs.readdir(path.join(dir, sub))).filter(isStoredName);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      throw err;
+    }
+    for (let i = 0; i < files.length; i += 500) {
+      const batch = files.slice(i, i + 500);
+      const kept = new Set((await named[sub](batch)).map((r) => r.name));
+      for (const name of batch) {
+        if (kept.has(name)) continue;
+        const file = path.join(dir, sub, name);
+        const stat = await fs.stat(file).catch(() => undefined);
+        if (!stat || stat.mtimeMs > before) continue;
+        await fs.rm(file, { force: true });
+        removed++;
+      }
+    }
+  }
+  return removed;
 }

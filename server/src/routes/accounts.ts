@@ -18,7 +18,7 @@ import {
   LOCKED_TEXT,
   loginClient,
   sessionClient,
-  succeeded,
+  settle,
 } from '../security/lockout.ts';
 import { passwordSms } from '../messages/sms.ts';
 import { clientAddress, limitPerAddress, withinAllowance } from '../security/throttle.ts';
@@ -50,41 +50,32 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     m.reset_password_hash !== null && m.reset_expires_at !== null && m.reset_expires_at > nowIso();
 
   /**
-   * Checks a password against the current one and a pending reset (or the reset alone); a used
-   * reset becomes the password.
+   * The stored hash a password matches among those given (the current password, a pending
+   * reset), or undefined. One derivation checks both: a reset is stored with the salt of the
+   * current hash. Without a member the same hash is paid, against nothing.
    */
-  async function checkPassword(
-    m: Candidate,
+  async function matching(
+    m: Candidate | undefined,
     password: string,
-    resetOnly = false,
-  ): Promise<boolean> {
-    // One derivation checks both: a reset is stored with the salt of the current hash.
-    const which = await ctx.passwords.match(password, [
-      resetOnly ? null : m.password_hash,
-      resetPending(m) ? m.reset_password_hash : null,
-    ]);
-    if (which === 0) return true;
-    if (which !== 1) return false;
-    // The reset is a new password: whoever was logged in with the old one is logged out.
-    await k.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('members')
-        .set({
-          password_hash: m.reset_password_hash,
-          reset_password_hash: null,
-          reset_expires_at: null,
-          reset_failures: 0,
-        })
-        .where('id', '=', m.id)
-        .execute();
-      await trx.deleteFrom('sessions').where('member_id', '=', m.id).execute();
-    });
-    return true;
+    against: { password: boolean; reset: boolean },
+  ): Promise<string | undefined> {
+    const stored = m
+      ? [
+          against.password ? m.password_hash : null,
+          against.reset && resetPending(m) ? m.reset_password_hash : null,
+        ]
+      : [];
+    if (stored.every((h) => h === null)) {
+      await ctx.passwords.match(password, [await dummy()]);
+      return undefined;
+    }
+    const which = await ctx.passwords.match(password, stored);
+    return which >= 0 ? (stored[which] ?? undefined) : undefined;
   }
 
   /**
    * Takes one try from a pending reset's allowance, before the try is made, so that a burst of
-   * tries sent at once gets no more than the allowance; the right one gives it back.
+   * tries sent at once gets no more than the allowance.
    */
   async function takeResetTry(memberId: number): Promise<boolean> {
     const taken = await k
@@ -102,7 +93,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     const password = text(body, 'password', { label: 'Password', required: true, max: 64 });
     const address = clientAddress(request);
     const client = loginClient(settings, request, mobile, body.device_token);
-    const { door, attempt } = await enter(k, settings, mobile, address, client);
+    const { door, attempt } = await enter(ctx, mobile, address, client);
     if (door === 'closed') return reply.status(429).send(msg(LOCKED_TEXT));
 
     const m = await k
@@ -120,25 +111,26 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
       .where('mobile_number', '=', mobile)
       .executeTakeFirst();
 
-    let ok: boolean;
-    if (door === 'resetOnly') {
-      // Strangers have closed the number; a reset issued to the member's phone is the way in.
-      const tryReset = m !== undefined && resetPending(m) && (await takeResetTry(m.id));
-      ok = tryReset
-        ? await checkPassword(m, password, true)
-        : (await ctx.passwords.match(password, [await dummy()])) === 0 && false;
-      if (!ok) return reply.status(429).send(msg(LOCKED_TEXT));
-    } else {
-      ok = m
-        ? await checkPassword(m, password)
-        : (await ctx.passwords.match(password, [await dummy()])) === 0 && false;
-      if (!ok) {
-        return reply.status(401).send(msg('Invalid mobile number or password'));
-      }
+    // Strangers have closed the number: a reset issued to the member's phone is the way in.
+    const closed = door === 'resetOnly';
+    // While the number is open a try is checked against the password and the pending reset
+    // (one hash for both); while it is closed, against the reset alone, within its tries.
+    const reset = closed ? m !== undefined && resetPending(m) && (await takeResetTry(m.id)) : true;
+    let session: Awaited<ReturnType<typeof startSession>>;
+    try {
+      const matched = await matching(m, password, { password: !closed, reset });
+      session = m && matched ? await startSession(ctx, reply, m.id, matched) : undefined;
+    } catch (err) {
+      // The server was busy or its database failed: no answer on the password was given.
+      if (attempt !== undefined) await settle(k, mobile, client, attempt, 'unchecked');
+      throw err;
     }
-    if (!m) throw new Error('a login succeeded without a member');
-    await succeeded(k, mobile, client, attempt);
-    const session = await startSession(ctx, reply, m.id);
+    if (attempt !== undefined)
+      await settle(k, mobile, client, attempt, session ? 'right' : 'wrong');
+    if (!m || !session) {
+      if (closed) return reply.status(429).send(msg(LOCKED_TEXT));
+      return reply.status(401).send(msg('Invalid mobile number or password'));
+    }
     const deviceToken = issueDeviceToken(settings, mobile);
     reply.header('set-cookie', deviceCookie(settings, deviceToken));
     return {
@@ -160,7 +152,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     const mobile = mobileFrom(body, 'username');
     // Each answer costs a password hash, so one address may not ask without end.
     await limitPerAddress(
-      k,
+      ctx.db,
       'forgot',
       request,
       settings.forgotPerAddressPerHour,
@@ -174,7 +166,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     // Counted for every number, member or not, and before anything is sent, so that a burst
     // of requests sends no more texts than the allowance.
     const textAllowed = await withinAllowance(
-      k,
+      ctx.db,
       'reset-text',
       mobile,
       settings.smsPerNumberPerHour,
@@ -223,8 +215,8 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
       const address = clientAddress(request);
       // A session guessing its member's password counts against that session alone.
       const client = sessionClient(me.tokenHash);
-      const { door, attempt } = await enter(k, settings, me.mobile_number, address, client);
-      if (door === 'closed') {
+      const { door, attempt } = await enter(ctx, me.mobile_number, address, client);
+      if (door === 'closed' || attempt === undefined) {
         return reply.status(429).send(msg(LOCKED_TEXT));
       }
       const m = await k
@@ -232,12 +224,30 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         .select(['id', 'password_hash', 'reset_password_hash', 'reset_expires_at'])
         .where('id', '=', uid)
         .executeTakeFirstOrThrow();
-      if (!(await checkPassword(m, oldPassword))) {
-        return reply.status(400).send(msg('Old password is not correct'));
+      let matched: string | undefined;
+      try {
+        matched = await matching(m, oldPassword, { password: true, reset: true });
+      } catch (err) {
+        await settle(k, me.mobile_number, client, attempt, 'unchecked');
+        throw err;
       }
-      await succeeded(k, me.mobile_number, client, attempt);
+      await settle(k, me.mobile_number, client, attempt, matched ? 'right' : 'wrong');
+      if (!matched) return reply.status(400).send(msg('Old password is not correct'));
       const hash = await ctx.passwords.hash(newPassword);
-      await k.transaction().execute(async (trx) => {
+      // The old password (or the pending reset) must still be the member's when the new one
+      // is stored; the caller's own session stays, the others end.
+      const changed = await k.transaction().execute(async (trx) => {
+        const now = await trx
+          .selectFrom('members')
+          .select(['password_hash', 'reset_password_hash', 'reset_expires_at'])
+          .where('id', '=', uid)
+          .$if(ctx.db.dialect === 'pg', (q) => q.forUpdate())
+          .executeTakeFirstOrThrow();
+        if (
+          now.password_hash !== matched &&
+          !(now.reset_password_hash === matched && resetPending({ id: uid, ...now }))
+        )
+          return false;
         await trx
           .updateTable('members')
           .set({
@@ -249,13 +259,14 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
           })
           .where('id', '=', uid)
           .execute();
-        // Other devices logged in with the old password are logged out.
         await trx
           .deleteFrom('sessions')
           .where('member_id', '=', uid)
           .where('token_hash', '!=', me.tokenHash)
           .execute();
+        return true;
       });
+      if (!changed) return reply.status(400).send(msg('Old password is not correct'));
       return msg(texts.passwordChanged);
     },
   );

@@ -44,13 +44,13 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
   app.post('/services/membership/add', async (request, reply) => {
     // Each registration costs a password hash: one address may not register without end.
     await limitPerAddress(
-      k,
+      ctx.db,
       'registration',
       request,
       settings.registrationsPerAddressPerHour,
       'Too many registrations. Please try again after an hour.',
     );
-    const { fields: f, files } = await readForm(request, ['photo']);
+    const { fields: f, files } = await readForm(request, ['photo'], ctx.forms);
     const mobile = tenDigits(f, 'mobile_number', 'Mobile number');
     const confirmMobile = text(f, 'confirm_mobile_number', {
       label: 'Confirm mobile number',
@@ -189,7 +189,7 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
   );
 
   app.post('/services/membership/update', { preHandler: requireMember(ctx) }, async (request) => {
-    const { fields: f, files } = await readForm(request, ['photo']);
+    const { fields: f, files } = await readForm(request, ['photo'], ctx.forms);
     const id = idValue(f.uid, 'uid');
     sameMember(request, id);
     const profile = await profileValues(k, f);
@@ -202,26 +202,40 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
     const photo = files.photo
       ? await ctx.images.prepare(files.photo.buffer, 'photo', 'photo')
       : undefined;
-    const before = await k
-      .selectFrom('members')
-      .select(['photo'])
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
     const photoName = photo ? await storeImage(settings.uploadDir, 'photos', photo) : undefined;
-    await k
-      .updateTable('members')
-      .set({
-        ...profile,
-        ...(place ?? {}),
-        ...(place ? { booth_code: place.booth_code } : {}),
-        ...(codes.assembly_code ? { assembly_code: codes.assembly_code } : {}),
-        ...(codes.query_type ? { query_type: codes.query_type } : {}),
-        ...(photoName ? { photo: photoName } : {}),
-        updated_at: nowIso(),
-      })
-      .where('id', '=', id)
-      .execute();
-    if (photoName) await removeImage(settings.uploadDir, 'photos', before.photo);
+    let replaced: string | null = null;
+    try {
+      await k.transaction().execute(async (trx) => {
+        // The photo this update replaces is read with the row locked, so of updates racing
+        // each other every one removes exactly the file it took the place of.
+        if (photoName) {
+          const before = await trx
+            .selectFrom('members')
+            .select(['photo'])
+            .where('id', '=', id)
+            .$if(ctx.db.dialect === 'pg', (q) => q.forUpdate())
+            .executeTakeFirstOrThrow();
+          replaced = before.photo;
+        }
+        await trx
+          .updateTable('members')
+          .set({
+            ...profile,
+            ...(place ?? {}),
+            ...(place ? { booth_code: place.booth_code } : {}),
+            ...(codes.assembly_code ? { assembly_code: codes.assembly_code } : {}),
+            ...(codes.query_type ? { query_type: codes.query_type } : {}),
+            ...(photoName ? { photo: photoName } : {}),
+            updated_at: nowIso(),
+          })
+          .where('id', '=', id)
+          .execute();
+      });
+    } catch (err) {
+      await removeImage(settings.uploadDir, 'photos', photoName);
+      throw err;
+    }
+    await removeImage(settings.uploadDir, 'photos', replaced);
     return msg(texts.profileUpdated);
   });
 

@@ -35,9 +35,12 @@ function kindOf(f: Fields): Kind {
   return kind as Kind;
 }
 
-async function createBody(request: FastifyRequest): Promise<{ f: Fields; pancard?: UploadedFile }> {
+async function createBody(
+  ctx: Ctx,
+  request: FastifyRequest,
+): Promise<{ f: Fields; pancard?: UploadedFile }> {
   if (request.isMultipart()) {
-    const { fields, files } = await readForm(request, ['pancard']);
+    const { fields, files } = await readForm(request, ['pancard'], ctx.forms);
     return { f: fields, pancard: files.pancard };
   }
   return { f: jsonBody(request) };
@@ -52,7 +55,7 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     { ...paymentRoute, preHandler: auth },
     async (request) => {
       const me = member(request);
-      const { f, pancard } = await createBody(request);
+      const { f, pancard } = await createBody(ctx, request);
       const memberId = idValue(f.user_id, 'user_id');
       const kind = kindOf(f);
       const amountText = text(f, 'amount_paid', {

@@ -42,7 +42,7 @@ export async function verifyRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
   // Open to anyone holding a card: counted per address, like the other doors without a login.
   app.get<{ Params: { token: string } }>('/verify/:token', async (request, reply) => {
     const allowed = await withinAllowance(
-      k,
+      ctx.db,
       'verify',
       clientAddress(request),
       settings.verifyPerAddressPerHour,

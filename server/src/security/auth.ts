@@ -22,11 +22,16 @@ export function readCookie(header: string | undefined, name: string): string | u
   return undefined;
 }
 
+/**
+ * The token a request carries. A request with an Authorization header is authenticated by that
+ * header alone: one that is not a token authenticates nobody, whatever cookie comes with it,
+ * since the origin check lets such requests through as not being the browser's own.
+ */
 function presentedToken(request: FastifyRequest, cookieName: string): string | undefined {
   const auth = request.headers.authorization;
-  if (typeof auth === 'string') {
-    const m = /^Bearer\s+([A-Za-z0-9_-]{20,100})\s*$/.exec(auth);
-    if (m) return m[1];
+  if (auth !== undefined) {
+    const m = /^Bearer\s+([A-Za-z0-9_-]{20,100})\s*$/.exec(String(auth));
+    return m ? m[1] : undefined;
   }
   const fromCookie = readCookie(request.headers.cookie, cookieName);
   if (fromCookie && /^[A-Za-z0-9_-]{20,100}$/.test(fromCookie)) return fromCookie;
@@ -80,29 +85,67 @@ export function pathMember(request: FastifyRequest): number {
   return id;
 }
 
+/**
+ * Starts a session for a member whose password was checked against `checked` (a stored hash),
+ * if that is still the member's password, or their pending reset, which then becomes it. Both
+ * are decided in the transaction that inserts the session, with the member's row locked: a
+ * login that passed its check just before a reset or a change was used finds the password
+ * gone and starts nothing, and one that inserts first is ended by the reset with the rest.
+ */
 export async function startSession(
   ctx: Ctx,
   reply: FastifyReply,
   memberId: number,
-): Promise<{ token: string; expiresAt: string }> {
+  checked: string,
+): Promise<{ token: string; expiresAt: string } | undefined> {
   const token = newToken();
   const now = new Date();
   const expires = new Date(now.getTime() + ctx.settings.sessionTtlHours * 3600_000);
-  await ctx.k
-    .insertInto('sessions')
-    .values({
-      token_hash: tokenHash(token),
-      member_id: memberId,
-      created_at: now.toISOString(),
-      expires_at: expires.toISOString(),
-    })
-    .execute();
-  // Expired sessions of this member go when a new one starts, so the table does not grow forever.
-  await ctx.k
-    .deleteFrom('sessions')
-    .where('member_id', '=', memberId)
-    .where('expires_at', '<=', now.toISOString())
-    .execute();
+  const started = await ctx.k.transaction().execute(async (trx) => {
+    const m = await trx
+      .selectFrom('members')
+      .select(['password_hash', 'reset_password_hash', 'reset_expires_at'])
+      .where('id', '=', memberId)
+      .$if(ctx.db.dialect === 'pg', (q) => q.forUpdate())
+      .executeTakeFirst();
+    if (!m) return false;
+    if (m.password_hash !== checked) {
+      const resetPending =
+        m.reset_password_hash === checked &&
+        m.reset_expires_at !== null &&
+        m.reset_expires_at > now.toISOString();
+      if (!resetPending) return false;
+      // The reset is a new password: whoever was logged in with the old one is logged out.
+      await trx
+        .updateTable('members')
+        .set({
+          password_hash: checked,
+          reset_password_hash: null,
+          reset_expires_at: null,
+          reset_failures: 0,
+        })
+        .where('id', '=', memberId)
+        .execute();
+      await trx.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+    }
+    await trx
+      .insertInto('sessions')
+      .values({
+        token_hash: tokenHash(token),
+        member_id: memberId,
+        created_at: now.toISOString(),
+        expires_at: expires.toISOString(),
+      })
+      .execute();
+    // Expired sessions of this member go when a new one starts, so the table does not grow forever.
+    await trx
+      .deleteFrom('sessions')
+      .where('member_id', '=', memberId)
+      .where('expires_at', '<=', now.toISOString())
+      .execute();
+    return true;
+  });
+  if (!started) return undefined;
   reply.header('set-cookie', sessionCookie(ctx, token, ctx.settings.sessionTtlHours * 3600));
   return { token, expiresAt: expires.toISOString() };
 }

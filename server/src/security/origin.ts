@@ -19,7 +19,9 @@ function originOf(value: string | undefined): string | undefined {
  * The session cookie goes with every request the browser makes to us, whoever's page makes it;
  * SameSite keeps it from other sites, but not from a sibling site or an old browser. So a
  * request that changes something and is authenticated by the cookie must say it comes from our
- * own page. A bearer token cannot be sent by another page, so requests carrying one pass.
+ * own page. A bearer token cannot be sent by another page, so requests carrying one pass; a
+ * request with an Authorization header is authenticated by it alone, never by the cookie
+ * (see auth.ts), so a header that is no token gains nothing here.
  */
 export function checkOrigin(settings: Settings) {
   return async (request: FastifyRequest) => {

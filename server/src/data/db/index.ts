@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import crypto from 'node:crypto';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import type { Database, Dialect } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
 
@@ -78,4 +79,22 @@ export function uniqueViolation(err: unknown): string | undefined {
     return e.message ?? 'unique';
   }
   return undefined;
+}
+
+/**
+ * Takes the named locks until the end of the transaction, so that what it counts and writes is
+ * decided by one request at a time across every instance: advisory locks on PostgreSQL, taken
+ * in one order so that two requests never wait for each other; SQLite runs one transaction at
+ * a time anyway.
+ */
+export async function lockNames(
+  trx: Transaction<Database>,
+  dialect: Dialect,
+  names: readonly string[],
+): Promise<void> {
+  if (dialect !== 'pg') return;
+  const keys = [
+    ...new Set(names.map((n) => crypto.createHash('sha256').update(n).digest().readBigInt64BE(0))),
+  ].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  for (const key of keys) await sql`SELECT pg_advisory_xact_lock(${key})`.execute(trx);
 }

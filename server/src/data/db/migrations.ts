@@ -369,6 +369,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0009_login_tries_pending': {
+      async up(db: AnyDb) {
+        // A try is written down before its password is checked, so that tries sent at once
+        // see each other; until it is settled it is pending, and only a wrong password makes
+        // it a failure.
+        await db.schema
+          .alterTable('login_failures')
+          .addColumn('pending', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

@@ -76,6 +76,8 @@ export interface LoginFailuresTable {
   /** '' for an unknown client; `device:…` or `session:…` for one that proved who it is. */
   client: Generated<string>;
   at: string;
+  /** 1 while its password is being checked; a settled try is a failure. */
+  pending: Generated<number>;
 }
 
 export interface ThrottleHitsTable {
