@@ -31,6 +31,7 @@ import { seedIfEmpty } from './seed.ts';
 import { checkOrigin } from './origin.ts';
 import { defaultCsp, inlineScriptHashes } from './csp.ts';
 import { images, passwords, WorkQueue } from './workQueue.ts';
+import { Peppers } from './passwords.ts';
 import { AnswerCache } from './lookupCache.ts';
 import { ReferralLists } from './lists.ts';
 import { QuietRequestLog } from './requestLog.ts';
@@ -142,7 +143,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     settings,
     sms: options.sms ?? outboxSms(k),
     gateway,
-    passwords: passwords(settings.passwordPepper, settings.scryptN, queue),
+    passwords: passwords(
+      new Peppers([settings.passwordPepper, ...settings.previousPasswordPeppers]),
+      settings.scryptN,
+      queue,
+    ),
     answers: new AnswerCache(),
     referrals: new ReferralLists(k),
     // Pictures have a line of their own, of the same size.

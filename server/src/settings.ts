@@ -19,6 +19,8 @@ export interface Settings {
   /** Absolute base address used when answering file addresses (photos); taken from the request when unset. */
   publicUrl?: string;
   passwordPepper: string;
+  /** Peppers replaced by `passwordPepper`, newest first: they still check their members' hashes. */
+  previousPasswordPeppers: string[];
   scryptN: number;
   /** Password hashes run at once; each holds 128 MiB at the production cost. */
   hashConcurrency: number;
@@ -125,6 +127,10 @@ export function settingsFromEnv(
     uploadDir: path.resolve(repoRoot, env.UPLOAD_DIR || 'data/uploads'),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     passwordPepper: env.PASSWORD_PEPPER ?? '',
+    previousPasswordPeppers: (env.PREVIOUS_PASSWORD_PEPPERS ?? '')
+      .split(',')
+      .map((p) => p.trim())
+      .filter((p) => p !== ''),
     // OWASP's scrypt recommendation: N=2^17, r=8, p=1.
     scryptN: int(env, 'SCRYPT_N', 2 ** 17),
     hashConcurrency: int(env, 'HASH_CONCURRENCY', Math.min(os.availableParallelism(), 4)) || 1,
@@ -187,6 +193,11 @@ export function checkSettings(s: Settings): void {
   }
   if (s.passwordPepper.length < 16) {
     throw new SettingsError('PASSWORD_PEPPER must be set to a secret of at least 16 characters');
+  }
+  if (s.previousPasswordPeppers.some((p) => p.length < 16)) {
+    throw new SettingsError(
+      'PREVIOUS_PASSWORD_PEPPERS must list secrets of at least 16 characters, separated by commas',
+    );
   }
   if (s.payments === 'razorpay') {
     for (const [k, v] of [

@@ -1,5 +1,5 @@
 import { Refusal } from './answers.ts';
-import { hashPassword, matchPassword } from './passwords.ts';
+import { hashPassword, matchPassword, type Peppers } from './passwords.ts';
 import { prepareImage, type ImagePurpose, type PreparedImage } from './uploads.ts';
 
 /**
@@ -17,6 +17,14 @@ export class WorkQueue {
     private readonly slots: number,
     private readonly maxWaiting: number,
   ) {}
+
+  /** What runs and what waits, for the metrics. */
+  get load(): { running: number; waiting: Record<'login' | 'other', number> } {
+    return {
+      running: this.running,
+      waiting: { login: this.lines.login.length, other: this.lines.other.length },
+    };
+  }
 
   async run<T>(line: 'login' | 'other', work: () => Promise<T>): Promise<T> {
     if (this.running >= this.slots) {
@@ -47,12 +55,27 @@ export interface Passwords {
   hash(password: string, like?: string | null): Promise<string>;
   /** The index of the stored hash a password presented at login matches, or -1. */
   match(password: string, stored: readonly (string | null)[]): Promise<number>;
+  /**
+   * The hash a login re-stores a matched one under, or undefined when that one is made with the
+   * current pepper and cost already. Done in the login's line, and skipped when it is full:
+   * the next login tries again.
+   */
+  rehash(password: string, stored: string): Promise<string | undefined>;
 }
 
-export function passwords(pepper: string, n: number, queue: WorkQueue): Passwords {
+export function passwords(peppers: Peppers, n: number, queue: WorkQueue): Passwords {
   return {
-    hash: (password, like) => queue.run('other', () => hashPassword(password, pepper, n, like)),
-    match: (password, stored) => queue.run('login', () => matchPassword(password, stored, pepper)),
+    hash: (password, like) => queue.run('other', () => hashPassword(password, peppers, n, like)),
+    match: (password, stored) => queue.run('login', () => matchPassword(password, stored, peppers)),
+    async rehash(password, stored) {
+      if (peppers.isCurrent(stored, n)) return undefined;
+      try {
+        return await queue.run('login', () => hashPassword(password, peppers, n));
+      } catch (err) {
+        if (err instanceof Refusal) return undefined;
+        throw err;
+      }
+    },
   };
 }
 

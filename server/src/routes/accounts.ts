@@ -63,7 +63,10 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
       resetOnly ? null : m.password_hash,
       resetPending(m) ? m.reset_password_hash : null,
     ]);
-    if (which === 0) return true;
+    if (which === 0) {
+      await rehash(m.id, password, m.password_hash);
+      return true;
+    }
     if (which !== 1) return false;
     // The reset is a new password: whoever was logged in with the old one is logged out.
     await k.transaction().execute(async (trx) => {
@@ -79,7 +82,24 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         .execute();
       await trx.deleteFrom('sessions').where('member_id', '=', m.id).execute();
     });
+    await rehash(m.id, password, m.reset_password_hash);
     return true;
+  }
+
+  /**
+   * A password that matched a hash of a previous pepper (or an older cost) is stored afresh under
+   * the current one, unless it has been changed meanwhile.
+   */
+  async function rehash(memberId: number, password: string, matched: string | null) {
+    if (matched === null) return;
+    const fresh = await ctx.passwords.rehash(password, matched);
+    if (!fresh) return;
+    await k
+      .updateTable('members')
+      .set({ password_hash: fresh })
+      .where('id', '=', memberId)
+      .where('password_hash', '=', matched)
+      .execute();
   }
 
   /**
