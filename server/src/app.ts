@@ -35,6 +35,7 @@ import { Peppers } from './passwords.ts';
 import { AnswerCache } from './lookupCache.ts';
 import { ReferralLists } from './lists.ts';
 import { QuietRequestLog } from './requestLog.ts';
+import { serveMetrics } from './metrics.ts';
 
 export interface BuildOptions {
   /** Settings over those of the environment. */
@@ -137,6 +138,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
               .digest('hex'),
         ));
   const queue = new WorkQueue(settings.hashConcurrency, settings.hashQueue);
+  // Pictures have a line of their own, of the same size.
+  const pictureQueue = new WorkQueue(settings.hashConcurrency, settings.hashQueue);
   const ctx: Ctx = {
     db,
     k,
@@ -150,11 +153,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ),
     answers: new AnswerCache(),
     referrals: new ReferralLists(k),
-    // Pictures have a line of their own, of the same size.
-    images: images(
-      settings.imageMaxPixels,
-      new WorkQueue(settings.hashConcurrency, settings.hashQueue),
-    ),
+    images: images(settings.imageMaxPixels, pictureQueue),
   };
 
   const app = Fastify({
@@ -184,6 +183,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   app.decorate('ctx', ctx);
   app.decorate('sweepPayments', () => sweepPendingPayments(ctx, app.log));
+  serveMetrics(app, ctx, { passwords: queue, pictures: pictureQueue });
 
   await app.register(multipart, {
     limits: {

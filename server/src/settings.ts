@@ -62,6 +62,10 @@ export interface Settings {
   /** The CSP header; unset, it is made from the web build's page (see src/csp.ts). */
   contentSecurityPolicy?: string;
   hsts: boolean;
+  /** The Prometheus metrics' own port; no metrics when unset (see src/metrics.ts). */
+  metricsPort?: number;
+  metricsHost: string;
+  metricsToken?: string;
 }
 
 export class SettingsError extends Error {}
@@ -168,6 +172,9 @@ export function settingsFromEnv(
     keepAliveTimeoutSeconds: int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5),
     contentSecurityPolicy: env.CONTENT_SECURITY_POLICY || undefined,
     hsts: bool(env, 'HSTS', production),
+    metricsPort: env.METRICS_PORT ? int(env, 'METRICS_PORT', 0) : undefined,
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    metricsToken: env.METRICS_TOKEN || undefined,
     ...overrides,
   };
   // Nothing proves which transaction an order-less payment was for: off with real payments
@@ -197,6 +204,16 @@ export function checkSettings(s: Settings): void {
   if (s.previousPasswordPeppers.some((p) => p.length < 16)) {
     throw new SettingsError(
       'PREVIOUS_PASSWORD_PEPPERS must list secrets of at least 16 characters, separated by commas',
+    );
+  }
+  // Whoever reaches the metrics sees how busy the server is and how many are locked out.
+  if (
+    s.metricsPort !== undefined &&
+    !/^(127\.|::1$|localhost$)/.test(s.metricsHost) &&
+    !s.metricsToken
+  ) {
+    throw new SettingsError(
+      'METRICS_TOKEN must be set when METRICS_HOST is not a loopback address',
     );
   }
   if (s.payments === 'razorpay') {
