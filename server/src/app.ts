@@ -147,7 +147,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     sms: options.sms ?? outboxSms(k),
     gateway,
     passwords: passwords(
-      new Peppers([settings.passwordPepper, ...settings.previousPasswordPeppers]),
+      new Peppers(
+        [settings.passwordPepper, ...settings.previousPasswordPeppers],
+        settings.nextPasswordPepper,
+      ),
       settings.scryptN,
       queue,
     ),

@@ -72,7 +72,9 @@ export function loginClient(
     const m = TOKEN.exec(token);
     if (!m) continue;
     const given = Buffer.from(m[2]);
-    for (const pepper of [settings.passwordPepper, ...settings.previousPasswordPeppers]) {
+    const peppers = [settings.passwordPepper, ...settings.previousPasswordPeppers];
+    if (settings.nextPasswordPepper) peppers.push(settings.nextPasswordPepper);
+    for (const pepper of peppers) {
       const expected = Buffer.from(sign(settings, m[1], mobile, pepper));
       if (expected.length === given.length && crypto.timingSafeEqual(expected, given)) {
         return `device:${m[1]}`;

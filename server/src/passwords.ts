@@ -28,7 +28,7 @@ interface Parsed {
   p: number;
   salt: Buffer;
   key: Buffer;
-  /** Which pepper made it; absent when that is the oldest one listed (see Peppers). */
+  /** Which pepper made it; absent in hashes made before peppers could be rotated. */
   pepperId?: string;
 }
 
@@ -58,20 +58,23 @@ function pepperId(pepper: string): string {
 
 /**
  * The peppers in use, newest first: the first makes every new hash, the older ones still check
- * the hashes they made until each is re-hashed at its member's next login. A hash made with the
- * oldest one listed carries no pepper's name: so are the hashes made before any rotation, in the
- * format an earlier version of this server reads, and a single pepper keeps writing that format.
+ * the hashes they made until each is re-hashed at its member's next login. A hash carries the
+ * name of its pepper; one without (made before peppers could be rotated) was made with the
+ * oldest one listed. The next pepper, when set, checks the hashes it made but makes none: every
+ * instance knows it before any makes hashes with it.
  */
 export class Peppers {
   readonly current: string;
   private readonly byId: Map<string, string>;
   private readonly oldest: string;
+  private readonly next: string | undefined;
 
-  constructor(peppers: readonly string[]) {
+  constructor(peppers: readonly string[], next?: string) {
     if (peppers.length === 0) throw new Error('no pepper');
     this.current = peppers[0];
     this.oldest = peppers[peppers.length - 1];
-    this.byId = new Map(peppers.map((p) => [pepperId(p), p]));
+    this.next = next;
+    this.byId = new Map([...peppers, ...(next ? [next] : [])].map((p) => [pepperId(p), p]));
   }
 
   /** The pepper a stored hash was made with, or undefined when it is no longer listed. */
@@ -79,15 +82,15 @@ export class Peppers {
     return h.pepperId === undefined ? this.oldest : this.byId.get(h.pepperId);
   }
 
-  /** What a hash made with `pepper` ends with: its name, unless it is the oldest. */
-  suffix(pepper: string): string {
-    return pepper === this.oldest ? '' : `$${pepperId(pepper)}`;
-  }
-
-  /** Whether a stored hash is made with the current pepper at the cost `n`. */
+  /**
+   * Whether a stored hash is made at the cost `n` with the current pepper, or with the next
+   * one, which is not taken back while instances on either pepper run side by side.
+   */
   isCurrent(stored: string, n: number): boolean {
     const h = parse(stored);
-    return h !== undefined && h.n === n && h.r === R && h.p === P && this.of(h) === this.current;
+    if (h === undefined || h.n !== n || h.r !== R || h.p !== P) return false;
+    const pepper = this.of(h);
+    return pepper === this.current || (pepper !== undefined && pepper === this.next);
   }
 }
 
@@ -105,7 +108,7 @@ function derive(password: string, pepper: string, h: Omit<Parsed, 'key'>, length
 }
 
 /**
- * Hash format: scrypt$N$r$p$salt$key[$pepper] (base64; the pepper's name from `pepperId`), so
+ * Hash format: scrypt$N$r$p$salt$key$pepper (base64; the pepper's name from `pepperId`), so
  * parameters can be raised and peppers rotated without breaking stored hashes. Given `like`,
  * the new hash takes its salt, cost and pepper (while that is listed): a reset password is
  * stored so, and one derivation then checks a login against both the password and the reset.
@@ -123,7 +126,7 @@ export async function hashPassword(
   const pepper = likePepper ?? ring.current;
   const h = base ?? { n, r: R, p: P, salt: crypto.randomBytes(16) };
   const key = await derive(password, pepper, h, base?.key.length ?? KEY_LENGTH);
-  return `scrypt$${h.n}$${h.r}$${h.p}$${h.salt.toString('base64')}$${key.toString('base64')}${ring.suffix(pepper)}`;
+  return `scrypt$${h.n}$${h.r}$${h.p}$${h.salt.toString('base64')}$${key.toString('base64')}$${pepperId(pepper)}`;
 }
 
 /**

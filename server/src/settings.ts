@@ -21,6 +21,8 @@ export interface Settings {
   passwordPepper: string;
   /** Peppers replaced by `passwordPepper`, newest first: they still check their members' hashes. */
   previousPasswordPeppers: string[];
+  /** The pepper the next rotation moves to: it checks hashes already made with it, makes none. */
+  nextPasswordPepper?: string;
   scryptN: number;
   /** Password hashes run at once; each holds 128 MiB at the production cost. */
   hashConcurrency: number;
@@ -135,6 +137,7 @@ export function settingsFromEnv(
       .split(',')
       .map((p) => p.trim())
       .filter((p) => p !== ''),
+    nextPasswordPepper: env.NEXT_PASSWORD_PEPPER || undefined,
     // OWASP's scrypt recommendation: N=2^17, r=8, p=1.
     scryptN: int(env, 'SCRYPT_N', 2 ** 17),
     hashConcurrency: int(env, 'HASH_CONCURRENCY', Math.min(os.availableParallelism(), 4)) || 1,
@@ -205,6 +208,9 @@ export function checkSettings(s: Settings): void {
     throw new SettingsError(
       'PREVIOUS_PASSWORD_PEPPERS must list secrets of at least 16 characters, separated by commas',
     );
+  }
+  if (s.nextPasswordPepper !== undefined && s.nextPasswordPepper.length < 16) {
+    throw new SettingsError('NEXT_PASSWORD_PEPPER must be a secret of at least 16 characters');
   }
   // Whoever reaches the metrics sees how busy the server is and how many are locked out.
   if (

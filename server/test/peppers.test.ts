@@ -17,6 +17,7 @@ import {
 
 const OLD = 'test-pepper-not-a-secret';
 const NEW = 'the-new-pepper-after-rotation';
+const N = 2 ** 10;
 
 describe('pepper rotation', () => {
   let s: TestServer;
@@ -29,7 +30,7 @@ describe('pepper rotation', () => {
       settings: {
         passwordPepper: pepper,
         previousPasswordPeppers: previous,
-        scryptN: s.app.ctx.settings.scryptN,
+        scryptN: N,
         uploadDir: path.join(s.dir, 'uploads'),
         webDir: path.join(s.dir, 'web'),
       },
@@ -66,9 +67,21 @@ describe('pepper rotation', () => {
     await s.close();
   });
 
-  it('keeps the format an earlier server reads while one pepper is listed', async () => {
-    // scrypt$N$r$p$salt$key: six parts, no pepper's name.
-    assert.equal((await storedHash(DEMO.id)).split('$').length, 6);
+  it('reads the hashes made before peppers could be rotated, without a pepper’s name, as made with the oldest', async () => {
+    // scrypt$N$r$p$salt$key, as an earlier version of this server stored it.
+    const earlier = (await hashPassword('444444', OLD, N)).split('$').slice(0, 6).join('$');
+    await s.db.kysely
+      .updateTable('members')
+      .set({ password_hash: earlier })
+      .where('id', '=', REFERRED.id)
+      .execute();
+    const same = await login(s.app, REFERRED.mobile, '444444');
+    assert.deepEqual([same.status, same.derived], [200, 1], 'good as it is while nothing rotates');
+    assert.equal(await storedHash(REFERRED.id), earlier);
+    const rotated = await instance(NEW, [OLD]);
+    assert.equal((await login(rotated, REFERRED.mobile, '444444')).status, 200);
+    assert.ok(new Peppers([NEW]).isCurrent(await storedHash(REFERRED.id), N));
+    await setPassword(s, REFERRED.id, '222222');
   });
 
   it('lets every member in after a rotation and moves each password to the new pepper at its login', async () => {
@@ -78,7 +91,7 @@ describe('pepper rotation', () => {
     // One derivation to check, one to store the password afresh.
     assert.equal(first.derived, 2);
     const moved = await storedHash(DEMO.id);
-    assert.ok(new Peppers([NEW]).isCurrent(moved, s.app.ctx.settings.scryptN));
+    assert.ok(new Peppers([NEW]).isCurrent(moved, N));
     const again = await login(rotated, DEMO.mobile, DEMO.password);
     assert.deepEqual([again.status, again.derived], [200, 1], 'moved once, then checked once');
     assert.equal((await login(rotated, DEMO.mobile, '000000')).status, 401);
@@ -117,7 +130,32 @@ describe('pepper rotation', () => {
     const wrong = await login(rotated, STRANGER.mobile, '000000');
     assert.deepEqual([wrong.status, wrong.derived], [401, 1], 'password and reset in one');
     assert.equal((await login(rotated, STRANGER.mobile, reset)).status, 200);
-    assert.ok(new Peppers([NEW]).isCurrent(await storedHash(STRANGER.id), 2 ** 10));
+    assert.ok(new Peppers([NEW]).isCurrent(await storedHash(STRANGER.id), N));
+  });
+
+  it('lets instances still on the old pepper check hashes made with the new one, once it is set as the next', async () => {
+    // Several instances: first every one learns the next pepper, then they move to it one by one.
+    const moved = await instance(NEW, [OLD]);
+    await setPassword(s, STRANGER.id, '555555');
+    assert.equal((await login(moved, STRANGER.mobile, '555555')).status, 200);
+    const madeWithNew = await storedHash(STRANGER.id);
+    const waiting = await instance(OLD, []);
+    assert.equal((await login(waiting, STRANGER.mobile, '555555')).status, 401, 'without it');
+    const ready = await buildServer({
+      env: {},
+      db: s.db,
+      settings: {
+        passwordPepper: OLD,
+        nextPasswordPepper: NEW,
+        scryptN: N,
+        uploadDir: path.join(s.dir, 'uploads'),
+        webDir: path.join(s.dir, 'web'),
+      },
+    });
+    instances.push(ready);
+    const res = await login(ready, STRANGER.mobile, '555555');
+    assert.deepEqual([res.status, res.derived], [200, 1], 'checked, and not moved back');
+    assert.equal(await storedHash(STRANGER.id), madeWithNew);
   });
 
   it('recognises a device token issued under the previous pepper', async () => {
@@ -135,12 +173,7 @@ describe('pepper rotation', () => {
   });
 
   it('refuses a hash whose pepper is not listed, at the cost of one derivation', async () => {
-    const third = await hashPassword(
-      '777777',
-      new Peppers(['a-third-pepper-nobody-lists', OLD]),
-      2 ** 10,
-    );
-    assert.equal(third.split('$').length, 7, 'named, as it is not the oldest pepper');
+    const third = await hashPassword('777777', new Peppers(['a-third-pepper-nobody-lists']), N);
     await s.db.kysely
       .updateTable('members')
       .set({ password_hash: third })
@@ -151,7 +184,7 @@ describe('pepper rotation', () => {
   });
 });
 
-describe('PREVIOUS_PASSWORD_PEPPERS', () => {
+describe('PREVIOUS_PASSWORD_PEPPERS and NEXT_PASSWORD_PEPPER', () => {
   it('is a comma-separated list, newest first, of secrets as long as the pepper', () => {
     const env = {
       PASSWORD_PEPPER: NEW,
@@ -161,6 +194,8 @@ describe('PREVIOUS_PASSWORD_PEPPERS', () => {
     assert.deepEqual(settings.previousPasswordPeppers, [OLD, 'older-pepper-of-2025']);
     checkSettings(settings);
     assert.deepEqual(settingsFromEnv({ PASSWORD_PEPPER: NEW }).previousPasswordPeppers, []);
+    assert.equal(settingsFromEnv({ ...env, NEXT_PASSWORD_PEPPER: OLD }).nextPasswordPepper, OLD);
+    assert.throws(() => checkSettings(settingsFromEnv({ ...env, NEXT_PASSWORD_PEPPER: 'short' })));
     assert.throws(
       () => checkSettings(settingsFromEnv({ ...env, PREVIOUS_PASSWORD_PEPPERS: 'short' })),
       (err: Error) => err instanceof SettingsError && /PREVIOUS_PASSWORD_PEPPERS/.test(err.message),
