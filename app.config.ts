@@ -20,6 +20,14 @@ for (const [name, url] of [
   }
 }
 
+// A production build that fell back to the simulated sheet would show members a checkout that
+// takes no money, while the server (which refuses simulated payments in production) confirms none.
+if (production && env.PAYMENT_CHECKOUT !== 'razorpay') {
+  throw new Error(
+    `PAYMENT_CHECKOUT must be "razorpay" (the payment service's checkout) in a production build, got "${env.PAYMENT_CHECKOUT ?? ''}"`,
+  );
+}
+
 const config: ExpoConfig = {
   name: 'Omvira',
   slug: 'omvira',

@@ -15,7 +15,7 @@ const deviceModules = [
   'expo-image-picker',
 ];
 
-const layerOrder = ['constants', 'platform', 'services', 'components', 'screens', 'app'];
+const layerOrder = ['constants', 'platform', 'services', 'hooks', 'components', 'screens', 'app'];
 const layers = layerOrder.map((dir, index) => ({
   dir,
   above: layerOrder.slice(index + 1),
@@ -37,6 +37,20 @@ export default tseslint.config(
     ],
   },
   ...tseslint.configs.recommended,
+  {
+    // Metro loads its configuration and the modules it substitutes as CommonJS.
+    files: ['metro.config.js', 'scripts/metro/*.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: {
+        __dirname: 'readonly',
+        process: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+      },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   {
     files: ['**/*.ts', '**/*.tsx'],
     ignores: ['server/**'],
@@ -64,8 +78,8 @@ export default tseslint.config(
       ],
     },
   },
-  // Layers flow one way: constants → platform → services → components →
-  // screens → app. Each layer may import only from those before it.
+  // Layers flow one way: constants → platform → services → hooks → components
+  // → screens → app. Each layer may import only from those before it.
   ...layers.map(({ dir, above, ui }) => ({
     files: [`src/${dir}/**`],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/platform/testing/**'],
@@ -121,7 +135,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/src/main.ts', 'server/src/import.ts', 'server/bench/**'],
+    files: [
+      'server/src/main.ts',
+      'server/src/data/import.ts',
+      'server/src/data/seedDemo.ts',
+      'server/bench/**',
+      'server/smoke/**',
+    ],
     rules: { 'no-console': 'off' },
   },
   {

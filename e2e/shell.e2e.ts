@@ -12,6 +12,22 @@ test('a visitor sees the splash in the member configuration, then the landing pa
   await expect(page.getByText('Member Login')).toBeVisible({ timeout: 6000 });
   await expect(page.getByText('Join  Tavrel')).toBeVisible();
   await expect(page.getByText('Name : ', { exact: true })).toHaveCount(0);
+  // The page's own splash has gone with the app's, leaving nothing over the landing page.
+  await expect(page.locator('#static-splash')).toHaveCount(0);
+});
+
+test.describe('without any script', () => {
+  test.use({ javaScriptEnabled: false });
+
+  test('the page alone paints the splash: the background and the logo', async ({ page }) => {
+    await page.goto('/');
+    const logo = page.locator('#static-splash img');
+    await expect(logo).toBeVisible();
+    await expect(logo).toHaveJSProperty('complete', true);
+    expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const box = await page.locator('#static-splash').boundingBox();
+    expect(box).toMatchObject({ x: 0, y: 0, width: page.viewportSize()?.width });
+  });
 });
 
 test('the offline banner shows while the browser is offline and goes when it returns', async ({

@@ -103,10 +103,14 @@ async function timeToFirstRows(page, press, table, path) {
   await page.evaluate((selector) => {
     window.__firstRows = new Promise((done) => {
       let pressedAt = null;
-      document.addEventListener('pointerdown', (event) => (pressedAt ??= event.timeStamp), {
-        capture: true,
-        once: true,
-      });
+      document.addEventListener(
+        'pointerdown',
+        (event) => {
+          pressedAt ??= event.timeStamp;
+          window.__pressedAt = pressedAt;
+        },
+        { capture: true, once: true },
+      );
       const observer = new MutationObserver(() => {
         if (pressedAt !== null && document.querySelector(selector)) {
           observer.disconnect();
@@ -121,21 +125,23 @@ async function timeToFirstRows(page, press, table, path) {
   const total = await page.evaluate(() => window.__firstRows);
   // The part spent waiting for the list's answer (server, transfer), from the
   // page's own resource timing; the rest is the app decoding and drawing it.
-  const request = await page.evaluate(
-    (path) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.name.includes(path))
-        .map((entry) => entry.responseEnd - entry.startTime)
-        .pop() ?? 0,
-    path,
-  );
-  return { total, request };
+  const { request, asked } = await page.evaluate((path) => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes(path))
+      .pop();
+    return {
+      request: entry ? entry.responseEnd - entry.startTime : 0,
+      // From the press to the moment the screen asked the server.
+      asked: entry ? entry.startTime - window.__pressedAt : 0,
+    };
+  }, path);
+  return { total, request, asked };
 }
 
 async function logIn(page, mobile) {
   await page.goto('/');
-  await page.getByText('Member Login').click({ timeout: 10_000 });
+  await page.getByText('Member Login').click();
   await page.getByPlaceholder('10 digit Mobile number').fill(mobile);
   await page.getByPlaceholder('6 digit Password').fill(DEMO.password);
   await page.getByText('Login', { exact: true }).click();
@@ -145,7 +151,7 @@ async function logIn(page, mobile) {
 /** Back to a fresh dashboard: the app is loaded anew, so every screen is created again. */
 async function freshDashboard(page) {
   await page.goto('/');
-  await page.getByText('Leader Board', { exact: true }).first().waitFor({ timeout: 15_000 });
+  await page.getByText('Leader Board', { exact: true }).first().waitFor();
 }
 
 function median(values) {
@@ -159,6 +165,9 @@ async function measure(browser, mobile, size) {
     baseURL: base,
     viewport: { width: 412, height: 860 },
   });
+  // A busy machine slows every step; a figure taken late is still a figure, so no
+  // step gives up early.
+  context.setDefaultTimeout(180_000);
   const page = await context.newPage();
   // The reference server ranks only its top referrers; to measure the table
   // with `size` leaders, its real answer is lengthened to that many rows.
@@ -201,6 +210,7 @@ async function measure(browser, mobile, size) {
   await context.close();
   const summary = (list) => ({
     total: median(list.map((f) => f.total)),
+    asked: median(list.map((f) => f.asked)),
     request: median(list.map((f) => f.request)),
     app: median(list.map((f) => f.total - f.request)),
   });
@@ -241,7 +251,7 @@ try {
   console.log(`\nTime to first rows, median of ${runs} runs (ms):`);
   console.log('table      part      rows=100 rows=10000  ratio');
   for (const table of ['referrals', 'leaders']) {
-    for (const part of ['total', 'request', 'app']) {
+    for (const part of ['total', 'asked', 'request', 'app']) {
       const a = results[small][table][part];
       const b = results[large][table][part];
       console.log(
@@ -250,7 +260,8 @@ try {
     }
   }
   console.log(
-    '(request: waiting for the answer, as the page timed it; app: decoding and drawing.' +
+    '(asked: from the press until the screen sends its request; request: waiting for the' +
+      ' answer, as the page timed it; app: the rest, decoding and drawing.' +
       ' The leaders answer is lengthened in the browser, so its request part includes that.)',
   );
 } finally {

@@ -5,14 +5,16 @@
 // it prints figures and passes or fails nothing.
 //
 //   node scripts/bench-web.mjs [--runs N] [--dist DIR] [--no-build]
-import { execSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import { chromium } from 'playwright-core';
+import { makeBareApp } from './bare-app.mjs';
 import { allScripts, distDir, firstLoadScripts, kb, measure } from './bundle-sizes.mjs';
-import { buildWeb } from './web-build.mjs';
+import { buildWeb, writeCompressedCopies } from './web-build.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const args = process.argv.slice(2);
@@ -98,6 +100,50 @@ async function startServer(port) {
   };
 }
 
+// The yardstick: a bare Expo app with a drawer, from the same packages, built the way
+// ours is (tree shaking on) and sent compressed as ours is, by a plain file server.
+function buildBare() {
+  const bare = makeBareApp();
+  const out = join(bare.dir, 'dist');
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], {
+    cwd: bare.dir,
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+    },
+  });
+  if (result.status !== 0) throw new Error(`The bare app did not build:\n${result.stderr}`);
+  writeCompressedCopies(out);
+  return { dist: out, remove: bare.remove };
+}
+
+const types = { '.html': 'text/html', '.js': 'text/javascript', '.png': 'image/png' };
+async function serveFiles(dir) {
+  const server = createHttpServer((req, res) => {
+    const path = new URL(req.url, 'http://x').pathname;
+    const file = join(dir, normalize(path === '/' ? '/index.html' : path));
+    if (!file.startsWith(dir) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    const gzip = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '') && existsSync(`${file}.gz`);
+    res.writeHead(200, {
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+    });
+    res.end(readFileSync(gzip ? `${file}.gz` : file));
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${server.address().port}/`,
+    stop: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
+
 // Runs in the page before its own scripts: notes when the landing page's button
 // first shows, without polling (which would steal the throttled CPU it measures).
 function watchForText(text) {
@@ -172,75 +218,124 @@ function row(cells, widths) {
   return cells.map((c, i) => String(c).padStart(widths[i])).join('  ');
 }
 
-async function main() {
-  if (!args.includes('--no-build') && dist === distDir) buildWeb();
+const networks = [
+  ['unthrottled', undefined],
+  ['slow 4G, 4x', slow4g],
+];
 
-  const first = measure(firstLoadScripts(dist), { brotli: true });
-  const all = measure(allScripts(dist), { brotli: true });
-  console.log('\nJavaScript of the web build');
+/** Medians of fresh loads of one app on each network; `splashMs` is taken off its target. */
+async function measureApp(browser, url, splashMs) {
+  // One load unmeasured, so that the server's first answers and the browser's own
+  // start-up are not counted against the app.
+  await oneLoad(browser, url, undefined);
+  const results = [];
+  for (const [label, throttle] of networks) {
+    const loads = [];
+    for (let i = 0; i < runs; i++) loads.push(await oneLoad(browser, url, throttle));
+    const at = (pick) => median(loads.map(pick));
+    results.push({
+      label,
+      throttle,
+      firstPaint: at((l) => l.firstPaint),
+      firstPaintBytes: at((l) => l.bytesByFirstPaint),
+      target: at((l) => l.target - splashMs),
+      targetBytes: at((l) => l.bytesByTarget),
+      wire: at((l) => l.wireBytes),
+    });
+  }
+  return results;
+}
+
+function printSizes(name, dir) {
+  const first = measure(firstLoadScripts(dir), { brotli: true });
+  const all = measure(allScripts(dir), { brotli: true });
   const widths = [22, 7, 12, 12, 12];
+  console.log(`\nJavaScript of ${name}`);
   console.log(row(['', 'files', 'raw', 'gzip', 'brotli'], widths));
-  for (const [name, size] of [
+  for (const [label, size] of [
     ['first load', first],
     ['all', all],
   ]) {
-    console.log(row([name, size.files, kb(size.raw), kb(size.gzip), kb(size.brotli)], widths));
+    console.log(row([label, size.files, kb(size.raw), kb(size.gzip), kb(size.brotli)], widths));
   }
-  console.log(`aim: first load at most ${kb(260 * 1024)} gzipped`);
+  return first;
+}
+
+function printLoads(name, results) {
+  console.log(`\n${name}`);
+  const cols = [12, 13, 8, 11, 9, 6, 11];
+  console.log(row(['network', 'figure', 'ms', 'bytes', 'bound ms', 'ratio', 'all bytes'], cols));
+  for (const r of results) {
+    for (const [figure, ms, bytes] of [
+      ['first paint', r.firstPaint, r.firstPaintBytes],
+      [TARGET_TEXT, r.target, r.targetBytes],
+    ]) {
+      const bound = boundMs(bytes, r.throttle);
+      console.log(
+        row(
+          [
+            r.label,
+            figure,
+            Math.round(ms),
+            kb(bytes),
+            bound === undefined ? '-' : Math.round(bound),
+            bound === undefined ? '-' : (ms / bound).toFixed(2),
+            kb(r.wire),
+          ],
+          cols,
+        ),
+      );
+    }
+  }
+}
+
+async function main() {
+  if (!args.includes('--no-build') && dist === distDir) buildWeb();
+  console.log('Building the bare Expo app with a drawer …');
+  const bare = buildBare();
+
+  const ours = printSizes('our web build', dist);
+  const theirs = printSizes('the bare Expo app with a drawer', bare.dist);
+  console.log(`aim: first load at most ${kb(200 * 1024)} gzipped`);
 
   const port = await freePort();
   const server = await startServer(port);
+  const bareServer = await serveFiles(bare.dist);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'],
   });
   try {
-    // One load unmeasured, so that the server's first answers and the browser's
-    // own start-up are not counted against the app.
-    await oneLoad(browser, server.url, undefined);
+    const our = await measureApp(browser, server.url, SPLASH_MS);
+    const their = await measureApp(browser, bareServer.url, 0);
     console.log(
-      `\nStart of the landing page, median of ${runs} fresh loads (no cache)` +
-        `\n"${TARGET_TEXT}" is counted from the end of the ${SPLASH_MS / 1000} s splash;` +
-        ` bound = the same bytes / bandwidth + ${ROUND_TRIPS} round trips`,
+      `\nMedians of ${runs} fresh loads (no cache). Ours: "${TARGET_TEXT}" is counted from the` +
+        ` end of the ${SPLASH_MS / 1000} s splash. Bound = the same bytes / bandwidth + ` +
+        `${ROUND_TRIPS} round trips.`,
     );
-    const cols = [12, 13, 8, 11, 9, 6, 11];
-    console.log(row(['network', 'figure', 'ms', 'bytes', 'bound ms', 'ratio', 'all bytes'], cols));
-    for (const [label, throttle] of [
-      ['unthrottled', undefined],
-      ['slow 4G, 4x', slow4g],
+    printLoads('ours', our);
+    printLoads('the bare app', their);
+
+    const slowOurs = our.find((r) => r.throttle);
+    const slowBare = their.find((r) => r.throttle);
+    const jsBound = boundMs(ours.gzip, slow4g);
+    console.log('\nOurs against the bare app and the transfer bound of our first-load JavaScript');
+    for (const [figure, value] of [
+      ['first-load JS, gzip, ÷ bare', (ours.gzip / theirs.gzip).toFixed(2)],
+      ['throttled first paint, ÷ bare', (slowOurs.firstPaint / slowBare.firstPaint).toFixed(2)],
+      [
+        `throttled first paint, ÷ JS bound (${Math.round(jsBound)} ms)`,
+        (slowOurs.firstPaint / jsBound).toFixed(2),
+      ],
     ]) {
-      const loads = [];
-      for (let i = 0; i < runs; i++) loads.push(await oneLoad(browser, server.url, throttle));
-      const fp = median(loads.map((l) => l.firstPaint));
-      const fpBytes = median(loads.map((l) => l.bytesByFirstPaint));
-      const target = median(loads.map((l) => l.target - SPLASH_MS));
-      const targetBytes = median(loads.map((l) => l.bytesByTarget));
-      const wire = median(loads.map((l) => l.wireBytes));
-      for (const [figure, ms, bytes] of [
-        ['first paint', fp, fpBytes],
-        [TARGET_TEXT, target, targetBytes],
-      ]) {
-        const bound = boundMs(bytes, throttle);
-        console.log(
-          row(
-            [
-              label,
-              figure,
-              Math.round(ms),
-              kb(bytes),
-              bound === undefined ? '-' : Math.round(bound),
-              bound === undefined ? '-' : (ms / bound).toFixed(2),
-              kb(wire),
-            ],
-            cols,
-          ),
-        );
-      }
+      console.log(`${figure.padEnd(52)}${value.padStart(8)}`);
     }
-    console.log('aim: throttled first paint at most 1.6 x its bound');
+    console.log('aim: throttled first paint at most 0.6 x the JS bound');
   } finally {
     await browser.close();
     await server.stop();
+    await bareServer.stop();
+    bare.remove();
   }
 }
 

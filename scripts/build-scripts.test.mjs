@@ -2,12 +2,14 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { allScripts, firstLoadScripts } from './bundle-sizes.mjs';
 import { checkBudgets } from './size-budget.mjs';
+import { STATIC_SPLASH_ID, writeStaticSplash } from './static-splash.mjs';
 import { writeCompressedCopies } from './web-build.mjs';
 
 const dirs = [];
@@ -110,4 +112,70 @@ describe('compressed copies', () => {
       );
     }
   });
+});
+
+describe('the splash written into the page', () => {
+  const pictures = {
+    'assets/src/assets/images/background.0a1b.png': 'bg',
+    'assets/src/assets/images/logo.2c3d.png': 'national',
+    'assets/src/assets/images/logoap.4e5f.png': 'state',
+  };
+  const cases = [
+    ['the state unit build', 'AP', 'logoap.4e5f.png'],
+    ['any other build', undefined, 'logo.2c3d.png'],
+  ];
+  for (const [label, setting, logo] of cases) {
+    it(`comes first in the body, with the build's own pictures, for ${label}`, () => {
+      const dir = build({ ...pictures, 'index.html': page('/web/index.js') });
+      writeStaticSplash(dir, setting);
+      writeStaticSplash(dir, setting);
+      const html = readFileSync(join(dir, 'index.html'), 'utf8');
+      const body = html.slice(html.indexOf('<body>') + '<body>'.length);
+      assert.ok(body.startsWith(`<style id="${STATIC_SPLASH_ID}-style">`));
+      assert.equal(html.split(`<div id="${STATIC_SPLASH_ID}"`).length, 2, 'written once');
+      assert.match(html, new RegExp(`<img src="/assets/src/assets/images/${logo}"`));
+      assert.match(html, /url\(\/assets\/src\/assets\/images\/background\.0a1b\.png\)/);
+      // The scripts come after it, so the splash is painted before any of them runs.
+      assert.ok(body.indexOf(STATIC_SPLASH_ID) < body.indexOf('<script'));
+    });
+  }
+
+  it('stops the build when a picture it needs is missing', () => {
+    const dir = build({
+      'assets/src/assets/images/logo.2c3d.png': 'national',
+      'index.html': page('/web/index.js'),
+    });
+    assert.throws(() => writeStaticSplash(dir, 'AP'), /background\.png/);
+  });
+});
+
+describe('production build settings', () => {
+  // Expo evaluates app.config.ts at the start of every build; an error there stops the build.
+  const evaluate = (env) =>
+    spawnSync(process.execPath, ['--import', 'tsx', '-e', "await import('./app.config.ts')"], {
+      cwd: new URL('..', import.meta.url).pathname,
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
+      encoding: 'utf8',
+    });
+  const cases = [
+    ['development, the simulated sheet by default', {}, true],
+    ['production without PAYMENT_CHECKOUT', { APP_ENV: 'production' }, false],
+    [
+      'production with the simulated sheet',
+      { ENV: 'production', PAYMENT_CHECKOUT: 'simulated' },
+      false,
+    ],
+    [
+      'production with the real checkout',
+      { APP_ENV: 'production', PAYMENT_CHECKOUT: 'razorpay' },
+      true,
+    ],
+  ];
+  for (const [label, env, builds] of cases) {
+    it(`${label}: ${builds ? 'builds' : 'fails, naming PAYMENT_CHECKOUT'}`, () => {
+      const result = evaluate(env);
+      assert.equal(result.status === 0, builds, result.stderr);
+      if (!builds) assert.match(result.stderr, /PAYMENT_CHECKOUT must be "razorpay"/);
+    });
+  }
 });

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotlied, gzipped } from './bundle-sizes.mjs';
+import { writeStaticSplash } from './static-splash.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'dist');
@@ -66,13 +67,14 @@ export function buildWeb({ force = false } = {}) {
   const changed = Math.max(...sources.map((s) => newestChange(join(root, s))));
   if (!force && built > changed) return;
   console.log('Building the web app into dist/ …');
+  const logo = process.env.LOGO ?? 'AP';
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: 'inherit',
     env: {
       ...process.env,
       // The demo is the state unit's own build.
-      LOGO: process.env.LOGO ?? 'AP',
+      LOGO: logo,
       EXPO_OFFLINE: '1',
       CI: '1',
       // Expo's tree shaking: exports nothing imports are left out of the bundle.
@@ -86,6 +88,7 @@ export function buildWeb({ force = false } = {}) {
     console.error('The web build failed.');
     process.exit(result.status ?? 1);
   }
+  writeStaticSplash(dist, logo);
   const written = writeCompressedCopies();
   console.log(`Wrote ${written} compressed copies (.br, .gz) beside the files of dist/.`);
   // Touched last, so that a build cut short before here counts as not built.

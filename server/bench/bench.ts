@@ -9,8 +9,8 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Sqlite from 'better-sqlite3';
 import Fastify from 'fastify';
-import { buildServer } from '../src/app.ts';
-import { demo } from '../src/seed.ts';
+import { buildServer } from '../src/http/app.ts';
+import { demo } from '../src/data/seed.ts';
 import type { LoadJob, LoadResult } from './load.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);

@@ -1,52 +1,60 @@
 import path from 'node:path';
-import { buildServer } from './app.ts';
-import { developmentSecret } from './devSecrets.ts';
-import { demo } from './seed.ts';
-import { settingsFromEnv } from './settings.ts';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './http/app.ts';
+import { developmentSecret, passwordPepperFor } from './security/devSecrets.ts';
+import { demo } from './data/seed.ts';
+import { settingsFromEnv, SettingsError, type Settings } from './settings.ts';
+import { stopOnSignals } from './http/shutdown.ts';
 
-const settings = settingsFromEnv();
-const dataDir = path.dirname(settings.databasePath);
-let pepper = settings.passwordPepper;
-if (!pepper) {
-  if (process.env.NODE_ENV === 'production') {
-    console.error('PASSWORD_PEPPER must be set in production.');
-    process.exit(1);
-  }
-  pepper = developmentSecret(dataDir, 'password-pepper.secret');
+let app: FastifyInstance;
+let settings: Settings;
+try {
+  settings = settingsFromEnv();
+  const dataDir = path.dirname(settings.databasePath);
+  const pepper = passwordPepperFor(settings);
+  // The simulated gateway signs its payments; a secret that changed with every start would
+  // make the payments taken before a restart unconfirmable after it.
+  const simulatedSecret =
+    settings.payments === 'simulated' && !settings.razorpayKeySecret && !settings.production
+      ? { razorpayKeySecret: developmentSecret(dataDir, 'simulated-gateway.secret') }
+      : {};
+  app = await buildServer({
+    settings: { passwordPepper: pepper, ...simulatedSecret },
+    seed: !settings.production,
+    sweep: true,
+    smsSender: true,
+    printTexts:
+      !settings.production && !settings.smsGatewayUrl ? (line) => console.log(line) : undefined,
+    logger: {
+      level: process.env.LOG_LEVEL ?? 'info',
+      redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
+    },
+  });
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(`Omvira server not started: ${err.message}`);
+  process.exit(1);
 }
-// The simulated gateway signs its payments; a secret that changed with every start would
-// make the payments taken before a restart unconfirmable after it.
-const simulatedSecret =
-  settings.payments === 'simulated' && !settings.razorpayKeySecret
-    ? { razorpayKeySecret: developmentSecret(dataDir, 'simulated-gateway.secret') }
-    : {};
 
-if (process.env.NODE_ENV === 'production' && !settings.publicUrl) {
+if (settings.production && !settings.publicUrl) {
   console.warn(
     'PUBLIC_URL is not set: photo addresses are answered as paths, which the native app cannot open.',
   );
 }
+if (settings.production && settings.allowSimulatedPayments && settings.payments === 'simulated') {
+  console.warn(
+    'ALLOW_SIMULATED_PAYMENTS: payments are simulated and /dev/checkout/pay signs them. A test deployment only.',
+  );
+}
 
-const app = await buildServer({
-  settings: { passwordPepper: pepper, ...simulatedSecret },
-  seed: true,
-  sweep: true,
-  logger: {
-    level: process.env.LOG_LEVEL ?? 'info',
-    redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
-  },
-});
+stopOnSignals(app, settings.shutdownTimeoutSeconds);
 
-const shutdown = async () => {
-  await app.close();
-  process.exit(0);
-};
-process.on('SIGINT', shutdown);
-process.on('SIGTERM', shutdown);
-
-await app.listen({ host: settings.host, port: settings.port });
+const address = await app.listen({ host: settings.host, port: settings.port });
 const where = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.databasePath;
 console.log(
-  `Omvira server on http://${settings.host}:${settings.port}  (database: ${where}, payments: ${settings.payments})`,
+  `Omvira server on ${address}  (database: ${where}, payments: ${settings.payments}, ` +
+    `SMS: ${settings.smsGatewayUrl ? 'provider' : 'outbox table only'})`,
 );
-console.log(`Demo login: mobile number ${demo.mobile}, password ${demo.password}`);
+if (!settings.production) {
+  console.log(`Demo login: mobile number ${demo.mobile}, password ${demo.password}`);
+}

@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
-import { msg } from './answers.ts';
-import type { Ctx } from './context.ts';
-import type { Database } from './db/schema.ts';
+import { msg } from './http/answers.ts';
+import type { Ctx } from './http/context.ts';
+import type { Database } from './data/db/schema.ts';
 import { isoMinusMinutes } from './time.ts';
 import type { WorkQueue } from './workQueue.ts';
 
@@ -18,18 +18,24 @@ declare module 'fastify' {
 }
 
 /**
- * Texts waiting in the outbox and how long the oldest has waited. Kept apart so that the
- * outbox's notion of "waiting" can follow the sender's columns.
+ * Texts waiting in the outbox (neither sent nor given up), how long the oldest has waited, and
+ * how many were given up. Kept apart so that it can follow the sender's columns.
  */
 export async function outboxBacklog(
   k: Kysely<Database>,
-): Promise<{ waiting: number; oldestAt: string | null }> {
+): Promise<{ waiting: number; oldestAt: string | null; givenUp: number }> {
   const row = await k
     .selectFrom('sms_outbox')
     .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('oldest')])
     .where('sent_at', 'is', null)
+    .where('failed_at', 'is', null)
     .executeTakeFirstOrThrow();
-  return { waiting: Number(row.n), oldestAt: row.oldest ?? null };
+  const failed = await k
+    .selectFrom('sms_outbox')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('failed_at', 'is not', null)
+    .executeTakeFirstOrThrow();
+  return { waiting: Number(row.n), oldestAt: row.oldest ?? null, givenUp: Number(failed.n) };
 }
 
 /** How many numbers and addresses are closed to unknown clients now (see lockout.ts). */
@@ -136,7 +142,7 @@ export function serveMetrics(
         set(this, await read());
       },
     });
-  let backlog: Promise<{ waiting: number; oldestAt: string | null }> | undefined;
+  let backlog: ReturnType<typeof outboxBacklog> | undefined;
   // Both outbox figures come from one query per scrape.
   const readBacklog = () => (backlog ??= outboxBacklog(k).finally(() => (backlog = undefined)));
   fromDb('omvira_sms_outbox_waiting', 'Texts not sent yet', [], readBacklog, (g, b) =>
@@ -148,6 +154,13 @@ export function serveMetrics(
     [],
     readBacklog,
     (g, b) => g.set(secondsSince(b.oldestAt)),
+  );
+  fromDb(
+    'omvira_sms_outbox_given_up',
+    'Texts given up after failing until their time ran out (grows: use increase())',
+    [],
+    readBacklog,
+    (g, b) => g.set(b.givenUp),
   );
   fromDb(
     'omvira_lockouts',

@@ -64,6 +64,24 @@ export interface Settings {
   /** The CSP header; unset, it is made from the web build's page (see src/csp.ts). */
   contentSecurityPolicy?: string;
   hsts: boolean;
+  /** NODE_ENV=production: what is only for development is refused at start (checkSettings). */
+  production: boolean;
+  /**
+   * Lets a production start use the simulated payments and their checkout route: a test
+   * deployment's own choice, never a default.
+   */
+  allowSimulatedPayments: boolean;
+  /** The SMS provider's address; unset, texts stay in the outbox table (development). */
+  smsGatewayUrl?: string;
+  smsGatewayToken: string;
+  /** One delivery attempt may take this long before it counts as failed. */
+  smsTimeoutSeconds: number;
+  /** A text not delivered within this of being queued is given up (and logged). */
+  smsGiveUpMinutes: number;
+  /** How often the outbox is looked at for texts to send. */
+  smsPollSeconds: number;
+  /** Requests under way at a SIGTERM may finish within this; then their connections are closed. */
+  shutdownTimeoutSeconds: number;
   /** The Prometheus metrics' own port; no metrics when unset (see src/metrics.ts). */
   metricsPort?: number;
   metricsHost: string;
@@ -175,6 +193,16 @@ export function settingsFromEnv(
     keepAliveTimeoutSeconds: int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5),
     contentSecurityPolicy: env.CONTENT_SECURITY_POLICY || undefined,
     hsts: bool(env, 'HSTS', production),
+    production,
+    allowSimulatedPayments: bool(env, 'ALLOW_SIMULATED_PAYMENTS', false),
+    smsGatewayUrl: env.SMS_GATEWAY_URL || undefined,
+    smsGatewayToken: env.SMS_GATEWAY_TOKEN ?? '',
+    smsTimeoutSeconds: int(env, 'SMS_TIMEOUT_SECONDS', 10),
+    // An hour of retries outlasts a provider's usual outage; a member waiting for a password
+    // has asked again long before.
+    smsGiveUpMinutes: int(env, 'SMS_GIVE_UP_MINUTES', 60),
+    smsPollSeconds: int(env, 'SMS_POLL_SECONDS', 2),
+    shutdownTimeoutSeconds: int(env, 'SHUTDOWN_TIMEOUT_SECONDS', 15),
     metricsPort: env.METRICS_PORT ? int(env, 'METRICS_PORT', 0) : undefined,
     metricsHost: env.METRICS_HOST || '127.0.0.1',
     metricsToken: env.METRICS_TOKEN || undefined,
@@ -195,6 +223,8 @@ export function checkSettings(s: Settings): void {
     ['HEADERS_TIMEOUT_SECONDS', s.headersTimeoutSeconds],
     ['IDLE_TIMEOUT_SECONDS', s.idleTimeoutSeconds],
     ['KEEP_ALIVE_TIMEOUT_SECONDS', s.keepAliveTimeoutSeconds],
+    ['SMS_TIMEOUT_SECONDS', s.smsTimeoutSeconds],
+    ['SMS_POLL_SECONDS', s.smsPollSeconds],
   ] as const) {
     if (!(v > 0)) throw new SettingsError(`${key} must be above 0`);
   }
@@ -230,5 +260,43 @@ export function checkSettings(s: Settings): void {
     ] as const) {
       if (!v) throw new SettingsError(`${k} must be set when PAYMENTS=razorpay`);
     }
+  }
+  if (s.smsGatewayUrl !== undefined) {
+    let url: URL | undefined;
+    try {
+      url = new URL(s.smsGatewayUrl);
+    } catch {
+      url = undefined;
+    }
+    if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+      throw new SettingsError(
+        `SMS_GATEWAY_URL must be an http(s) address, got "${s.smsGatewayUrl}"`,
+      );
+    }
+    if (!s.smsGatewayToken)
+      throw new SettingsError('SMS_GATEWAY_TOKEN must be set with SMS_GATEWAY_URL');
+    if (s.production && url.protocol === 'http:' && !LOOPBACK.test(url.hostname)) {
+      throw new SettingsError(
+        'SMS_GATEWAY_URL must be an https address in production (it carries passwords)',
+      );
+    }
+  }
+  if (s.production) productionRefusals(s);
+}
+
+const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
+
+/** What only development may use; a production start names the first one it finds. */
+function productionRefusals(s: Settings): void {
+  if (s.payments === 'simulated' && !s.allowSimulatedPayments) {
+    throw new SettingsError(
+      'PAYMENTS is "simulated" (the default), which signs payments nobody made: set PAYMENTS=razorpay in production ' +
+        '(a test deployment may say ALLOW_SIMULATED_PAYMENTS=true)',
+    );
+  }
+  if (!s.smsGatewayUrl) {
+    throw new SettingsError(
+      'SMS_GATEWAY_URL must be set in production: without it no text (a new password) ever reaches a member',
+    );
   }
 }

@@ -1,6 +1,6 @@
-import { Refusal } from './answers.ts';
-import { hashPassword, matchPassword, type Peppers } from './passwords.ts';
-import { prepareImage, type ImagePurpose, type PreparedImage } from './uploads.ts';
+import { Refusal } from './http/answers.ts';
+import { hashPassword, matchPassword, type Peppers } from './security/passwords.ts';
+import { prepareImage, type ImagePurpose, type PreparedImage } from './media/uploads.ts';
 
 /**
  * Password hashes and picture decoding are the costly work of this server: each scrypt at the

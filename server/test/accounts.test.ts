@@ -11,7 +11,7 @@ import {
   startServer,
   type TestServer,
 } from './helpers.ts';
-import { derivations } from '../src/passwords.ts';
+import { derivations } from '../src/security/passwords.ts';
 
 describe('login', () => {
   let s: TestServer;

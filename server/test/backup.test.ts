@@ -6,9 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
-import { buildServer } from '../src/app.ts';
-import { openDb, type Db } from '../src/db/index.ts';
-import { hashPassword } from '../src/passwords.ts';
+import { buildServer } from '../src/http/app.ts';
+import { openDb, type Db } from '../src/data/db/index.ts';
+import { hashPassword } from '../src/security/passwords.ts';
 import { serverRoot } from '../src/settings.ts';
 import { bearer, DEMO, form, json, JPEG, login, REFERRED, registration } from './helpers.ts';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
-import { Refusal } from '../src/answers.ts';
+import { Refusal } from '../src/http/answers.ts';
 import { WorkQueue } from '../src/workQueue.ts';
 import type { Settings } from '../src/settings.ts';
 import { count, DEMO, form, json, registration, startServer, type TestServer } from './helpers.ts';

@@ -6,8 +6,8 @@ import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { sql } from 'kysely';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildServer, type BuildOptions } from '../src/app.ts';
-import { openDb, type Db } from '../src/db/index.ts';
+import { buildServer, type BuildOptions } from '../src/http/app.ts';
+import { openDb, type Db } from '../src/data/db/index.ts';
 import type { Settings } from '../src/settings.ts';
 
 export const DEMO = { mobile: '9000000001', password: '123456', id: 1 };
@@ -145,13 +145,31 @@ export async function login(
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
+/** The demo member's active-membership fee, as the app creates its transaction. */
+export const activeMembershipFee = {
+  user_id: DEMO.id,
+  product_info: 'ActiveMember',
+  amount_paid: '100',
+  environment: 'development',
+  name: 'Ravi',
+  surname: '',
+  email: 'ravi@example.org',
+  mobile_number: DEMO.mobile,
+  cast_name: '',
+  pincode: '500001',
+  address: 'Main Road',
+  parliment_code: '',
+  parliment_name: '',
+  pancard: '',
+};
+
 /** Sets a member's password directly, for tests that log in as members other than the demo. */
 export async function setPassword(
   server: TestServer,
   memberId: number,
   password: string,
 ): Promise<void> {
-  const { hashPassword } = await import('../src/passwords.ts');
+  const { hashPassword } = await import('../src/security/passwords.ts');
   const hash = await hashPassword(
     password,
     server.app.ctx.settings.passwordPepper,

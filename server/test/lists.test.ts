@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { PAGE_ROWS } from '../src/lists.ts';
+import { PAGE_ROWS } from '../src/data/lists.ts';
 import { nowIso } from '../src/time.ts';
 import {
   bearer,

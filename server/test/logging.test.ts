@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildServer } from '../src/app.ts';
+import { buildServer } from '../src/http/app.ts';
 
 /** A server on a fresh database whose log lines are collected. */
 async function logged(level: string) {

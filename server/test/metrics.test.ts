@@ -67,7 +67,7 @@ describe('metrics', () => {
     assert.ok(m.has('process_resident_memory_bytes'), 'and the process figures');
   });
 
-  it('shows the outbox: texts waiting and the age of the oldest', async () => {
+  it('shows the outbox: texts waiting, the age of the oldest, and those given up', async () => {
     await s.db.kysely.deleteFrom('sms_outbox').execute();
     assert.deepEqual(
       [
@@ -77,26 +77,36 @@ describe('metrics', () => {
       [0, 0],
     );
     const tenMinutesAgo = new Date(Date.now() - 600_000).toISOString();
+    const now = new Date().toISOString();
+    const text = (
+      n: number,
+      created_at: string,
+      done: { sent_at?: string; failed_at?: string },
+    ) => ({
+      mobile_number: `900000000${n}`,
+      body: 'a text',
+      message_id: `m-${n}-${created_at}`,
+      created_at,
+      next_attempt_at: created_at,
+      sent_at: done.sent_at ?? null,
+      failed_at: done.failed_at ?? null,
+    });
     await s.db.kysely
       .insertInto('sms_outbox')
       .values([
-        { mobile_number: '9000000001', body: 'a', created_at: tenMinutesAgo, sent_at: null },
-        {
-          mobile_number: '9000000002',
-          body: 'b',
-          created_at: new Date().toISOString(),
-          sent_at: null,
-        },
-        {
-          mobile_number: '9000000003',
-          body: 'c',
-          created_at: '2020-01-01T00:00:00.000Z',
-          sent_at: tenMinutesAgo,
-        },
+        text(1, tenMinutesAgo, {}),
+        text(2, now, {}),
+        text(3, '2020-01-01T00:00:00.000Z', { sent_at: tenMinutesAgo }),
+        text(4, '2020-01-01T00:00:00.000Z', { failed_at: tenMinutesAgo }),
       ])
       .execute();
     const m = await read();
-    assert.equal(m.get('omvira_sms_outbox_waiting'), 2, 'a sent text is not waiting');
+    assert.equal(
+      m.get('omvira_sms_outbox_waiting'),
+      2,
+      'a sent text or one given up is not waiting',
+    );
+    assert.equal(m.get('omvira_sms_outbox_given_up'), 1);
     const age = m.get('omvira_sms_outbox_oldest_age_seconds') ?? 0;
     assert.ok(age >= 600 && age < 6 * 3600, `the oldest waiting one, ten minutes old: ${age}`);
   });

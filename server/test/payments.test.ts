@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import {
+  activeMembershipFee,
   bearer,
   DEMO,
   form,
@@ -16,23 +17,7 @@ import { FakeRazorpay } from './fakeRazorpay.ts';
 import { settingsFromEnv, type Settings } from '../src/settings.ts';
 
 function tx(overrides: Record<string, unknown> = {}) {
-  return {
-    user_id: DEMO.id,
-    product_info: 'ActiveMember',
-    amount_paid: '100',
-    environment: 'development',
-    name: 'Ravi',
-    surname: '',
-    email: 'ravi@example.org',
-    mobile_number: DEMO.mobile,
-    cast_name: 2,
-    pincode: '500001',
-    address: 'Main Road',
-    parliment_code: '',
-    parliment_name: '',
-    pancard: '',
-    ...overrides,
-  };
+  return { ...activeMembershipFee, cast_name: 2, ...overrides };
 }
 
 async function txnRow(s: TestServer, requestId: string) {

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.ts';
-import { derivations, hashPassword, Peppers } from '../src/passwords.ts';
+import { buildServer } from '../src/http/app.ts';
+import { derivations, hashPassword, Peppers } from '../src/security/passwords.ts';
 import { settingsFromEnv, SettingsError, checkSettings } from '../src/settings.ts';
 import {
   DEMO,
@@ -162,7 +162,7 @@ describe('pepper rotation', () => {
     await setPassword(s, DEMO.id, DEMO.password);
     const before = await login(s.app, DEMO.mobile, DEMO.password);
     const token = String(before.body.device_token);
-    const { loginClient } = await import('../src/lockout.ts');
+    const { loginClient } = await import('../src/security/lockout.ts');
     const rotated = await instance(NEW, [OLD]);
     const request = { headers: {} } as Parameters<typeof loginClient>[1];
     assert.match(loginClient(rotated.ctx.settings, request, DEMO.mobile, token), /^device:/);

@@ -4,26 +4,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.ts';
-import { developmentSecret } from '../src/devSecrets.ts';
-import { bearer, DEMO, json, login, startServer, type TestServer } from './helpers.ts';
-
-const fee = {
-  user_id: DEMO.id,
-  product_info: 'ActiveMember',
-  amount_paid: '100',
-  environment: 'development',
-  name: 'Ravi',
-  surname: '',
-  email: 'ravi@example.org',
-  mobile_number: DEMO.mobile,
-  cast_name: '',
-  pincode: '500001',
-  address: 'Main Road',
-  parliment_code: '',
-  parliment_name: '',
-  pancard: '',
-};
+import { buildServer } from '../src/http/app.ts';
+import { developmentSecret } from '../src/security/devSecrets.ts';
+import {
+  activeMembershipFee as fee,
+  bearer,
+  json,
+  login,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 function post(app: FastifyInstance, token: string, url: string, payload: object) {
   return app.inject({ method: 'POST', url, headers: bearer(token), payload });

@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { NoticeView } from '../components/NoticeView';
-import { reportCrash } from '../platform';
+import { dismissStaticSplash, reportCrash } from '../platform';
 
 interface State {
   failed: boolean;
@@ -18,6 +18,8 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
   }
 
   componentDidCatch(error: Error, info: ErrorInfo): void {
+    // A crash at start must not stay hidden behind the page's own splash.
+    dismissStaticSplash();
     reportCrash(error, info.componentStack ?? undefined);
   }
 

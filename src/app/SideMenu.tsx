@@ -4,7 +4,7 @@ import { colors } from '../constants/colors';
 import { strings } from '../constants/strings';
 import { DrawerMenu, type DrawerEntry } from './DrawerMenu';
 import { ScreenSize } from '../components/ScreenSize';
-import { useLoginRecord } from '../components/useLoginRecord';
+import { useLoginRecord } from '../hooks/useLoginRecord';
 
 const entries: readonly DrawerEntry[] = [
   { id: 0, route: strings.home, icon: 'home' },

@@ -1,8 +1,5 @@
 import type { ComponentType } from 'react';
 import { strings } from '../constants/strings';
-import { Home } from '../screens/Home';
-import { LandingPage } from '../screens/LandingPage';
-import { Login } from '../screens/Login';
 import { NoInternetScreen } from '../screens/NoInternetScreen';
 import { WelcomePage } from '../screens/WelcomePage';
 import type { RouteName } from '../constants/routeParams';
@@ -15,19 +12,19 @@ export interface RouteSpec {
   swipe: boolean;
 }
 
-// The splash, the landing page, login, the dashboard and the offline notice are
-// part of the first load; every other screen is fetched when one of them is
-// first opened (a new one goes into ../screens/later and here as
-// `X: lazyScreen(later, 'X')`).
+// The splash and the offline notice are the first load, so that the page that
+// paints the splash holds little else; every other screen is in one module that
+// the app starts to fetch at once, while the splash shows (a new one goes into
+// ../screens/later and here as `X: lazyScreen(later, 'X')`).
 const later = () => import('../screens/later');
 
 const screens = {
   WelcomePage,
   NoInternetScreen,
   LogOutScreen: lazyScreen(later, 'LogOutScreen'),
-  LandingPage,
-  Login,
-  Home,
+  LandingPage: lazyScreen(later, 'LandingPage'),
+  Login: lazyScreen(later, 'Login'),
+  Home: lazyScreen(later, 'Home'),
   MemberRegistration: lazyScreen(later, 'MemberRegistration'),
   MyProfile: lazyScreen(later, 'MyProfile'),
   member: lazyScreen(later, 'member'),

@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
+import { memo, useMemo, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
   ScrollView,
   StyleSheet,
   Text,
   View,
+  type ColorValue,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -15,70 +16,111 @@ import { TitleGradient } from './Gradients';
 export type TableCell = string | number | ReactNode;
 
 export interface AppTableProps {
-  tableHeaders: readonly string[];
+  /**
+   * The column titles, drawn on the title gradient above the rows. Screens that
+   * draw their own heading band leave them out.
+   */
+  tableHeaders?: readonly string[];
   /** Each column's width, in the header and in every row. */
   widthArr: readonly number[];
   tableData: readonly (readonly TableCell[])[];
   containerStyle?: StyleProp<ViewStyle>;
+  borderColor?: ColorValue;
+  boldText?: boolean;
+  /** The least height of a row; a row with longer texts grows to hold them. */
+  rowMinHeight?: number;
+  /** Shown in place of the rows while there are none. */
+  empty?: ReactElement;
+  /** Names the list of rows (the header stays outside it). */
+  testID?: string;
 }
 
-const ROW_HEIGHT = 44;
+/** How every row of one table looks. */
+interface RowLook {
+  borderColor: ColorValue;
+  boldText: boolean;
+  minHeight: number;
+}
 
-function Cell({ cell, width }: { cell: TableCell; width: number }) {
-  const plain = typeof cell === 'string' || typeof cell === 'number';
+interface RowProps {
+  cells: readonly TableCell[];
+  widths: readonly number[];
+  look: RowLook;
+}
+
+const sameRow = (a: RowProps, b: RowProps) =>
+  a.widths === b.widths &&
+  a.look === b.look &&
+  a.cells.length === b.cells.length &&
+  a.cells.every((cell, column) => cell === b.cells[column]);
+
+// A row draws anew only when its cells change, not when the list around it grows.
+const Row = memo(function Row({ cells, widths, look }: RowProps) {
+  const { borderColor, boldText, minHeight } = look;
   return (
-    <View style={[styles.cell, { width }]}>
-      {plain ? (
-        <Text style={styles.cellText} numberOfLines={2}>
-          {String(cell)}
-        </Text>
-      ) : (
-        cell
-      )}
+    <View style={[styles.row, { minHeight }]} testID="table-row">
+      {cells.map((cell, column) => (
+        <View key={column} style={[styles.cell, { width: widths[column] ?? 0, borderColor }]}>
+          {typeof cell === 'string' || typeof cell === 'number' ? (
+            <Text style={[styles.cellText, boldText && styles.bold]}>{String(cell)}</Text>
+          ) : (
+            cell
+          )}
+        </View>
+      ))}
     </View>
   );
-}
+}, sameRow);
 
 /**
- * A table that scrolls sideways as a whole, with its header band on the
- * title gradient, and rows drawn only as they come into view, so that a long
- * list stays as quick as a short one.
+ * A table that scrolls sideways as a whole when it is wider than the screen
+ * (centred when it is narrower), and draws only the rows near the screen, so a
+ * list of thousands opens as fast as one of a hundred and scrolls as smoothly.
  */
-export function AppTable({ tableHeaders, widthArr, tableData, containerStyle }: AppTableProps) {
+export function AppTable({
+  tableHeaders,
+  widthArr,
+  tableData,
+  containerStyle,
+  borderColor = 'red',
+  boldText = false,
+  rowMinHeight = 44,
+  empty,
+  testID,
+}: AppTableProps) {
   const width = widthArr.reduce((sum, w) => sum + w, 0);
+  const look = useMemo(
+    () => ({ borderColor, boldText, minHeight: rowMinHeight }),
+    [borderColor, boldText, rowMinHeight],
+  );
   return (
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
-      style={containerStyle}
+      style={[styles.box, containerStyle]}
       contentContainerStyle={styles.content}
     >
       <View style={[styles.body, { width }]}>
-        <TitleGradient style={styles.header}>
-          {tableHeaders.map((title, i) => (
-            <View key={i} style={[styles.headerCell, { width: widthArr[i] ?? 0 }]}>
-              <Text style={styles.headerText}>{title}</Text>
-            </View>
-          ))}
-        </TitleGradient>
+        {tableHeaders ? (
+          <TitleGradient style={styles.header}>
+            {tableHeaders.map((title, i) => (
+              <View key={i} style={[styles.headerCell, { width: widthArr[i] ?? 0 }]}>
+                <Text style={styles.headerText}>{title}</Text>
+              </View>
+            ))}
+          </TitleGradient>
+        ) : null}
         <FlatList
+          testID={testID}
+          style={styles.box}
           data={tableData}
           keyExtractor={(_row, index) => String(index)}
           showsVerticalScrollIndicator={false}
           initialNumToRender={20}
+          maxToRenderPerBatch={20}
           windowSize={7}
-          getItemLayout={(_data, index) => ({
-            length: ROW_HEIGHT,
-            offset: ROW_HEIGHT * index,
-            index,
-          })}
-          renderItem={({ item }) => (
-            <View style={styles.row} testID="table-row">
-              {item.map((cell, i) => (
-                <Cell key={i} cell={cell} width={widthArr[i] ?? 0} />
-              ))}
-            </View>
-          )}
+          renderItem={({ item }) => <Row cells={item} widths={widthArr} look={look} />}
+          ListEmptyComponent={empty}
         />
       </View>
     </ScrollView>
@@ -86,19 +128,21 @@ export function AppTable({ tableHeaders, widthArr, tableData, containerStyle }: 
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1 },
+  box: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center' },
   // As tall as the box, so that the rows scroll within it.
   body: { alignSelf: 'stretch' },
   header: { flexDirection: 'row', height: 50 },
   headerCell: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 2 },
   headerText: { color: colors.white, fontWeight: 'bold', fontSize: 14, textAlign: 'center' },
-  row: { flexDirection: 'row', height: ROW_HEIGHT },
+  row: { flexDirection: 'row' },
   cell: {
     borderWidth: 1,
-    borderColor: 'red',
     justifyContent: 'center',
     alignItems: 'center',
+    paddingVertical: 6,
     paddingHorizontal: 2,
   },
   cellText: { color: colors.black, textAlign: 'center' },
+  bold: { fontWeight: 'bold' },
 });

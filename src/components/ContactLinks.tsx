@@ -11,16 +11,21 @@ function open(url: Promise<void>) {
 export interface TollFreeNoticeProps {
   /** "tel:" everywhere, or the platform's own dialer address (telprompt: on iOS). */
   dialer: 'tel' | 'platform';
+  /** What stands before the number. */
+  text?: string;
 }
 
 /** Where to ask for a membership number: the helpline, dialled on a tap. */
-export function TollFreeNotice({ dialer }: TollFreeNoticeProps) {
+export function TollFreeNotice({
+  dialer,
+  text = "Don't Have Tavrel Membership Number, Please dial Toll Free No :",
+}: TollFreeNoticeProps) {
   const number = setting('TOLL_FREE_NUMBER') ?? '';
   const dial = () => open(dialer === 'tel' ? openUrl(`tel:${number}`) : openDialer(number));
   return (
     <FieldCard>
       <Text style={styles.notice}>
-        {"Don't Have Tavrel Membership Number, Please dial Toll Free No :"}
+        {text}
         <Text accessibilityRole="link" style={styles.number} onPress={dial}>
           {number}
         </Text>

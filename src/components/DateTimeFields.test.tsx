@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { DateHelper } from '../constants/DateHelper';
 import { fakeDateTimePicker } from '../platform/testing';
 import { DateTimePickerComponent, FormDateField, TimePickerComponent } from './DateTimeFields';
-import { required, useRuleForm } from './useRuleForm';
+import { required, useRuleForm } from '../hooks/useRuleForm';
 
 const NOW = new Date(2026, 2, 15, 10, 30, 0);
 

@@ -15,7 +15,7 @@ import { screenImages } from '../constants/images';
 import { pickDateTime } from '../platform';
 import { FieldCard } from './FieldCard';
 import { FieldMessage } from './FieldMessage';
-import type { RuleForm } from './useRuleForm';
+import type { RuleForm } from '../hooks/useRuleForm';
 
 export type PickerMode = 'date' | 'time';
 

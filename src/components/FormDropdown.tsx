@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 import type { DropdownEntry } from './DropdownList';
 import { FieldCard } from './FieldCard';
 import { FieldMessage } from './FieldMessage';
-import type { RuleForm } from './useRuleForm';
+import type { RuleForm } from '../hooks/useRuleForm';
 
 export type { DropdownEntry } from './DropdownList';
 

@@ -6,7 +6,7 @@ import { FieldCard } from './FieldCard';
 import { FieldMessage } from './FieldMessage';
 import { FloatingLabelInput } from './FloatingLabelInput';
 import { PhotoPicker } from './PhotoPicker';
-import type { RuleForm } from './useRuleForm';
+import type { RuleForm } from '../hooks/useRuleForm';
 
 interface Bound<N extends string> {
   form: RuleForm<N>;

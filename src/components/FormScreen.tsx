@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { BusyBox } from './BusyBox';
-import { StatusBand } from './StatusBand';
-import { TitleBand } from './TitleBand';
+import { TitledScreen } from './TitledScreen';
 
 export interface FormScreenProps {
   title: string;
@@ -28,9 +27,7 @@ export function FormScreen({
   children,
 }: FormScreenProps) {
   return (
-    <View style={styles.screen}>
-      <StatusBand />
-      <TitleBand title={title} onBack={onBack} height={titleHeight} titleSize={titleSize} />
+    <TitledScreen title={title} onBack={onBack} titleHeight={titleHeight} titleSize={titleSize}>
       <BusyBox isModalVisible={busy} />
       <KeyboardAvoidingView
         style={styles.screen}
@@ -40,11 +37,11 @@ export function FormScreen({
           {children}
         </ScrollView>
       </KeyboardAvoidingView>
-    </View>
+    </TitledScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#eeeeee' },
+  screen: { flex: 1 },
   column: { paddingBottom: 30 },
 });

@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely';
-import { Refusal } from '../answers.ts';
-import type { Ctx } from '../context.ts';
-import { uniqueViolation } from '../db/index.ts';
-import type { TransactionsTable } from '../db/schema.ts';
+import { Refusal } from '../http/answers.ts';
+import type { Ctx } from '../http/context.ts';
+import { uniqueViolation } from '../data/db/index.ts';
+import type { TransactionsTable } from '../data/db/schema.ts';
 import { localMonth } from '../time.ts';
 import { GatewayError } from './gateway.ts';
 

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Ctx } from '../context.ts';
+import type { Ctx } from '../http/context.ts';
 import { isoMinusMinutes, nowIso } from '../time.ts';
 import { confirmPayment } from './confirm.ts';
 

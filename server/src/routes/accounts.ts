@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { msg, Refusal, texts } from '../answers.ts';
+import { msg, Refusal, texts } from '../http/answers.ts';
 import {
   authenticate,
   member,
@@ -7,10 +7,10 @@ import {
   sameMember,
   sessionCookie,
   startSession,
-} from '../auth.ts';
-import type { Ctx } from '../context.ts';
-import { idValue, jsonBody, text, TEN_DIGITS } from '../fields.ts';
-import { randomSixDigits } from '../passwords.ts';
+} from '../security/auth.ts';
+import type { Ctx } from '../http/context.ts';
+import { idValue, jsonBody, text, TEN_DIGITS } from '../http/fields.ts';
+import { randomSixDigits } from '../security/passwords.ts';
 import {
   deviceCookie,
   enter,
@@ -19,9 +19,9 @@ import {
   loginClient,
   sessionClient,
   succeeded,
-} from '../lockout.ts';
-import { passwordSms } from '../sms.ts';
-import { clientAddress, withinAllowance } from '../throttle.ts';
+} from '../security/lockout.ts';
+import { passwordSms } from '../messages/sms.ts';
+import { clientAddress, withinAllowance } from '../security/throttle.ts';
 import { nowIso } from '../time.ts';
 
 const RESET_VALID_HOURS = 24;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { msg, texts } from '../answers.ts';
-import { member, requireMember } from '../auth.ts';
-import type { Ctx } from '../context.ts';
-import { jsonBody, text } from '../fields.ts';
+import { msg, texts } from '../http/answers.ts';
+import { member, requireMember } from '../security/auth.ts';
+import type { Ctx } from '../http/context.ts';
+import { jsonBody, text } from '../http/fields.ts';
 import { nowIso } from '../time.ts';
 
 export async function feedbackRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { Refusal } from '../answers.ts';
-import type { Ctx } from '../context.ts';
-import type { ChoiceList, LocationLevel } from '../db/schema.ts';
-import { idValue } from '../fields.ts';
+import { Refusal } from '../http/answers.ts';
+import type { Ctx } from '../http/context.ts';
+import type { ChoiceList, LocationLevel } from '../data/db/schema.ts';
+import { idValue } from '../http/fields.ts';
 
 const children: { path: string; parent: LocationLevel; child: LocationLevel }[] = [
   {

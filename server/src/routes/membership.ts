@@ -1,25 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { msg, Refusal, texts } from '../answers.ts';
-import { member, requireMember, sameMember } from '../auth.ts';
-import type { Ctx } from '../context.ts';
-import { uniqueViolation } from '../db/index.ts';
-import { idValue, readForm, text, TEN_DIGITS } from '../fields.ts';
-import type { LocationLevel } from '../db/schema.ts';
-import { codeFields, placeFrom, placesOf, profileValues } from '../members.ts';
-import { randomSixDigits } from '../passwords.ts';
-import { passwordSms } from '../sms.ts';
-import { clientAddress, withinAllowance } from '../throttle.ts';
+import { msg, Refusal, texts } from '../http/answers.ts';
+import { member, requireMember, sameMember } from '../security/auth.ts';
+import type { Ctx } from '../http/context.ts';
+import { uniqueViolation } from '../data/db/index.ts';
+import { idValue, readForm, text, TEN_DIGITS } from '../http/fields.ts';
+import type { LocationLevel } from '../data/db/schema.ts';
+import { codeFields, placeFrom, placesOf, profileValues } from '../data/members.ts';
+import { randomSixDigits } from '../security/passwords.ts';
+import { passwordSms } from '../messages/sms.ts';
+import { clientAddress, withinAllowance } from '../security/throttle.ts';
 import { nowIso } from '../time.ts';
-import { isStoredName, mimeByExt, removeImage, storeImage } from '../uploads.ts';
-import { idCardPdf } from '../idcard.ts';
+import { isStoredName, mimeByExt, removeImage, storeImage } from '../media/uploads.ts';
+import { idCardPdf } from '../media/idcard.ts';
 import {
   leaderRows,
   referralAnswerSchema,
   referralRowsSchema,
   type ReferralRow,
-} from '../lists.ts';
+} from '../data/lists.ts';
 
 const LEADERS_TTL_MS = 10_000;
 

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { paymentMessage, Refusal, texts, msg } from '../answers.ts';
-import { member, requireMember } from '../auth.ts';
-import type { Ctx } from '../context.ts';
-import { uniqueViolation } from '../db/index.ts';
+import { paymentMessage, Refusal, texts, msg } from '../http/answers.ts';
+import { member, requireMember } from '../security/auth.ts';
+import type { Ctx } from '../http/context.ts';
+import { uniqueViolation } from '../data/db/index.ts';
 import {
   idValue,
   isObject,
@@ -12,12 +12,12 @@ import {
   text,
   type Fields,
   type UploadedFile,
-} from '../fields.ts';
+} from '../http/fields.ts';
 import { confirmPayment, unavailable } from '../payments/confirm.ts';
 import { GatewayError } from '../payments/gateway.ts';
 import { AlreadyPaid, type SimulatedGateway } from '../payments/simulated.ts';
 import { nowIso } from '../time.ts';
-import { removeImage, storeImage } from '../uploads.ts';
+import { removeImage, storeImage } from '../media/uploads.ts';
 
 export const KINDS = ['ActiveMember', 'SelfDonate', 'ReferralDonate'] as const;
 export type Kind = (typeof KINDS)[number];

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { msg, Refusal, texts } from '../answers.ts';
-import { requireMember, sameMember } from '../auth.ts';
-import type { Ctx } from '../context.ts';
-import { idValue, isObject, jsonBody, text, type Fields } from '../fields.ts';
+import { msg, Refusal, texts } from '../http/answers.ts';
+import { requireMember, sameMember } from '../security/auth.ts';
+import type { Ctx } from '../http/context.ts';
+import { idValue, isObject, jsonBody, text, type Fields } from '../http/fields.ts';
 import { localDateTime } from '../time.ts';
 
 /** Caste counts come as whole numbers or null (an empty field). */

@@ -3,11 +3,14 @@ import { StyleSheet, Text } from 'react-native';
 import {
   ActionButton,
   FieldCard,
-  FormCheckBox,
+  PledgeCheckBox,
   FormPicker,
   FormScreen,
   FormTextField,
   RadioButtons,
+  FormDropdown,
+} from '../../components';
+import {
   filled,
   required,
   useBackKey,
@@ -17,8 +20,9 @@ import {
   useRuleForm,
   type Check,
   type FieldSpecs,
-  FormDropdown,
-} from '../../components';
+  EXAMPLE_EMAIL,
+  validEmail,
+} from '../../hooks';
 import { FormDateField } from '../../components/DateTimeFields';
 import { colors } from '../../constants/colors';
 import { DateHelper } from '../../constants/DateHelper';
@@ -34,9 +38,6 @@ const modes = [
   { value: 'self' as const, label: 'Active', title: 'Active', dob: 'DOB' },
   { value: 'behalf' as const, label: 'OthersActive', title: 'Others Active', dob: 'Date Of Birth' },
 ];
-
-const EXAMPLE_EMAIL = 'yourname@example.com';
-const emailRule = /^[A-Za-z0-9_.+-]+@[A-Za-z0-9-]+.[A-Za-z0-9-.]+$/;
 
 const fields = {
   fatherName: { filter: /[a-zA-Z. ]/, rules: [required('Father/Spouse name is Required')] },
@@ -106,10 +107,7 @@ export function ActiveMemberShip() {
     filled('fatherName', 'Please Enter Name'),
     filled('id1', 'Please Select Education'),
     filled('doorNumber', 'Please Enter DoorNumber'),
-    {
-      fails: (values) => !emailRule.test(values[emailField]),
-      message: `Please Enter Valid Email  ${EXAMPLE_EMAIL}`,
-    },
+    validEmail((values) => values[emailField]),
     filled('pinCode', 'Please Enter PinCode'),
     { fails: ({ pinCode }) => pinCode.length <= 5, message: 'Please Enter 6 Digits PinCode' },
     filled('pledge', 'Please Select Pledge'),
@@ -257,18 +255,11 @@ export function ActiveMemberShip() {
         caption="Member Since"
         entries={memberSinceEntries}
       />
-      <FormCheckBox
+      <PledgeCheckBox
         form={form}
         name="pledge"
-        accessibilityLabel="I Promise to abide by the Pledge"
-        onChange={(ticked) => {
-          if (ticked) navigator.open(strings.Agree, { response: form.value('fatherName') });
-        }}
-      >
-        {'I Promise to abide by the '}
-        <Text style={styles.pledge}>Pledge</Text>
-        <Text style={styles.star}>*</Text>
-      </FormCheckBox>
+        onTick={() => navigator.open(strings.Agree, { response: form.value('fatherName') })}
+      />
       <FormPicker
         form={form}
         name="amount_paid"
@@ -283,7 +274,5 @@ export function ActiveMemberShip() {
 
 const styles = StyleSheet.create({
   title: { textAlign: 'center', fontWeight: 'bold', fontSize: 18, color: colors.black },
-  pledge: { color: 'blue', fontWeight: 'bold' },
-  star: { color: 'red' },
   pay: { marginHorizontal: 10, marginTop: 20 },
 });

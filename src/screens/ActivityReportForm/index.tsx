@@ -1,10 +1,7 @@
 import { useState } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
+import { ActionButton, FieldCard, FormScreen, FormTextField } from '../../components';
 import {
-  ActionButton,
-  FieldCard,
-  FormScreen,
-  FormTextField,
   filled,
   required,
   useBackKey,
@@ -13,11 +10,12 @@ import {
   type Check,
   type FieldSpecs,
   type FormValues,
-} from '../../components';
+  tellSaved,
+} from '../../hooks';
 import { DateTimePickerComponent, TimePickerComponent } from '../../components/DateTimeFields';
 import { DateHelper } from '../../constants/DateHelper';
 import { strings } from '../../constants/strings';
-import { showAlert, showModalAlert, showToast, useNavigator } from '../../platform';
+import { showToast, useNavigator } from '../../platform';
 import { countOf, fileReport, type ReportFiling } from '../../services/reports';
 
 const counts = ['oc', 'bc', 'sc', 'christian', 'muslim', 'st', 'others', 'male', 'female'] as const;
@@ -143,15 +141,7 @@ export function ActivityReportForm() {
         login.text('user_id'),
         filing(values, pickedDay ?? '', pickedTime ?? '', user),
       );
-      if (result.kind === 'ok') {
-        showModalAlert({
-          title: 'Omvira',
-          message: 'Vistarak Added Successfully',
-          buttons: [{ text: 'OK', onPress: () => navigator.open(strings.home) }],
-        });
-      } else if (result.kind === 'refused') {
-        showAlert('Request Failed...!');
-      }
+      tellSaved(result, 'Vistarak Added Successfully', () => navigator.open(strings.home));
     });
 
   return (

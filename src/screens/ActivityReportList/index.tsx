@@ -1,13 +1,7 @@
 import { useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import {
-  AppTable,
-  StatusBand,
-  TitleBand,
-  useBackKey,
-  useLoadOnEveryOpen,
-  type TableCell,
-} from '../../components';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { AppTable, TitledScreen, type TableCell } from '../../components';
+import { useBackKey, useLoadOnEveryOpen } from '../../hooks';
 import { screenImages } from '../../constants/images';
 import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';
@@ -65,13 +59,7 @@ export function ActivityReportList() {
   ]);
 
   return (
-    <View style={styles.screen}>
-      <StatusBand />
-      <TitleBand
-        title="View Activity Report"
-        height={60}
-        onBack={() => navigator.open(strings.home)}
-      />
+    <TitledScreen title="View Activity Report" onBack={() => navigator.open(strings.home)}>
       <Text style={styles.heading}>View Activity Report</Text>
       <AppTable
         tableHeaders={headers}
@@ -79,12 +67,11 @@ export function ActivityReportList() {
         tableData={rows}
         containerStyle={styles.table}
       />
-    </View>
+    </TitledScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#eeeeee' },
   heading: { marginVertical: 12, textAlign: 'center', fontWeight: 'bold', fontSize: 18 },
   table: { flex: 1, marginHorizontal: 8 },
   eye: { width: 25, height: 25 },

@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { StatusBand, TitleBand, TitleGradient, useBackKey, useLoginRecord } from '../../components';
+import { TitleGradient, TitledScreen } from '../../components';
+import { useBackKey, useLoginRecord } from '../../hooks';
 import { strings } from '../../constants/strings';
 import { useNavigator, useRouteParams } from '../../platform';
 import { readReport, type ReadCount } from '../../services/reports';
@@ -107,13 +108,7 @@ export function ActivityReportView() {
   const keyPerson = report.keyperson[0];
 
   return (
-    <View style={styles.screen}>
-      <StatusBand />
-      <TitleBand
-        title="Vistarak Report"
-        height={60}
-        onBack={() => navigator.open(strings.VistarakReport)}
-      />
+    <TitledScreen title="Vistarak Report" onBack={() => navigator.open(strings.VistarakReport)}>
       <ScrollView contentContainerStyle={styles.column}>
         <Text style={styles.heading}>View Vistarak Report</Text>
         {details.map(([caption, value]) => (
@@ -153,12 +148,11 @@ export function ActivityReportView() {
           rowHeights={[52, 54]}
         />
       </ScrollView>
-    </View>
+    </TitledScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#eeeeee' },
   column: { paddingBottom: 30, paddingHorizontal: 16 },
   heading: { marginVertical: 12, textAlign: 'center', fontWeight: 'bold', fontSize: 18 },
   line: { fontSize: 16, marginVertical: 4, color: 'black' },

@@ -1,22 +1,15 @@
-import { useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import {
   ActionButton,
   FieldCard,
   FieldMessage,
   FloatingLabelInput,
   FormScreen,
-  minLength,
-  required,
-  sameAs,
-  useBackKey,
-  useLoginRecord,
-  useRuleForm,
-  type FieldSpecs,
-  type RuleForm,
+  PasswordField,
 } from '../../components';
+import { minLength, required, sameAs, useBackKey, useLoginRecord, useRuleForm } from '../../hooks';
+import type { FieldSpecs, RuleForm } from '../../hooks';
 import { colors } from '../../constants/colors';
-import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';
 import { showAlert, showModalAlert, useNavigator } from '../../platform';
 import { changePassword } from '../../services/account';
@@ -46,35 +39,25 @@ function PasswordCard({
   name: FieldName;
   caption: string;
 }) {
-  const [hidden, setHidden] = useState(true);
   return (
     <FieldCard caption={caption} star>
-      <View style={styles.row}>
-        <View style={styles.field}>
-          <FloatingLabelInput
-            label=""
-            accessibilityLabel={caption}
-            placeholder={caption}
-            selectedColor={colors.black}
-            unSelectedColor={colors.black}
-            keyboardType="numeric"
-            maxLength={6}
-            secureTextEntry={hidden}
-            {...form.field(name)}
-          />
-        </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`${hidden ? 'show' : 'hide'} ${caption}`}
-          onPress={() => setHidden((now) => !now)}
-          style={styles.eye}
-        >
-          <Image
-            source={hidden ? images.passwordshow : images.passwordhide}
-            style={styles.eyeIcon}
-          />
-        </Pressable>
-      </View>
+      <PasswordField label={caption} style={styles.row}>
+        {(hidden) => (
+          <View style={styles.field}>
+            <FloatingLabelInput
+              label=""
+              accessibilityLabel={caption}
+              placeholder={caption}
+              selectedColor={colors.black}
+              unSelectedColor={colors.black}
+              keyboardType="numeric"
+              maxLength={6}
+              secureTextEntry={hidden}
+              {...form.field(name)}
+            />
+          </View>
+        )}
+      </PasswordField>
       <FieldMessage message={form.message(name)} />
     </FieldCard>
   );
@@ -120,9 +103,7 @@ export function ChangePasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-end' },
+  row: { alignItems: 'flex-end' },
   field: { flex: 1 },
-  eye: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
-  eyeIcon: { width: 26, height: 26 },
   submit: { marginHorizontal: 10, marginTop: 20 },
 });

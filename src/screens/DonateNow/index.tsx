@@ -9,6 +9,9 @@ import {
   FormScreen,
   FormTextField,
   SourcePhotoPicker,
+  RadioButtons,
+} from '../../components';
+import {
   filled,
   pattern,
   required,
@@ -18,8 +21,9 @@ import {
   useRuleForm,
   type Check,
   type FieldSpec,
-  RadioButtons,
-} from '../../components';
+  EXAMPLE_EMAIL,
+  validEmail,
+} from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { showAlert, useNavigator } from '../../platform';
@@ -35,10 +39,8 @@ const modes: Record<Mode, { label: string; product: PaymentRequest['product_info
   behalf: { label: 'OthersDonate', product: 'ReferralDonate' },
 };
 
-export const EXAMPLE_EMAIL = 'yourname@example.com';
 export const PAN_THRESHOLD = 2000;
 
-const emailRule = /^[A-Za-z0-9_.+-]+@[A-Za-z0-9-]+.[A-Za-z0-9-.]+$/;
 const nameChars = /[a-zA-Z. ]/;
 
 type FieldName =
@@ -95,7 +97,7 @@ export function DonateNow() {
       message: "Please Enter 10 Digit's MobileNumber",
     },
     filled('door_number', 'Please Enter Address'),
-    { fails: () => !emailRule.test(email), message: `Please Enter Valid Email  ${EXAMPLE_EMAIL}` },
+    validEmail(() => email),
     { fails: () => parliament === null, message: 'please select parlimentary' },
     filled('pinCode', 'Please Enter PinCode'),
     { fails: ({ pinCode }) => pinCode.length <= 5, message: 'Please Enter 6 Digits PinCode' },

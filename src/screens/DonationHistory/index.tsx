@@ -1,13 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import {
-  ActionButton,
-  ListTable,
-  StatusBand,
-  TitleBand,
-  useBackKey,
-  useLoadOnEveryOpen,
-} from '../../components';
+import { ActionButton, ListScreen, type ListLayout } from '../../components';
+import { useBackKey, useLoadOnEveryOpen } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { debugLog, useNavigator, useRouteName } from '../../platform';
@@ -19,8 +13,6 @@ import {
 import { getUserProfileInfo, recordText } from '../../services/session';
 
 export const NO_HISTORY = ' Payment History Not Avilable';
-// One text, spaced by blanks to stand over the columns.
-const HISTORY_HEADS = 'Name        Mobile Number      Amount';
 
 const kinds: ReadonlyArray<{ title: string; product: ProductInfo }> = [
   { title: ' Active Member ', product: 'ActiveMember' },
@@ -28,9 +20,16 @@ const kinds: ReadonlyArray<{ title: string; product: ProductInfo }> = [
   { title: ' Self Donation ', product: 'SelfDonate' },
 ];
 
-const widths = [90, 115, 110] as const;
+const historyLayout: ListLayout = {
+  title: 'Donation History',
+  // One text, spaced by blanks to stand over the columns.
+  heads: 'Name        Mobile Number      Amount',
+  widths: [90, 115, 110],
+  borderColor: colors.orange,
+  testID: 'history-table',
+};
 
-const cells = (payment: PaymentRecord) => [
+const cells = (payment: PaymentRecord): readonly string[] => [
   payment.name ?? 'NA',
   payment.mobile_number,
   payment.amount_paid,
@@ -89,9 +88,14 @@ export function DonationHistory() {
   }
 
   return (
-    <View style={styles.screen}>
-      {ownRoute ? <StatusBand /> : null}
-      <TitleBand title="Donation History" onBack={() => navigator.open(strings.home)} />
+    <ListScreen
+      layout={historyLayout}
+      onBack={() => navigator.open(strings.home)}
+      statusBand={ownRoute}
+      headsStyle={styles.heads}
+      rows={payments.map(cells)}
+      empty={<Text style={styles.empty}>{NO_HISTORY}</Text>}
+    >
       <View style={styles.member}>
         <Text style={styles.line}>{`Date: ${date?.text ?? ''}`}</Text>
         <Text style={styles.line}>
@@ -120,29 +124,16 @@ export function DonationHistory() {
           onPress={() => void show(kinds[2]!.product)}
         />
       </View>
-      <View style={styles.heads}>
-        <Text style={styles.headText}>{HISTORY_HEADS}</Text>
-      </View>
-      <ListTable
-        testID="history-table"
-        rows={payments}
-        widths={widths}
-        cells={cells}
-        borderColor={colors.orange}
-        empty={<Text style={styles.empty}>{NO_HISTORY}</Text>}
-      />
-    </View>
+    </ListScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
   member: { padding: 10 },
   line: { fontSize: 16, color: colors.black, marginVertical: 2 },
   bold: { fontWeight: 'bold' },
   buttons: { flexDirection: 'row', justifyContent: 'center', marginVertical: 4 },
   kind: { marginHorizontal: 6, minWidth: 150 },
-  heads: { height: 33, backgroundColor: colors.orange, justifyContent: 'center', marginTop: 8 },
-  headText: { color: colors.white, fontWeight: 'bold', textAlign: 'center' },
+  heads: { marginTop: 8 },
   empty: { marginTop: 20, fontWeight: 'bold', textAlign: 'center', color: colors.black },
 });

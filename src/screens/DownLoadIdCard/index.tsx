@@ -1,13 +1,6 @@
 import { Image, ImageBackground, StyleSheet, View } from 'react-native';
-import {
-  ActionButton,
-  BusySpinner,
-  StatusBand,
-  TitleBand,
-  useBackKey,
-  useBusyAction,
-  useLoginRecord,
-} from '../../components';
+import { ActionButton, BusySpinner, StatusBand, TitleBand } from '../../components';
+import { useBackKey, useBusyAction, useLoginRecord } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';

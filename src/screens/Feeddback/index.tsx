@@ -1,21 +1,16 @@
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import {
   ActionButton,
   FieldCard,
   FieldMessage,
   StatusBand,
   TitleBand,
-  filled,
-  required,
-  useBackKey,
-  useLoginRecord,
-  useRuleForm,
-  type FieldSpecs,
-  type RuleForm,
+  UnderlineInput,
   FormDropdown,
   type DropdownEntry,
 } from '../../components';
-import { colors } from '../../constants/colors';
+import { filled, required, useBackKey, useLoginRecord, useRuleForm } from '../../hooks';
+import type { FieldSpecs, RuleForm } from '../../hooks';
 import { strings } from '../../constants/strings';
 import { showAlert, showModalAlert, useNavigator } from '../../platform';
 import { sendFeedback } from '../../services/feedback';
@@ -33,6 +28,15 @@ const feedbackFields = {
 
 type FieldName = keyof typeof feedbackFields;
 
+const textCards = [
+  { name: 'subject', caption: 'Subject', placeholder: 'Enter your Subject ' },
+  {
+    name: 'feedBackSuggestion',
+    caption: 'Feedback/Suggestion',
+    placeholder: 'Enter your Feedback/Suggestion ',
+  },
+] as const;
+
 function TextCard({
   form,
   name,
@@ -46,12 +50,7 @@ function TextCard({
 }) {
   return (
     <FieldCard caption={caption} star>
-      <TextInput
-        style={styles.input}
-        accessibilityLabel={placeholder}
-        placeholder={placeholder}
-        {...form.field(name)}
-      />
+      <UnderlineInput placeholder={placeholder} {...form.field(name)} />
       <FieldMessage message={form.message(name)} />
     </FieldCard>
   );
@@ -104,13 +103,9 @@ export function Feeddback() {
         searchPlaceholder="Search..."
         maxHeight={300}
       />
-      <TextCard form={form} name="subject" caption="Subject" placeholder="Enter your Subject " />
-      <TextCard
-        form={form}
-        name="feedBackSuggestion"
-        caption="Feedback/Suggestion"
-        placeholder="Enter your Feedback/Suggestion "
-      />
+      {textCards.map((card) => (
+        <TextCard key={card.name} form={form} {...card} />
+      ))}
       <ActionButton title="Submit" style={styles.submit} onPress={submit} />
     </View>
   );
@@ -118,12 +113,5 @@ export function Feeddback() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#eeeeee' },
-  input: {
-    height: 44,
-    fontSize: 16,
-    color: colors.black,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.gray,
-  },
   submit: { marginHorizontal: 10, marginTop: 20 },
 });

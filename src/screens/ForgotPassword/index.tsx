@@ -1,14 +1,6 @@
-import { StyleSheet, Text, TextInput, View } from 'react-native';
-import {
-  ActionButton,
-  BusySpinner,
-  StatusBand,
-  TitleBand,
-  filled,
-  useBackKey,
-  useBusyAction,
-  useRuleForm,
-} from '../../components';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActionButton, BusySpinner, StatusBand, TitleBand, UnderlineInput } from '../../components';
+import { filled, useBackKey, useBusyAction, useRuleForm } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { showAlert, showModalAlert, useNavigator } from '../../platform';
@@ -51,9 +43,7 @@ export function ForgotPassword() {
       <TitleBand title="Forgot Password" onBack={() => navigator.open(strings.landing)} />
       <View style={styles.card}>
         <Text style={styles.label}>MobileNumber</Text>
-        <TextInput
-          style={styles.input}
-          accessibilityLabel="Enter your Registered Mobile No"
+        <UnderlineInput
           placeholder="Enter your Registered Mobile No"
           keyboardType="numeric"
           maxLength={10}
@@ -76,12 +66,5 @@ const styles = StyleSheet.create({
     borderRadius: 6,
   },
   label: { color: colors.black, fontWeight: 'bold', fontSize: 16 },
-  input: {
-    height: 44,
-    fontSize: 16,
-    color: colors.black,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.gray,
-  },
   submit: { marginHorizontal: 10, marginTop: 20 },
 });

@@ -1,11 +1,9 @@
-import { FlatList, ImageBackground, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import { Button } from '../../components/Button';
 import { Footer } from '../../components/Footer';
-import { Header } from '../../components/Header';
-import { useBackKey } from '../../components/useBackKey';
+import { WelcomeFrame } from '../../components/WelcomeFrame';
 import type { RouteName } from '../../constants/routeParams';
-import { exitApp, useNavigator } from '../../platform';
-import { images } from '../../constants/images';
+import { useNavigator } from '../../platform';
 import { strings } from '../../constants/strings';
 
 interface Feature {
@@ -30,33 +28,26 @@ const features: readonly Feature[] = [
 /** The dashboard: one button per feature. */
 export function Home() {
   const navigator = useNavigator();
-  useBackKey({ confirm: 'Are you sure you want to go back?', onYes: exitApp });
-
   return (
-    <View style={styles.container}>
-      <Header title={strings.welcomeToOmvira} onPressDrawer={navigator.openDrawer} />
-      <ImageBackground source={images.background} style={styles.body} resizeMode="cover">
-        <FlatList
-          data={features}
-          keyExtractor={(feature) => feature.route}
-          contentContainerStyle={styles.list}
-          renderItem={({ item }) => (
-            <Button
-              buttonTitle={item.route}
-              onPress={() =>
-                item.reset ? navigator.resetTo(item.route) : navigator.open(item.route)
-              }
-            />
-          )}
-          ListFooterComponent={<Footer />}
-        />
-      </ImageBackground>
-    </View>
+    <WelcomeFrame exitQuestion="Are you sure you want to go back?">
+      <FlatList
+        data={features}
+        keyExtractor={(feature) => feature.route}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => (
+          <Button
+            buttonTitle={item.route}
+            onPress={() =>
+              item.reset ? navigator.resetTo(item.route) : navigator.open(item.route)
+            }
+          />
+        )}
+        ListFooterComponent={<Footer />}
+      />
+    </WelcomeFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1 },
-  body: { flex: 1 },
   list: { paddingVertical: 20 },
 });

@@ -1,6 +1,7 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { Dimensions, StyleSheet, View } from 'react-native';
-import { StatusBand, useBackKey } from '../../components';
+import { StatusBand } from '../../components';
+import { useBackKey } from '../../hooks';
 import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';
 import { DonationHistory } from '../DonationHistory';

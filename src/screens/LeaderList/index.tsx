@@ -1,7 +1,6 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { ListTable, StatusBand, TitleBand, useBackKey, useLoadOnEveryOpen } from '../../components';
+import { useState } from 'react';
+import { ListScreen, type ListLayout } from '../../components';
+import { useBackKey, useLoadOnEveryOpen } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { useNavigator, useRouteName } from '../../platform';
@@ -11,31 +10,33 @@ import { getUserProfileInfo, recordText } from '../../services/session';
 /** How long the spinner turns each time the list is shown, answer or not. */
 export const LEADER_SPINNER_MS = 3000;
 
-const widths = [80, 110, 89, 40] as const;
-// One text, spaced by blanks to stand over the columns.
-const LEADER_HEADS = 'Assembly        Name       Mobile Number   Count ';
-
-const cells = (leader: LeaderRecord) => [
+const cells = (leader: LeaderRecord): readonly string[] => [
   leader.assembly_name,
   leader.Name,
   leader.mobile_number,
   leader.performance_count,
 ];
 
+const leaderLayout: ListLayout = {
+  title: 'Leader List',
+  // One text, spaced by blanks to stand over the columns.
+  heads: 'Assembly        Name       Mobile Number   Count ',
+  widths: [80, 110, 89, 40],
+  borderColor: colors.green,
+  testID: 'leader-table',
+  spinner: {
+    ms: LEADER_SPINNER_MS,
+    everyShowing: true,
+    color: '#0693E3',
+    testID: 'leader-spinner',
+  },
+};
+
 /** The top referring members, in the order the server ranks them. */
 export function LeaderList() {
   const navigator = useNavigator();
   const ownRoute = useRouteName() === strings.LeaderReg;
   const [leaders, setLeaders] = useState<readonly LeaderRecord[]>([]);
-  const [spinning, setSpinning] = useState(true);
-
-  useFocusEffect(
-    useCallback(() => {
-      setSpinning(true);
-      const timer = setTimeout(() => setSpinning(false), LEADER_SPINNER_MS);
-      return () => clearTimeout(timer);
-    }, []),
-  );
 
   // Asked for on every showing, so a board opened again shows today's ranks.
   useLoadOnEveryOpen(async () => {
@@ -47,26 +48,11 @@ export function LeaderList() {
   useBackKey(ownRoute ? { route: strings.home } : null);
 
   return (
-    <View style={styles.screen}>
-      {ownRoute ? <StatusBand /> : null}
-      <TitleBand title="Leader List" onBack={() => navigator.resetTo(strings.home)} />
-      <View style={styles.heads}>
-        <Text style={styles.headText}>{LEADER_HEADS}</Text>
-      </View>
-      {spinning ? <ActivityIndicator testID="leader-spinner" size="large" color="#0693E3" /> : null}
-      <ListTable
-        testID="leader-table"
-        rows={leaders}
-        widths={widths}
-        cells={cells}
-        borderColor={colors.green}
-      />
-    </View>
+    <ListScreen
+      layout={leaderLayout}
+      onBack={() => navigator.resetTo(strings.home)}
+      statusBand={ownRoute}
+      rows={leaders.map(cells)}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  heads: { height: 33, backgroundColor: colors.orange, justifyContent: 'center' },
-  headText: { color: colors.white, fontWeight: 'bold', textAlign: 'center' },
-});

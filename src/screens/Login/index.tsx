@@ -15,11 +15,12 @@ import { BusySpinner } from '../../components/BusySpinner';
 import { FieldMessage } from '../../components/FieldMessage';
 import { Footer } from '../../components/Footer';
 import { Logo } from '../../components/Logo';
+import { PasswordField } from '../../components/PasswordField';
 import { StatusBand } from '../../components/StatusBand';
-import { digits, digitsAndBlank } from '../../components/filterChars';
-import { useBackKey } from '../../components/useBackKey';
-import { useBusyAction } from '../../components/useBusyAction';
-import { required, useRuleForm } from '../../components/useRuleForm';
+import { digits, digitsAndBlank } from '../../hooks/filterChars';
+import { useBackKey } from '../../hooks/useBackKey';
+import { useBusyAction } from '../../hooks/useBusyAction';
+import { required, useRuleForm } from '../../hooks/useRuleForm';
 import { colors } from '../../constants/colors';
 import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';
@@ -31,7 +32,6 @@ export function Login() {
   const navigator = useNavigator();
   const [connectivity, setConnectivity] = useState('');
   const { busy, run } = useBusyAction();
-  const [hidden, setHidden] = useState(true);
   const form = useRuleForm({
     fields: {
       phone: {
@@ -96,28 +96,19 @@ export function Login() {
             <FieldMessage message={form.message('phone')} />
 
             <Text style={styles.label}>Password</Text>
-            <View style={styles.passwordRow}>
-              <TextInput
-                style={[styles.input, styles.passwordInput]}
-                placeholder="6 digit Password"
-                keyboardType="numeric"
-                maxLength={6}
-                secureTextEntry={hidden}
-                value={form.value('password')}
-                onChangeText={(text) => form.setValue('password', text)}
-              />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={hidden ? 'show password' : 'hide password'}
-                onPress={() => setHidden((h) => !h)}
-                style={styles.eye}
-              >
-                <Image
-                  source={hidden ? images.passwordshow : images.passwordhide}
-                  style={styles.eyeIcon}
+            <PasswordField label="password" style={styles.passwordRow} eyeStyle={styles.eye}>
+              {(hidden) => (
+                <TextInput
+                  style={[styles.input, styles.passwordInput]}
+                  placeholder="6 digit Password"
+                  keyboardType="numeric"
+                  maxLength={6}
+                  secureTextEntry={hidden}
+                  value={form.value('password')}
+                  onChangeText={(text) => form.setValue('password', text)}
                 />
-              </Pressable>
-            </View>
+              )}
+            </PasswordField>
             <FieldMessage message={form.message('password')} />
 
             <Pressable accessibilityRole="button" style={styles.loginButton} onPress={submit}>
@@ -171,18 +162,9 @@ const styles = StyleSheet.create({
     color: colors.black,
     marginTop: 6,
   },
-  passwordRow: { flexDirection: 'row', alignItems: 'center' },
+  passwordRow: { alignItems: 'center' },
   passwordInput: { flex: 1, paddingRight: 48 },
-  eye: {
-    position: 'absolute',
-    right: 8,
-    top: 6,
-    height: 44,
-    width: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  eyeIcon: { width: 26, height: 26 },
+  eye: { position: 'absolute', right: 8, top: 6 },
   loginButton: {
     backgroundColor: colors.white,
     borderRadius: 6,

@@ -1,16 +1,15 @@
-import { Platform, StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import {
-  BoothCodeLine,
-  CascadePicker,
-  ElectoralSearchCard,
-  FormCheckBox,
-  FormPhotoField,
+  PledgeCheckBox,
   FormPicker,
   FormScreen,
-  FormSwitch,
   FormTextField,
   TollFreeNotice,
   ActionButton,
+  type ChoiceEntry,
+} from '../../components';
+import { MemberDetailsFields, memberParts } from '../../components/MemberDetailsFields';
+import {
   filled,
   minLength,
   required,
@@ -22,9 +21,8 @@ import {
   useLocationCascade,
   useRuleForm,
   type Check,
-  type ChoiceEntry,
   type FieldSpecs,
-} from '../../components';
+} from '../../hooks';
 import type { RouteName } from '../../constants/routeParams';
 import { strings } from '../../constants/strings';
 import { showAlert, showModalAlert, useNavigator } from '../../platform';
@@ -108,7 +106,7 @@ const registrationFields = {
   doorNumber: {},
   street: {},
   pincode: {},
-  vehicleKind: {},
+  vehicle: {},
   vehicleNumber: {},
   smartPhone: {},
   referredBy: {},
@@ -170,31 +168,16 @@ function RegistrationForm({ variant }: { variant: RegistrationVariant }) {
     form.submit(async (values) => {
       const { choices: place, boothCode } = cascade;
       const registration: Registration = {
-        name: values.name,
-        surname: values.surname,
-        email: values.email,
-        membership_vehicle_status: values.vehicleKind,
-        gender: values.gender,
-        usercategory_id: values.caste,
-        mobile_number: values.mobileNumber,
+        ...memberParts(values),
         booth_id: place.booth,
-        age: values.age,
-        graduate: values.graduate,
         idproof_id: '',
         confirm_membership_id: values.reMembershipNumber,
         confirm_mobile_number: values.confirmMobileNumber,
         idproof_number: '',
         membership_id: values.Membershipnumber,
-        pincode: values.pincode,
-        door_number: values.doorNumber,
-        street: values.street,
-        vehicle_no: values.vehicleNumber,
         query_type: 'booth',
         assembly_code: place.booth,
         booth_code: boothCode ?? '',
-        refered_by: values.referredBy,
-        smart_phone_status: values.smartPhone,
-        profession: values.profession,
         booth: place.booth,
         village: place.village,
         parliamentary: place.parliamentary,
@@ -294,108 +277,22 @@ function RegistrationForm({ variant }: { variant: RegistrationVariant }) {
         keyboardType="numeric"
         maxLength={10}
       />
-      <CascadePicker cascade={cascade} level="parliamentary" caption="Parliament " star />
-      <CascadePicker cascade={cascade} level="assembly" caption="Assembly " star />
-      <CascadePicker cascade={cascade} level="mandal" caption="Mandal " star />
-      <CascadePicker cascade={cascade} level="village" caption="Village/Div/Wad " star />
-      <ElectoralSearchCard />
-      <CascadePicker cascade={cascade} level="booth" caption="Pollin Boooth No " star />
-      <BoothCodeLine cascade={cascade} label="Polling Booth Code :-" />
-      <FormPicker
+      <MemberDetailsFields
         form={form}
-        name="caste"
-        caption="Caste"
-        mode={variant.casteMode}
-        entries={[{ label: 'Select Caste', value: '0' }, ...caste]}
+        cascade={cascade}
+        castes={caste}
+        professions={profession}
+        vehicles={vehicleEntries}
+        casteMode={variant.casteMode}
       />
-      <FormSwitch
-        form={form}
-        name="graduate"
-        caption="Graduate"
-        onText="yes"
-        offText=""
-        yes="Yes"
-        no="No"
-      />
-      <FormPicker
-        form={form}
-        name="profession"
-        caption="Profession "
-        entries={[{ label: 'Select Profession' }, ...profession]}
-      />
-      <FormTextField
-        form={form}
-        name="email"
-        caption="Email ID "
-        label="Enter Email id"
-        keyboardType="email-address"
-        autoCapitalize="none"
-      />
-      <FormTextField
-        form={form}
-        name="doorNumber"
-        caption="Door No "
-        label="Enter Door Number"
-        maxLength={15}
-      />
-      <FormTextField
-        form={form}
-        name="street"
-        caption="Complete mailing Address"
-        label="Enter Colony Area"
-      />
-      <FormTextField
-        form={form}
-        name="pincode"
-        caption="PIN Code"
-        label="Enter 6 digit PIN Code"
-        keyboardType="numeric"
-        maxLength={6}
-      />
-      <FormPicker
-        form={form}
-        name="vehicleKind"
-        caption="Do you own a Vehicle ?"
-        entries={vehicleEntries}
-      />
-      <FormTextField
-        form={form}
-        name="vehicleNumber"
-        caption="Vehicle No "
-        label="Enter vehicle No"
-        maxLength={10}
-      />
-      <FormSwitch
-        form={form}
-        name="smartPhone"
-        caption="Do you Have a Smart Phone ?"
-        onText="yes"
-        offText=""
-        yes="Yes"
-        no="No"
-      />
-      <FormTextField
-        form={form}
-        name="referredBy"
-        caption="Referred By "
-        label="10 Digit Mobile number"
-        keyboardType="numeric"
-        maxLength={10}
-      />
-      <FormPhotoField form={form} name="photo" />
-      <FormCheckBox
+      <PledgeCheckBox
         form={form}
         name="pledge"
-        accessibilityLabel="I Promise to abide by the Pledge"
-        onChange={(ticked) => {
-          if (ticked) navigator.open(variant.pledgeRoute, { response: form.value('name') });
-          else showModalAlert({ title: 'NOT Checked', message: '', buttons: [{ text: 'OK' }] });
-        }}
-      >
-        {'I Promise to abide by the '}
-        <Text style={styles.pledge}>Pledge</Text>
-        <Text style={styles.star}>*</Text>
-      </FormCheckBox>
+        onTick={() => navigator.open(variant.pledgeRoute, { response: form.value('name') })}
+        onUntick={() =>
+          showModalAlert({ title: 'NOT Checked', message: '', buttons: [{ text: 'OK' }] })
+        }
+      />
       <ActionButton title="Submit" style={styles.submit} onPress={send} />
     </FormScreen>
   );
@@ -412,7 +309,5 @@ export function LandingReg() {
 }
 
 const styles = StyleSheet.create({
-  pledge: { color: 'blue', fontWeight: 'bold' },
-  star: { color: 'red' },
   submit: { marginHorizontal: 10, marginTop: 20 },
 });

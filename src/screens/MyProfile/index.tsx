@@ -2,15 +2,13 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import {
   ActionButton,
-  BoothCodeLine,
-  CascadePicker,
-  ElectoralSearchCard,
-  FormPhotoField,
   FormPicker,
   FormScreen,
-  FormSwitch,
   FormTextField,
   TollFreeNotice,
+} from '../../components';
+import { MemberDetailsFields, memberParts } from '../../components/MemberDetailsFields';
+import {
   filled,
   useBackKey,
   useChoiceLists,
@@ -18,9 +16,10 @@ import {
   useLocationCascade,
   useRuleForm,
   type FieldSpecs,
-} from '../../components';
+  tellSaved,
+} from '../../hooks';
 import { strings } from '../../constants/strings';
-import { showAlert, showModalAlert, useNavigator } from '../../platform';
+import { useNavigator } from '../../platform';
 import { updateProfile, viewProfile, type ProfileUpdate } from '../../services/membership';
 import { getUserProfileInfo, recordText } from '../../services/session';
 
@@ -39,7 +38,7 @@ const profileFields = {
   doorNumber: {},
   street: {},
   pincode: {},
-  vehicleStatus: {},
+  vehicle: {},
   vehicleNumber: { filter: /[a-zA-Z0-9]/ },
   smartPhone: {},
   referredBy: { filter: /[0-9]/ },
@@ -99,7 +98,7 @@ export function MyProfile() {
       doorNumber: record.door_number,
       street: record.street,
       pincode: record.pincode,
-      vehicleStatus: record.membership_vehicle_status,
+      vehicle: record.membership_vehicle_status,
       vehicleNumber: record.vehicle_no,
       smartPhone: record.smart_phone_status,
       referredBy: record.refered_by,
@@ -122,43 +121,20 @@ export function MyProfile() {
   const update = () =>
     form.submit(async (values) => {
       const profile: ProfileUpdate = {
+        ...memberParts(values),
         uid: userId,
-        name: values.name,
-        surname: values.surname,
-        email: values.email,
-        membership_vehicle_status: values.vehicleStatus,
-        gender: values.gender,
-        usercategory_id: values.caste,
-        mobile_number: values.mobileNumber,
         booth_id: '',
-        age: values.age,
-        graduate: values.graduate,
         idproof_id: '',
         confirm_membership_id: '',
         confirm_mobile_number: '',
         idproof_number: values.voterId,
         membership_id: values.membershipId,
-        pincode: values.pincode,
-        door_number: values.doorNumber,
-        street: values.street,
-        vehicle_no: values.vehicleNumber,
         query_type: '',
         assembly_code: '',
         booth_code: '',
-        refered_by: values.referredBy,
-        smart_phone_status: values.smartPhone,
-        profession: values.profession,
       };
       const result = await updateProfile(profile, values.photo || undefined);
-      if (result.kind === 'ok') {
-        showModalAlert({
-          title: 'Omvira',
-          message: 'Your Profile Updated Successfully',
-          buttons: [{ text: 'OK', onPress: () => navigator.open(strings.home) }],
-        });
-      } else if (result.kind === 'refused') {
-        showAlert('Request Failed...!');
-      }
+      tellSaved(result, 'Your Profile Updated Successfully', () => navigator.open(strings.home));
     });
 
   const entries = (list: 'caste' | 'profession' | 'vehicle') =>
@@ -229,88 +205,13 @@ export function MyProfile() {
         label="Enter your Voter id"
         maxLength={10}
       />
-      <CascadePicker cascade={cascade} level="parliamentary" caption="Parliament " star />
-      <CascadePicker cascade={cascade} level="assembly" caption="Assembly " star />
-      <CascadePicker cascade={cascade} level="mandal" caption="Mandal " star />
-      <CascadePicker cascade={cascade} level="village" caption="Village/Div/Wrd " star />
-      <CascadePicker cascade={cascade} level="booth" caption="PolingBooth No " />
-      <BoothCodeLine cascade={cascade} label="Polling Booth code :" />
-      <ElectoralSearchCard />
-      <FormPicker
+      <MemberDetailsFields
         form={form}
-        name="caste"
-        caption="Caste"
-        entries={[{ label: 'Select Caste' }, ...entries('caste')]}
-      />
-      <FormSwitch
-        form={form}
-        name="graduate"
-        caption="Graduate"
-        onText="true"
-        offText="false"
-        yes="YES"
-        no="NO"
-      />
-      <FormPicker
-        form={form}
-        name="profession"
-        caption="Profession "
-        entries={[{ label: 'Select Profession' }, ...entries('profession')]}
-      />
-      <FormTextField
-        form={form}
-        name="email"
-        caption="Email ID "
-        label="Enter Email id"
-        keyboardType="email-address"
-        autoCapitalize="none"
-      />
-      <FormTextField form={form} name="doorNumber" caption="Door No: " label="Enter Door Number" />
-      <FormTextField
-        form={form}
-        name="street"
-        caption="Complete mailing Address"
-        label="Enter Colony,Area"
-      />
-      <FormTextField
-        form={form}
-        name="pincode"
-        caption="PIN Code "
-        star
-        label="Pin Code"
-        keyboardType="numeric"
-        maxLength={6}
-      />
-      <FormPicker
-        form={form}
-        name="vehicleStatus"
-        caption="Do you own a Vehicle"
-        entries={entries('vehicle')}
-      />
-      <FormTextField
-        form={form}
-        name="vehicleNumber"
-        caption="Vehicle No "
-        label="enter Vehicle No"
-        maxLength={10}
-      />
-      <FormSwitch
-        form={form}
-        name="smartPhone"
-        caption="Do you have a Smart Phone?"
-        onText="true"
-        offText="false"
-        yes="YES"
-        no="NO"
-      />
-      <FormPhotoField form={form} name="photo" image={storedPhoto} />
-      <FormTextField
-        form={form}
-        name="referredBy"
-        caption="Referred By "
-        label="10 Digit Mobile number"
-        keyboardType="numeric"
-        maxLength={10}
+        cascade={cascade}
+        castes={entries('caste')}
+        professions={entries('profession')}
+        vehicles={entries('vehicle')}
+        storedPhoto={storedPhoto}
       />
       <ActionButton title="UPDATE" style={styles.update} onPress={update} />
     </FormScreen>

@@ -39,27 +39,21 @@ const membershipVariant: PledgeVariant = {
   opens: strings.joinTavrel,
 };
 
+const paymentVariant: PledgeVariant = {
+  pledge: activeMembershipPledge,
+  statusBand: false,
+  titleHeight: 50,
+  scrolls: false,
+  blanks: ' ',
+  button: 'Submit',
+  opens: strings.activeMemberShip,
+};
+
 const variants: Partial<Record<RouteName, PledgeVariant>> = {
-  [strings.Agree]: {
-    pledge: activeMembershipPledge,
-    statusBand: false,
-    titleHeight: 50,
-    scrolls: false,
-    blanks: ' ',
-    button: 'Submit',
-    opens: strings.activeMemberShip,
-  },
+  [strings.Agree]: paymentVariant,
   [strings.Agree2]: membershipVariant,
   [strings.LoginAgree]: { ...membershipVariant, opens: strings.landingReg },
-  [strings.Donationagree]: {
-    pledge: activeMembershipPledge,
-    statusBand: false,
-    titleHeight: 50,
-    scrolls: false,
-    blanks: '  ',
-    button: 'Submit',
-    opens: strings.Donate,
-  },
+  [strings.Donationagree]: { ...paymentVariant, blanks: '  ', opens: strings.Donate },
 };
 
 /** The pledge a form asks the member to take, addressed by the name given; one button back. */

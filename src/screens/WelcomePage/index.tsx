@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, ImageBackground, StyleSheet } from 'react-native';
 import { logoImage } from '../../components/Logo';
-import { debugLog, useNavigator } from '../../platform';
+import { debugLog, dismissStaticSplash, useNavigator } from '../../platform';
 import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';
 import { getUserProfileInfo } from '../../services/session';
@@ -39,10 +39,18 @@ export function WelcomePage() {
   useEffect(() => {
     const timer = setTimeout(() => {
       getUserProfileInfo()
-        .then((record) => navigator.open(record ? strings.home : strings.landing))
+        .then((record) => {
+          // The page's own splash has covered this one since the start; both look
+          // alike, so it goes just as the app moves on.
+          dismissStaticSplash();
+          navigator.open(record ? strings.home : strings.landing);
+        })
         .catch((error: unknown) => debugLog('splash could not read the login record', error));
     }, SPLASH_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      dismissStaticSplash();
+    };
   }, [navigator]);
 
   const scale = pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.12] });

@@ -4,6 +4,9 @@ import {
   FieldCard,
   FormScreen,
   FormTextField,
+  TollFreeNotice,
+} from '../../components';
+import {
   minLength,
   required,
   sameAs,
@@ -11,11 +14,10 @@ import {
   useLoginRecord,
   useRuleForm,
   type FieldSpecs,
-} from '../../components';
+} from '../../hooks';
 import { colors } from '../../constants/colors';
-import { setting } from '../../constants/settings';
 import { strings } from '../../constants/strings';
-import { debugLog, openDialer, useNavigator } from '../../platform';
+import { useNavigator } from '../../platform';
 
 const MIN_LENGTH = 10;
 const mobileTooShort = 'mobile number must be at least ' + MIN_LENGTH + ' characters';
@@ -53,15 +55,11 @@ function ChangeMobileNumber() {
   const navigator = useNavigator();
   const login = useLoginRecord();
   const form = useRuleForm<FieldName>({ fields: changeFields });
-  const tollFree = setting('TOLL_FREE_NUMBER') ?? '';
 
   useBackKey({
     confirm: 'Are you sure you want to go back?',
     onYes: () => navigator.open(strings.home),
   });
-
-  const dial = () =>
-    openDialer(tollFree).catch((error: unknown) => debugLog('dialer could not be opened', error));
 
   // The rules are the whole of UPDATE: a form that passes them goes nowhere.
   const update = () => form.submit(() => undefined);
@@ -91,14 +89,10 @@ function ChangeMobileNumber() {
         label="Re-enter Number"
         {...numberInput}
       />
-      <FieldCard>
-        <Text style={styles.notice}>
-          {'To change Mobile Number, get New \nMembership ID, please dial Toll Free No'}
-          <Text accessibilityRole="link" style={styles.number} onPress={dial}>
-            {tollFree}
-          </Text>
-        </Text>
-      </FieldCard>
+      <TollFreeNotice
+        dialer="platform"
+        text={'To change Mobile Number, get New \nMembership ID, please dial Toll Free No'}
+      />
       <FormTextField
         form={form}
         name="membershipid"
@@ -126,7 +120,5 @@ const styles = StyleSheet.create({
   band: { backgroundColor: colors.orange, padding: 10, marginTop: 10 },
   bandText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
   detail: { color: colors.black, fontSize: 15, marginVertical: 2 },
-  notice: { color: colors.green, fontSize: 14 },
-  number: { color: 'blue', fontWeight: 'bold' },
   update: { marginHorizontal: 10, marginTop: 20 },
 });

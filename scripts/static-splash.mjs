@@ -1,0 +1,49 @@
+// The splash, written into the built index.html so that the browser paints it from
+// the page alone, before any script has arrived. It looks as the app's own splash
+// does (the background picture covering the window, the logo of 150 × 150 in the
+// middle, pulsing to 1.12 and back in 1.4 s) and covers the app until the app moves
+// on and removes it (src/platform/staticSplash.web.ts, by this id).
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const STATIC_SPLASH_ID = 'static-splash';
+const imagesDir = join('assets', 'src', 'assets', 'images');
+
+/** The address of a picture of the app in the build, by the name it has in src/assets. */
+function pictureUrl(dir, name) {
+  const [base, ext] = name.split('.');
+  const found = readdirSync(join(dir, imagesDir)).find(
+    (file) => file.startsWith(`${base}.`) && file.endsWith(`.${ext}`),
+  );
+  if (found === undefined) throw new Error(`The build has no ${name} for the splash.`);
+  return `/${imagesDir}/${found}`;
+}
+
+/** The same choice of logo as the app's, from the same build setting. */
+export function splashLogo(logoSetting) {
+  return logoSetting === 'AP' ? 'logoap.png' : 'logo.png';
+}
+
+export function splashMarkup(dir, logoSetting) {
+  const background = pictureUrl(dir, 'background.png');
+  const logo = pictureUrl(dir, splashLogo(logoSetting));
+  // The colours are the picture's own, seen from afar, so that the first paint,
+  // before the picture has come, is already close to it.
+  return `<style id="${STATIC_SPLASH_ID}-style">
+#${STATIC_SPLASH_ID}{position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:url(${background}) center/cover no-repeat,linear-gradient(#fde6c8,#fff9f0,#edf5ed)}
+#${STATIC_SPLASH_ID} img{width:150px;height:150px;object-fit:contain;animation:${STATIC_SPLASH_ID}-pulse 1.4s cubic-bezier(.68,-.6,.32,1.6) infinite}
+@keyframes ${STATIC_SPLASH_ID}-pulse{50%{transform:scale(1.12)}}
+@media (prefers-reduced-motion:reduce){#${STATIC_SPLASH_ID} img{animation:none}}
+</style><div id="${STATIC_SPLASH_ID}" aria-hidden="true"><img src="${logo}" alt="" width="150" height="150"></div>`;
+}
+
+/** Puts the splash at the start of the page's body; a page that has one keeps it. */
+export function writeStaticSplash(dir, logoSetting) {
+  const file = join(dir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  if (html.includes(`id="${STATIC_SPLASH_ID}"`)) return;
+  const at = html.search(/<body[^>]*>/i);
+  if (at === -1) throw new Error('index.html has no <body> to put the splash in.');
+  const end = html.indexOf('>', at) + 1;
+  writeFileSync(file, html.slice(0, end) + splashMarkup(dir, logoSetting) + html.slice(end));
+}

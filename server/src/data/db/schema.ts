@@ -1,0 +1,206 @@
+import type { Generated } from 'kysely';
+
+/** The database in use: SQLite by default, PostgreSQL when a connection string is given. */
+export type Dialect = 'sqlite' | 'pg';
+
+export type LocationLevel = 'parliamentary' | 'assembly' | 'mandal' | 'village' | 'booth';
+export type ChoiceList = 'caste' | 'profession' | 'education' | 'vehicle';
+
+export interface MembersTable {
+  id: Generated<number>;
+  mobile_number: string;
+  membership_id: string;
+  password_hash: string | null;
+  /** A password issued by "forgot password"; the old one stays valid until this one is used. */
+  reset_password_hash: string | null;
+  reset_expires_at: string | null;
+  /** Wrong tries of the issued reset password while the number is closed to unknown clients. */
+  reset_failures: Generated<number>;
+  name: string;
+  surname: string;
+  age: number;
+  gender: string;
+  email: string;
+  usercategory_id: number | null;
+  profession: number | null;
+  graduate: number;
+  smart_phone_status: number;
+  membership_vehicle_status: number | null;
+  vehicle_no: string;
+  door_number: string;
+  street: string;
+  pincode: string;
+  idproof_id: string;
+  idproof_number: string;
+  refered_by: string;
+  parliamentary_id: number;
+  assembly_id: number;
+  mandal_id: number;
+  village_id: number;
+  booth_id: number;
+  booth_code: string;
+  assembly_code: string;
+  query_type: string;
+  photo: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface LocationsTable {
+  level: LocationLevel;
+  id: number;
+  parent_id: number | null;
+  name: string;
+  ec_code: string | null;
+  booth_code: string | null;
+}
+
+export interface ChoicesTable {
+  list: ChoiceList;
+  id: number;
+  name: string;
+  position: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  member_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  mobile_number: string;
+  address: string;
+  /** '' for an unknown client; `device:…` or `session:…` for one that proved who it is. */
+  client: Generated<string>;
+  at: string;
+}
+
+export interface ThrottleHitsTable {
+  id: Generated<number>;
+  bucket: string;
+  key: string;
+  at: string;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile_number: string;
+  body: string;
+  created_at: string;
+  sent_at: string | null;
+  message_id: string;
+  next_attempt_at: string;
+  claimed_by: string | null;
+  claimed_until: string | null;
+  failed_at: string | null;
+  last_error: string | null;
+  attempts: Generated<number>;
+}
+
+export interface TransactionsTable {
+  id: Generated<number>;
+  request_id: string;
+  payer_id: number;
+  member_id: number;
+  product_info: string;
+  amount_paid: number;
+  environment: string;
+  name: string;
+  surname: string;
+  email: string;
+  mobile_number: string;
+  cast_name: string;
+  pincode: string;
+  address: string;
+  parliment_code: string;
+  parliment_name: string;
+  pancard: string | null;
+  status: 'pending' | 'confirmed';
+  gateway: string;
+  order_id: string | null;
+  payment_id: string | null;
+  created_at: string;
+  confirmed_at: string | null;
+  /** "YYYY-MM" of confirmation, in the server's time zone, for the monthly history. */
+  confirmed_month: string | null;
+  /** Set while a sweep checks this transaction with the payment service. */
+  sweep_claimed_at: Generated<string | null>;
+}
+
+export interface SimPaymentsTable {
+  id: string;
+  order_id: string | null;
+  amount: number;
+  currency: string;
+  status: string;
+  created_at: string;
+}
+
+export interface WebhookEventsTable {
+  event_id: string;
+  received_at: string;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  member_id: number;
+  conducted_on: string;
+  duration: string;
+  type_of_report: string;
+  conducted_at: string;
+  longitude: string;
+  latitude: string;
+  male_attendence: string;
+  female_attendence: string;
+  oc_caste_attendence: number | null;
+  bc_caste_attendence: number | null;
+  sc_attendence: number | null;
+  st_attendence: number | null;
+  christian_attendence: number | null;
+  muslim_attendence: number | null;
+  others_attendence: number | null;
+  new_memberships_attendence: string;
+  total: string;
+  summary: string | null;
+  schedule_time: string;
+  venue: string;
+  created_at: string;
+}
+
+export interface ReportKeyPersonsTable {
+  id: Generated<number>;
+  report_id: number;
+  position_in_list: number;
+  name: string;
+  mobile_no: string;
+  position: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  member_id: number;
+  eid: string;
+  uid: string;
+  subject: string;
+  description: string;
+  created_at: string;
+}
+
+export interface Database {
+  members: MembersTable;
+  locations: LocationsTable;
+  choices: ChoicesTable;
+  sessions: SessionsTable;
+  login_failures: LoginFailuresTable;
+  throttle_hits: ThrottleHitsTable;
+  sms_outbox: SmsOutboxTable;
+  transactions: TransactionsTable;
+  sim_payments: SimPaymentsTable;
+  webhook_events: WebhookEventsTable;
+  reports: ReportsTable;
+  report_key_persons: ReportKeyPersonsTable;
+  feedback: FeedbackTable;
+}

@@ -1,0 +1,248 @@
+import crypto from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database, SmsOutboxTable } from '../data/db/schema.ts';
+import type { Settings } from '../settings.ts';
+import { withoutSecrets } from './sms.ts';
+import { nowIso } from '../time.ts';
+
+/** What the provider receives: `id` stays the same on every attempt, so it can drop a repeat. */
+export interface OutgoingText {
+  id: string;
+  to: string;
+  text: string;
+}
+
+export interface SmsProvider {
+  /** Resolves once the provider has accepted the text; throws a DeliveryError otherwise. */
+  deliver(text: OutgoingText, signal: AbortSignal): Promise<void>;
+}
+
+export class DeliveryError extends Error {}
+
+function failureReason(err: unknown, timeoutMs: number): string {
+  const e = err as { name?: string; message?: string; cause?: { code?: string } };
+  if (e?.name === 'TimeoutError') return `no answer within ${timeoutMs} ms`;
+  if (e?.name === 'AbortError') return 'stopped';
+  return e?.cause?.code ?? e?.message ?? 'failed';
+}
+
+/**
+ * The HTTP provider: each text POSTed as JSON with the token as a bearer; any 2xx is an
+ * acceptance. Neither the text nor the token ever goes into an error.
+ */
+export function httpSmsProvider(url: string, token: string, timeoutMs: number): SmsProvider {
+  return {
+    async deliver(text, signal) {
+      let status: number;
+      try {
+        const res = await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify(text),
+          signal: AbortSignal.any([signal, AbortSignal.timeout(timeoutMs)]),
+          redirect: 'error',
+        });
+        status = res.status;
+        await res.arrayBuffer();
+      } catch (err) {
+        throw new DeliveryError(failureReason(err, timeoutMs));
+      }
+      if (status < 200 || status > 299) throw new DeliveryError(`the provider answered ${status}`);
+    },
+  };
+}
+
+export interface SenderOptions {
+  provider: SmsProvider;
+  timeoutMs: number;
+  giveUpMinutes: number;
+  pollMs: number;
+  /** The first retry's delay; each further one doubles it, up to five minutes. */
+  retryBaseMs?: number;
+  /** Texts sent at once by this instance. */
+  concurrency?: number;
+}
+
+const MAX_RETRY_MS = 5 * 60_000;
+
+type Row = Pick<
+  SmsOutboxTable,
+  'message_id' | 'mobile_number' | 'body' | 'created_at' | 'next_attempt_at'
+> & { id: number; attempts: number };
+
+/**
+ * Works through the outbox. Every instance runs one; a text is sent by the instance whose
+ * conditional update claims it, so two never send the same text. A claim outlasts the
+ * longest attempt, and one left by a stopped (or killed) instance lapses, after which the
+ * text is sent again under the same id.
+ */
+export class SmsSender {
+  readonly instance = crypto.randomBytes(8).toString('hex');
+  private readonly claimMs: number;
+  private readonly retryBaseMs: number;
+  private readonly concurrency: number;
+  private timer: NodeJS.Timeout | undefined;
+  private pass: Promise<unknown> = Promise.resolve();
+  private stopped = false;
+  private readonly inFlight = new Set<AbortController>();
+
+  constructor(
+    private readonly k: Kysely<Database>,
+    private readonly log: FastifyBaseLogger,
+    private readonly o: SenderOptions,
+  ) {
+    this.claimMs = 2 * o.timeoutMs + 1000;
+    this.retryBaseMs = o.retryBaseMs ?? 5000;
+    this.concurrency = o.concurrency ?? 4;
+  }
+
+  start(): void {
+    const tick = () => {
+      this.pass = this.sendDue()
+        .catch((err: Error) =>
+          this.log.error({ err: { message: err.message } }, 'SMS outbox pass failed'),
+        )
+        .finally(() => {
+          if (!this.stopped) this.timer = setTimeout(tick, this.o.pollMs).unref();
+        });
+    };
+    this.timer = setTimeout(tick, 0).unref();
+  }
+
+  /** Stops sending, cuts short any attempt under way and lets go of every claim it holds. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    for (const c of this.inFlight) c.abort();
+    await this.pass;
+    await this.k
+      .updateTable('sms_outbox')
+      .set({ claimed_by: null, claimed_until: null })
+      .where('claimed_by', '=', this.instance)
+      .where('sent_at', 'is', null)
+      .execute();
+  }
+
+  /** Sends the texts due now; gives how many the provider accepted. */
+  async sendDue(): Promise<number> {
+    const now = nowIso();
+    const due = await this.k
+      .selectFrom('sms_outbox')
+      .select('id')
+      .where('sent_at', 'is', null)
+      .where('failed_at', 'is', null)
+      .where('next_attempt_at', '<=', now)
+      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
+      .orderBy('id')
+      .limit(100)
+      .execute();
+    let next = 0;
+    let delivered = 0;
+    const worker = async () => {
+      while (!this.stopped && next < due.length) {
+        if (await this.sendOne(due[next++].id)) delivered++;
+      }
+    };
+    await Promise.all(Array.from({ length: this.concurrency }, worker));
+    return delivered;
+  }
+
+  private async claim(id: number): Promise<Row | undefined> {
+    const now = nowIso();
+    const result = await this.k
+      .updateTable('sms_outbox')
+      .set({
+        claimed_by: this.instance,
+        claimed_until: new Date(Date.now() + this.claimMs).toISOString(),
+      })
+      .where('id', '=', id)
+      .where('sent_at', 'is', null)
+      .where('failed_at', 'is', null)
+      .where('next_attempt_at', '<=', now)
+      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return undefined;
+    return this.k
+      .selectFrom('sms_outbox')
+      .select(['id', 'message_id', 'mobile_number', 'body', 'created_at', 'next_attempt_at'])
+      .select('attempts')
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  private async sendOne(id: number): Promise<boolean> {
+    const row = await this.claim(id);
+    if (!row) return false;
+    const control = new AbortController();
+    this.inFlight.add(control);
+    try {
+      await this.o.provider.deliver(
+        { id: row.message_id, to: row.mobile_number, text: row.body },
+        control.signal,
+      );
+    } catch (err) {
+      // Cut short by a stop: the claim is let go with the others, the attempt not counted.
+      if (!control.signal.aborted) await this.failed(row, (err as Error).message);
+      return false;
+    } finally {
+      this.inFlight.delete(control);
+    }
+    await this.k
+      .updateTable('sms_outbox')
+      .set({
+        sent_at: nowIso(),
+        body: withoutSecrets(row.body),
+        claimed_by: null,
+        claimed_until: null,
+        attempts: row.attempts + 1,
+        last_error: null,
+      })
+      .where('id', '=', row.id)
+      .execute();
+    return true;
+  }
+
+  private async failed(row: Row, reason: string): Promise<void> {
+    const attempts = row.attempts + 1;
+    const giveUp = Date.now() >= Date.parse(row.created_at) + this.o.giveUpMinutes * 60_000;
+    const delay = Math.min(this.retryBaseMs * 2 ** (attempts - 1), MAX_RETRY_MS);
+    // Spread so that texts that failed together are not all retried in the same instant.
+    const jittered = delay * (0.8 + 0.4 * Math.random());
+    await this.k
+      .updateTable('sms_outbox')
+      .set({
+        // Given up, the text is never delivered and the password in it is of no use to the
+        // member: it is not kept.
+        ...(giveUp
+          ? { failed_at: nowIso(), body: withoutSecrets(row.body) }
+          : { next_attempt_at: new Date(Date.now() + jittered).toISOString() }),
+        claimed_by: null,
+        claimed_until: null,
+        attempts,
+        last_error: reason.slice(0, 200),
+      })
+      .where('id', '=', row.id)
+      .where('claimed_by', '=', this.instance)
+      .execute();
+    const fields = { sms: row.id, message_id: row.message_id, attempts, reason };
+    if (giveUp) this.log.error(fields, 'SMS given up: the provider did not accept it in time');
+    else this.log.warn(fields, 'SMS not accepted, to be tried again');
+  }
+}
+
+/** The sender of the configured provider, or none without one (development keeps the table). */
+export function smsSenderFor(
+  k: Kysely<Database>,
+  log: FastifyBaseLogger,
+  s: Settings,
+): SmsSender | undefined {
+  if (!s.smsGatewayUrl) return undefined;
+  const timeoutMs = s.smsTimeoutSeconds * 1000;
+  return new SmsSender(k, log, {
+    provider: httpSmsProvider(s.smsGatewayUrl, s.smsGatewayToken, timeoutMs),
+    timeoutMs,
+    giveUpMinutes: s.smsGiveUpMinutes,
+    pollMs: s.smsPollSeconds * 1000,
+  });
+}

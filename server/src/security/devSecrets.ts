@@ -1,0 +1,31 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Settings } from '../settings.ts';
+
+/**
+ * A development secret made once and kept in `dir` (beside the database, out of the
+ * database itself), so that a restart signs and checks with the same secret as before.
+ */
+export function developmentSecret(dir: string, name: string): string {
+  const file = path.join(dir, name);
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(dir, { recursive: true });
+    try {
+      fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+    } catch (err) {
+      // Another process made it first; theirs is the one to use.
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+  return fs.readFileSync(file, 'utf8').trim();
+}
+
+/**
+ * The pepper to hash with: the configured one, or in development one made once beside the
+ * database. Production without one gets '' and is refused by checkSettings.
+ */
+export function passwordPepperFor(settings: Settings): string {
+  if (settings.passwordPepper || settings.production) return settings.passwordPepper;
+  return developmentSecret(path.dirname(settings.databasePath), 'password-pepper.secret');
+}

@@ -1,0 +1,36 @@
+import type { FastifyRequest } from 'fastify';
+import { Refusal } from '../http/answers.ts';
+import { readCookie } from './auth.ts';
+import type { Settings } from '../settings.ts';
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+function originOf(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  try {
+    const u = new URL(value);
+    return u.origin === 'null' ? undefined : u.origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The session cookie goes with every request the browser makes to us, whoever's page makes it;
+ * SameSite keeps it from other sites, but not from a sibling site or an old browser. So a
+ * request that changes something and is authenticated by the cookie must say it comes from our
+ * own page. A bearer token cannot be sent by another page, so requests carrying one pass.
+ */
+export function checkOrigin(settings: Settings) {
+  return async (request: FastifyRequest) => {
+    if (SAFE_METHODS.has(request.method)) return;
+    if (readCookie(request.headers.cookie, settings.cookieName) === undefined) return;
+    if (/^Bearer\s/i.test(String(request.headers.authorization ?? ''))) return;
+    const own = originOf(settings.publicUrl ?? `${request.protocol}://${request.host}`);
+    const origin = request.headers.origin;
+    const from = origin !== undefined ? originOf(origin) : originOf(request.headers.referer);
+    if (!from || !own || from !== own) {
+      throw new Refusal(403, "This request must come from the app's own page");
+    }
+  };
+}

@@ -1,0 +1,294 @@
+// The server as an operator runs it: its own process, started, refused, killed and stopped.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
+import SqliteDatabase from 'better-sqlite3';
+import { buildServer } from '../src/http/app.ts';
+import { openDb } from '../src/data/db/index.ts';
+import { simulatedGateway } from '../src/payments/simulated.ts';
+import { serverRoot, SettingsError } from '../src/settings.ts';
+import { FakeSmsProvider } from './fakeSms.ts';
+import { DEMO, json, startServer } from './helpers.ts';
+
+const PEPPER = 'lifecycle-pepper-not-a-secret';
+
+/** Only what is given: nothing of the test's own environment (DATABASE_URL above all). */
+function env(extra: Record<string, string>): NodeJS.ProcessEnv {
+  return { PATH: process.env.PATH, HOME: process.env.HOME, SCRYPT_N: '1024', ...extra };
+}
+
+interface Child {
+  proc: ChildProcess;
+  port: number;
+  lines: string[];
+  /** Resolves with the exit code. */
+  exited: Promise<number | null>;
+  /** Resolves once a line of output matches. */
+  line(pattern: RegExp): Promise<string>;
+}
+
+function run(script: string, extra: Record<string, string>): Child {
+  const proc = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: serverRoot,
+    env: env(extra),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const waiters: { pattern: RegExp; resolve: (l: string) => void }[] = [];
+  let port = 0;
+  const child: Child = {
+    proc,
+    get port() {
+      return port;
+    },
+    lines,
+    exited: new Promise((resolve) => proc.on('exit', (code) => resolve(code))),
+    line(pattern) {
+      const seen = lines.find((l) => pattern.test(l));
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolve) => waiters.push({ pattern, resolve }));
+    },
+  };
+  let rest = '';
+  const take = (chunk: Buffer) => {
+    rest += chunk.toString('utf8');
+    const parts = rest.split('\n');
+    rest = parts.pop()!;
+    for (const l of parts) {
+      lines.push(l);
+      const m = /on http:\/\/127\.0\.0\.1:(\d+)/.exec(l);
+      if (m) port = Number(m[1]);
+      for (const w of waiters.filter((x) => x.pattern.test(l))) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(l);
+      }
+    }
+  };
+  proc.stdout!.on('data', take);
+  proc.stderr!.on('data', take);
+  return child;
+}
+
+async function post(port: number, url: string, body: unknown) {
+  const res = await fetch(`http://127.0.0.1:${port}${url}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+describe('a production start refuses what is only for development', () => {
+  const complete = {
+    NODE_ENV: 'production',
+    PASSWORD_PEPPER: PEPPER,
+    PAYMENTS: 'razorpay',
+    RAZORPAY_KEY_ID: 'rzp_live_x',
+    RAZORPAY_KEY_SECRET: 'secret',
+    RAZORPAY_WEBHOOK_SECRET: 'hook',
+    SMS_GATEWAY_URL: 'https://sms.example.org/send',
+    SMS_GATEWAY_TOKEN: 'token',
+  };
+  const cases: [string, Record<string, string | undefined>, RegExp][] = [
+    ['no pepper', { PASSWORD_PEPPER: undefined }, /PASSWORD_PEPPER/],
+    ['simulated payments (the default)', { PAYMENTS: undefined }, /PAYMENTS/],
+    ['no SMS provider', { SMS_GATEWAY_URL: undefined }, /SMS_GATEWAY_URL/],
+    ['an SMS provider over plain http', { SMS_GATEWAY_URL: 'http://sms.example.org/' }, /https/],
+    ['a provider without its token', { SMS_GATEWAY_TOKEN: undefined }, /SMS_GATEWAY_TOKEN/],
+    ['a malformed setting', { PORT: 'eighty' }, /PORT/],
+  ];
+  let dir: string;
+  before(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-life-'));
+  });
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  for (const [label, change, names] of cases) {
+    it(`${label}: exit code 1 and one line naming the setting`, async () => {
+      const settings: Record<string, string> = { DATABASE_PATH: path.join(dir, 'db.sqlite') };
+      for (const [key, value] of Object.entries({ ...complete, ...change })) {
+        if (value !== undefined) settings[key] = value;
+      }
+      const child = run('src/main.ts', settings);
+      assert.equal(await child.exited, 1);
+      assert.equal(child.lines.length, 1, child.lines.join('\n'));
+      assert.match(child.lines[0], /^Omvira server not started: /);
+      assert.match(child.lines[0], names);
+    });
+  }
+
+  it('a development route registered in production stops the start', async () => {
+    const db = await openDb({ path: ':memory:' });
+    try {
+      await assert.rejects(
+        buildServer({
+          env: complete,
+          db,
+          settings: { webDir: path.join(dir, 'web'), uploadDir: path.join(dir, 'up') },
+          gateway: simulatedGateway(db.kysely),
+        }),
+        (err: Error) => err instanceof SettingsError && /\/dev\/checkout\/pay/.test(err.message),
+      );
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe('readiness', () => {
+  it('is 200 with every migration in place, else 503 with a text', async () => {
+    const s = await startServer({ seed: false });
+    try {
+      const get = (url: string) => s.app.inject({ method: 'GET', url });
+      assert.equal((await get('/healthz')).statusCode, 200);
+      assert.equal((await get('/readyz')).statusCode, 200);
+      await sql`delete from kysely_migration where name = '0007_sms_delivery'`.execute(s.db.kysely);
+      const res = await get('/readyz');
+      assert.equal(res.statusCode, 503);
+      assert.match(json(res).msg, /0007_sms_delivery/);
+      assert.equal((await get('/healthz')).statusCode, 200, 'the process still answers');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('the server process in production', () => {
+  let dir: string;
+  let fake: FakeSmsProvider;
+  let settings: Record<string, string>;
+  const children: Child[] = [];
+  const start = async () => {
+    const child = run('src/main.ts', settings);
+    children.push(child);
+    await child.line(/^Omvira server on /);
+    return child;
+  };
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-life-'));
+    fake = await new FakeSmsProvider().start();
+    settings = {
+      NODE_ENV: 'production',
+      PASSWORD_PEPPER: PEPPER,
+      ALLOW_SIMULATED_PAYMENTS: 'true',
+      SMS_GATEWAY_URL: fake.url,
+      SMS_GATEWAY_TOKEN: 'token',
+      // A claim outlasts two time-outs and a second: three seconds here.
+      SMS_TIMEOUT_SECONDS: '1',
+      SMS_POLL_SECONDS: '1',
+      DATABASE_PATH: path.join(dir, 'db.sqlite'),
+      UPLOAD_DIR: path.join(dir, 'up'),
+      WEB_DIR: path.join(dir, 'web'),
+      PORT: '0',
+    };
+  });
+  after(async () => {
+    for (const c of children) c.proc.kill('SIGKILL');
+    await fake.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const outbox = () => {
+    const db = new SqliteDatabase(settings.DATABASE_PATH, { readonly: true });
+    try {
+      return db.prepare('select * from sms_outbox order by id').all() as {
+        message_id: string;
+        sent_at: string | null;
+        claimed_by: string | null;
+        body: string;
+      }[];
+    } finally {
+      db.close();
+    }
+  };
+
+  it('seeds no demo; seed-demo does, on purpose', async () => {
+    const server = await start();
+    assert.equal((await fetch(`http://127.0.0.1:${server.port}/readyz`)).status, 200);
+    const demoLogin = { username: DEMO.mobile, password: DEMO.password };
+    assert.equal((await post(server.port, '/services/login', demoLogin)).status, 401);
+    assert.ok(!server.lines.some((l) => l.includes(DEMO.password)), 'no demo login printed');
+
+    const seed = run('src/seedDemo.ts', settings);
+    assert.equal(await seed.exited, 0);
+    assert.match(seed.lines.join('\n'), /Demo data seeded/);
+    assert.equal((await post(server.port, '/services/login', demoLogin)).status, 200);
+    server.proc.kill('SIGKILL');
+    await server.exited;
+  });
+
+  it('a text taken by a killed process is sent by the next one under the same id', async () => {
+    fake.behaviour = () => 'hold';
+    const first = await start();
+    await post(first.port, '/services/forgotpassword', { username: DEMO.mobile });
+    await fake.until(() => fake.received.length === 1);
+    first.proc.kill('SIGKILL');
+    await first.exited;
+    const [held] = outbox();
+    assert.ok(held.claimed_by, 'the killed process left its claim');
+    assert.equal(held.sent_at, null);
+
+    fake.behaviour = () => 200;
+    const second = await start();
+    // Once the claim lapses, the next process sends it.
+    await fake.until(() => fake.accepted().length === 1);
+    assert.deepEqual(
+      fake.received.map((t) => t.id),
+      [held.message_id, held.message_id],
+      'the same id both times, so the provider drops the repeat',
+    );
+    second.proc.kill('SIGKILL');
+    await second.exited;
+  });
+
+  it('on SIGTERM stops taking connections, finishes the request under way, lets go of its claims and exits 0', async () => {
+    fake.received = [];
+    fake.behaviour = () => 'hold';
+    const server = await start();
+    await post(server.port, '/services/forgotpassword', { username: DEMO.mobile });
+    await fake.until(() => fake.received.length === 1);
+
+    // A login whose body is only half sent when the signal comes.
+    const body = JSON.stringify({ username: DEMO.mobile, password: DEMO.password });
+    const socket = net.connect(server.port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let answer = '';
+    socket.on('data', (c: Buffer) => (answer += c.toString('utf8')));
+    const ended = new Promise((resolve) => socket.once('close', resolve));
+    // The interim "100 Continue" shows that the server has taken the request in hand.
+    socket.write(
+      `POST /services/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+        `Expect: 100-continue\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
+    );
+    await new Promise<void>((resolve) => {
+      const look = () => {
+        if (!answer.includes('100 Continue')) return;
+        socket.off('data', look);
+        resolve();
+      };
+      socket.on('data', look);
+    });
+    socket.write(body.slice(0, 10));
+
+    server.proc.kill('SIGTERM');
+    await server.line(/stopping: no new connections/);
+    await assert.rejects(
+      fetch(`http://127.0.0.1:${server.port}/healthz`),
+      'no new connection is taken',
+    );
+    socket.write(body.slice(10));
+    await ended;
+    assert.match(answer, /\r\n\r\nHTTP\/1\.1 200 /);
+    assert.match(answer, /"token":"/);
+    assert.equal(await server.exited, 0);
+    const rows = outbox();
+    const last = rows[rows.length - 1];
+    assert.equal(last.sent_at, null);
+    assert.equal(last.claimed_by, null, 'its claim is let go');
+  });
+});
