@@ -214,7 +214,7 @@ describe('the server process in production', () => {
     assert.equal((await post(server.port, '/services/login', demoLogin)).status, 401);
     assert.ok(!server.lines.some((l) => l.includes(DEMO.password)), 'no demo login printed');
 
-    const seed = run('src/seedDemo.ts', settings);
+    const seed = run('src/data/seedDemo.ts', settings);
     assert.equal(await seed.exited, 0);
     assert.match(seed.lines.join('\n'), /Demo data seeded/);
     assert.equal((await post(server.port, '/services/login', demoLogin)).status, 200);
