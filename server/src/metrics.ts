@@ -8,7 +8,7 @@ import { msg } from './http/answers.ts';
 import type { Ctx } from './http/context.ts';
 import type { Database } from './data/db/schema.ts';
 import { isoMinusMinutes } from './time.ts';
-import type { WorkQueue } from './workQueue.ts';
+import type { WorkLoad } from './workQueue.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -73,11 +73,7 @@ const secondsSince = (iso: string | null) =>
  * METRICS_HOST says otherwise, and then only with METRICS_TOKEN), never on the members' port:
  * the proxy in front has nothing to pass on. Off when METRICS_PORT is unset.
  */
-export function serveMetrics(
-  app: FastifyInstance,
-  ctx: Ctx,
-  queues: { passwords: WorkQueue; pictures: WorkQueue },
-): void {
+export function serveMetrics(app: FastifyInstance, ctx: Ctx): void {
   const { settings, k } = ctx;
   if (settings.metricsPort === undefined) {
     app.decorate('metricsAddress', () => undefined);
@@ -104,7 +100,8 @@ export function serveMetrics(
     );
   });
 
-  const queue = (name: string, help: string, read: (q: WorkQueue, g: Gauge<string>) => void) =>
+  const lines = { passwords: ctx.passwords, pictures: ctx.images } as const;
+  const queue = (name: string, help: string, read: (load: WorkLoad) => [string, number][]) =>
     new Gauge({
       name,
       help,
@@ -112,17 +109,17 @@ export function serveMetrics(
       registers: [register],
       collect() {
         this.reset();
-        read(queues.passwords, this);
-        read(queues.pictures, this);
+        for (const [queue, work] of Object.entries(lines)) {
+          for (const [line, n] of read(work.load())) this.set({ queue, line }, n);
+        }
       },
     });
-  const queueName = (q: WorkQueue) => (q === queues.passwords ? 'passwords' : 'pictures');
-  queue('omvira_work_running', 'Password hashes and picture decodings running now', (q, g) =>
-    g.set({ queue: queueName(q), line: 'all' }, q.load.running),
+  queue('omvira_work_running', 'Password hashes and picture decodings running now', (l) => [
+    ['all', l.running],
+  ]);
+  queue('omvira_work_waiting', 'Work waiting for a free slot, by line', (l) =>
+    Object.entries(l.waiting),
   );
-  queue('omvira_work_waiting', 'Work waiting for a free slot, by line', (q, g) => {
-    for (const [line, n] of Object.entries(q.load.waiting)) g.set({ queue: queueName(q), line }, n);
-  });
 
   // The figures below come from the database: every instance reports the same ones. When the
   // database does not answer, the scrape fails as a whole, which Prometheus shows as `up` 0.

@@ -61,7 +61,7 @@ export interface Settings {
   /** A connection on which nothing moves is closed after this, in the middle of a body too. */
   idleTimeoutSeconds: number;
   keepAliveTimeoutSeconds: number;
-  /** The CSP header; unset, it is made from the web build's page (see src/csp.ts). */
+  /** The CSP header; unset, it is made from the web build's page (see src/security/csp.ts). */
   contentSecurityPolicy?: string;
   hsts: boolean;
   /** NODE_ENV=production: what is only for development is refused at start (checkSettings). */

@@ -2,6 +2,11 @@ import { Refusal } from './http/answers.ts';
 import { hashPassword, matchPassword, type Peppers } from './security/passwords.ts';
 import { prepareImage, type ImagePurpose, type PreparedImage } from './media/uploads.ts';
 
+export interface WorkLoad {
+  running: number;
+  waiting: Record<'login' | 'other', number>;
+}
+
 /**
  * Password hashes and picture decoding are the costly work of this server: each scrypt at the
  * production cost holds 128 MiB and a thread for a tenth of a second, each picture up to tens
@@ -19,7 +24,7 @@ export class WorkQueue {
   ) {}
 
   /** What runs and what waits, for the metrics. */
-  get load(): { running: number; waiting: Record<'login' | 'other', number> } {
+  get load(): WorkLoad {
     return {
       running: this.running,
       waiting: { login: this.lines.login.length, other: this.lines.other.length },
@@ -61,6 +66,8 @@ export interface Passwords {
    * the next login tries again.
    */
   rehash(password: string, stored: string): Promise<string | undefined>;
+  /** The hash line's work running and waiting now. */
+  load(): WorkLoad;
 }
 
 export function passwords(peppers: Peppers, n: number, queue: WorkQueue): Passwords {
@@ -76,17 +83,21 @@ export function passwords(peppers: Peppers, n: number, queue: WorkQueue): Passwo
         throw err;
       }
     },
+    load: () => queue.load,
   };
 }
 
 export interface Images {
   /** An uploaded picture decoded within the pixel bound and encoded afresh (see uploads.ts). */
   prepare(data: Buffer, purpose: ImagePurpose, label: string): Promise<PreparedImage>;
+  /** The picture line's work running and waiting now. */
+  load(): WorkLoad;
 }
 
 export function images(maxPixels: number, queue: WorkQueue): Images {
   return {
     prepare: (data, purpose, label) =>
       queue.run('other', () => prepareImage(data, purpose, label, maxPixels)),
+    load: () => queue.load,
   };
 }

@@ -165,20 +165,23 @@ describe('login throttling per client address', () => {
   });
   after(() => s.close());
 
-  it('locks an address that tries many numbers', async () => {
-    for (const n of ['9111111111', '9222222222', '9333333333']) {
-      await s.app.inject({
+  it('locks an address that tries many numbers: its last allowed try passes, the next is refused', async () => {
+    // The allowance is 3; a right password strikes off its own try only.
+    const tries: [string, string, string, number][] = [
+      ['first, wrong', '9111111111', '000000', 401],
+      ['second, wrong', '9222222222', '000000', 401],
+      ['third and last allowed, right', DEMO.mobile, DEMO.password, 200],
+      ['third again, wrong', '9333333333', '000000', 401],
+      ['fourth, right', DEMO.mobile, DEMO.password, 429],
+    ];
+    for (const [label, username, password, status] of tries) {
+      const res = await s.app.inject({
         method: 'POST',
         url: '/services/login',
-        payload: { username: n, password: '000000' },
+        payload: { username, password },
       });
+      assert.equal(res.statusCode, status, `${label}: ${res.body}`);
     }
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/services/login',
-      payload: { username: DEMO.mobile, password: DEMO.password },
-    });
-    assert.equal(res.statusCode, 429);
     const elsewhere = await s.app.inject({
       method: 'POST',
       url: '/services/login',

@@ -11,7 +11,10 @@ import {
   login,
   PNG,
   registration,
+  reportBody,
   startServer,
+  startWithMember,
+  transactionBody,
   type TestServer,
   type Answer,
 } from './helpers.ts';
@@ -69,45 +72,16 @@ interface Endpoint {
 }
 
 const month = { year: String(new Date().getFullYear()), month: String(new Date().getMonth() + 1) };
-const txBody = () => ({
-  user_id: DEMO.id,
-  product_info: 'ActiveMember',
-  amount_paid: '100',
-  environment: 'development',
-  name: 'Ravi',
-  surname: '',
-  email: '',
-  mobile_number: DEMO.mobile,
-  cast_name: '',
-  pincode: '',
-  address: '',
-  parliment_code: '',
-  parliment_name: '',
-});
-const reportBody = () => ({
-  conducted_on: '2024-09-04',
-  duration: '2',
-  type_of_report: 'Meeting',
-  conducted_at: 'Kondapur',
-  longitude: '',
-  latitude: '',
-  male_attendence: '1',
-  female_attendence: '1',
-  oc_caste_attendence: 1,
-  bc_caste_attendence: null,
-  christian_attendence: null,
-  muslim_attendence: null,
-  others_attendence: null,
-  new_memberships_attendence: '',
-  sc_attendence: null,
-  st_attendence: null,
-  total: '2',
-  summary: null,
-  schedule_time: '11:02',
-  venue: 'hall',
-  user: DEMO.id,
-  key_person: [{ name: 'Rama', mobile_no: '9000000111', position: 'Leader' }],
-});
+// Only the parts the app always sends, most of them empty.
+const txBody = () => {
+  const { pancard: _, ...body } = transactionBody({
+    email: '',
+    cast_name: '',
+    pincode: '',
+    address: '',
+  });
+  return body;
+};
 const profile = () => ({
   uid: String(DEMO.id),
   name: 'Ravi',
@@ -323,7 +297,7 @@ const endpoints: Endpoint[] = [
     path: `/services/vistarakreport/${DEMO.id}`,
     kind: 'json',
     auth: true,
-    body: reportBody,
+    body: () => reportBody(),
     required: ['conducted_on', 'duration', 'type_of_report', 'conducted_at'],
     ids: ['user', 'oc_caste_attendence', 'total'],
   },
@@ -334,7 +308,7 @@ const endpoints: Endpoint[] = [
     pathId: String(DEMO.id),
     kind: 'json',
     auth: true,
-    body: reportBody,
+    body: () => reportBody(),
   },
   {
     name: 'list reports',
@@ -622,8 +596,7 @@ describe('text that is not well-formed', () => {
   let s: TestServer;
   let token: string;
   before(async () => {
-    s = await startServer();
-    token = await login(s.app);
+    [s, token] = await startWithMember();
   });
   after(() => s.close());
 

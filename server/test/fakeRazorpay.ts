@@ -33,6 +33,17 @@ export class FakeRazorpay {
     return this;
   }
 
+  /** The server's settings for real payments against this fake. */
+  settings() {
+    return {
+      payments: 'razorpay',
+      razorpayApiUrl: this.url,
+      razorpayKeyId: this.keyId,
+      razorpayKeySecret: this.keySecret,
+      razorpayWebhookSecret: this.webhookSecret,
+    } as const;
+  }
+
   stop(): Promise<void> {
     return new Promise((resolve) => this.server.close(() => resolve()));
   }

@@ -23,6 +23,19 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Cheap hashes, and files in the suite's own folder. */
+function testSettings(dir: string): Partial<Settings> {
+  return {
+    passwordPepper: 'test-pepper-not-a-secret',
+    scryptN: 2 ** 10,
+    // Suites register many members from the one test address; the throttle has its own test.
+    registrationsPerAddressPerHour: 100_000,
+    hashQueue: 1000,
+    uploadDir: path.join(dir, 'uploads'),
+    webDir: path.join(dir, 'web'),
+  };
+}
+
 /** A server on a fresh database (SQLite file, or its own PostgreSQL schema when DATABASE_URL is set). */
 export async function startServer(
   options: { settings?: Partial<Settings>; seed?: boolean } & Pick<
@@ -40,16 +53,7 @@ export async function startServer(
     gateway: options.gateway,
     sms: options.sms,
     seed: options.seed ?? true,
-    settings: {
-      passwordPepper: 'test-pepper-not-a-secret',
-      scryptN: 2 ** 10,
-      // Suites register many members from the one test address; the throttle has its own test.
-      registrationsPerAddressPerHour: 100_000,
-      hashQueue: 1000,
-      uploadDir: path.join(dir, 'uploads'),
-      webDir: path.join(dir, 'web'),
-      ...options.settings,
-    },
+    settings: { ...testSettings(dir), ...options.settings },
   });
   return {
     app,
@@ -89,15 +93,7 @@ export async function startInstances(
       db,
       gateway: options.gateway,
       seed: true,
-      settings: {
-        passwordPepper: 'test-pepper-not-a-secret',
-        scryptN: 2 ** 10,
-        uploadDir: path.join(dir, 'uploads'),
-        webDir: path.join(dir, 'web'),
-        registrationsPerAddressPerHour: 100_000,
-        hashQueue: 1000,
-        ...options.settings,
-      },
+      settings: { ...testSettings(dir), ...options.settings },
     });
     return {
       app,
@@ -141,6 +137,14 @@ export async function login(
   const body = json(res);
   if (typeof body.token !== 'string') throw new Error(`login failed: ${res.body}`);
   return body.token;
+}
+
+/** A server with the demo member logged in: the server and the member's token. */
+export async function startWithMember(
+  options: Parameters<typeof startServer>[0] = {},
+): Promise<[TestServer, string]> {
+  const server = await startServer(options);
+  return [server, await login(server.app)];
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
@@ -320,6 +324,73 @@ export function registration(overrides: Record<string, string> = {}): Record<str
     parliamentary: '1',
     mandal: '1',
     assembly: '1',
+    ...overrides,
+  };
+}
+
+/** Every part of the My Profile form for the demo member, as the app sends it. */
+export function profileUpdate(overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    uid: String(DEMO.id),
+    name: 'Ravi',
+    surname: 'Kumar',
+    email: 'ravi@example.org',
+    membership_vehicle_status: '1',
+    gender: 'Male',
+    usercategory_id: '2',
+    mobile_number: DEMO.mobile,
+    booth_id: '',
+    age: '34',
+    graduate: 'true',
+    idproof_id: '',
+    confirm_membership_id: '',
+    confirm_mobile_number: '',
+    idproof_number: 'ABC1234567',
+    membership_id: '1000000001',
+    pincode: '500001',
+    door_number: '1-23',
+    street: 'Main Road',
+    vehicle_no: '',
+    query_type: '',
+    assembly_code: '',
+    booth_code: '',
+    refered_by: '',
+    smart_phone_status: 'false',
+    profession: '1',
+    ...overrides,
+  };
+}
+
+/** A transaction as the app asks for one: by default the demo member's own 100 rupee fee. */
+export function transactionBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return { ...activeMembershipFee, cast_name: 2, ...overrides };
+}
+
+/** An activity report as the app files it for the demo member, with one key person. */
+export function reportBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    conducted_on: '2024-09-04',
+    duration: '2',
+    type_of_report: 'Meeting',
+    conducted_at: 'Kondapur',
+    longitude: '',
+    latitude: '',
+    male_attendence: '1',
+    female_attendence: '1',
+    oc_caste_attendence: 1,
+    bc_caste_attendence: null,
+    christian_attendence: null,
+    muslim_attendence: null,
+    others_attendence: null,
+    new_memberships_attendence: '',
+    sc_attendence: null,
+    st_attendence: null,
+    total: '2',
+    summary: null,
+    schedule_time: '11:02',
+    venue: 'hall',
+    user: DEMO.id,
+    key_person: [{ name: 'Rama', mobile_no: '9000000111', position: 'Leader' }],
     ...overrides,
   };
 }

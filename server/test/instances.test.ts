@@ -97,13 +97,7 @@ describe('two instances on one database', () => {
 
     it('is confirmed once, whichever instance and path gets to it', async () => {
       pair = await startInstances({
-        settings: {
-          payments: 'razorpay',
-          razorpayApiUrl: fake.url,
-          razorpayKeyId: fake.keyId,
-          razorpayKeySecret: fake.keySecret,
-          razorpayWebhookSecret: fake.webhookSecret,
-        },
+        settings: fake.settings(),
       });
       const { a, b } = pair;
       const token = await login(a.app);

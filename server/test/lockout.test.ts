@@ -133,6 +133,25 @@ describe('lockout: strangers cannot keep a member out, and guessing stays slow',
     assert.equal((await attempt({ password: RIGHT })).statusCode, 200, 'a new phone still gets in');
   });
 
+  it("does not forgive strangers' failures when the member gets in", async () => {
+    const device = await knownDevice();
+    const ways: [string, Try][] = [
+      ['from a new phone', { password: RIGHT }],
+      ['from a known device', { password: RIGHT, cookie: device }],
+    ];
+    for (const [label, way] of ways) {
+      await s.db.kysely.deleteFrom('login_failures').execute();
+      for (let i = 0; i < 4; i++) {
+        assert.equal((await attempt({ password: `wrong-${i}` })).statusCode, 401, label);
+      }
+      assert.equal((await attempt(way)).statusCode, 200, label);
+      const fifth = await attempt({ password: 'wrong-4' });
+      assert.equal(fifth.statusCode, 401, `${label}: the fifth failure is still allowed`);
+      const next = await attempt({ password: RIGHT });
+      assert.equal(next.statusCode, 429, `${label}: the five failures close the number`);
+    }
+  });
+
   it('binds a device token to its number', async () => {
     const demoDevice = await knownDevice();
     await strangersClose(REFERRED.mobile);

@@ -12,43 +12,13 @@ import {
   json,
   login,
   PNG,
+  profileUpdate,
   registration,
   startServer,
+  startWithMember,
   type TestServer,
   type Answer,
 } from './helpers.ts';
-
-function updateFields(overrides: Record<string, string> = {}): Record<string, string> {
-  return {
-    uid: String(DEMO.id),
-    name: 'Ravi',
-    surname: 'Kumar',
-    email: 'ravi@example.org',
-    membership_vehicle_status: '1',
-    gender: 'Male',
-    usercategory_id: '2',
-    mobile_number: DEMO.mobile,
-    booth_id: '',
-    age: '34',
-    graduate: 'true',
-    idproof_id: '',
-    confirm_membership_id: '',
-    confirm_mobile_number: '',
-    idproof_number: 'ABC1234567',
-    membership_id: '1000000001',
-    pincode: '500001',
-    door_number: '1-23',
-    street: 'Main Road',
-    vehicle_no: '',
-    query_type: '',
-    assembly_code: '',
-    booth_code: '',
-    refered_by: '',
-    smart_phone_status: 'false',
-    profession: '1',
-    ...overrides,
-  };
-}
 
 describe('registration', () => {
   let s: TestServer;
@@ -193,6 +163,42 @@ describe('registration', () => {
     );
   });
 
+  it('refuses a registration whose confirmation differs, and stores nothing', async () => {
+    const photos = path.join(s.dir, 'uploads', 'photos');
+    const stored = async () => ({
+      members: await count(s, 'members'),
+      texts: await count(s, 'sms_outbox'),
+      photos: fs.existsSync(photos) ? fs.readdirSync(photos).length : 0,
+    });
+    const before = await stored();
+    const cases: [Record<string, string>, string][] = [
+      [
+        { mobile_number: '9111100021', confirm_mobile_number: '9111100022' },
+        'Mobile numbers do not match',
+      ],
+      [
+        {
+          mobile_number: '9111100023',
+          membership_id: '3000000023',
+          confirm_membership_id: '3000000024',
+        },
+        'Membership numbers do not match',
+      ],
+    ];
+    for (const [o, text] of cases) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/services/membership/add',
+        ...form(registration(o), {
+          photo: { filename: 'image.jpg', type: 'image/jpeg', data: JPEG },
+        }),
+      });
+      assert.equal(res.statusCode, 400, res.body);
+      assert.deepEqual(json(res), { msg: text });
+    }
+    assert.deepEqual(await stored(), before);
+  });
+
   it('the referrer sees the new member in the referral list', async () => {
     const token = await login(s.app);
     const body = json(
@@ -213,8 +219,7 @@ describe('profile update', () => {
   let s: TestServer;
   let token: string;
   before(async () => {
-    s = await startServer();
-    token = await login(s.app);
+    [s, token] = await startWithMember();
   });
   after(() => s.close());
   const update = (fields: Record<string, string>, files = {}) =>
@@ -233,7 +238,7 @@ describe('profile update', () => {
   it('keeps the stored location, codes, mobile and membership numbers when the form sends them empty or changed', async () => {
     const before = await row();
     const res = await update(
-      updateFields({
+      profileUpdate({
         mobile_number: '9999999999',
         membership_id: '9999999999',
         name: 'Ravi Teja',
@@ -280,7 +285,7 @@ describe('profile update', () => {
     const shown = await view();
     for (const blank of ['', ' ']) {
       const res = await update(
-        updateFields({
+        profileUpdate({
           booth_id: blank,
           assembly_code: blank,
           booth_code: blank,
@@ -311,13 +316,23 @@ describe('profile update', () => {
     assert.deepEqual([shown.booth, shown.booth_id], [20, 'PB-020']);
   });
 
+  it('refuses naming oneself as referrer, however the number is spaced, and changes nothing', async () => {
+    const before = await row();
+    for (const own of [DEMO.mobile, ' 90000 00001 ']) {
+      const res = await update(profileUpdate({ refered_by: own, name: 'Changed' }));
+      assert.equal(res.statusCode, 400, own);
+      assert.deepEqual(json(res), { msg: 'A member cannot refer themself' });
+    }
+    assert.deepEqual(await row(), before);
+  });
+
   it('moves the member when a booth is given, and replaces the photo', async () => {
-    await update(updateFields(), {
+    await update(profileUpdate(), {
       photo: { filename: 'image.png', type: 'image/png', data: PNG },
     });
     const first = (await row()).photo!;
     const res = await update(
-      updateFields({ booth_id: '30', booth_code: 'X-1', query_type: 'booth' }),
+      profileUpdate({ booth_id: '30', booth_code: 'X-1', query_type: 'booth' }),
       { photo: { filename: 'image.png', type: 'image/png', data: JPEG } },
     );
     assert.equal(json(res).msg, 'Your profile have been updated');
@@ -352,7 +367,7 @@ describe('photo addresses', () => {
           method: 'POST',
           url: '/services/membership/update',
           ...form(
-            updateFields(),
+            profileUpdate(),
             { photo: { filename: 'image.png', type: 'image/png', data: JPEG } },
             'multipart/form-data',
             bearer(token),

@@ -147,14 +147,13 @@ describe('metrics', () => {
     const passwords = new WorkQueue(1, 10);
     const pictures = new WorkQueue(2, 10);
     const app = Fastify();
-    serveMetrics(
-      app,
-      { ...s.app.ctx, settings: { ...s.app.ctx.settings, metricsPort: 0 } },
-      {
-        passwords,
-        pictures,
-      },
-    );
+    const { ctx } = s.app;
+    serveMetrics(app, {
+      ...ctx,
+      settings: { ...ctx.settings, metricsPort: 0 },
+      passwords: { ...ctx.passwords, load: () => passwords.load },
+      images: { ...ctx.images, load: () => pictures.load },
+    });
     await app.ready();
     try {
       let release = () => {};

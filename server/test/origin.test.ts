@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { bearer, count, json, login, startServer, type TestServer } from './helpers.ts';
+import {
+  bearer,
+  count,
+  json,
+  login,
+  startServer,
+  startWithMember,
+  type TestServer,
+} from './helpers.ts';
 
 const OWN = 'http://localhost:80';
 const EVIL = 'https://evil.example';
@@ -9,8 +17,7 @@ describe('cookie requests from other pages', () => {
   let s: TestServer;
   let token: string;
   before(async () => {
-    s = await startServer();
-    token = await login(s.app);
+    [s, token] = await startWithMember();
   });
   after(() => s.close());
 

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import {
-  activeMembershipFee,
   bearer,
   DEMO,
   form,
@@ -10,15 +9,13 @@ import {
   PNG,
   REFERRED,
   startServer,
+  startWithMember,
+  transactionBody,
   type TestServer,
   type Answer,
 } from './helpers.ts';
 import { FakeRazorpay } from './fakeRazorpay.ts';
 import { settingsFromEnv, type Settings } from '../src/settings.ts';
-
-function tx(overrides: Record<string, unknown> = {}) {
-  return { ...activeMembershipFee, cast_name: 2, ...overrides };
-}
 
 async function txnRow(s: TestServer, requestId: string) {
   return s.db.kysely
@@ -32,8 +29,7 @@ describe('payments, simulated gateway', () => {
   let s: TestServer;
   let token: string;
   before(async () => {
-    s = await startServer();
-    token = await login(s.app);
+    [s, token] = await startWithMember();
   });
   after(() => s.close());
   const create = (body: Record<string, unknown>) =>
@@ -68,7 +64,7 @@ describe('payments, simulated gateway', () => {
     ];
     for (const [o, ok] of cases) {
       const before = await s.db.kysely.selectFrom('transactions').select('id').execute();
-      const res = await create(tx(o));
+      const res = await create(transactionBody(o));
       const body = json(res);
       assert.equal(
         body.data.message === 'Transaction request created Successfully',
@@ -93,7 +89,9 @@ describe('payments, simulated gateway', () => {
       url: '/services/razorpay/create_transaction',
       ...form(
         Object.fromEntries(
-          Object.entries(tx({ product_info: 'SelfDonate', amount_paid: '5000', cast_name: '' }))
+          Object.entries(
+            transactionBody({ product_info: 'SelfDonate', amount_paid: '5000', cast_name: '' }),
+          )
             .filter(([k]) => k !== 'pancard')
             .map(([k, v]) => [k, String(v)]),
         ),
@@ -109,7 +107,7 @@ describe('payments, simulated gateway', () => {
   });
 
   it('confirms once, and refuses forged, mismatched and repeated confirmations', async () => {
-    const created = json(await create(tx({ amount_paid: '400' }))).data;
+    const created = json(await create(transactionBody({ amount_paid: '400' }))).data;
     const orderId = created.response_data.order_id;
     const pay = async (payload: Record<string, unknown>) =>
       json(
@@ -179,7 +177,7 @@ describe('payments, simulated gateway', () => {
     });
     assert.equal(again.statusCode, 409);
     // The same payment cannot confirm a second transaction of the same amount.
-    const second = json(await create(tx({ amount_paid: '400' }))).data;
+    const second = json(await create(transactionBody({ amount_paid: '400' }))).data;
     const reuse = await update({
       request_id: second.request_id,
       status: 'success',
@@ -233,13 +231,7 @@ describe('payments, razorpay gateway against a local fake', () => {
   before(async () => {
     fake = await new FakeRazorpay().start();
     s = await startServer({
-      settings: {
-        payments: 'razorpay',
-        razorpayApiUrl: fake.url,
-        razorpayKeyId: fake.keyId,
-        razorpayKeySecret: fake.keySecret,
-        razorpayWebhookSecret: fake.webhookSecret,
-      },
+      settings: fake.settings(),
     });
     token = await login(s.app);
   });
@@ -277,7 +269,7 @@ describe('payments, razorpay gateway against a local fake', () => {
     });
 
   it('creates an order per transaction, with our transaction as the receipt', async () => {
-    const body = json(await create(tx({ amount_paid: '400' }))).data;
+    const body = json(await create(transactionBody({ amount_paid: '400' }))).data;
     assert.equal(body.response_data.merchant_id, fake.keyId);
     const order = fake.orders.get(body.response_data.order_id)!;
     assert.ok(order, 'the order exists at the payment service');
@@ -297,7 +289,7 @@ describe('payments, razorpay gateway against a local fake', () => {
   });
 
   it('verifies the signature, fetches and captures the payment, once', async () => {
-    const created = json(await create(tx())).data;
+    const created = json(await create(transactionBody())).data;
     const orderId = created.response_data.order_id;
     const p = fake.pay(orderId, 10000);
     const forged = await update({
@@ -333,8 +325,8 @@ describe('payments, razorpay gateway against a local fake', () => {
   });
 
   it('refuses payments that are failed, of another amount or of another order', async () => {
-    const created = json(await create(tx())).data;
-    const other = json(await create(tx())).data;
+    const created = json(await create(transactionBody())).data;
+    const other = json(await create(transactionBody())).data;
     const cases: [string, { id: string; signature: string }][] = [
       ['failed', fake.pay(created.response_data.order_id, 10000, 'failed')],
       ['amount', fake.pay(created.response_data.order_id, 100, 'captured')],
@@ -356,7 +348,7 @@ describe('payments, razorpay gateway against a local fake', () => {
   });
 
   it("confirms a transaction only with its own order's payment and the checkout's signature", async () => {
-    const created = json(await create(tx())).data;
+    const created = json(await create(transactionBody())).data;
     const orderId = created.response_data.order_id;
     const orderless = fake.pay(null, 10000, 'captured');
     const own = fake.pay(orderId, 10000, 'captured');
@@ -392,7 +384,7 @@ describe('payments, razorpay gateway against a local fake', () => {
   });
 
   it('confirms through a signed webhook, once per event, and ignores unsigned ones', async () => {
-    const created = json(await create(tx({ amount_paid: '400' }))).data;
+    const created = json(await create(transactionBody({ amount_paid: '400' }))).data;
     const p = fake.pay(created.response_data.order_id, 40000, 'captured');
     const event = JSON.stringify({
       event: 'payment.captured',
@@ -411,8 +403,8 @@ describe('payments, razorpay gateway against a local fake', () => {
   it('the sweep confirms a paid transaction whose app never came back', async () => {
     // Earlier cases left paid orders behind; the first sweep confirms those.
     await s.app.sweepPayments();
-    const created = json(await create(tx())).data;
-    const untouched = json(await create(tx())).data;
+    const created = json(await create(transactionBody())).data;
+    const untouched = json(await create(transactionBody())).data;
     fake.pay(created.response_data.order_id, 10000, 'authorized');
     const n = await s.app.sweepPayments();
     assert.equal(n, 1);
@@ -424,7 +416,7 @@ describe('payments, razorpay gateway against a local fake', () => {
   it('answers a clear refusal and stores nothing when the payment service is down', async () => {
     fake.failWith = 500;
     const before = (await s.db.kysely.selectFrom('transactions').select('id').execute()).length;
-    const res = await create(tx());
+    const res = await create(transactionBody());
     assert.equal(res.statusCode, 503);
     assert.match(json(res).data.message, /not available/);
     assert.equal(

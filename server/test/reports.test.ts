@@ -1,38 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { bearer, DEMO, json, login, startServer, type TestServer } from './helpers.ts';
+import { bearer, DEMO, json, reportBody, startWithMember, type TestServer } from './helpers.ts';
 
-const report = (conducted_on: unknown) => ({
-  conducted_on,
-  duration: '2',
-  type_of_report: 'Meeting',
-  conducted_at: 'Kondapur',
-  longitude: '',
-  latitude: '',
-  male_attendence: '4',
-  female_attendence: '',
-  oc_caste_attendence: 3,
-  bc_caste_attendence: null,
-  christian_attendence: null,
-  muslim_attendence: null,
-  others_attendence: null,
-  new_memberships_attendence: '',
-  sc_attendence: null,
-  st_attendence: null,
-  total: '4',
-  summary: null,
-  schedule_time: '21:05',
-  venue: 'hall',
-  user: DEMO.id,
-  key_person: [{ name: 'Rama', mobile_no: '9000000111', position: 'Leader' }],
-});
+const report = (conducted_on: unknown) =>
+  reportBody({
+    conducted_on,
+    male_attendence: '4',
+    female_attendence: '',
+    oc_caste_attendence: 3,
+    total: '4',
+    schedule_time: '21:05',
+  });
 
 describe('the day an activity report was conducted on', () => {
   let server: TestServer;
   let token: string;
   before(async () => {
-    server = await startServer();
-    token = await login(server.app);
+    [server, token] = await startWithMember();
   });
   after(() => server.close());
 

@@ -10,11 +10,10 @@ import {
   form,
   JPEG,
   json,
-  login,
   picture,
   pngBomb,
   registration,
-  startServer,
+  startWithMember,
   type TestServer,
 } from './helpers.ts';
 
@@ -38,8 +37,7 @@ describe('uploaded pictures are re-encoded, bounded and stripped', () => {
   let token: string;
   let serial = 0;
   before(async () => {
-    s = await startServer();
-    token = await login(s.app);
+    [s, token] = await startWithMember();
   });
   after(() => s.close());
 

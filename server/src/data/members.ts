@@ -183,6 +183,11 @@ export type PlaceAt = (
 ) => { name: string; ec_code: string | null } | undefined;
 
 /** The member's place at every level of the hierarchy, read in one query. */
+/** A member's whole stored record; the member is known to exist (a session names them). */
+export function memberById(k: Kysely<Database>, id: number) {
+  return k.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
 export async function placesOf(k: Kysely<Database>, m: PlaceIds): Promise<PlaceAt> {
   const ids: Record<LocationLevel, number> = {
     parliamentary: m.parliamentary_id,

@@ -33,3 +33,10 @@ export function paymentMessage(
 ): { data: Record<string, unknown> } {
   return { data: { message: text, ...extra } };
 }
+
+const API_PREFIXES = ['/services/', '/accounts/', '/dev/', '/uploads/'];
+
+/** The addresses of the API, as against the pages and files of the web app. */
+export function isApiPath(url: string): boolean {
+  return API_PREFIXES.some((p) => url.startsWith(p));
+}

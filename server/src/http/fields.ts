@@ -67,6 +67,17 @@ export function text(fields: Fields, key: string, rule: TextRule): string {
 
 export const TEN_DIGITS = /^\d{10}$/;
 
+/** A required field of exactly ten digits: a mobile or a membership number. */
+export function tenDigits(fields: Fields, key: string, label: string): string {
+  return text(fields, key, {
+    label,
+    required: true,
+    max: 10,
+    pattern: TEN_DIGITS,
+    patternText: `${label} must be 10 digits`,
+  });
+}
+
 /** A positive whole-number identifier from a path or a field. */
 export function idValue(raw: unknown, label: string): number {
   const s = typeof raw === 'number' ? String(raw) : raw;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import sharp from 'sharp';
 import type { Ctx } from '../http/context.ts';
-import { placesOf } from '../data/members.ts';
+import { memberById, placesOf } from '../data/members.ts';
 import { STORED_LONG_SIDE } from './uploads.ts';
 
 /**
@@ -34,11 +34,7 @@ async function cardPhoto(ctx: Ctx, name: string): Promise<Buffer | undefined> {
 /** The membership ID card: one card-sized page with the member's details and photo. */
 export async function idCardPdf(ctx: Ctx, memberId: number): Promise<Buffer> {
   const { k } = ctx;
-  const m = await k
-    .selectFrom('members')
-    .selectAll()
-    .where('id', '=', memberId)
-    .executeTakeFirstOrThrow();
+  const m = await memberById(k, memberId);
   const place = await placesOf(k, m);
 
   const photo = m.photo ? await cardPhoto(ctx, m.photo) : undefined;

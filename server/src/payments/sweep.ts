@@ -1,4 +1,5 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Ctx } from '../http/context.ts';
 import { isoMinusMinutes, nowIso } from '../time.ts';
 import { confirmPayment } from './confirm.ts';
@@ -71,3 +72,30 @@ export async function sweepPendingPayments(ctx: Ctx, log: FastifyBaseLogger): Pr
   }
   return confirmed;
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sweepPayments(): Promise<number>;
+  }
+}
+
+/**
+ * `app.sweepPayments()`, and with `every` seconds (razorpay mode) a timer that runs it, stopped
+ * with the server.
+ */
+export const paymentSweep = fp(
+  async (app: FastifyInstance, { ctx, every }: { ctx: Ctx; every: number }) => {
+    app.decorate('sweepPayments', () => sweepPendingPayments(ctx, app.log));
+    if (every <= 0) return;
+    const timer = setInterval(() => {
+      app
+        .sweepPayments()
+        .catch((err: Error) =>
+          app.log.error({ err: { message: err.message } }, 'payment sweep failed'),
+        );
+    }, every * 1000);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  },
+  { name: 'payment-sweep' },
+);

@@ -21,7 +21,7 @@ import {
   succeeded,
 } from '../security/lockout.ts';
 import { passwordSms } from '../messages/sms.ts';
-import { clientAddress, withinAllowance } from '../security/throttle.ts';
+import { clientAddress, limitPerAddress, withinAllowance } from '../security/throttle.ts';
 import { nowIso } from '../time.ts';
 
 const RESET_VALID_HOURS = 24;
@@ -175,19 +175,17 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     };
   });
 
-  app.post('/services/forgotpassword', async (request, reply) => {
+  app.post('/services/forgotpassword', async (request) => {
     const body = jsonBody(request);
     const mobile = mobileFrom(body, 'username');
     // Each answer costs a password hash, so one address may not ask without end.
-    const allowed = await withinAllowance(
+    await limitPerAddress(
       k,
       'forgot',
-      clientAddress(request),
+      request,
       settings.forgotPerAddressPerHour,
+      'Too many requests. Please try again after an hour.',
     );
-    if (!allowed) {
-      return reply.status(429).send(msg('Too many requests. Please try again after an hour.'));
-    }
     const m = await k
       .selectFrom('members')
       .select(['id', 'password_hash'])

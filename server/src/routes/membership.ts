@@ -2,15 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { msg, Refusal, texts } from '../http/answers.ts';
-import { member, requireMember, sameMember } from '../security/auth.ts';
+import { member, pathMember, requireMember, sameMember } from '../security/auth.ts';
 import type { Ctx } from '../http/context.ts';
 import { uniqueViolation } from '../data/db/index.ts';
-import { idValue, readForm, text, TEN_DIGITS } from '../http/fields.ts';
+import { idValue, readForm, tenDigits, text, TEN_DIGITS } from '../http/fields.ts';
 import type { LocationLevel } from '../data/db/schema.ts';
-import { codeFields, placeFrom, placesOf, profileValues } from '../data/members.ts';
+import { codeFields, memberById, placeFrom, placesOf, profileValues } from '../data/members.ts';
 import { randomSixDigits } from '../security/passwords.ts';
 import { passwordSms } from '../messages/sms.ts';
-import { clientAddress, withinAllowance } from '../security/throttle.ts';
+import { limitPerAddress } from '../security/throttle.ts';
 import { nowIso } from '../time.ts';
 import { isStoredName, mimeByExt, removeImage, storeImage } from '../media/uploads.ts';
 import { idCardPdf } from '../media/idcard.ts';
@@ -43,36 +43,22 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
 
   app.post('/services/membership/add', async (request, reply) => {
     // Each registration costs a password hash: one address may not register without end.
-    const allowed = await withinAllowance(
+    await limitPerAddress(
       k,
       'registration',
-      clientAddress(request),
+      request,
       settings.registrationsPerAddressPerHour,
+      'Too many registrations. Please try again after an hour.',
     );
-    if (!allowed) {
-      return reply.status(429).send(msg('Too many registrations. Please try again after an hour.'));
-    }
     const { fields: f, files } = await readForm(request, ['photo']);
-    const mobile = text(f, 'mobile_number', {
-      label: 'Mobile number',
-      required: true,
-      max: 10,
-      pattern: TEN_DIGITS,
-      patternText: 'Mobile number must be 10 digits',
-    });
+    const mobile = tenDigits(f, 'mobile_number', 'Mobile number');
     const confirmMobile = text(f, 'confirm_mobile_number', {
       label: 'Confirm mobile number',
       required: true,
       max: 10,
     });
     if (confirmMobile !== mobile) throw new Refusal(400, 'Mobile numbers do not match');
-    const membershipId = text(f, 'membership_id', {
-      label: 'Membership number',
-      required: true,
-      max: 10,
-      pattern: TEN_DIGITS,
-      patternText: 'Membership number must be 10 digits',
-    });
+    const membershipId = tenDigits(f, 'membership_id', 'Membership number');
     const confirmMembership = text(f, 'confirm_membership_id', {
       label: 'Confirm membership number',
       required: true,
@@ -137,17 +123,12 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
     return msg(texts.registered);
   });
 
-  app.get<{ Params: { user_id: string } }>(
+  app.get(
     '/services/membership/view/:user_id',
     { preHandler: requireMember(ctx) },
     async (request) => {
-      const id = idValue(request.params.user_id, 'user_id');
-      sameMember(request, id);
-      const m = await k
-        .selectFrom('members')
-        .selectAll()
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow();
+      const id = pathMember(request);
+      const m = await memberById(k, id);
       const [assembly, mandalList, place] = await Promise.all([
         k
           .selectFrom('locations')
@@ -293,12 +274,11 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
     },
   );
 
-  app.get<{ Params: { user_id: string } }>(
+  app.get(
     '/accounts/membership/idcard/pdf/:user_id',
     { preHandler: requireMember(ctx) },
     async (request, reply) => {
-      const id = idValue(request.params.user_id, 'user_id');
-      sameMember(request, id);
+      const id = pathMember(request);
       const pdf = await idCardPdf(ctx, id);
       return reply
         .type('application/pdf')

@@ -9,6 +9,7 @@ import {
   isObject,
   jsonBody,
   readForm,
+  tenDigits,
   text,
   type Fields,
   type UploadedFile,
@@ -206,13 +207,7 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     async (request) => {
       const me = member(request);
       const f = jsonBody(request);
-      const mobile = text(f, 'mobile_number', {
-        label: 'mobile_number',
-        required: true,
-        max: 10,
-        pattern: /^\d{10}$/,
-        patternText: 'mobile_number must be 10 digits',
-      });
+      const mobile = tenDigits(f, 'mobile_number', 'mobile_number');
       if (mobile !== me.mobile_number)
         throw new Refusal(403, 'You may only list your own payments');
       const year = text(f, 'year', {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { msg, Refusal, texts } from '../http/answers.ts';
-import { requireMember, sameMember } from '../security/auth.ts';
+import { pathMember, requireMember } from '../security/auth.ts';
 import type { Ctx } from '../http/context.ts';
-import { idValue, isObject, jsonBody, text, type Fields } from '../http/fields.ts';
+import { idValue, isObject, jsonBody, tenDigits, text, type Fields } from '../http/fields.ts';
 import { localDateTime } from '../time.ts';
 
 /** Caste counts come as whole numbers or null (an empty field). */
@@ -45,12 +45,11 @@ const countText = (f: Fields, key: string, label: string) =>
 export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const { k } = ctx;
 
-  app.post<{ Params: { user_id: string } }>(
+  app.post(
     '/services/vistarakreport/:user_id',
     { preHandler: requireMember(ctx) },
     async (request) => {
-      const id = idValue(request.params.user_id, 'user_id');
-      sameMember(request, id);
+      const id = pathMember(request);
       const f = jsonBody(request);
       if (
         f.user !== undefined &&
@@ -107,13 +106,7 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
         return {
           position_in_list: i,
           name: text(p, 'name', { label: 'Key person name', required: true, max: 100 }),
-          mobile_no: text(p, 'mobile_no', {
-            label: 'Key person mobile',
-            required: true,
-            max: 10,
-            pattern: /^\d{10}$/,
-            patternText: 'Key person mobile must be 10 digits',
-          }),
+          mobile_no: tenDigits(p, 'mobile_no', 'Key person mobile'),
           position: text(p, 'position', { label: 'Key person position', required: true, max: 100 }),
         };
       });
@@ -133,12 +126,11 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
     },
   );
 
-  app.get<{ Params: { user_id: string } }>(
+  app.get(
     '/services/vistarakreport/:user_id',
     { preHandler: requireMember(ctx) },
     async (request) => {
-      const id = idValue(request.params.user_id, 'user_id');
-      sameMember(request, id);
+      const id = pathMember(request);
       const reports = await k
         .selectFrom('reports')
         .selectAll()

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../http/answers.ts';
 import type { AuthMember, Ctx } from '../http/context.ts';
+import { idValue } from '../http/fields.ts';
 import { newToken, tokenHash } from './passwords.ts';
 import { nowIso } from '../time.ts';
 
@@ -70,6 +71,13 @@ export function member(request: FastifyRequest): AuthMember {
 export function sameMember(request: FastifyRequest, memberId: number): void {
   if (member(request).id !== memberId)
     throw new Refusal(403, 'You may only use your own membership');
+}
+
+/** The member a `:user_id` path names, who must be the token's member. */
+export function pathMember(request: FastifyRequest): number {
+  const id = idValue((request.params as { user_id?: unknown }).user_id, 'user_id');
+  sameMember(request, id);
+  return id;
 }
 
 export async function startSession(

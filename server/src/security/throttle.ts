@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { Refusal } from '../http/answers.ts';
 import type { Kysely } from 'kysely';
 import type { Database } from '../data/db/schema.ts';
 import { isoMinusMinutes, nowIso } from '../time.ts';
@@ -36,4 +37,16 @@ export async function withinAllowance(
       .execute();
   }
   return Number(row.n) <= allowance;
+}
+
+/** Refuses with 429 and `refusal` once the client's address has used its hourly allowance. */
+export async function limitPerAddress(
+  k: Kysely<Database>,
+  bucket: string,
+  request: FastifyRequest,
+  allowance: number,
+  refusal: string,
+): Promise<void> {
+  if (!(await withinAllowance(k, bucket, clientAddress(request), allowance)))
+    throw new Refusal(429, refusal);
 }
