@@ -10,7 +10,18 @@ import { buildServer } from '../src/http/app.ts';
 import { openDb, type Db } from '../src/data/db/index.ts';
 import { hashPassword } from '../src/security/passwords.ts';
 import { serverRoot } from '../src/settings.ts';
-import { bearer, DEMO, form, json, JPEG, login, REFERRED, registration } from './helpers.ts';
+import {
+  bearer,
+  DEMO,
+  form,
+  json,
+  JPEG,
+  login,
+  profileUpdate,
+  REFERRED,
+  registration,
+  reportBody,
+} from './helpers.ts';
 
 const PEPPER = 'test-pepper-not-a-secret';
 const N = 2 ** 10;
@@ -142,7 +153,7 @@ describe(`backup and restore on ${adminUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
       method: 'POST',
       url: '/services/membership/update',
       ...form(
-        { ...registration({ refered_by: '' }), uid: String(DEMO.id), name: 'Ravi' },
+        profileUpdate(),
         { photo: { filename: 'me.jpg', type: 'image/jpeg', data: JPEG } },
         'multipart/form-data',
         bearer(token),
@@ -194,17 +205,7 @@ describe(`backup and restore on ${adminUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
         method: 'POST',
         url: `/services/vistarakreport/${DEMO.id}`,
         headers: bearer(token),
-        payload: {
-          conducted_on: '2026-01-15',
-          duration: '2',
-          type_of_report: 'Meeting',
-          conducted_at: 'Kondapur',
-          male_attendence: '4',
-          total: '4',
-          schedule_time: '10:00',
-          venue,
-          key_person: [{ name: 'Rama', mobile_no: '9000000111', position: 'Leader' }],
-        },
+        payload: reportBody({ venue }),
       });
     assert.equal((await report('the hall')).statusCode, 200);
     const beforeBackup = await contents(db, uploadDir);
@@ -241,7 +242,11 @@ describe(`backup and restore on ${adminUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
           method: 'POST',
           url: '/services/membership/update',
           ...form(
-            { ...registration(), uid: String(REFERRED.id), name: serial % 2 ? 'Anil' : 'Anil Rao' },
+            profileUpdate({
+              uid: String(REFERRED.id),
+              mobile_number: REFERRED.mobile,
+              name: serial % 2 ? 'Anil' : 'Anil Rao',
+            }),
             { photo: { filename: 'p.jpg', type: 'image/jpeg', data: JPEG } },
             'multipart/form-data',
             bearer(other),
