@@ -170,7 +170,7 @@ try {
   });
 
   step('seeding the demo on purpose (npm run server:seed-demo)');
-  const seed = spawnSync(process.execPath, ['--import', 'tsx', 'src/seedDemo.ts'], {
+  const seed = spawnSync(process.execPath, ['--import', 'tsx', 'src/data/seedDemo.ts'], {
     cwd: serverRoot,
     env: serverEnv(0),
     encoding: 'utf8',
