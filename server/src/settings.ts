@@ -25,6 +25,10 @@ export interface Settings {
   cardSigningKeysPrevious: string[];
   /** Card checks per client address per hour. */
   verifyPerAddressPerHour: number;
+  /** Peppers replaced by `passwordPepper`, newest first: they still check their members' hashes. */
+  previousPasswordPeppers: string[];
+  /** The pepper the next rotation moves to: it checks hashes already made with it, makes none. */
+  nextPasswordPepper?: string;
   scryptN: number;
   /** Password hashes run at once; each holds 128 MiB at the production cost. */
   hashConcurrency: number;
@@ -84,6 +88,10 @@ export interface Settings {
   smsPollSeconds: number;
   /** Requests under way at a SIGTERM may finish within this; then their connections are closed. */
   shutdownTimeoutSeconds: number;
+  /** The Prometheus metrics' own port; no metrics when unset (see src/metrics.ts). */
+  metricsPort?: number;
+  metricsHost: string;
+  metricsToken?: string;
 }
 
 export class SettingsError extends Error {}
@@ -155,6 +163,11 @@ export function settingsFromEnv(
       .map((key) => key.trim())
       .filter((key) => key !== ''),
     verifyPerAddressPerHour: int(env, 'VERIFY_PER_ADDRESS_PER_HOUR', 120),
+    previousPasswordPeppers: (env.PREVIOUS_PASSWORD_PEPPERS ?? '')
+      .split(',')
+      .map((p) => p.trim())
+      .filter((p) => p !== ''),
+    nextPasswordPepper: env.NEXT_PASSWORD_PEPPER || undefined,
     // OWASP's scrypt recommendation: N=2^17, r=8, p=1.
     scryptN: int(env, 'SCRYPT_N', 2 ** 17),
     hashConcurrency: int(env, 'HASH_CONCURRENCY', Math.min(os.availableParallelism(), 4)) || 1,
@@ -202,6 +215,9 @@ export function settingsFromEnv(
     smsGiveUpMinutes: int(env, 'SMS_GIVE_UP_MINUTES', 60),
     smsPollSeconds: int(env, 'SMS_POLL_SECONDS', 2),
     shutdownTimeoutSeconds: int(env, 'SHUTDOWN_TIMEOUT_SECONDS', 15),
+    metricsPort: env.METRICS_PORT ? int(env, 'METRICS_PORT', 0) : undefined,
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    metricsToken: env.METRICS_TOKEN || undefined,
     ...overrides,
   };
   // Nothing proves which transaction an order-less payment was for: off with real payments
@@ -236,6 +252,24 @@ export function checkSettings(s: Settings): void {
         'CARD_SIGNING_KEY and CARD_SIGNING_KEYS_PREVIOUS hold secrets of at least 16 characters',
       );
     }
+  }
+  if (s.previousPasswordPeppers.some((p) => p.length < 16)) {
+    throw new SettingsError(
+      'PREVIOUS_PASSWORD_PEPPERS must list secrets of at least 16 characters, separated by commas',
+    );
+  }
+  if (s.nextPasswordPepper !== undefined && s.nextPasswordPepper.length < 16) {
+    throw new SettingsError('NEXT_PASSWORD_PEPPER must be a secret of at least 16 characters');
+  }
+  // Whoever reaches the metrics sees how busy the server is and how many are locked out.
+  if (
+    s.metricsPort !== undefined &&
+    !/^(127\.|::1$|localhost$)/.test(s.metricsHost) &&
+    !s.metricsToken
+  ) {
+    throw new SettingsError(
+      'METRICS_TOKEN must be set when METRICS_HOST is not a loopback address',
+    );
   }
   if (s.payments === 'razorpay') {
     for (const [k, v] of [

@@ -1,6 +1,11 @@
 import { Refusal } from './http/answers.ts';
-import { hashPassword, matchPassword } from './security/passwords.ts';
+import { hashPassword, matchPassword, type Peppers } from './security/passwords.ts';
 import { pixelsOf, prepareImage, type ImagePurpose, type PreparedImage } from './media/uploads.ts';
+
+export interface WorkLoad {
+  running: number;
+  waiting: Record<Line, number>;
+}
 
 /**
  * Password hashes and picture decoding are the costly work of this server: each scrypt at the
@@ -12,6 +17,7 @@ import { pixelsOf, prepareImage, type ImagePurpose, type PreparedImage } from '.
  */
 export class WorkQueue {
   private used = 0;
+  private running = 0;
   private readonly lines: Record<Line, { share: number; start: () => void }[]> = {
     login: [],
     other: [],
@@ -22,6 +28,14 @@ export class WorkQueue {
     private readonly capacity: number,
     private readonly maxWaiting: number,
   ) {}
+
+  /** What runs and what waits, for the metrics. */
+  get load(): WorkLoad {
+    return {
+      running: this.running,
+      waiting: { login: this.lines.login.length, other: this.lines.other.length },
+    };
+  }
 
   async run<T>(line: Line, work: () => Promise<T>, share = 1): Promise<T> {
     const release = await this.acquire(line, share);
@@ -46,10 +60,12 @@ export class WorkQueue {
       }
       await new Promise<void>((resolve) => waiting.push({ share: need, start: resolve }));
     }
+    this.running++;
     let held = true;
     return () => {
       if (!held) return;
       held = false;
+      this.running--;
       this.used -= need;
       this.startWaiting();
     };
@@ -98,21 +114,40 @@ export interface Passwords {
   hash(password: string, like?: string | null): Promise<string>;
   /** The index of the stored hash a password presented at login matches, or -1. */
   match(password: string, stored: readonly (string | null)[]): Promise<number>;
+  /**
+   * A new hash of a password that matched `stored`, when that was made with an earlier pepper
+   * or cost; undefined when it is current, or when the server is too busy to redo it now.
+   */
+  rehash(password: string, stored: string): Promise<string | undefined>;
+  /** The costly work running and waiting now. */
+  load(): WorkLoad;
 }
 
-export function passwords(pepper: string, n: number, queue: WorkQueue): Passwords {
+export function passwords(peppers: Peppers, n: number, queue: WorkQueue): Passwords {
   const share = hashShare(n);
   return {
     hash: (password, like) =>
-      queue.run('other', () => hashPassword(password, pepper, n, like), share),
+      queue.run('other', () => hashPassword(password, peppers, n, like), share),
     match: (password, stored) =>
-      queue.run('login', () => matchPassword(password, stored, pepper), share),
+      queue.run('login', () => matchPassword(password, stored, peppers), share),
+    async rehash(password, stored) {
+      if (peppers.isCurrent(stored, n)) return undefined;
+      try {
+        return await queue.run('login', () => hashPassword(password, peppers, n), share);
+      } catch (err) {
+        if (err instanceof Refusal) return undefined;
+        throw err;
+      }
+    },
+    load: () => queue.load,
   };
 }
 
 export interface Images {
   /** An uploaded picture decoded within the pixel bound and encoded afresh (see uploads.ts). */
   prepare(data: Buffer, purpose: ImagePurpose, label: string): Promise<PreparedImage>;
+  /** The costly work running and waiting now (one budget with the hashes). */
+  load(): WorkLoad;
 }
 
 export function images(maxPixels: number, queue: WorkQueue): Images {
@@ -127,5 +162,6 @@ export function images(maxPixels: number, queue: WorkQueue): Images {
         pictureShare(pixels),
       );
     },
+    load: () => queue.load,
   };
 }

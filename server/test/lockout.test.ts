@@ -150,7 +150,7 @@ describe('lockout: strangers cannot keep a member out, and guessing stays slow',
     const real = s.app.ctx.passwords;
     const guesses = { password: 0, texted: 0 };
     s.app.ctx.passwords = {
-      hash: real.hash,
+      ...real,
       match(password, stored) {
         // The dummy check of a closed number is one hash against nothing of the member's.
         if (stored.length === 2) {

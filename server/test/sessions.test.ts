@@ -94,7 +94,7 @@ describe('a session is only made with the password that is the member’s', () =
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     s.app.ctx.passwords = {
-      hash: real.hash,
+      ...real,
       async match(password, stored) {
         const which = await real.match(password, stored);
         if (password === DEMO.password && texted !== DEMO.password) {

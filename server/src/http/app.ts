@@ -16,6 +16,7 @@ import { HASH_MIB, images, passwords, WorkQueue } from '../workQueue.ts';
 import { sweepUploads } from '../media/uploads.ts';
 import { withdrawPending } from '../security/lockout.ts';
 import { FormMemory } from './fields.ts';
+import { Peppers } from '../security/passwords.ts';
 import { AnswerCache } from '../data/lookupCache.ts';
 import { ReferralLists } from '../data/lists.ts';
 import { securityHooks } from '../security/headers.ts';
@@ -26,6 +27,7 @@ import { apiRoutes } from './routes.ts';
 import { readWebPage, webApp } from './web.ts';
 import { healthRoutes, refuseDevelopmentRoutes } from './health.ts';
 import { smsSenderFor } from '../messages/smsSender.ts';
+import { serveMetrics } from '../metrics.ts';
 
 export interface BuildOptions {
   /** Settings over those of the environment. */
@@ -66,7 +68,14 @@ function context(db: Db, settings: Settings, options: BuildOptions): Ctx {
     settings,
     sms: options.sms ?? outboxSms(k, options.printTexts),
     gateway: options.gateway ?? configuredGateway(settings, k),
-    passwords: passwords(settings.passwordPepper, settings.scryptN, queue),
+    passwords: passwords(
+      new Peppers(
+        [settings.passwordPepper, ...settings.previousPasswordPeppers],
+        settings.nextPasswordPepper,
+      ),
+      settings.scryptN,
+      queue,
+    ),
     answers: new AnswerCache(),
     referrals: new ReferralLists(k),
     images: images(settings.imageMaxPixels, queue),
@@ -118,6 +127,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   );
   refuseDevelopmentRoutes(app, ctx);
   healthRoutes(app, ctx);
+  serveMetrics(app, ctx);
   await app.register(bodies, { settings });
   await app.register(securityHooks, { settings, webPage });
   await app.register(refusals);

@@ -74,6 +74,21 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
   }
 
   /**
+   * A password that matched a hash of a previous pepper (or an older cost) is stored afresh under
+   * the current one, unless it has been changed meanwhile.
+   */
+  async function rehash(memberId: number, password: string, matched: string) {
+    const fresh = await ctx.passwords.rehash(password, matched);
+    if (!fresh) return;
+    await k
+      .updateTable('members')
+      .set({ password_hash: fresh })
+      .where('id', '=', memberId)
+      .where('password_hash', '=', matched)
+      .execute();
+  }
+
+  /**
    * Takes one try from a pending reset's allowance, before the try is made, so that a burst of
    * tries sent at once gets no more than the allowance.
    */
@@ -117,8 +132,9 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     // (one hash for both); while it is closed, against the reset alone, within its tries.
     const reset = closed ? m !== undefined && resetPending(m) && (await takeResetTry(m.id)) : true;
     let session: Awaited<ReturnType<typeof startSession>>;
+    let matched: string | undefined;
     try {
-      const matched = await matching(m, password, { password: !closed, reset });
+      matched = await matching(m, password, { password: !closed, reset });
       session = m && matched ? await startSession(ctx, reply, m.id, matched) : undefined;
     } catch (err) {
       // The server was busy or its database failed: no answer on the password was given.
@@ -131,6 +147,8 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
       if (closed) return reply.status(429).send(msg(LOCKED_TEXT));
       return reply.status(401).send(msg('Invalid mobile number or password'));
     }
+    // The password matched is the member's now (a reset used becomes it).
+    if (matched !== undefined) await rehash(m.id, password, matched);
     const deviceToken = issueDeviceToken(settings, mobile);
     reply.header('set-cookie', deviceCookie(settings, deviceToken));
     return {

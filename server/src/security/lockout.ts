@@ -26,15 +26,16 @@ const TOKEN = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
 export type Client = string;
 const UNKNOWN: Client = '';
 
-function deviceKey(settings: Settings): Buffer {
+function deviceKey(pepper: string): Buffer {
   // Derived from the pepper, so that every instance of the server signs alike without a
   // second secret to distribute.
-  return crypto.createHmac('sha256', settings.passwordPepper).update('device tokens').digest();
+  return crypto.createHmac('sha256', pepper).update('device tokens').digest();
 }
 
-function sign(settings: Settings, nonce: string, mobile: string): string {
+/** Signed with the current pepper; a previous one, while listed, still vouches for its tokens. */
+function sign(settings: Settings, nonce: string, mobile: string, pepper = settings.passwordPepper) {
   return crypto
-    .createHmac('sha256', deviceKey(settings))
+    .createHmac('sha256', deviceKey(pepper))
     .update(`${nonce}|${mobile}`)
     .digest('base64url');
 }
@@ -73,10 +74,14 @@ export function loginClient(
     if (typeof token !== 'string') continue;
     const m = TOKEN.exec(token);
     if (!m) continue;
-    const expected = Buffer.from(sign(settings, m[1], mobile));
     const given = Buffer.from(m[2]);
-    if (expected.length === given.length && crypto.timingSafeEqual(expected, given)) {
-      return `device:${m[1]}`;
+    const peppers = [settings.passwordPepper, ...settings.previousPasswordPeppers];
+    if (settings.nextPasswordPepper) peppers.push(settings.nextPasswordPepper);
+    for (const pepper of peppers) {
+      const expected = Buffer.from(sign(settings, m[1], mobile, pepper));
+      if (expected.length === given.length && crypto.timingSafeEqual(expected, given)) {
+        return `device:${m[1]}`;
+      }
     }
   }
   return UNKNOWN;
