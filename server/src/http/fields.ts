@@ -73,13 +73,23 @@ export const TEN_DIGITS = /^\d{10}$/;
 
 /** A required field of exactly ten digits: a mobile or a membership number. */
 export function tenDigits(fields: Fields, key: string, label: string): string {
-  return text(fields, key, {
-    label,
-    required: true,
-    max: 10,
-    pattern: TEN_DIGITS,
-    patternText: `${label} must be 10 digits`,
-  });
+  return digitText(fields, key, label, [10, 10], `${label} must be 10 digits`);
+}
+
+/**
+ * A required field of `min` to `max` digits and nothing else, refused with `refusal`
+ * otherwise; longer than `longest` it is refused for its length first.
+ */
+export function digitText(
+  fields: Fields,
+  key: string,
+  label: string,
+  [min, max]: [number, number],
+  refusal: string,
+  longest = max,
+): string {
+  const pattern = new RegExp(`^\\d{${min},${max}}$`);
+  return text(fields, key, { label, required: true, max: longest, pattern, patternText: refusal });
 }
 
 /** A positive whole-number identifier from a path or a field. */

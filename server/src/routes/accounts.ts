@@ -9,7 +9,7 @@ import {
   startSession,
 } from '../security/auth.ts';
 import type { Ctx } from '../http/context.ts';
-import { idValue, jsonBody, text, TEN_DIGITS } from '../http/fields.ts';
+import { digitText, idValue, jsonBody, text, TEN_DIGITS } from '../http/fields.ts';
 import { randomSixDigits } from '../security/passwords.ts';
 import {
   deviceCookie,
@@ -222,13 +222,14 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         required: true,
         max: 64,
       });
-      const newPassword = text(body, 'new_password', {
-        label: 'New password',
-        required: true,
-        max: 64,
-        pattern: /^\d{6}$/,
-        patternText: 'The new password must be 6 digits',
-      });
+      const newPassword = digitText(
+        body,
+        'new_password',
+        'New password',
+        [6, 6],
+        'The new password must be 6 digits',
+        64,
+      );
       const me = member(request);
       const address = clientAddress(request);
       // A session guessing its member's password counts against that session alone.

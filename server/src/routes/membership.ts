@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { msg, Refusal, texts } from '../http/answers.ts';
-import { member, pathMember, requireMember, sameMember } from '../security/auth.ts';
+import { member, ownRecordRoute, requireMember, sameMember } from '../security/auth.ts';
 import type { Ctx } from '../http/context.ts';
 import { uniqueViolation } from '../data/db/index.ts';
 import { idValue, readForm, tenDigits, text, TEN_DIGITS } from '../http/fields.ts';
@@ -123,70 +123,65 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
     return msg(texts.registered);
   });
 
-  app.get(
-    '/services/membership/view/:user_id',
-    { preHandler: requireMember(ctx) },
-    async (request) => {
-      const id = pathMember(request);
-      const m = await memberById(k, id);
-      const [assembly, mandalList, place] = await Promise.all([
-        k
-          .selectFrom('locations')
-          .select(['id', 'name'])
-          .where('level', '=', 'assembly')
-          .where('parent_id', '=', m.parliamentary_id)
-          .orderBy('id')
-          .execute(),
-        k
-          .selectFrom('locations')
-          .select(['id', 'name'])
-          .where('level', '=', 'mandal')
-          .where('parent_id', '=', m.assembly_id)
-          .orderBy('id')
-          .execute(),
-        placesOf(k, m),
-      ]);
-      const nameOf = (level: LocationLevel) => place(level)?.name ?? '';
-      return {
-        user_id: m.id,
-        name: m.name,
-        surname: m.surname,
-        age: String(m.age),
-        gender: m.gender,
-        mobile_number: m.mobile_number,
-        membership_id: m.membership_id,
-        email: m.email,
-        profession: m.profession,
-        graduate: m.graduate === 1,
-        door_number: m.door_number,
-        pincode: m.pincode,
-        vehicle_no: m.vehicle_no,
-        membership_vehicle_status: m.membership_vehicle_status,
-        usercategory_id: m.usercategory_id,
-        assembly,
-        mandalList,
-        idproof_id: m.idproof_id,
-        idproof_number: m.idproof_number,
-        // The profile shows this field as the booth's code; the booth itself is `booth`.
-        booth_id: m.booth_code,
-        booth: m.booth_id,
-        booth_code: m.booth_code,
-        street: m.street,
-        smart_phone_status: m.smart_phone_status === 1,
-        photo: photoAddress(ctx, m.photo),
-        refered_by: m.refered_by,
-        parliamentary_id: m.parliamentary_id,
-        parliamentary_name: nameOf('parliamentary'),
-        assembly_id: m.assembly_id,
-        assembly_name: nameOf('assembly'),
-        mandal_id: m.mandal_id,
-        mandal_name: nameOf('mandal'),
-        village_id: m.village_id,
-        village_name: nameOf('village'),
-        booth_ec_code: nameOf('booth'),
-      };
-    },
-  );
+  ownRecordRoute(app, ctx, 'GET', '/services/membership/view/:user_id', async (id) => {
+    const m = await memberById(k, id);
+    const [assembly, mandalList, place] = await Promise.all([
+      k
+        .selectFrom('locations')
+        .select(['id', 'name'])
+        .where('level', '=', 'assembly')
+        .where('parent_id', '=', m.parliamentary_id)
+        .orderBy('id')
+        .execute(),
+      k
+        .selectFrom('locations')
+        .select(['id', 'name'])
+        .where('level', '=', 'mandal')
+        .where('parent_id', '=', m.assembly_id)
+        .orderBy('id')
+        .execute(),
+      placesOf(k, m),
+    ]);
+    const nameOf = (level: LocationLevel) => place(level)?.name ?? '';
+    return {
+      user_id: m.id,
+      name: m.name,
+      surname: m.surname,
+      age: String(m.age),
+      gender: m.gender,
+      mobile_number: m.mobile_number,
+      membership_id: m.membership_id,
+      email: m.email,
+      profession: m.profession,
+      graduate: m.graduate === 1,
+      door_number: m.door_number,
+      pincode: m.pincode,
+      vehicle_no: m.vehicle_no,
+      membership_vehicle_status: m.membership_vehicle_status,
+      usercategory_id: m.usercategory_id,
+      assembly,
+      mandalList,
+      idproof_id: m.idproof_id,
+      idproof_number: m.idproof_number,
+      // The profile shows this field as the booth's code; the booth itself is `booth`.
+      booth_id: m.booth_code,
+      booth: m.booth_id,
+      booth_code: m.booth_code,
+      street: m.street,
+      smart_phone_status: m.smart_phone_status === 1,
+      photo: photoAddress(ctx, m.photo),
+      refered_by: m.refered_by,
+      parliamentary_id: m.parliamentary_id,
+      parliamentary_name: nameOf('parliamentary'),
+      assembly_id: m.assembly_id,
+      assembly_name: nameOf('assembly'),
+      mandal_id: m.mandal_id,
+      mandal_name: nameOf('mandal'),
+      village_id: m.village_id,
+      village_name: nameOf('village'),
+      booth_ec_code: nameOf('booth'),
+    };
+  });
 
   app.post('/services/membership/update', { preHandler: requireMember(ctx) }, async (request) => {
     const { fields: f, files } = await readForm(request, ['photo'], ctx.forms);
@@ -288,11 +283,12 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
     },
   );
 
-  app.get(
+  ownRecordRoute(
+    app,
+    ctx,
+    'GET',
     '/accounts/membership/idcard/pdf/:user_id',
-    { preHandler: requireMember(ctx) },
-    async (request, reply) => {
-      const id = pathMember(request);
+    async (id, request, reply) => {
       const pdf = await idCardPdf(ctx, id);
       return reply
         .type('application/pdf')

@@ -5,6 +5,7 @@ import { member, requireMember } from '../security/auth.ts';
 import type { Ctx } from '../http/context.ts';
 import { uniqueViolation } from '../data/db/index.ts';
 import {
+  digitText,
   idValue,
   isObject,
   jsonBody,
@@ -213,20 +214,8 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
       const mobile = tenDigits(f, 'mobile_number', 'mobile_number');
       if (mobile !== me.mobile_number)
         throw new Refusal(403, 'You may only list your own payments');
-      const year = text(f, 'year', {
-        label: 'year',
-        required: true,
-        max: 4,
-        pattern: /^\d{4}$/,
-        patternText: 'year must be four digits',
-      });
-      const monthText = text(f, 'month', {
-        label: 'month',
-        required: true,
-        max: 2,
-        pattern: /^\d{1,2}$/,
-        patternText: 'month must be 1 to 12',
-      });
+      const year = digitText(f, 'year', 'year', [4, 4], 'year must be four digits');
+      const monthText = digitText(f, 'month', 'month', [1, 2], 'month must be 1 to 12');
       const month = Number(monthText);
       if (month < 1 || month > 12) throw new Refusal(400, 'month must be 1 to 12');
       const kind = kindOf(f);

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../http/answers.ts';
 import type { AuthMember, Ctx } from '../http/context.ts';
 import { idValue } from '../http/fields.ts';
@@ -83,6 +83,25 @@ export function pathMember(request: FastifyRequest): number {
   const id = idValue((request.params as { user_id?: unknown }).user_id, 'user_id');
   sameMember(request, id);
   return id;
+}
+
+/**
+ * A route of the caller's own record, named by the `:user_id` in its path: a valid token, and
+ * the path's member the token's own, before the handler is given that member's id.
+ */
+export function ownRecordRoute(
+  app: FastifyInstance,
+  ctx: Ctx,
+  method: 'GET' | 'POST',
+  url: string,
+  handler: (id: number, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+): void {
+  app.route({
+    method,
+    url,
+    preHandler: requireMember(ctx),
+    handler: (request, reply) => handler(pathMember(request), request, reply),
+  });
 }
 
 /**
