@@ -311,6 +311,8 @@ export type PaymentOutcome =
 export interface PaymentEvents {
   /** The busy indicator: up while the transaction is created, down once the checkout opens. */
   setBusy(busy: boolean): void;
+  /** Resolves once the busy indicator is no longer drawn; without it, at once. */
+  layerHidden?(): Promise<void>;
   /** The member pressed "OK" on the success alert. */
   onConfirmed(): void;
 }
@@ -327,29 +329,31 @@ export async function makePayment(
   payerName: string,
   events: PaymentEvents,
 ): Promise<PaymentOutcome> {
-  let created: Created | 'refused' | null;
-  let checkout: Promise<CheckoutSuccess>;
+  let created: Created | 'refused' | null = null;
+  let checkout: Promise<CheckoutSuccess> | undefined;
   events.setBusy(true);
   try {
     const answer = await variant.create(transactionRequest(request), request.pancard);
     created = answer.ok ? readCreated(answer.body, payerName) : null;
-    if (created === null) {
-      if (answer.ok) debugLog('transaction answer has no data');
-      return 'failed';
+    if (created === null && answer.ok) debugLog('transaction answer has no data');
+    if (created !== null && created !== 'refused') {
+      checkout = openCheckout(created.options, developmentGateway);
     }
-    if (created === 'refused') {
-      showAlert(variant.refusedText);
-      return 'refused';
-    }
-    checkout = openCheckout(created.options, developmentGateway);
   } catch (error) {
     debugLog('payment could not start', error instanceof Error ? error.message : error);
-    return 'failed';
+    created = null;
   } finally {
     // Down as soon as the checkout has been asked to open: it draws over the
     // screen itself and may stay open for as long as the member likes.
     events.setBusy(false);
   }
+  if (created === 'refused') {
+    // An alert raised while the layer is still going may vanish with it.
+    await events.layerHidden?.();
+    showAlert(variant.refusedText);
+    return 'refused';
+  }
+  if (created === null || checkout === undefined) return 'failed';
 
   let paid: CheckoutSuccess;
   try {
