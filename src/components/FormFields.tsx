@@ -91,9 +91,12 @@ export function FormPicker<N extends string>({
   );
 }
 
-/** Whether a switch's held text reads as on: anything but nothing or "false". */
+/**
+ * Whether a switch's held text reads as on: anything but nothing, "false" or
+ * "0" (a stored numeric 0 or false comes back as that text).
+ */
 export function isOn(value: string): boolean {
-  return value !== '' && value !== 'false';
+  return value !== '' && value !== 'false' && value !== '0';
 }
 
 export interface FormSwitchProps<N extends string> extends Bound<N> {

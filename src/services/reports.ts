@@ -70,7 +70,8 @@ export interface ActivityReport {
   christian_attendence: ReadCount;
   muslim_attendence: ReadCount;
   others_attendence: ReadCount;
-  keyperson: KeyPerson[];
+  /** A field the server left out (or sent as null) is absent, apart from one sent empty. */
+  keyperson: Partial<KeyPerson>[];
 }
 
 function readCount(value: unknown): ReadCount {
@@ -80,12 +81,15 @@ function readCount(value: unknown): ReadCount {
   return undefined;
 }
 
-function keyPeople(value: unknown): KeyPerson[] {
+const presentText = (value: unknown) =>
+  value === undefined || value === null ? undefined : asText(value);
+
+function keyPeople(value: unknown): Partial<KeyPerson>[] {
   if (!Array.isArray(value)) return [];
   return value.filter(isObject).map((p) => ({
-    name: asText(p.name),
-    mobile_no: asText(p.mobile_no),
-    position: asText(p.position),
+    name: presentText(p.name),
+    mobile_no: presentText(p.mobile_no),
+    position: presentText(p.position),
   }));
 }
 

@@ -22,7 +22,7 @@ export function casteCount(value: ReadCount): string {
   return Number.isNaN(n) || n < 0 ? NA : text;
 }
 
-const orNA = (text: string | undefined) => (text ? text : NA);
+const orNA = (text: string | undefined) => text ?? NA;
 
 interface Line {
   title: string;
