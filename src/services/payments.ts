@@ -186,11 +186,14 @@ type Sent = 'confirmed' | 'refused' | 'unanswered';
  * one that says to come back later: no session, too many requests, or a fault
  * of the server or of the payment service behind it.
  */
-async function sendConfirmation(entry: PendingConfirmation): Promise<Sent> {
-  const answer = await postJson(UPDATE, entry);
+function judgeConfirmation(answer: Answer): Sent {
   if (!answer.ok || !isObject(answer.body) || !isObject(answer.body.data)) return 'unanswered';
   if (answer.status === 401 || answer.status === 429 || answer.status >= 500) return 'unanswered';
   return answer.body.data.message === UPDATED ? 'confirmed' : 'refused';
+}
+
+async function sendConfirmation(entry: PendingConfirmation): Promise<Sent> {
+  return judgeConfirmation(await postJson(UPDATE, entry));
 }
 
 // The outbox: payments taken by the payment service whose confirmation the
@@ -370,9 +373,11 @@ export async function makePayment(
   } catch (error) {
     debugLog('payment outbox could not be written', error instanceof Error ? error.message : error);
   }
-  const sent = await sendConfirmation(entry);
+  const answer = await postJson(UPDATE, entry);
+  const sent = judgeConfirmation(answer);
   if (sent === 'unanswered') {
-    showAlert(UPDATE_FAILED);
+    // The server's own reason, when it gave one, has been shown instead.
+    if (answer.ok || answer.failure !== 'declined') showAlert(UPDATE_FAILED);
     return 'kept';
   }
   await removeFromOutbox(entry).catch((error: unknown) =>

@@ -1,18 +1,21 @@
 import { Platform } from 'react-native';
 import { setting } from '../constants/settings';
 import { debugLog, secretStore } from '../platform';
+import { declinedText, tellDeclined } from './declined';
 import { TOKEN_KEY } from './session';
 
 /**
  * The one place that talks HTTP to the organisation's server. Answers are read
  * as JSON whatever their status; a request that fails on the way, or an answer
  * that is not JSON, is logged and handed back as a failure so that the caller
- * can hide its busy indicator. Nothing is retried and no time-out is set. A
+ * can hide its busy indicator; so is an answer by which our server puts the
+ * member off for a while, once its reason is shown (see declined.ts). Nothing
+ * is retried and no time-out is set. A
  * JSON answer carries its HTTP status for the few callers that must tell a
  * final refusal from a passing one.
  */
 export type Answer = { ok: true; body: unknown; status: number } | { ok: false; failure: Failure };
-export type Failure = 'network' | 'not-json';
+export type Failure = 'network' | 'not-json' | 'declined';
 
 export type GetHeaders = 'json' | 'accept' | 'none';
 /** Membership add and update send the type with a trailing blank; the donation without. */
@@ -85,12 +88,19 @@ async function send(path: string, init: RequestInit, options: RequestOptions): P
     );
     return { ok: false, failure: 'network' };
   }
+  let body: unknown;
   try {
-    return { ok: true, body: JSON.parse(text) as unknown, status };
+    body = JSON.parse(text) as unknown;
   } catch {
     debugLog(`answer is not JSON: ${init.method} ${path}`);
     return { ok: false, failure: 'not-json' };
   }
+  const declined = declinedText(status, body);
+  if (declined !== null) {
+    tellDeclined(declined);
+    return { ok: false, failure: 'declined' };
+  }
+  return { ok: true, body, status };
 }
 
 /** A text field of an answer, or undefined when the answer has no such text. */
