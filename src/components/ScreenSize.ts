@@ -1,4 +1,4 @@
-import { Dimensions, StatusBar } from 'react-native';
+import { Dimensions, Platform, StatusBar } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 export interface WindowFacts {
@@ -70,8 +70,16 @@ function statusBarHeightAtStart(): number {
   return initialWindowMetrics?.insets.top ?? StatusBar.currentHeight ?? 0;
 }
 
+/**
+ * The width of the widest phones. A browser window wider than this shows the
+ * app in a centred column of this width, and the screens are sized for it.
+ */
+export const PHONE_COLUMN_WIDTH = 430;
+
 function measureWindow(): ScreenSizes {
-  const { width, height } = Dimensions.get('window');
+  const window = Dimensions.get('window');
+  const width = Platform.OS === 'web' ? Math.min(window.width, PHONE_COLUMN_WIDTH) : window.width;
+  const { height } = window;
   return computeScreenSize({
     width,
     height,
