@@ -5,6 +5,7 @@ import { ChoicePicker, type ChoiceEntry } from './ChoicePicker';
 import { FieldCard } from './FieldCard';
 import { FieldMessage } from './FieldMessage';
 import { FloatingLabelInput } from './FloatingLabelInput';
+import { spaceActivates, useFocusOnReturn } from './keyboard';
 import { PhotoPicker } from './PhotoPicker';
 import type { RuleForm } from './useRuleForm';
 
@@ -145,13 +146,21 @@ export interface CheckBoxProps {
 
 /** A check box, orange when ticked; the screen decides what a tap does. */
 export function CheckBox({ checked, onPress, children, accessibilityLabel }: CheckBoxProps) {
+  // Ticking it opens the pledge, whose "Submit" comes back here.
+  const { control, pressed } = useFocusOnReturn();
+  const press = () => {
+    pressed();
+    onPress();
+  };
   return (
     <Pressable
+      ref={control}
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
       aria-checked={checked}
       accessibilityLabel={accessibilityLabel}
-      onPress={onPress}
+      onPress={press}
+      {...spaceActivates(press)}
       style={styles.checkRow}
     >
       <View style={[styles.box, { borderColor: checked ? colors.orange : colors.black }]}>

@@ -53,7 +53,12 @@ function PhotoFrame({ shown, onPicked, roundButton }: PhotoFrameProps) {
           <Text style={styles.uploadText}> Upload Photo</Text>
         </ActionGradient>
       </Pressable>
-      <Modal transparent visible={panelOpen} onRequestClose={() => undefined}>
+      <Modal
+        transparent
+        visible={panelOpen}
+        onRequestClose={() => undefined}
+        aria-label="Upload Photo"
+      >
         <View style={styles.shade}>
           <View style={styles.panel}>
             <Text
@@ -70,7 +75,8 @@ function PhotoFrame({ shown, onPicked, roundButton }: PhotoFrameProps) {
             >
               Choose from Gallery...
             </Text>
-            <SystemButton title="OK" onPress={() => setPanelOpen(false)} />
+            {/* The standard button, a shade darker than its default so that white reads on it. */}
+            <SystemButton title="OK" color="#1565c0" onPress={() => setPanelOpen(false)} />
           </View>
         </View>
       </Modal>

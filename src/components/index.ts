@@ -36,3 +36,4 @@ export * from './FormDropdown';
 export * from './RadioButtons';
 export * from './AppTable';
 export * from './useLoadOnEveryOpen';
+export * from './CoverableScreen';

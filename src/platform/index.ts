@@ -34,6 +34,8 @@ export {
   useNavigator,
   useRouteName,
   useRouteParams,
+  useOnScreenFocus,
+  useIsCovered,
   type Navigator,
 } from './navigation';
 export { choosePhoto, takePhoto } from './photoPicker';

@@ -53,7 +53,14 @@ export function LeaderList() {
       <View style={styles.heads}>
         <Text style={styles.headText}>{LEADER_HEADS}</Text>
       </View>
-      {spinning ? <ActivityIndicator testID="leader-spinner" size="large" color="#0693E3" /> : null}
+      {spinning ? (
+        <ActivityIndicator
+          testID="leader-spinner"
+          accessibilityLabel="Loading"
+          size="large"
+          color="#0693E3"
+        />
+      ) : null}
       <ListTable
         testID="leader-table"
         rows={leaders}

@@ -56,7 +56,14 @@ export function ReferredByYou() {
           </Text>
         ))}
       </View>
-      {spinning ? <ActivityIndicator testID="referral-spinner" size="large" color="blue" /> : null}
+      {spinning ? (
+        <ActivityIndicator
+          testID="referral-spinner"
+          accessibilityLabel="Loading"
+          size="large"
+          color="blue"
+        />
+      ) : null}
       <ListTable
         testID="referral-table"
         rows={members}
