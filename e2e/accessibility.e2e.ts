@@ -113,12 +113,14 @@ async function tour(page: Page, check: (where: string) => Promise<void>) {
   await check('forgot password');
   await back(page);
   await page.getByText('Member Login').click();
-  await page.getByPlaceholder('10 digit Mobile number').fill('9000000001');
+  // A number nobody holds: the failure counts against no member's login.
+  await page.getByPlaceholder('10 digit Mobile number').fill('9000000090');
   await page.getByPlaceholder('6 digit Password').fill('000000');
   await page.getByText('Login', { exact: true }).click();
   await expect(page.getByRole('alertdialog')).toBeVisible();
   await check('an alert');
   await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByPlaceholder('10 digit Mobile number').fill('9000000001');
   await page.getByPlaceholder('6 digit Password').fill('123456');
   await page.getByText('Login', { exact: true }).click();
   await expect(page.getByText('Leader Board', { exact: true }).first()).toBeVisible();

@@ -1,15 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { logInAsDemo } from './demo';
 
 test.use({ actionTimeout: 10_000 });
-
-async function logInAsDemo(page: Page) {
-  await page.goto('/');
-  await page.getByText('Member Login').click({ timeout: 8000 });
-  await page.getByPlaceholder('10 digit Mobile number').fill('9000000001');
-  await page.getByPlaceholder('6 digit Password').fill('123456');
-  await page.getByText('Login', { exact: true }).click();
-  await expect(page.getByText('Leader Board', { exact: true }).first()).toBeVisible();
-}
 
 /** The role and name of the element that has the keyboard focus. */
 const focused = (page: Page) =>

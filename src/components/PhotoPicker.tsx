@@ -3,6 +3,7 @@ import {
   Button as SystemButton,
   Image,
   Modal,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -12,6 +13,7 @@ import { colors } from '../constants/colors';
 import { screenImages } from '../constants/images';
 import { choosePhoto, showAlert, takePhoto } from '../platform';
 import { ActionGradient } from './Gradients';
+import { PHONE_COLUMN_WIDTH } from './ScreenSize';
 
 const frameSize = { width: 300, height: 400 };
 
@@ -140,6 +142,8 @@ const styles = StyleSheet.create({
   shade: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: '#0006' },
   panel: {
     width: '90%',
+    // A wide browser window shows the app in a phone-wide column; so the panel.
+    ...(Platform.OS === 'web' ? { maxWidth: PHONE_COLUMN_WIDTH * 0.9 } : {}),
     height: 300,
     backgroundColor: colors.white,
     justifyContent: 'space-evenly',
