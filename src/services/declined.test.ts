@@ -1,6 +1,7 @@
 import { overrideSettings } from '../constants/settings';
-import { fakeAlerts } from '../platform/testing';
+import { fakeAlerts, fakeStore } from '../platform/testing';
 import { installFakeServer, type FakeAnswer } from '../testing/fakeServer';
+import { retryPendingConfirmations } from './payments';
 import { get, postJson } from './request';
 
 beforeEach(() => overrideSettings({ API_URL: 'https://api.example.org' }));
@@ -55,4 +56,16 @@ it.each<{ name: string; answer: FakeAnswer; declined: boolean }>([
       expect(shown()).toEqual([]);
     }
   }
+});
+
+it('the outbox’s own retry, put off with a reason, keeps the payment and tells nobody', async () => {
+  const waiting = { request_id: 'req-1', status: 'success', txnid: 'pay_1', response_data: {} };
+  fakeStore.seed({ paymentOutbox: JSON.stringify([waiting]) });
+  installFakeServer().answer('POST', '/services/razorpay/update_transaction', {
+    json: { msg: 'The payment service is not available, please try again' },
+    status: 503,
+  });
+  await retryPendingConfirmations();
+  expect(shown()).toEqual([]);
+  expect(JSON.parse(fakeStore.dump().paymentOutbox ?? '[]')).toEqual([waiting]);
 });

@@ -192,8 +192,9 @@ function judgeConfirmation(answer: Answer): Sent {
   return answer.body.data.message === UPDATED ? 'confirmed' : 'refused';
 }
 
+/** The outbox's own retry, at start-up or before logout: nothing is shown. */
 async function sendConfirmation(entry: PendingConfirmation): Promise<Sent> {
-  return judgeConfirmation(await postJson(UPDATE, entry));
+  return judgeConfirmation(await postJson(UPDATE, entry, { quiet: true }));
 }
 
 // The outbox: payments taken by the payment service whose confirmation the

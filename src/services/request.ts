@@ -24,6 +24,11 @@ export type MultipartType = 'multipart/form-data ' | 'multipart/form-data';
 export interface RequestOptions {
   /** Base address; API_URL unless the caller names DONATION_API_URL. */
   base?: 'API_URL' | 'DONATION_API_URL';
+  /**
+   * Work the app does on its own (not at the member's press): a server that
+   * puts it off is not told to the member, who did not ask.
+   */
+  quiet?: boolean;
 }
 
 const jsonHeaders = { Accept: 'application/json', 'Content-Type': 'application/json' };
@@ -97,7 +102,7 @@ async function send(path: string, init: RequestInit, options: RequestOptions): P
   }
   const declined = declinedText(status, body);
   if (declined !== null) {
-    tellDeclined(declined);
+    if (!options.quiet) tellDeclined(declined);
     return { ok: false, failure: 'declined' };
   }
   return { ok: true, body, status };
