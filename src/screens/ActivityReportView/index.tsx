@@ -114,7 +114,8 @@ export function ActivityReportView() {
         height={60}
         onBack={() => navigator.open(strings.VistarakReport)}
       />
-      <ScrollView contentContainerStyle={styles.column}>
+      {/* Text alone, nothing to tab to: the region itself takes the focus, so the keyboard can scroll it. */}
+      <ScrollView contentContainerStyle={styles.column} tabIndex={0}>
         <Text style={styles.heading}>View Vistarak Report</Text>
         {details.map(([caption, value]) => (
           <Text key={caption} style={styles.line}>
