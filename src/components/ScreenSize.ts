@@ -76,10 +76,15 @@ function statusBarHeightAtStart(): number {
  */
 export const PHONE_COLUMN_WIDTH = 430;
 
+/** The width the app is drawn in: the window's, or on the web at most a phone's. */
+export function drawnWidth(): number {
+  const { width } = Dimensions.get('window');
+  return Platform.OS === 'web' ? Math.min(width, PHONE_COLUMN_WIDTH) : width;
+}
+
 function measureWindow(): ScreenSizes {
-  const window = Dimensions.get('window');
-  const width = Platform.OS === 'web' ? Math.min(window.width, PHONE_COLUMN_WIDTH) : window.width;
-  const { height } = window;
+  const width = drawnWidth();
+  const { height } = Dimensions.get('window');
   return computeScreenSize({
     width,
     height,

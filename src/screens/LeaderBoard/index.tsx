@@ -1,6 +1,6 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { Dimensions, StyleSheet, Text, View } from 'react-native';
-import { StatusBand, coverableLayout, useBackKey } from '../../components';
+import { StyleSheet, Text, View } from 'react-native';
+import { StatusBand, coverableLayout, drawnWidth, useBackKey } from '../../components';
 import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';
 import { DonationHistory } from '../DonationHistory';
@@ -27,7 +27,7 @@ export function Nothing() {
       <Tab.Navigator
         // With the width known from the start, both tabs are drawn at once and
         // keep their state while the other one is shown.
-        initialLayout={{ width: Dimensions.get('window').width }}
+        initialLayout={{ width: drawnWidth() }}
         screenLayout={coverableLayout}
         screenOptions={{
           tabBarStyle: { backgroundColor: tabOrange },
