@@ -36,7 +36,14 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: { package: env.APP_ID ?? 'org.tavrel.omvira' },
   ios: { bundleIdentifier: env.APP_ID ?? 'org.tavrel.omvira', supportsTablet: true },
-  web: { bundler: 'metro', output: 'single', name: 'Omvira', shortName: 'Omvira' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Omvira',
+    shortName: 'Omvira',
+    // The logo the app shows, as the site's icon.
+    favicon: env.LOGO === 'AP' ? './src/assets/images/logoap.png' : './src/assets/images/logo.png',
+  },
   plugins: ['expo-secure-store', '@react-native-community/datetimepicker'],
   extra: {
     API_URL: apiUrl,

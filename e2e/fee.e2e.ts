@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { logInAsDemo } from './session';
+import { logInAsDemo } from './demo';
 import { storedRows } from './stored';
 
 test('the fee paid on behalf of a referred member is confirmed and listed in the month’s Active Member payments', async ({

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { logInAsDemo } from './session';
+import { logInAsDemo } from './demo';
 import { storedRows } from './stored';
 
 /** The drawer keeps screens shown before, so a title may be on the page more than once. */

@@ -1,13 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-async function logInAsDemo(page: Page) {
-  await page.goto('/');
-  await page.getByText('Member Login').click({ timeout: 8000 });
-  await page.getByPlaceholder('10 digit Mobile number').fill('9000000001');
-  await page.getByPlaceholder('6 digit Password').fill('123456');
-  await page.getByText('Login', { exact: true }).click();
-  await expect(page.getByText('Leader Board', { exact: true }).first()).toBeVisible();
-}
+import { logInAsDemo } from './demo';
 
 /** The texts of a table's drawn rows, each row's cells joined by " | ". */
 async function rowsOf(page: Page, testId: string, columns: number): Promise<string[]> {

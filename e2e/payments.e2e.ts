@@ -49,7 +49,9 @@ async function fillSelfDonation(page: Page, amount: string) {
   await fill(page, 'Enter your Surname', 'Kumar');
   await fill(page, 'Enter your Mobile Number', '9000000001');
   await fill(page, 'yourname@example.com', 'ravi@example.com');
-  await page.getByLabel('Parliament', { exact: true }).selectOption({ label: 'Sarvapura' });
+  await page.getByLabel('Parliament', { exact: true }).click();
+  await page.getByLabel('Sarvapura', { exact: true }).click();
+  await expect(page.getByLabel('Parliament', { exact: true })).toHaveText('Sarvapura');
   await fill(page, 'Enter Colony,Area', 'Lake Road1');
   await fill(page, 'pincode', '500001');
   await page.getByRole('checkbox').click();

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { logInAsDemo } from './session';
+import { axeFindings, checkedSizes } from './axe';
+import { logInAsDemo } from './demo';
 import { storedRows } from './stored';
 
 async function logIn(page: Page) {
@@ -86,6 +87,13 @@ test('a report filed with a picked date and time is listed on the next visit, an
       ['Rama Rao', '9000000111', 'Leader'],
     ]),
   );
+  // The one screen the accessibility tour cannot reach before a report is filed.
+  const viewport = page.viewportSize();
+  for (const size of checkedSizes) {
+    await page.setViewportSize(size);
+    expect(await axeFindings(page, `report view at ${size.width}`)).toEqual([]);
+  }
+  if (viewport) await page.setViewportSize(viewport);
 
   await page.getByRole('button', { name: 'back' }).filter({ visible: true }).click();
   await expect(

@@ -12,6 +12,7 @@ import {
 import { AppNavigator } from './AppNavigator';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ExitedView } from './ExitedView';
+import { PhoneColumn } from './PhoneColumn';
 import { runUpdateCheck } from './updateCheck';
 import { useOutboxSending } from './useOutboxSending';
 
@@ -40,18 +41,20 @@ export function AppRoot() {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
-        {exited ? (
-          <ExitedView
-            onReopen={() => {
-              setExited(false);
-              setLaunch((n) => n + 1);
-            }}
-          />
-        ) : (
-          <ErrorBoundary>
-            <AppNavigator />
-          </ErrorBoundary>
-        )}
+        <PhoneColumn>
+          {exited ? (
+            <ExitedView
+              onReopen={() => {
+                setExited(false);
+                setLaunch((n) => n + 1);
+              }}
+            />
+          ) : (
+            <ErrorBoundary>
+              <AppNavigator />
+            </ErrorBoundary>
+          )}
+        </PhoneColumn>
         <PlatformHosts />
       </SafeAreaProvider>
     </GestureHandlerRootView>

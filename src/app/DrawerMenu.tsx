@@ -1,7 +1,7 @@
-import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RouteName } from '../constants/routeParams';
 import { actionGradient, colors } from '../constants/colors';
 import { images, type ImageKey } from '../constants/images';
@@ -33,14 +33,18 @@ export interface DrawerMenuProps {
 export function DrawerMenu({ drawer, entries, initialSelection, headerLines }: DrawerMenuProps) {
   const [selected, setSelected] = useState<number | null>(initialSelection);
   const navigator = navigatorFor(drawer.navigation);
+  // A closed drawer only slides out of sight: on the web it is made inert, so
+  // that the Tab key and assistive technology pass it by.
+  const closed = useDrawerStatus() === 'closed';
+  const inert = Platform.OS === 'web' ? ({ inert: closed } as object) : {};
 
   return (
-    <ScrollView style={styles.panel} contentContainerStyle={styles.panelContent}>
+    <ScrollView style={styles.panel} contentContainerStyle={styles.panelContent} {...inert}>
       <LinearGradient colors={actionGradient} style={styles.header}>
         <Logo style={styles.logo} />
         {headerLines}
       </LinearGradient>
-      <View style={styles.list}>
+      <View style={styles.list} role="menu">
         {entries.map((entry) => {
           const isSelected = entry.id === selected;
           return (

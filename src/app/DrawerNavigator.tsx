@@ -1,4 +1,5 @@
 import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { coverableLayout } from '../components/CoverableScreen';
 import { LandingDrawerContent } from './LandingDrawerContent';
 import { SideMenu } from './SideMenu';
 import { strings } from '../constants/strings';
@@ -26,6 +27,7 @@ export function DrawerNavigator({ screenName }: DrawerNavigatorProps) {
       backBehavior="history"
       drawerContent={landing ? landingContent : memberContent}
       screenOptions={{ headerShown: false, drawerType: 'front', drawerStyle: { width: '68%' } }}
+      screenLayout={coverableLayout}
     >
       {routes.map((route) => (
         <Drawer.Screen

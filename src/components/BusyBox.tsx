@@ -12,7 +12,12 @@ export function BusyBox({ isModalVisible }: BusyBoxProps) {
     <BusyLayer visible={isModalVisible}>
       <View style={styles.centre}>
         <View style={styles.box}>
-          <ActivityIndicator size={30} color={colors.orange} style={styles.spinner} />
+          <ActivityIndicator
+            accessibilityLabel="Loading"
+            size={30}
+            color={colors.orange}
+            style={styles.spinner}
+          />
         </View>
       </View>
     </BusyLayer>

@@ -24,6 +24,7 @@ export function BusyLayer({ visible, children }: BusyLayerProps) {
       statusBarTranslucent
       onRequestClose={stayOpen}
       aria-modal
+      aria-label="Please wait"
     >
       <View testID="busy-layer" style={StyleSheet.absoluteFill}>
         {children}

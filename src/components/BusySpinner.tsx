@@ -10,7 +10,12 @@ export interface BusySpinnerProps {
 export function BusySpinner({ isVisibleIndicator }: BusySpinnerProps) {
   return (
     <BusyLayer visible={isVisibleIndicator}>
-      <ActivityIndicator size={40} color={colors.orange} style={styles.spinner} />
+      <ActivityIndicator
+        accessibilityLabel="Loading"
+        size={40}
+        color={colors.orange}
+        style={styles.spinner}
+      />
     </BusyLayer>
   );
 }

@@ -13,33 +13,37 @@ const DropdownList = lazy(() =>
   import('./DropdownList').then((module) => ({ default: module.DropdownList })),
 );
 
-export interface FormDropdownProps<N extends string> {
-  form: RuleForm<N>;
-  name: N;
+export interface DropdownFieldProps {
   caption: string;
   star?: boolean | string;
   entries: readonly DropdownEntry[];
+  /** The chosen entry's value; the empty text while none is chosen. */
+  value: string;
+  onChoose: (value: string) => void;
   /** A search field above the entries, with this placeholder; none without it. */
   searchPlaceholder?: string;
   maxHeight?: number;
   placeholder?: string;
+  /** Shown under the list, in small red text. */
+  message?: string;
 }
 
 /**
- * A drop-down list whose choice is a field of the form. The caption names it
- * for assistive technology, and the entries carry their labels, so a member
- * (or a test) finds both by their texts.
+ * A captioned drop-down list. The caption names it for assistive technology,
+ * and the entries carry their labels, so a member (or a test) finds both by
+ * their texts.
  */
-export function FormDropdown<N extends string>({
-  form,
-  name,
+export function DropdownField({
   caption,
   star,
   entries,
+  value,
+  onChoose,
   searchPlaceholder,
   maxHeight = 300,
   placeholder = 'Select item',
-}: FormDropdownProps<N>) {
+  message,
+}: DropdownFieldProps) {
   return (
     <FieldCard caption={caption} star={star}>
       <Suspense
@@ -52,14 +56,34 @@ export function FormDropdown<N extends string>({
         <DropdownList
           label={caption.trim()}
           entries={entries}
-          value={form.value(name)}
-          onChoose={(value) => form.setValue(name, value)}
+          value={value}
+          onChoose={onChoose}
           placeholder={placeholder}
           searchPlaceholder={searchPlaceholder}
           maxHeight={maxHeight}
         />
       </Suspense>
-      <FieldMessage message={form.message(name)} />
+      <FieldMessage message={message} />
     </FieldCard>
+  );
+}
+
+export interface FormDropdownProps<N extends string> extends Omit<
+  DropdownFieldProps,
+  'value' | 'onChoose' | 'message'
+> {
+  form: RuleForm<N>;
+  name: N;
+}
+
+/** A drop-down list whose choice is a field of the form. */
+export function FormDropdown<N extends string>({ form, name, ...shown }: FormDropdownProps<N>) {
+  return (
+    <DropdownField
+      {...shown}
+      value={form.value(name)}
+      onChoose={(value) => form.setValue(name, value)}
+      message={form.message(name)}
+    />
   );
 }

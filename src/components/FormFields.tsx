@@ -5,6 +5,7 @@ import { ChoicePicker, type ChoiceEntry } from './ChoicePicker';
 import { FieldCard } from './FieldCard';
 import { FieldMessage } from './FieldMessage';
 import { FloatingLabelInput } from './FloatingLabelInput';
+import { spaceActivates, useFocusOnReturn } from './keyboard';
 import { PhotoPicker } from './PhotoPicker';
 import type { RuleForm } from '../hooks/useRuleForm';
 
@@ -91,9 +92,12 @@ export function FormPicker<N extends string>({
   );
 }
 
-/** Whether a switch's held text reads as on: anything but nothing or "false". */
+/**
+ * Whether a switch's held text reads as on: anything but nothing, "false" or
+ * "0" (a stored numeric 0 or false comes back as that text).
+ */
 export function isOn(value: string): boolean {
-  return value !== '' && value !== 'false';
+  return value !== '' && value !== 'false' && value !== '0';
 }
 
 export interface FormSwitchProps<N extends string> extends Bound<N> {
@@ -142,13 +146,21 @@ export interface CheckBoxProps {
 
 /** A check box, orange when ticked; the screen decides what a tap does. */
 export function CheckBox({ checked, onPress, children, accessibilityLabel }: CheckBoxProps) {
+  // Ticking it opens the pledge, whose "Submit" comes back here.
+  const { control, pressed } = useFocusOnReturn();
+  const press = () => {
+    pressed();
+    onPress();
+  };
   return (
     <Pressable
+      ref={control}
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
       aria-checked={checked}
       accessibilityLabel={accessibilityLabel}
-      onPress={onPress}
+      onPress={press}
+      {...spaceActivates(press)}
       style={styles.checkRow}
     >
       <View style={[styles.box, { borderColor: checked ? colors.orange : colors.black }]}>

@@ -85,7 +85,12 @@ export function ListScreen({
         </View>
       )}
       {spinner && spinning ? (
-        <ActivityIndicator testID={spinner.testID} size="large" color={spinner.color} />
+        <ActivityIndicator
+          testID={spinner.testID}
+          accessibilityLabel="Loading"
+          size="large"
+          color={spinner.color}
+        />
       ) : null}
       <AppTable
         testID={layout.testID}

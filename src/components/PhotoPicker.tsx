@@ -3,6 +3,7 @@ import {
   Button as SystemButton,
   Image,
   Modal,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -12,6 +13,7 @@ import { colors } from '../constants/colors';
 import { screenImages } from '../constants/images';
 import { choosePhoto, showAlert, takePhoto } from '../platform';
 import { ActionGradient } from './Gradients';
+import { PHONE_COLUMN_WIDTH } from './ScreenSize';
 
 const frameSize = { width: 300, height: 400 };
 
@@ -53,7 +55,12 @@ function PhotoFrame({ shown, onPicked, roundButton }: PhotoFrameProps) {
           <Text style={styles.uploadText}> Upload Photo</Text>
         </ActionGradient>
       </Pressable>
-      <Modal transparent visible={panelOpen} onRequestClose={() => undefined}>
+      <Modal
+        transparent
+        visible={panelOpen}
+        onRequestClose={() => undefined}
+        aria-label="Upload Photo"
+      >
         <View style={styles.shade}>
           <View style={styles.panel}>
             <Text
@@ -70,7 +77,8 @@ function PhotoFrame({ shown, onPicked, roundButton }: PhotoFrameProps) {
             >
               Choose from Gallery...
             </Text>
-            <SystemButton title="OK" onPress={() => setPanelOpen(false)} />
+            {/* The standard button, a shade darker than its default so that white reads on it. */}
+            <SystemButton title="OK" color="#1565c0" onPress={() => setPanelOpen(false)} />
           </View>
         </View>
       </Modal>
@@ -134,6 +142,8 @@ const styles = StyleSheet.create({
   shade: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: '#0006' },
   panel: {
     width: '90%',
+    // A wide browser window shows the app in a phone-wide column; so the panel.
+    ...(Platform.OS === 'web' ? { maxWidth: PHONE_COLUMN_WIDTH * 0.9 } : {}),
     height: 300,
     backgroundColor: colors.white,
     justifyContent: 'space-evenly',

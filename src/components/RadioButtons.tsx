@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../constants/colors';
+import { spaceActivates } from './keyboard';
 
 export interface RadioOption<V extends string> {
   value: V;
@@ -30,6 +31,7 @@ export function RadioButtons<V extends string>({
             aria-checked={checked}
             accessibilityLabel={option.label}
             onPress={() => onSelect(option.value)}
+            {...spaceActivates(() => onSelect(option.value))}
             style={styles.option}
           >
             <View style={styles.ring}>{checked ? <View style={styles.dot} /> : null}</View>

@@ -1,4 +1,4 @@
-import { Dimensions, StatusBar } from 'react-native';
+import { Dimensions, Platform, StatusBar } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 export interface WindowFacts {
@@ -70,8 +70,21 @@ function statusBarHeightAtStart(): number {
   return initialWindowMetrics?.insets.top ?? StatusBar.currentHeight ?? 0;
 }
 
+/**
+ * The width of the widest phones. A browser window wider than this shows the
+ * app in a centred column of this width, and the screens are sized for it.
+ */
+export const PHONE_COLUMN_WIDTH = 430;
+
+/** The width the app is drawn in: the window's, or on the web at most a phone's. */
+export function drawnWidth(): number {
+  const { width } = Dimensions.get('window');
+  return Platform.OS === 'web' ? Math.min(width, PHONE_COLUMN_WIDTH) : width;
+}
+
 function measureWindow(): ScreenSizes {
-  const { width, height } = Dimensions.get('window');
+  const width = drawnWidth();
+  const { height } = Dimensions.get('window');
   return computeScreenSize({
     width,
     height,

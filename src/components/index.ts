@@ -31,3 +31,4 @@ export * from './FormDropdown';
 export * from './RadioButtons';
 export * from './AppTable';
 export * from './ListScreen';
+export * from './CoverableScreen';

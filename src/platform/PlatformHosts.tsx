@@ -2,6 +2,7 @@ import { AlertHost } from './alerts';
 import { CheckoutHost } from './checkout';
 import { ToastHost } from './toast';
 import { DateTimePickerHost } from './dateTimePicker';
+import { DialogNamer } from './dialogNames';
 
 /** Where the in-app alerts and toasts draw; the root mounts it once, above everything. */
 export function PlatformHosts() {
@@ -11,6 +12,7 @@ export function PlatformHosts() {
       <CheckoutHost />
       <AlertHost />
       <DateTimePickerHost />
+      <DialogNamer />
     </>
   );
 }

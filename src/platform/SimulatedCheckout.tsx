@@ -81,7 +81,13 @@ export function SimulatedCheckoutHost() {
   };
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={() => sheet.settle(null)}>
+    <Modal
+      transparent
+      visible
+      animationType="slide"
+      onRequestClose={() => sheet.settle(null)}
+      aria-label="Checkout"
+    >
       <View style={styles.layer}>
         <View style={styles.sheet} role="dialog" aria-label="Checkout">
           <Text style={styles.name}>{options.name}</Text>

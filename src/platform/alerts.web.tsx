@@ -64,7 +64,13 @@ export function AlertHost() {
   };
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={dismiss}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={dismiss}
+      aria-label={alert.title ?? alert.message}
+    >
       <View style={styles.layer}>
         {/* The dim layer: a tap on it closes only an alert that may be cancelled. */}
         <Pressable

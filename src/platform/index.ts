@@ -37,6 +37,8 @@ export {
   useNavigator,
   useRouteName,
   useRouteParams,
+  useOnScreenFocus,
+  useIsCovered,
   type Navigator,
 } from './navigation';
 export { choosePhoto, takePhoto } from './photoPicker';

@@ -1,13 +1,16 @@
+import { DrawerStatusContext } from '@react-navigation/drawer';
 import {
   CommonActions,
   DrawerActions,
+  NavigationContext,
+  useIsFocused,
   useNavigation,
   useRoute,
   type RouteProp,
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useContext, useEffect, useMemo } from 'react';
 import type { RootParamList, RouteName } from '../constants/routeParams';
 
 /**
@@ -51,4 +54,23 @@ export function useRouteParams<R extends RouteName>(): RootParamList[R] {
 /** The name of the route this screen is shown under. */
 export function useRouteName(): RouteName {
   return useRoute().name as RouteName;
+}
+
+/**
+ * Runs `onFocus` each time the screen around the caller comes into view
+ * again; outside a navigator, never.
+ */
+export function useOnScreenFocus(onFocus: () => void): void {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => navigation?.addListener('focus', onFocus), [navigation, onFocus]);
+}
+
+/**
+ * Whether the screen around the caller is drawn but not to be reached: a tab
+ * out of view, or any screen while the side menu lies over it.
+ */
+export function useIsCovered(): boolean {
+  const focused = useIsFocused();
+  const drawer = useContext(DrawerStatusContext);
+  return !focused || drawer === 'open';
 }

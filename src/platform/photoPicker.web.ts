@@ -1,5 +1,6 @@
 import { debugLog } from './log';
 import { rememberPicked } from './pickedFiles';
+import { middleCut } from './pictureCrop';
 import type { PictureSize } from './types';
 
 /**
@@ -38,9 +39,7 @@ async function cropTo(file: File, size: PictureSize): Promise<string> {
   const source = URL.createObjectURL(file);
   try {
     const image = await loadImage(source);
-    const scale = Math.max(size.width / image.naturalWidth, size.height / image.naturalHeight);
-    const cutWidth = size.width / scale;
-    const cutHeight = size.height / scale;
+    const cut = middleCut(image.naturalWidth, image.naturalHeight, size);
     const canvas = document.createElement('canvas');
     canvas.width = size.width;
     canvas.height = size.height;
@@ -48,10 +47,10 @@ async function cropTo(file: File, size: PictureSize): Promise<string> {
     if (!context) throw new Error('no canvas');
     context.drawImage(
       image,
-      (image.naturalWidth - cutWidth) / 2,
-      (image.naturalHeight - cutHeight) / 2,
-      cutWidth,
-      cutHeight,
+      cut.originX,
+      cut.originY,
+      cut.width,
+      cut.height,
       0,
       0,
       size.width,

@@ -18,6 +18,8 @@ export interface BoothRecord {
 export interface ChoiceItem {
   id: string;
   name: string;
+  /** The identifier with the type the list gave it, for a request that sends it back so. */
+  deliveredId: unknown;
 }
 
 export type Level = 'parliamentary' | 'assembly' | 'mandal' | 'village' | 'booth';
@@ -54,6 +56,11 @@ function records<T>(value: unknown, entry: (item: Record<string, unknown>) => T)
 const locationRecord = (item: Record<string, unknown>): LocationRecord => ({
   id: asText(item.id),
   name: asText(item.name),
+});
+
+const choiceItem = (item: Record<string, unknown>): ChoiceItem => ({
+  ...locationRecord(item),
+  deliveredId: item.id,
 });
 
 const boothRecord = (item: Record<string, unknown>): BoothRecord => ({
@@ -130,6 +137,6 @@ const choicePaths: Record<ChoiceList, string> = {
 };
 
 export async function getChoices(which: ChoiceList): Promise<Result<ChoiceItem[]>> {
-  const result = await list(choicePaths[which], 'none', whole, locationRecord);
+  const result = await list(choicePaths[which], 'none', whole, choiceItem);
   return which === 'caste' && result.kind === 'ok' ? ok(distinctByName(result.value)) : result;
 }

@@ -231,6 +231,16 @@ describe('each way a payment ends', () => {
       shown: ['payment Updated Failed'],
       kept: 1,
     },
+    {
+      name: 'confirmation put off by a busy server, which says why',
+      variant: donationPayment,
+      create: created(100),
+      checkout: 'pay',
+      update: { json: { msg: 'The server is busy, please try again in a moment' }, status: 503 },
+      outcome: 'kept',
+      shown: ['The server is busy, please try again in a moment'],
+      kept: 1,
+    },
   ])('$name', async ({ variant, create, checkout, update, outcome, shown, kept }) => {
     answer(create, update);
     if (checkout === 'pay') fakeCheckout.willPay(paid);

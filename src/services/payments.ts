@@ -191,11 +191,15 @@ function confirmation(created: Created, paid: CheckoutSuccess): PendingConfirmat
  * one that says to come back later (a fault of the payment service behind the
  * server among them).
  */
-export async function sendConfirmation(entry: PendingConfirmation): Promise<Sent> {
-  const answer = await postJson(UPDATE, entry);
+function judgeConfirmation(answer: Answer): Sent {
   if (!answer.ok || isAnswerForLater(answer)) return 'unanswered';
   if (!isObject(answer.body) || !isObject(answer.body.data)) return 'unanswered';
   return answer.body.data.message === UPDATED ? 'sent' : 'refused';
+}
+
+/** The outbox's own retry, at start-up, on reconnection or before logout: nothing is shown. */
+export async function sendConfirmation(entry: PendingConfirmation): Promise<Sent> {
+  return judgeConfirmation(await postJson(UPDATE, entry, { quiet: true }));
 }
 
 export function isPendingConfirmation(value: unknown): value is PendingConfirmation {
@@ -226,6 +230,8 @@ export type PaymentOutcome =
 export interface PaymentEvents {
   /** The busy indicator: up while the transaction is created, down once the checkout opens. */
   setBusy(busy: boolean): void;
+  /** Resolves once the busy indicator is no longer drawn; without it, at once. */
+  layerHidden?(): Promise<void>;
   /** The member pressed "OK" on the success alert. */
   onConfirmed(): void;
 }
@@ -242,29 +248,31 @@ export async function makePayment(
   payerName: string,
   events: PaymentEvents,
 ): Promise<PaymentOutcome> {
-  let created: Created | 'refused' | null;
-  let checkout: Promise<CheckoutSuccess>;
+  let created: Created | 'refused' | null = null;
+  let checkout: Promise<CheckoutSuccess> | undefined;
   events.setBusy(true);
   try {
     const answer = await variant.create(transactionRequest(request), request.pancard);
     created = answer.ok ? readCreated(answer.body, payerName) : null;
-    if (created === null) {
-      if (answer.ok) debugLog('transaction answer has no data');
-      return 'failed';
+    if (created === null && answer.ok) debugLog('transaction answer has no data');
+    if (created !== null && created !== 'refused') {
+      checkout = openCheckout(created.options, developmentGateway);
     }
-    if (created === 'refused') {
-      showAlert(variant.refusedText);
-      return 'refused';
-    }
-    checkout = openCheckout(created.options, developmentGateway);
   } catch (error) {
     debugLog('payment could not start', error instanceof Error ? error.message : error);
-    return 'failed';
+    created = null;
   } finally {
     // Down as soon as the checkout has been asked to open: it draws over the
     // screen itself and may stay open for as long as the member likes.
     events.setBusy(false);
   }
+  if (created === 'refused') {
+    // An alert raised while the layer is still going may vanish with it.
+    await events.layerHidden?.();
+    showAlert(variant.refusedText);
+    return 'refused';
+  }
+  if (created === null || checkout === undefined) return 'failed';
 
   let paid: CheckoutSuccess;
   try {
@@ -277,15 +285,18 @@ export async function makePayment(
 
   const entry = confirmation(created, paid);
   const id = confirmationId(entry);
+  let answer: Answer | undefined;
   const sent = await whileSending(id, async () => {
     const waiting = { kind: 'confirmation', id, owner: '', body: entry } as const;
     await putWaiting({ ...waiting, at: localStamp(new Date()) }).catch((error: unknown) =>
       debugLog('outbox could not be written', error instanceof Error ? error.message : error),
     );
-    return sendConfirmation(entry);
+    answer = await postJson(UPDATE, entry);
+    return judgeConfirmation(answer);
   });
   if (sent === 'unanswered') {
-    showAlert(UPDATE_FAILED);
+    // The server's own reason, when it gave one, has been shown instead.
+    if (answer?.ok !== false || answer.failure !== 'declined') showAlert(UPDATE_FAILED);
     return 'kept';
   }
   await removeWaiting(id).catch((error: unknown) =>

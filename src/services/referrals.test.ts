@@ -15,6 +15,7 @@ const asha: ReferredMember = {
   name: 'Asha',
   mobile_number: '9000000002',
   assembly_name: 'North',
+  delivered: { user_id: '12', name: 'Asha', mobile_number: '9000000002' },
 };
 
 describe('getReferrals', () => {
@@ -42,7 +43,7 @@ describe('getReferrals', () => {
 
   it.each<{ name: string; answer: FakeAnswer; expected: Result<ReferredMember[]> }>([
     {
-      name: 'records in the order received, numbers as text',
+      name: 'records in the order received, numbers as text to show and as delivered to send back',
       answer: {
         json: {
           success: 1,
@@ -57,8 +58,14 @@ describe('getReferrals', () => {
       expected: {
         kind: 'ok',
         value: [
-          asha,
-          { user_id: '13', name: 'Bala', mobile_number: '9000000003', assembly_name: '' },
+          { ...asha, delivered: { user_id: 12, name: 'Asha', mobile_number: 9000000002 } },
+          {
+            user_id: '13',
+            name: 'Bala',
+            mobile_number: '9000000003',
+            assembly_name: '',
+            delivered: { user_id: 13, name: 'Bala', mobile_number: '9000000003' },
+          },
         ],
       },
     },

@@ -8,6 +8,8 @@ export interface ReferredMember {
   name: string;
   mobile_number: string;
   assembly_name: string;
+  /** The fields a payment sends back, with the types the list gave them. */
+  delivered: { user_id: unknown; name: unknown; mobile_number: unknown };
 }
 
 const referredMember = (item: Record<string, unknown>): ReferredMember => ({
@@ -15,6 +17,7 @@ const referredMember = (item: Record<string, unknown>): ReferredMember => ({
   name: asText(item.name),
   mobile_number: asText(item.mobile_number),
   assembly_name: asText(item.assembly_name),
+  delivered: { user_id: item.user_id, name: item.name, mobile_number: item.mobile_number },
 });
 
 /**

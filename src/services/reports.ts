@@ -60,8 +60,9 @@ const REPORTED = 'Report submitted successfully';
 /** A report as it waits in the outbox: as filed, with the identifier the server keeps it by. */
 type WaitingFiling = ReportFiling & { filing_id: string };
 
-const postReport = (owner: string, filing: WaitingFiling): Promise<Answer> =>
-  postJson(`/services/vistarakreport/${pathSegment(owner)}`, filing);
+/** `quiet` for the outbox's own retries, which the member did not ask for just now. */
+const postReport = (owner: string, filing: WaitingFiling, quiet = false): Promise<Answer> =>
+  postJson(`/services/vistarakreport/${pathSegment(owner)}`, filing, { quiet });
 
 /** `kept`: it did not reach the server, and waits in the outbox to be sent when it can. */
 export type Filed = Result<string> | { kind: 'kept' };
@@ -84,7 +85,8 @@ export async function fileReport(userId: string, report: ReportFiling): Promise<
     });
     return postReport(userId, filing);
   });
-  if (!answer.ok) return kept ? { kind: 'kept' } : failed;
+  // A server that puts the member off with its reason (shown already) has had its say.
+  if (!answer.ok && answer.failure !== 'declined') return kept ? { kind: 'kept' } : failed;
   await removeWaiting(filing.filing_id).catch((error: unknown) =>
     debugLog('outbox could not be written', error instanceof Error ? error.message : error),
   );
@@ -98,7 +100,7 @@ function isWaitingFiling(value: unknown): value is WaitingFiling {
 /** A retry from the outbox: an answer for later keeps it, any other is final. */
 export async function sendWaitingReport(entry: Waiting): Promise<{ sent: Sent; text: string }> {
   if (!isWaitingFiling(entry.body)) return { sent: 'refused', text: '' };
-  const answer = await postReport(entry.owner, entry.body);
+  const answer = await postReport(entry.owner, entry.body, true);
   if (isAnswerForLater(answer)) return { sent: 'unanswered', text: '' };
   const result = judgeText(answer, 'msg', REPORTED);
   return result.kind === 'ok'
@@ -145,7 +147,8 @@ export interface ActivityReport {
   christian_attendence: ReadCount;
   muslim_attendence: ReadCount;
   others_attendence: ReadCount;
-  keyperson: KeyPerson[];
+  /** A field the server left out (or sent as null) is absent, apart from one sent empty. */
+  keyperson: Partial<KeyPerson>[];
 }
 
 function readCount(value: unknown): ReadCount {
@@ -155,12 +158,15 @@ function readCount(value: unknown): ReadCount {
   return undefined;
 }
 
-function keyPeople(value: unknown): KeyPerson[] {
+const presentText = (value: unknown) =>
+  value === undefined || value === null ? undefined : asText(value);
+
+function keyPeople(value: unknown): Partial<KeyPerson>[] {
   if (!Array.isArray(value)) return [];
   return value.filter(isObject).map((p) => ({
-    name: asText(p.name),
-    mobile_no: asText(p.mobile_no),
-    position: asText(p.position),
+    name: presentText(p.name),
+    mobile_no: presentText(p.mobile_no),
+    position: presentText(p.position),
   }));
 }
 

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 import { setting } from '../constants/settings';
 import { debugLog, secretStore } from '../platform';
+import { declinedText, tellDeclined } from './declined';
 import { TOKEN_KEY } from './session';
 import { TIMED_OUT, timeLimitMs, withinTimeLimit, type RequestKind } from './timeLimits';
 
@@ -8,14 +9,16 @@ import { TIMED_OUT, timeLimitMs, withinTimeLimit, type RequestKind } from './tim
  * The one place that talks HTTP to the organisation's server. Answers are read
  * as JSON whatever their status; a request that fails on the way, or an answer
  * that is not JSON, is logged and handed back as a failure so that the caller
- * can hide its busy indicator. Nothing is retried; every request has a time
- * limit by its kind (see timeLimits.ts), and one that runs past it is a
- * failure on the way like a lost connection. A JSON answer carries its HTTP
- * status for the few callers that must tell a final refusal from a passing one.
+ * can hide its busy indicator; so is an answer by which our server puts the
+ * member off for a while, once its reason is shown (see declined.ts). Nothing is
+ * retried; every request has a time limit by its kind (see timeLimits.ts), and
+ * one that runs past it is a failure on the way like a lost connection. A JSON
+ * answer carries its HTTP status for the few callers that must tell a final
+ * refusal from a passing one.
  */
 export type Answer = { ok: true; body: unknown; status: number } | { ok: false; failure: Failure };
 /** `network` and `timeout` are failures on the way: the server may never have had the request. */
-export type Failure = 'network' | 'timeout' | 'not-json';
+export type Failure = 'network' | 'timeout' | 'not-json' | 'declined';
 
 export type GetHeaders = 'json' | 'accept' | 'none';
 /** Membership add and update send the type with a trailing blank; the donation without. */
@@ -26,6 +29,11 @@ export interface RequestOptions {
   base?: 'API_URL' | 'DONATION_API_URL';
   /** Sets the time limit; by default `read` for GET, `send` for JSON and `upload` for multipart. */
   kind?: RequestKind;
+  /**
+   * Work the app does on its own (not at the member's press): a server that
+   * puts it off is not told to the member, who did not ask.
+   */
+  quiet?: boolean;
 }
 
 const jsonHeaders = { Accept: 'application/json', 'Content-Type': 'application/json' };
@@ -102,12 +110,20 @@ async function send(path: string, init: RequestInit, options: RequestOptions): P
     debugLog(`request timed out after ${limit / 1000} s: ${init.method} ${path}`);
     return { ok: false, failure: 'timeout' };
   }
+  const { status, text } = exchanged;
+  let body: unknown;
   try {
-    return { ok: true, body: JSON.parse(exchanged.text) as unknown, status: exchanged.status };
+    body = JSON.parse(text) as unknown;
   } catch {
     debugLog(`answer is not JSON: ${init.method} ${path}`);
     return { ok: false, failure: 'not-json' };
   }
+  const declined = declinedText(status, body);
+  if (declined !== null) {
+    if (!options.quiet) tellDeclined(declined);
+    return { ok: false, failure: 'declined' };
+  }
+  return { ok: true, body, status };
 }
 
 /** A text field of an answer, or undefined when the answer has no such text. */

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { Dropdown } from 'react-native-element-dropdown';
 import { fakeAlerts, fakeStore } from '../platform/testing';
 import { openRoute, renderAppAt, settle } from './renderApp';
 
@@ -156,4 +158,22 @@ export async function reachScreen({ route, loggedIn, from, via }: ScreenWay): Pr
   } else {
     await renderAppAt(route);
   }
+}
+
+/** A drop-down list as the member finds it closed: the text it shows, and what it opens with. */
+export function dropdownOf(caption: string): {
+  shown: string;
+  labels: string[];
+  maxHeight: number | undefined;
+} {
+  const list = screen
+    .UNSAFE_getAllByType(Dropdown)
+    .find((candidate) => candidate.props.accessibilityLabel === caption);
+  if (list === undefined) throw new Error(`No drop-down list is named "${caption}"`);
+  const data = list.props.data as Array<{ label: string }>;
+  return {
+    shown: String(list.findAllByType(Text)[0]?.props.children),
+    labels: data.map((entry) => entry.label),
+    maxHeight: list.props.maxHeight as number | undefined,
+  };
 }

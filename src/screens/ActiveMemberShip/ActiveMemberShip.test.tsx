@@ -171,46 +171,49 @@ describe('the request', () => {
   it.each([
     {
       mode: 'on behalf',
-      expected: { user_id: '12', name: 'Lakshmi', mobile_number: '9000000002' },
+      expected: { user_id: 12, name: 'Lakshmi', mobile_number: '9000000002' },
       checkoutName: 'Lakshmi',
     },
     {
       mode: 'self',
-      expected: { user_id: '7', name: 'Ravi', mobile_number: '9000000001' },
+      expected: { user_id: 7, name: 'Ravi', mobile_number: '9000000001' },
       checkoutName: 'Ravi',
     },
-  ])('$mode: pays for $expected.name with the address cut to nine characters', async (c) => {
-    await open();
-    if (c.mode === 'self') await tapRadio('Active');
-    else await chooseReferral('Lakshmi');
-    await fillAll();
-    await pick('Education', 'Graduate');
-    await pick('Caste', 'BC');
-    await pick('Select Payment', '400');
-    await tickPledge();
-    fakeCheckout.willPay({ razorpay_payment_id: 'pay_1' });
-    await tap('Make a Payment');
-    expect(created()[0]!.body).toMatchObject({
-      ...c.expected,
-      product_info: 'ActiveMember',
-      amount_paid: '400',
-      surname: '',
-      email: 'ravi@example.com',
-      cast_name: '2',
-      pincode: '500001',
-      address: 'Gandhi Na',
-      parliment_code: '',
-      parliment_name: '',
-      pancard: '',
-    });
-    expect(fakeCheckout.opened[0]).toMatchObject({ name: c.checkoutName, amount: '10000' });
-    expect(fakeAlerts.last()).toMatchObject({
-      title: 'Omvira',
-      message: 'Your Payment Successfully',
-    });
-    await act(async () => fakeAlerts.press('OK'));
-    expect(currentRoute()).toBe('Home');
-  });
+  ])(
+    '$mode: pays for $expected.name with the address cut to nine characters, the listed values typed as delivered',
+    async (c) => {
+      await open();
+      if (c.mode === 'self') await tapRadio('Active');
+      else await chooseReferral('Lakshmi');
+      await fillAll();
+      await pick('Education', 'Graduate');
+      await pick('Caste', 'BC');
+      await pick('Select Payment', '400');
+      await tickPledge();
+      fakeCheckout.willPay({ razorpay_payment_id: 'pay_1' });
+      await tap('Make a Payment');
+      expect(created()[0]!.body).toMatchObject({
+        ...c.expected,
+        product_info: 'ActiveMember',
+        amount_paid: '400',
+        surname: '',
+        email: 'ravi@example.com',
+        cast_name: 2,
+        pincode: '500001',
+        address: 'Gandhi Na',
+        parliment_code: '',
+        parliment_name: '',
+        pancard: '',
+      });
+      expect(fakeCheckout.opened[0]).toMatchObject({ name: c.checkoutName, amount: '10000' });
+      expect(fakeAlerts.last()).toMatchObject({
+        title: 'Omvira',
+        message: 'Your Payment Successfully',
+      });
+      await act(async () => fakeAlerts.press('OK'));
+      expect(currentRoute()).toBe('Home');
+    },
+  );
 });
 
 it('a change of mode empties the form but keeps each mode’s e-mail, the address, the date and the pledge', async () => {

@@ -30,6 +30,7 @@ import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';
 import { activeMembershipPayment } from '../../services/payments';
 import { getReferrals, type ReferredMember } from '../../services/referrals';
+import { asText } from '../../services/result';
 import { getUserProfileInfo, recordText, type LoginRecord } from '../../services/session';
 
 type Mode = 'self' | 'behalf';
@@ -138,15 +139,13 @@ export function ActiveMemberShip() {
 
   const makePayment = () =>
     form.submit(async (values) => {
+      // What came from the login record or a list goes back with the type it came in.
       const member =
         mode === 'self'
-          ? {
-              user_id: recordText(login, 'user_id'),
-              name: recordText(login, 'name'),
-              mobile_number: recordText(login, 'username'),
-            }
-          : referrals.find((referral) => referral.user_id === values.referral);
+          ? { user_id: login?.user_id, name: login?.name, mobile_number: login?.username }
+          : referrals.find((referral) => referral.user_id === values.referral)?.delivered;
       if (!member) return;
+      const caste = choices.lists.caste.find((item) => item.id === values.id2);
       await pay(
         {
           user_id: member.user_id,
@@ -156,13 +155,13 @@ export function ActiveMemberShip() {
           surname: '',
           email: values[emailField],
           mobile_number: member.mobile_number,
-          cast_name: values.id2,
+          cast_name: caste ? caste.deliveredId : values.id2,
           pincode: values.pinCode,
           address: values.address,
           parliment_code: '',
           parliment_name: '',
         },
-        member.name,
+        asText(member.name),
       );
     });
 

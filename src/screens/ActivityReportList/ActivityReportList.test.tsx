@@ -220,6 +220,9 @@ describe('the report view', () => {
     },
     { keyperson: [], second: ['NA', 'NA', 'NA'] },
     { keyperson: undefined, second: ['NA', 'NA', 'NA'] },
+    // Only a missing field is "NA"; one the member left empty shows empty.
+    { keyperson: [{ name: '', mobile_no: '', position: 'Leader' }], second: ['', '', 'Leader'] },
+    { keyperson: [{ name: 'Rama Rao', mobile_no: null }], second: ['Rama Rao', 'NA', 'NA'] },
   ])('key persons: the member, then $second', async ({ keyperson, second }) => {
     await openView(report({ keyperson }));
     expect(tableRows().slice(-2)).toEqual([['Ravi', '9000000001', 'Ravi'], second]);

@@ -23,7 +23,7 @@ export function casteCount(value: ReadCount): string {
   return Number.isNaN(n) || n < 0 ? NA : text;
 }
 
-const orNA = (text: string | undefined) => (text ? text : NA);
+const orNA = (text: string | undefined) => text ?? NA;
 
 interface Line {
   title: string;
@@ -109,7 +109,8 @@ export function ActivityReportView() {
 
   return (
     <TitledScreen title="Vistarak Report" onBack={() => navigator.open(strings.VistarakReport)}>
-      <ScrollView contentContainerStyle={styles.column}>
+      {/* Text alone, nothing to tab to: the region itself takes the focus, so the keyboard can scroll it. */}
+      <ScrollView contentContainerStyle={styles.column} tabIndex={0}>
         <Text style={styles.heading}>View Vistarak Report</Text>
         {details.map(([caption, value]) => (
           <Text key={caption} style={styles.line}>

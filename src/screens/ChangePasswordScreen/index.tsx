@@ -53,6 +53,11 @@ function PasswordCard({
               keyboardType="numeric"
               maxLength={6}
               secureTextEntry={hidden}
+              // Named for what it holds, so that a password manager can fill it.
+              autoComplete={name === 'oldPassword' ? 'current-password' : 'new-password'}
+              autoCorrect={false}
+              spellCheck={false}
+              autoCapitalize="none"
               {...form.field(name)}
             />
           </View>

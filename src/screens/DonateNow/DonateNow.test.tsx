@@ -7,9 +7,10 @@ import {
   fakePhotoPicker,
   fakeStore,
 } from '../../platform/testing';
+import * as shownAlerts from '../../platform/testing/alerts';
 import { fakeServer, installFakeServer } from '../../testing/fakeServer';
 import { formParts, type SentPart } from '../../testing/formParts';
-import { enter, pick, pickedLabel, pickerLabels, tap, valueOf } from '../../testing/formScreen';
+import { chooseFrom, dropdownOf, enter, tap, valueOf } from '../../testing/formScreen';
 import { currentParams, currentRoute, renderAppAt, settle } from '../../testing/renderApp';
 
 const DONATION = 'https://pay.example.org';
@@ -107,12 +108,13 @@ async function fill(skip: readonly Step[] = [], change: Partial<typeof entries> 
   for (const [label, text] of Object.entries({ ...entries, ...change })) {
     if (!skip.includes(label as Step) && text !== '') await enter(label, text);
   }
-  if (!skip.includes('parliament')) await pick('Parliament', 'North PC');
+  if (!skip.includes('parliament')) await chooseFrom('Parliament', 'North PC', '1');
   if (!skip.includes('pledge')) await tickPledge();
 }
 
 const created = () => fakeServer.sent('POST', CREATE);
 const alerts = () => fakeAlerts.shown.map((alert) => alert.message);
+const { showAlert } = shownAlerts;
 
 describe('opening', () => {
   it('shows the on-behalf form with its referral list first', async () => {
@@ -121,8 +123,16 @@ describe('opening', () => {
       checked: true,
     });
     expect(screen.getByRole('header', { name: 'OthersDonate' })).toBeTruthy();
-    expect(pickerLabels('Referral DonateName')).toEqual(['Select item', 'Lakshmi', 'Gopal']);
-    expect(pickerLabels('Parliament')).toEqual(['Select item', 'North PC', 'South PC']);
+    expect(dropdownOf('Referral DonateName')).toEqual({
+      shown: 'Select item',
+      labels: ['Lakshmi', 'Gopal'],
+      maxHeight: 400,
+    });
+    expect(dropdownOf('Parliament')).toEqual({
+      shown: 'Select item',
+      labels: ['North PC', 'South PC'],
+      maxHeight: 400,
+    });
     expect(server.requests.map((r) => r.path).sort()).toEqual([
       '/services/parliamentlist',
       '/services/referedmembers_by_mobilenumber/9000000001',
@@ -286,7 +296,7 @@ describe('what is sent, by mode', () => {
   ])('$mode', async ({ mode, parts, payer }) => {
     await open();
     await chooseMode(mode);
-    if (mode === 'OthersDonate') await pick('Referral DonateName', 'Gopal');
+    if (mode === 'OthersDonate') await chooseFrom('Referral DonateName', 'Gopal', '22');
     await fill();
     fakeCheckout.willPay({ razorpay_payment_id: 'pay_1' });
     await tap('Make a Payment');
@@ -352,6 +362,25 @@ describe('what is sent, by mode', () => {
     expect(fakeServer.sent('POST', UPDATE)).toEqual([]);
   });
 
+  it('a refused transaction takes the busy layer away before "Payment Failed" shows', async () => {
+    await open();
+    await chooseMode('SelfDonate');
+    await fill();
+    fakeServer.answer('POST', CREATE, { json: { data: { message: 'Amount not allowed' } } });
+    const layerWhenShown: boolean[] = [];
+    const shown = jest.spyOn(shownAlerts, 'showAlert').mockImplementation((message) => {
+      layerWhenShown.push(
+        screen.queryByTestId('busy-layer', { includeHiddenElements: true }) !== null,
+      );
+      return showAlert(message);
+    });
+    await tap('Make a Payment');
+    shown.mockRestore();
+    expect(alerts()).toEqual(['Payment Failed']);
+    expect(layerWhenShown).toEqual([false]);
+    expect(valueOf('Enter your Name')).toBe('Sita');
+  });
+
   it('the busy layer is gone while the checkout is open', async () => {
     await open();
     await chooseMode('SelfDonate');
@@ -369,7 +398,7 @@ describe('what is sent, by mode', () => {
 describe('a change of mode', () => {
   it('empties the form and its messages, and keeps the e-mail of each mode, the constituency, the member, the pledge and the PAN card', async () => {
     await open();
-    await pick('Referral DonateName', 'Lakshmi');
+    await chooseFrom('Referral DonateName', 'Lakshmi', '21');
     await fill([], { 'Enter Amount': '3000', 'yourname@example.com': 'behalf@example.com' });
     await uploadPan('file:///pan.jpg');
     await enter('Enter your Name', '');
@@ -386,8 +415,8 @@ describe('a change of mode', () => {
 
     await chooseMode('OthersDonate');
     expect(valueOf('yourname@example.com')).toBe('behalf@example.com');
-    expect(pickedLabel('Referral DonateName')).toBe('Lakshmi');
-    expect(pickedLabel('Parliament')).toBe('North PC');
+    expect(dropdownOf('Referral DonateName').shown).toBe('Lakshmi');
+    expect(dropdownOf('Parliament').shown).toBe('North PC');
     expect(screen.getByRole('checkbox').props.accessibilityState).toMatchObject({ checked: true });
     await chooseMode('SelfDonate');
     expect(valueOf('yourname@example.com')).toBe('self@example.com');

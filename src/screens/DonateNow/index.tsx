@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import {
   ActionButton,
   CheckBox,
-  ChoicePicker,
+  DropdownField,
   FieldCard,
   FloatingLabelInput,
   FormScreen,
@@ -176,18 +176,14 @@ export function DonateNow() {
         {modes[mode].label}
       </Text>
       {mode === 'behalf' ? (
-        <FieldCard caption="Referral DonateName " star>
-          <ChoicePicker
-            accessibilityLabel="Referral DonateName"
-            mode="dropdown"
-            entries={[
-              { label: 'Select item', value: '' },
-              ...referrals.map((item) => ({ label: item.name, value: item.user_id })),
-            ]}
-            selected={member?.user_id ?? ''}
-            onPick={(id) => setMember(referrals.find((item) => item.user_id === id) ?? null)}
-          />
-        </FieldCard>
+        <DropdownField
+          caption="Referral DonateName "
+          star
+          maxHeight={400}
+          entries={referrals.map((item) => ({ label: item.name, value: item.user_id }))}
+          value={member?.user_id ?? ''}
+          onChoose={(id) => setMember(referrals.find((item) => item.user_id === id) ?? null)}
+        />
       ) : null}
       <FormTextField
         form={form}
@@ -228,18 +224,14 @@ export function DonateNow() {
           onChangeText={(text) => setEmails((held) => ({ ...held, [mode]: text }))}
         />
       </FieldCard>
-      <FieldCard caption="Parliament " star>
-        <ChoicePicker
-          accessibilityLabel="Parliament"
-          mode="dropdown"
-          entries={[
-            { label: 'Select item', value: '' },
-            ...parliaments.map((item) => ({ label: item.name, value: item.id })),
-          ]}
-          selected={parliament?.id ?? ''}
-          onPick={(id) => setParliament(parliaments.find((item) => item.id === id) ?? null)}
-        />
-      </FieldCard>
+      <DropdownField
+        caption="Parliament "
+        star
+        maxHeight={400}
+        entries={parliaments.map((item) => ({ label: item.name, value: item.id }))}
+        value={parliament?.id ?? ''}
+        onChoose={(id) => setParliament(parliaments.find((item) => item.id === id) ?? null)}
+      />
       <FormTextField
         form={form}
         name="door_number"

@@ -55,6 +55,7 @@ export function DownLoadIdCard() {
         {/* The card is a PDF, which a picture cannot show; a server that sends a picture is shown. */}
         {login.record ? (
           <Image
+            accessibilityRole="image"
             accessibilityLabel="ID card"
             source={{ uri: idCardAddress(userId) }}
             style={styles.picture}

@@ -1,6 +1,6 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { Dimensions, StyleSheet, View } from 'react-native';
-import { StatusBand } from '../../components';
+import { StyleSheet, Text, View } from 'react-native';
+import { StatusBand, coverableLayout, drawnWidth } from '../../components';
 import { useBackKey } from '../../hooks';
 import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';
@@ -28,19 +28,33 @@ export function Nothing() {
       <Tab.Navigator
         // With the width known from the start, both tabs are drawn at once and
         // keep their state while the other one is shown.
-        initialLayout={{ width: Dimensions.get('window').width }}
+        initialLayout={{ width: drawnWidth() }}
+        screenLayout={coverableLayout}
         screenOptions={{
           tabBarStyle: { backgroundColor: tabOrange },
           tabBarLabelStyle: styles.label,
           tabBarActiveTintColor: '#FFFFFF',
           tabBarInactiveTintColor: '#FFFFFF',
           tabBarIndicatorStyle: styles.indicator,
+          tabBarLabel: tabLabel,
         }}
       >
         <Tab.Screen name=" " component={DonationHistory} options={{ title: 'Donation History' }} />
         <Tab.Screen name="Leader List" component={LeaderList} />
       </Tab.Navigator>
     </View>
+  );
+}
+
+/**
+ * The tab bar draws each label twice, for its cross-fade between the two
+ * states; assistive technology reads one copy, so a tab's text is its name.
+ */
+function tabLabel({ focused, children }: { focused: boolean; children: string }) {
+  return (
+    <Text style={styles.label} aria-hidden={!focused}>
+      {children}
+    </Text>
   );
 }
 

@@ -89,6 +89,7 @@ export function Login() {
               style={styles.input}
               placeholder="10 digit Mobile number"
               keyboardType="phone-pad"
+              autoComplete="username"
               maxLength={10}
               value={form.value('phone')}
               onChangeText={(text) => form.setValue('phone', text)}
@@ -104,6 +105,11 @@ export function Login() {
                   keyboardType="numeric"
                   maxLength={6}
                   secureTextEntry={hidden}
+                  // Named for what it holds, so that a password manager can fill it.
+                  autoComplete="current-password"
+                  autoCorrect={false}
+                  spellCheck={false}
+                  autoCapitalize="none"
                   value={form.value('password')}
                   onChangeText={(text) => form.setValue('password', text)}
                 />

@@ -227,9 +227,21 @@ describe('UPDATE', () => {
     });
   });
 
-  it('a stored "false" shows NO', async () => {
-    await open({ json: { ...record, graduate: 'false' } });
-    expect(screen.getByLabelText('Graduate').props.value).toBe(false);
+  it.each([
+    { stored: 'false', on: false, sent: 'false' },
+    { stored: 0, on: false, sent: '0' },
+    { stored: false, on: false, sent: 'false' },
+    { stored: '', on: false, sent: '' },
+    { stored: 1, on: true, sent: '1' },
+    { stored: 'Y', on: true, sent: 'Y' },
+  ])('a stored $stored shows the switch on: $on, and goes back as "$sent"', async (c) => {
+    const server = await open({
+      json: { ...record, graduate: c.stored, smart_phone_status: c.stored },
+    });
+    expect(screen.getByLabelText('Graduate').props.value).toBe(c.on);
+    expect(screen.getByLabelText('Do you have a Smart Phone?').props.value).toBe(c.on);
+    await tap('UPDATE');
+    expect(sentParts(server)).toMatchObject({ graduate: c.sent, smart_phone_status: c.sent });
   });
 
   it('sends a newly picked photo, never the stored one', async () => {

@@ -1,0 +1,4 @@
+/** The native systems name their own dialogs; see the web variant. */
+export function DialogNamer(): null {
+  return null;
+}
