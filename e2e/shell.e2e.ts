@@ -25,8 +25,15 @@ test.describe('without any script', () => {
     await expect(logo).toBeVisible();
     await expect(logo).toHaveJSProperty('complete', true);
     expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    const box = await page.locator('#static-splash').boundingBox();
-    expect(box).toMatchObject({ x: 0, y: 0, width: page.viewportSize()?.width });
+    // Where the app draws itself: the whole of a phone-sized window, a centred column of a wide one.
+    for (const [width, column] of [
+      [412, 412],
+      [1280, 430],
+    ]) {
+      await page.setViewportSize({ width, height: 800 });
+      const box = await page.locator('#static-splash > div').boundingBox();
+      expect(box).toMatchObject({ x: (width - column) / 2, y: 0, width: column, height: 800 });
+    }
   });
 });
 

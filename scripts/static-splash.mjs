@@ -1,12 +1,17 @@
 // The splash, written into the built index.html so that the browser paints it from
 // the page alone, before any script has arrived. It looks as the app's own splash
-// does (the background picture covering the window, the logo of 150 × 150 in the
+// does (the background picture covering the app's column, the logo of 150 × 150 in the
 // middle, pulsing to 1.12 and back in 1.4 s) and covers the app until the app moves
 // on and removes it (src/platform/staticSplash.web.ts, by this id).
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const STATIC_SPLASH_ID = 'static-splash';
+// As the app draws itself on a wide window (src/app/PhoneColumn.tsx): a column of phone
+// width (PHONE_COLUMN_WIDTH in src/components/ScreenSize.ts) on the page's background
+// (colors.darkGray), so that the hand-over shows nothing new at any width.
+const PHONE_COLUMN_WIDTH = 430;
+const PAGE_BACKGROUND = '#706b6b';
 const imagesDir = join('assets', 'src', 'assets', 'images');
 
 /** The address of a picture of the app in the build, by the name it has in src/assets. */
@@ -30,11 +35,12 @@ export function splashMarkup(dir, logoSetting) {
   // The colours are the picture's own, seen from afar, so that the first paint,
   // before the picture has come, is already close to it.
   return `<style id="${STATIC_SPLASH_ID}-style">
-#${STATIC_SPLASH_ID}{position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:url(${background}) center/cover no-repeat,linear-gradient(#fde6c8,#fff9f0,#edf5ed)}
+#${STATIC_SPLASH_ID}{position:fixed;inset:0;z-index:2147483647;display:flex;justify-content:center;background:${PAGE_BACKGROUND}}
+#${STATIC_SPLASH_ID}>div{flex:1;max-width:${PHONE_COLUMN_WIDTH}px;display:flex;align-items:center;justify-content:center;background:url(${background}) center/cover no-repeat,linear-gradient(#fde6c8,#fff9f0,#edf5ed)}
 #${STATIC_SPLASH_ID} img{width:150px;height:150px;object-fit:contain;animation:${STATIC_SPLASH_ID}-pulse 1.4s cubic-bezier(.68,-.6,.32,1.6) infinite}
 @keyframes ${STATIC_SPLASH_ID}-pulse{50%{transform:scale(1.12)}}
 @media (prefers-reduced-motion:reduce){#${STATIC_SPLASH_ID} img{animation:none}}
-</style><div id="${STATIC_SPLASH_ID}" aria-hidden="true"><img src="${logo}" alt="" width="150" height="150"></div>`;
+</style><div id="${STATIC_SPLASH_ID}" aria-hidden="true"><div><img src="${logo}" alt="" width="150" height="150"></div></div>`;
 }
 
 /** Puts the splash at the start of the page's body; a page that has one keeps it. */
