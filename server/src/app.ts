@@ -29,7 +29,7 @@ import { reportRoutes } from './routes/reports.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { seedIfEmpty } from './seed.ts';
 import { checkOrigin } from './origin.ts';
-import { defaultCsp, inlineScriptHashes } from './csp.ts';
+import { defaultCsp, inlineScriptHashes, protectiveHeaders } from './csp.ts';
 import { images, passwords, WorkQueue } from './workQueue.ts';
 import { AnswerCache } from './lookupCache.ts';
 import { ReferralLists } from './lists.ts';
@@ -180,21 +180,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('ctx', ctx);
   app.decorate('sweepPayments', () => sweepPendingPayments(ctx, app.log));
 
-  await app.register(multipart, {
-    limits: {
-      fileSize: settings.uploadMaxBytes,
-      files: 2,
-      fields: 60,
-      parts: 70,
-      fieldSize: 16 * 1024,
-      headerPairs: 100,
-    },
-  });
-
   // Answers above 1 KB go out compressed when the client accepts it. The app never
   // sends compressed bodies, so none is taken: a small compressed body could
-  // otherwise unpack into a large one.
-  await app.register(compress, { threshold: 1024, globalDecompression: false });
+  // otherwise unpack into a large one. Kept answers come compressed already (packedAnswer.ts);
+  // deflate is left out so that no client makes a kept answer compressed again per request.
+  await app.register(compress, {
+    threshold: 1024,
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+  });
 
   // The page's own inline scripts are allowed by their hashes, read once from the build.
   const index = path.join(settings.webDir, 'index.html');
@@ -203,18 +197,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     settings.contentSecurityPolicy ??
     defaultCsp(haveWeb ? inlineScriptHashes(fs.readFileSync(index, 'utf8')) : []);
 
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('cross-origin-opener-policy', 'same-origin');
-    reply.header('permissions-policy', 'camera=(self), microphone=(), geolocation=()');
-    reply.header('content-security-policy', csp);
-    if (settings.hsts)
-      reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
-    if (isApiPath(request.url) && !reply.hasHeader('cache-control'))
-      reply.header('cache-control', 'no-store');
-  });
+  app.addHook('onSend', protectiveHeaders(csp, settings.hsts, isApiPath));
 
   app.addHook('onRequest', checkOrigin(settings));
 
@@ -255,9 +238,22 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   await app.register(accountRoutes, { ctx });
-  await app.register(membershipRoutes, { ctx });
+  // Only the forms take multipart bodies; its hooks stay off every other route.
+  await app.register(async (forms) => {
+    await forms.register(multipart, {
+      limits: {
+        fileSize: settings.uploadMaxBytes,
+        files: 2,
+        fields: 60,
+        parts: 70,
+        fieldSize: 16 * 1024,
+        headerPairs: 100,
+      },
+    });
+    await forms.register(membershipRoutes, { ctx });
+    await forms.register(paymentRoutes, { ctx });
+  });
   await app.register(locationRoutes, { ctx });
-  await app.register(paymentRoutes, { ctx });
   await app.register(reportRoutes, { ctx });
   await app.register(feedbackRoutes, { ctx });
 
