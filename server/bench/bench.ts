@@ -14,6 +14,8 @@ import type { LoadJob, LoadResult } from './load.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
+/** Load generators at once for the lookups and their bare route. */
+const LOADERS = Number(process.env.BENCH_LOADERS ?? 3);
 const serverDir = path.join(import.meta.dirname, '..');
 const pepper = 'benchmark-pepper-not-a-secret';
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-bench-'));
@@ -41,6 +43,25 @@ function load(job: LoadJob): Promise<LoadResult> {
       resolve(r);
     });
   });
+}
+
+/**
+ * One job's connections spread over `n` load generators at once, so that on a fast route
+ * the server is the bound and not one generator's thread. Requests/s are summed; the
+ * latencies are the worst of the generators'.
+ */
+async function loadSpread(job: LoadJob, n = LOADERS): Promise<LoadResult> {
+  const share = Math.max(1, Math.round(job.connections / n));
+  const parts = await Promise.all(
+    Array.from({ length: n }, () => load({ ...job, connections: share })),
+  );
+  return {
+    rps: parts.reduce((sum, r) => sum + r.rps, 0),
+    p50: Math.max(...parts.map((r) => r.p50)),
+    p99: Math.max(...parts.map((r) => r.p99)),
+    non2xx: parts.reduce((sum, r) => sum + r.non2xx, 0),
+    errors: parts.reduce((sum, r) => sum + r.errors, 0),
+  };
 }
 
 async function freePort(): Promise<number> {
@@ -266,15 +287,20 @@ const lookupPath = '/services/app/locations/parliamentary/1/assembly';
 
 console.log(
   `Loopback, SQLite (WAL), Node ${process.version}, ${os.availableParallelism()} cores; ` +
-    `${connections} connections, ${seconds} s per run unless said otherwise.\n`,
+    `${connections} connections, ${seconds} s per run unless said otherwise; the lookups, ` +
+    `their bare route and login from ${LOADERS} load generators at once.\n`,
 );
 
 // ---- General: lookups and login against a bare route that answers the same bytes.
 const sizes: Record<number, { dir: string; members: number }> = {};
 for (const size of [SMALL, LARGE]) sizes[size] = await prepare(size);
 
-// Every login waits its turn for a hash rather than being told the server is busy.
-const small = await serverProcess(sizes[SMALL].dir, { HASH_QUEUE: '1000000' });
+// Every login waits its turn for a hash rather than being told the server is busy. The logins
+// run on a copy of the database, so that whatever they leave behind (attempts counted, a number
+// closed to unknown clients) does not reach the later runs.
+const generalDir = `${sizes[SMALL].dir}-general`;
+fs.cpSync(sizes[SMALL].dir, generalDir, { recursive: true });
+const small = await serverProcess(generalDir, { HASH_QUEUE: '1000000' });
 const parliamentBytes = await (await fetch(`${small.url}/services/parliamentlist`)).text();
 const bare = await serverProcess('', { BARE_BODY: parliamentBytes }, 'bench/bare.ts');
 const loginBody = JSON.stringify({ username: demo.mobile, password: demo.password });
@@ -297,17 +323,17 @@ const general: [string, Running, LoadJob][] = [
 ];
 const generalRows: [string, LoadResult, Memory][] = [];
 for (const [name, target, job] of general)
-  generalRows.push([name, ...(await withMemory(target.pid, () => load(job)))]);
+  generalRows.push([name, ...(await withMemory(target.pid, () => loadSpread(job)))]);
 await bare.stop();
 await small.stop();
 const bareRps = generalRows[0][1].rps;
 console.log(
-  '| Target | Requests/s | p50 ms | p99 ms | vs bare route | memory MB, before → peak → after |',
+  '| Target | Requests/s | p50 ms | p99 ms | vs bare route | non-2xx | memory MB, before → peak → after |',
 );
-console.log('|---|---:|---:|---:|---:|---:|');
+console.log('|---|---:|---:|---:|---:|---:|---:|');
 for (const [name, r, m] of generalRows)
   console.log(
-    `| ${name} | ${Math.round(r.rps)} | ${r.p50} | ${r.p99} | ${(r.rps / bareRps).toFixed(2)} | ${mb(m)} |`,
+    `| ${name} | ${Math.round(r.rps)} | ${r.p50} | ${r.p99} | ${(r.rps / bareRps).toFixed(2)} | ${r.non2xx} | ${mb(m)} |`,
   );
 
 // ---- Lists at 100 and 10,000 rows: under load, and the cost of an answer made afresh. The

@@ -43,7 +43,8 @@ export const ANSWER_CSP = "default-src 'none'; frame-ancestors 'none'";
  * get the page's set. A JSON answer gets those that act on it: no sniffing, no framing, a
  * policy under which nothing runs, no caching. The others (referrer, opener and permissions
  * policies) govern what a page loads and does, and a JSON answer under `default-src 'none'`
- * does nothing; sent with every lookup, those 400 bytes cost it a fifth of its speed.
+ * does nothing; sent with every lookup, they were the largest part of what a lookup cost
+ * beside a bare route.
  */
 export function protectiveHeaders(
   csp: string,
