@@ -20,33 +20,31 @@ export class AnswerCache {
     live.add(this);
   }
 
-  /** Sends the kept answer for `key`, or builds it once for every request that waits on it. */
-  async send(
+  /**
+   * Sends the kept answer for `key`, or builds it once for every request that waits on it.
+   * A short answer already kept is sent at once, with no promise to wait on (undefined).
+   */
+  send(
     reply: FastifyReply,
     key: string,
     build: () => Promise<unknown>,
     ttlMs = LOOKUP_TTL_MS,
-  ): Promise<FastifyReply> {
+  ): Promise<FastifyReply> | undefined {
     const hit = this.entries.get(key);
-    let packed: PackedAnswer;
-    if (hit && Date.now() - hit.at < hit.ttl) {
-      packed = hit.packed;
-    } else {
-      let building = this.pending.get(key);
-      if (!building) {
-        building = (async () => {
-          const made = Buffer.from(JSON.stringify(await build()));
-          // An answer made again the same keeps the forms already compressed.
-          const kept = hit && hit.packed.body.equals(made) ? hit.packed : new PackedAnswer(made);
-          if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
-          this.entries.set(key, { packed: kept, at: Date.now(), ttl: ttlMs });
-          return kept;
-        })().finally(() => this.pending.delete(key));
-        this.pending.set(key, building);
-      }
-      packed = await building;
+    if (hit && Date.now() - hit.at < hit.ttl) return sendPacked(reply, hit.packed);
+    let building = this.pending.get(key);
+    if (!building) {
+      building = (async () => {
+        const made = Buffer.from(JSON.stringify(await build()));
+        // An answer made again the same keeps the forms already compressed.
+        const kept = hit && hit.packed.body.equals(made) ? hit.packed : new PackedAnswer(made);
+        if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
+        this.entries.set(key, { packed: kept, at: Date.now(), ttl: ttlMs });
+        return kept;
+      })().finally(() => this.pending.delete(key));
+      this.pending.set(key, building);
     }
-    return sendPacked(reply, packed);
+    return building.then((packed) => sendPacked(reply, packed) ?? reply);
   }
 
   clear(): void {

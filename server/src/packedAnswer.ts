@@ -98,13 +98,24 @@ export function acceptedCoding(header: string | string[] | undefined): Coding | 
   return br >= gzip ? 'br' : 'gzip';
 }
 
-/** Sends a kept JSON answer, in the coding the client takes best. */
-export async function sendPacked(reply: FastifyReply, packed: PackedAnswer): Promise<FastifyReply> {
+/**
+ * Sends a kept JSON answer, in the coding the client takes best: at once when it needs no
+ * compressed form or has it made (undefined), or once its form is made.
+ */
+export function sendPacked(
+  reply: FastifyReply,
+  packed: PackedAnswer,
+): Promise<FastifyReply> | undefined {
   reply.type('application/json; charset=utf-8');
-  if (packed.text !== undefined) return reply.send(packed.text);
+  if (packed.text !== undefined) {
+    reply.send(packed.text);
+    return undefined;
+  }
   reply.header('vary', 'accept-encoding');
   const coding = acceptedCoding(reply.request.headers['accept-encoding']);
-  if (!coding) return reply.send(packed.body);
-  const bytes = await packed.form(coding);
-  return reply.header('content-encoding', coding).send(bytes);
+  if (!coding) {
+    reply.send(packed.body);
+    return undefined;
+  }
+  return packed.form(coding).then((bytes) => reply.header('content-encoding', coding).send(bytes));
 }

@@ -35,14 +35,14 @@ export async function locationRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
     return q.orderBy('id');
   };
 
-  app.get('/services/parliamentlist', kept, async (_request, reply) =>
+  app.get('/services/parliamentlist', kept, (_request, reply) =>
     cached(reply, 'parliamentary', () =>
       list('parliamentary', null).select(['id', 'name']).execute(),
     ),
   );
 
   for (const r of children) {
-    app.get<{ Params: { id: string } }>(r.path, kept, async (request, reply) => {
+    app.get<{ Params: { id: string } }>(r.path, kept, (request, reply) => {
       const id = idValue(request.params.id, `${r.parent} id`);
       return cached(reply, `${r.child}:${id}`, async () => ({
         output_data:
@@ -62,7 +62,7 @@ export async function locationRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
   app.get<{ Params: { id: string } }>(
     '/services/locations/buildbooth/:id',
     kept,
-    async (request, reply) => {
+    (request, reply) => {
       const id = idValue(request.params.id, 'booth id');
       return cached(reply, `boothcode:${id}`, async () => {
         const row = await k
@@ -78,7 +78,7 @@ export async function locationRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
   );
 
   for (const r of choiceRoutes) {
-    app.get(r.path, kept, async (_request, reply) =>
+    app.get(r.path, kept, (_request, reply) =>
       cached(reply, `choices:${r.list}`, () =>
         k
           .selectFrom('choices')
