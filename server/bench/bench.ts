@@ -8,13 +8,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Sqlite from 'better-sqlite3';
-import Fastify from 'fastify';
 import { buildServer } from '../src/http/app.ts';
 import { demo } from '../src/data/seed.ts';
 import type { LoadJob, LoadResult } from './load.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
+/** Load generators at once for the lookups and their bare route. */
+const LOADERS = Number(process.env.BENCH_LOADERS ?? 3);
 const serverDir = path.join(import.meta.dirname, '..');
 const pepper = 'benchmark-pepper-not-a-secret';
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-bench-'));
@@ -47,6 +48,26 @@ function load(job: LoadJob): Promise<LoadResult> {
 // A port handed out once is not handed out again: fetch keeps connections to an address
 // alive, and one kept to a stopped server would be taken for the new one's.
 const portsUsed = new Set<number>();
+
+/**
+ * One job's connections spread over `n` load generators at once, so that on a fast route
+ * the server is the bound and not one generator's thread. Requests/s are summed; the
+ * latencies are the worst of the generators'.
+ */
+async function loadSpread(job: LoadJob, n = LOADERS): Promise<LoadResult> {
+  const share = Math.max(1, Math.round(job.connections / n));
+  const parts = await Promise.all(
+    Array.from({ length: n }, () => load({ ...job, connections: share })),
+  );
+  return {
+    rps: parts.reduce((sum, r) => sum + r.rps, 0),
+    p50: Math.max(...parts.map((r) => r.p50)),
+    p99: Math.max(...parts.map((r) => r.p99)),
+    non2xx: parts.reduce((sum, r) => sum + r.non2xx, 0),
+    errors: parts.reduce((sum, r) => sum + r.errors, 0),
+  };
+}
+
 async function freePort(): Promise<number> {
   for (;;) {
     const probe = net.createServer();
@@ -66,9 +87,54 @@ interface Running {
   stop(): Promise<void>;
 }
 
-async function serverProcess(dir: string, env: Record<string, string> = {}): Promise<Running> {
+function rssMb(pid: number): number {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+  } catch {
+    // Not Linux, or the process has gone: no figure rather than no benchmark.
+    return NaN;
+  }
+}
+
+/** The server's memory (RSS, MB) before a load, at its peak during it, and after it. */
+interface Memory {
+  before: number;
+  peak: number;
+  after: number;
+}
+
+/** Runs `work` while sampling the server's memory; "after" is read once the load has ended
+ * and the server has had `settleMs` to give memory back. */
+async function withMemory<T>(
+  pid: number,
+  work: () => Promise<T>,
+  settleMs = 3000,
+): Promise<[T, Memory]> {
+  const before = rssMb(pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 50);
+  try {
+    const result = await work();
+    peak = Math.max(peak, rssMb(pid));
+    clearInterval(sampler);
+    await new Promise((resolve) => setTimeout(resolve, settleMs));
+    return [result, { before, peak, after: rssMb(pid) }];
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+const mb = (m: Memory) =>
+  `${Math.round(m.before)} → ${Math.round(m.peak)} → ${Math.round(m.after)}`;
+
+async function serverProcess(
+  dir: string,
+  env: Record<string, string> = {},
+  script = 'src/main.ts',
+): Promise<Running> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -85,7 +151,7 @@ async function serverProcess(dir: string, env: Record<string, string> = {}): Pro
   });
   await new Promise<void>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('Omvira server on')) resolve();
+      if (/Omvira server on|Bare route on/.test(chunk.toString())) resolve();
     });
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
@@ -188,7 +254,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 
 /**
  * Milliseconds to make each list's answer with nothing kept, in this process: what the one
- * request pays that finds no kept answer.
+ * request pays that finds no kept answer (compressing it included).
  */
 async function coldTimes(dir: string, paths: Record<string, string>) {
   const app = await buildServer({
@@ -207,6 +273,7 @@ async function coldTimes(dir: string, paths: Record<string, string>) {
   });
   const headers = {
     authorization: `Bearer ${(JSON.parse(login.body) as { token: string }).token}`,
+    'accept-encoding': 'br, gzip',
   };
   const out: Record<string, number> = {};
   for (const [name, url] of Object.entries(paths)) {
@@ -234,7 +301,8 @@ const lookupPath = '/services/app/locations/parliamentary/1/assembly';
 
 console.log(
   `Loopback, SQLite (WAL), Node ${process.version}, ${os.availableParallelism()} cores; ` +
-    `${connections} connections, ${seconds} s per run unless said otherwise.\n`,
+    `${connections} connections, ${seconds} s per run unless said otherwise; the lookups, ` +
+    `their bare route and login from ${LOADERS} load generators at once.\n`,
 );
 
 // ---- General: lookups and login against a bare route that answers the same bytes.
@@ -242,23 +310,22 @@ const sizes: Record<number, { dir: string; members: number }> = {};
 for (const size of [SMALL, LARGE]) sizes[size] = await prepare(size);
 
 // Every login waits its turn for a hash rather than being told the server is busy; the
-// list servers, on the same databases, run with the same limits.
+// list servers, on the same databases, run with the same limits. The logins run on a copy of
+// the database, so that whatever they leave behind does not reach the later runs.
 const limits = { HASH_QUEUE: '1000000' };
-const small = await serverProcess(sizes[SMALL].dir, limits);
+const generalDir = `${sizes[SMALL].dir}-general`;
+fs.cpSync(sizes[SMALL].dir, generalDir, { recursive: true });
+const small = await serverProcess(generalDir, limits);
 const parliamentBytes = await (await fetch(`${small.url}/services/parliamentlist`)).text();
-const bare = Fastify();
-bare.get('/bare', (_req, reply) =>
-  reply.type('application/json; charset=utf-8').send(parliamentBytes),
-);
-await bare.listen({ host: '127.0.0.1', port: 0 });
-const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/bare`;
+const bare = await serverProcess('', { BARE_BODY: parliamentBytes }, 'bench/bare.ts');
 const loginBody = JSON.stringify({ username: demo.mobile, password: demo.password });
-const general: [string, LoadJob][] = [
-  ['bare route', { url: bareUrl, connections, seconds }],
-  ['parliament list', { url: `${small.url}/services/parliamentlist`, connections, seconds }],
-  ['assembly list', { url: `${small.url}${lookupPath}`, connections, seconds }],
+const general: [string, Running, LoadJob][] = [
+  ['bare route', bare, { url: `${bare.url}/bare`, connections, seconds }],
+  ['parliament list', small, { url: `${small.url}/services/parliamentlist`, connections, seconds }],
+  ['assembly list', small, { url: `${small.url}${lookupPath}`, connections, seconds }],
   [
     'login',
+    small,
     {
       url: `${small.url}/services/login`,
       method: 'POST',
@@ -269,28 +336,40 @@ const general: [string, LoadJob][] = [
     },
   ],
 ];
-const generalRows: [string, LoadResult][] = [];
-for (const [name, job] of general) generalRows.push([name, await load(job)]);
-await bare.close();
+const generalRows: [string, LoadResult, Memory][] = [];
+for (const [name, target, job] of general)
+  generalRows.push([name, ...(await withMemory(target.pid, () => loadSpread(job)))]);
+await bare.stop();
 await small.stop();
 const bareRps = generalRows[0][1].rps;
-console.log('| Target | Requests/s | p50 ms | p99 ms | vs bare route |');
-console.log('|---|---:|---:|---:|---:|');
-for (const [name, r] of generalRows)
+console.log(
+  '| Target | Requests/s | p50 ms | p99 ms | vs bare route | non-2xx | memory MB, before → peak → after |',
+);
+console.log('|---|---:|---:|---:|---:|---:|---:|');
+for (const [name, r, m] of generalRows)
   console.log(
-    `| ${name} | ${Math.round(r.rps)} | ${r.p50} | ${r.p99} | ${((r.rps / bareRps) * 100).toFixed(0)}% |`,
+    `| ${name} | ${Math.round(r.rps)} | ${r.p50} | ${r.p99} | ${(r.rps / bareRps).toFixed(2)} | ${r.non2xx} | ${mb(m)} |`,
   );
 
-// ---- Lists at 100 and 10,000 rows: under load, and the cost of an answer made afresh.
+// ---- Lists at 100 and 10,000 rows: under load, and the cost of an answer made afresh. The
+// lists are asked for as a browser asks, compressed.
+const browser = { 'accept-encoding': 'br, gzip' };
 const listLoad: Record<number, Record<string, LoadResult>> = {};
+const listMemory: Record<number, Record<string, Memory>> = {};
 const cold: Record<number, Record<string, number>> = {};
 let concurrent: { idle: LoadResult; busy: LoadResult; heavy: LoadResult } | undefined;
+let largeServer: { start: number; end: number } | undefined;
 for (const size of [SMALL, LARGE]) {
   const running = await serverProcess(sizes[size].dir, limits);
-  const headers = { authorization: `Bearer ${await loginToken(running.url)}` };
+  const start = rssMb(running.pid);
+  const headers = { authorization: `Bearer ${await loginToken(running.url)}`, ...browser };
   listLoad[size] = {};
-  for (const [name, p] of Object.entries(listPaths))
-    listLoad[size][name] = await load({ url: `${running.url}${p}`, headers, connections, seconds });
+  listMemory[size] = {};
+  for (const [name, p] of Object.entries(listPaths)) {
+    [listLoad[size][name], listMemory[size][name]] = await withMemory(running.pid, () =>
+      load({ url: `${running.url}${p}`, headers, connections, seconds }),
+    );
+  }
   if (size === LARGE) {
     // A neighbour's lookups, alone and while four clients fetch the long referral list.
     const lookup: LoadJob = { url: `${running.url}${lookupPath}`, connections, seconds };
@@ -304,6 +383,7 @@ for (const size of [SMALL, LARGE]) {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const busy = await load(lookup);
     concurrent = { idle, busy, heavy: await heavyDone };
+    largeServer = { start, end: rssMb(running.pid) };
   }
   await running.stop();
   cold[size] = await coldTimes(sizes[size].dir, listPaths);
@@ -311,12 +391,13 @@ for (const size of [SMALL, LARGE]) {
 
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)} ×`;
 console.log(
-  `\nLists (${SMALL} → ${LARGE} rows; members in all: ${sizes[SMALL].members} → ${sizes[LARGE].members}):\n`,
+  `\nLists (${SMALL} → ${LARGE} rows; members in all: ${sizes[SMALL].members} → ${sizes[LARGE].members}), ` +
+    `asked for with Accept-Encoding: ${browser['accept-encoding']}:\n`,
 );
 console.log(
-  '| List | Requests/s at 100 | at 10,000 | p99 ms at 100 | at 10,000 | fresh answer ms at 100 | at 10,000 |',
+  '| List | Requests/s at 100 | at 10,000 | p99 ms at 100 | at 10,000 | fresh answer ms at 100 | at 10,000 | memory MB at 10,000, before → peak → after |',
 );
-console.log('|---|---:|---:|---:|---:|---:|---:|');
+console.log('|---|---:|---:|---:|---:|---:|---:|---:|');
 const labels: Record<string, string> = {
   referral: 'referral list (the demo member’s referrals)',
   leader: 'leader list (all members)',
@@ -326,7 +407,7 @@ for (const name of Object.keys(listPaths)) {
   const a = listLoad[SMALL][name];
   const b = listLoad[LARGE][name];
   console.log(
-    `| ${labels[name]} | ${Math.round(a.rps)} | ${Math.round(b.rps)} | ${a.p99} | ${b.p99} | ${cold[SMALL][name].toFixed(2)} | ${cold[LARGE][name].toFixed(2)} |`,
+    `| ${labels[name]} | ${Math.round(a.rps)} | ${Math.round(b.rps)} | ${a.p99} | ${b.p99} | ${cold[SMALL][name].toFixed(2)} | ${cold[LARGE][name].toFixed(2)} | ${mb(listMemory[LARGE][name])} |`,
   );
 }
 
@@ -334,9 +415,21 @@ const c = concurrent!;
 const refRatio = listLoad[LARGE].referral.rps / listLoad[SMALL].referral.rps;
 const leaderRatio = listLoad[SMALL].leader.rps / listLoad[LARGE].leader.rps;
 const locationRatio = cold[LARGE].location / cold[SMALL].location;
+const lookupRatios = generalRows
+  .slice(1, 3)
+  .map(([, r]) => (r.rps / bareRps).toFixed(2))
+  .join(' / ');
+const refMemory = listMemory[LARGE].referral;
 console.log('\n| Figure | Measured | Aim |');
 console.log('|---|---:|---:|');
+console.log(`| parliament / assembly list, requests/s ÷ bare route | ${lookupRatios} | ≥ 0.8 |`);
 console.log(`| referral list, requests/s at 10,000 ÷ at 100 | ${refRatio.toFixed(2)} | ≥ 0.10 |`);
+console.log(
+  `| server memory, 10,000-row referral list under load: before → peak → after | ${mb(refMemory)} MB | peak < 400 MB, memory given back |`,
+);
+console.log(
+  `| server memory, from its start to the end of all its loads at 10,000 | ${Math.round(largeServer!.start)} → ${Math.round(largeServer!.end)} MB | |`,
+);
 console.log(
   `| lookup p99 while 4 clients fetch the 10,000-row list (${Math.round(c.heavy.rps)} lists/s) ÷ idle | ${c.busy.p99} ms ÷ ${c.idle.p99} ms = ${ratio(c.busy.p99, c.idle.p99)} | ≤ 2 × |`,
 );
@@ -367,15 +460,12 @@ console.log(`| ratio | ${(flood.busy / flood.idle).toFixed(2)} × |`);
 console.log(
   `| registrations stored / refused (non-2xx) / errors | ${flood.stored} / ${flood.refused} / ${flood.errors} |`,
 );
-console.log(`| server peak memory (RSS) during the flood | ${flood.peakMb} MB |`);
+console.log(
+  `| server memory (RSS) before → peak during → after the flood | ${mb(flood.memory)} MB |`,
+);
+console.log(`| member logins refused as busy (of 21) | ${flood.refusedLogins} |`);
 console.log(`| hash cap | ${flood.hashCap} |`);
 fs.rmSync(work, { recursive: true, force: true });
-
-function rssMb(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return kb / 1024;
-}
 
 async function floodRun() {
   const dir = path.join(work, 'flood');
@@ -391,9 +481,11 @@ async function floodRun() {
       body: loginBody,
     });
     await res.text();
-    if (res.status !== 200) throw new Error(`login answered ${res.status}`);
+    if (res.status !== 200) refusedLogins++;
     return performance.now() - t0;
   };
+  // On a busy machine a login may be told the server is busy: counted, not fatal.
+  let refusedLogins = 0;
   const logins = async (n: number) => {
     const times: number[] = [];
     for (let i = 0; i < n; i++) times.push(await timedLogin());
@@ -401,18 +493,16 @@ async function floodRun() {
   };
   await timedLogin();
   const idle = await logins(10);
-  let peak = rssMb(running.pid);
-  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(running.pid))), 20);
-  const floodDone = load({
-    url: `${running.url}/services/membership/add`,
-    connections: 40,
-    seconds: Math.max(seconds * 2, 8),
-    registrations: true,
+  const [[busy, r], memory] = await withMemory(running.pid, async () => {
+    const floodDone = load({
+      url: `${running.url}/services/membership/add`,
+      connections: 40,
+      seconds: Math.max(seconds * 2, 8),
+      registrations: true,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    return [await logins(10), await floodDone] as const;
   });
-  await new Promise((resolve) => setTimeout(resolve, 1500));
-  const busy = await logins(10);
-  const r = await floodDone;
-  clearInterval(sampler);
   await running.stop();
   const db = new Sqlite(path.join(dir, 'omvira.sqlite'), { readonly: true });
   const stored = (
@@ -425,7 +515,8 @@ async function floodRun() {
     stored,
     refused: r.non2xx,
     errors: r.errors,
-    peakMb: Math.round(peak),
+    memory,
+    refusedLogins,
     hashCap: Math.min(os.availableParallelism(), 4),
   };
 }

@@ -393,7 +393,7 @@ describe('web build', () => {
       fs.writeFileSync(path.join(web, 'index.html'), html);
       const s = await startServer({ seed: false, settings: { webDir: web, ...settings } });
       try {
-        for (const url of ['/', '/services/parliamentlist']) {
+        for (const url of ['/', '/Login']) {
           const csp = String(
             (await s.app.inject({ method: 'GET', url })).headers['content-security-policy'],
           );
@@ -401,6 +401,13 @@ describe('web build', () => {
           assert.ok(!scriptSrc.includes('unsafe-inline'), `${label} ${url}`);
           check(scriptSrc);
         }
+        // A JSON answer is no page: whatever the page's policy, nothing runs in it.
+        const answer = await s.app.inject({ method: 'GET', url: '/services/parliamentlist' });
+        assert.equal(
+          answer.headers['content-security-policy'],
+          "default-src 'none'; frame-ancestors 'none'",
+          label,
+        );
       } finally {
         await s.close();
         fs.rmSync(web, { recursive: true, force: true });

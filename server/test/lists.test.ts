@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
+import { after, before, describe, it, type TestContext } from 'node:test';
 import { sql } from 'kysely';
 import { PAGE_ROWS } from '../src/data/lists.ts';
 import { nowIso } from '../src/time.ts';
@@ -332,6 +333,139 @@ describe('leader list', () => {
     assert.equal(first.mobile_number, top.mobile_number);
     assert.equal(first.performance_count, 60);
     assert.notEqual((await leaders(a))[0].performance_count, 60);
+  });
+});
+
+/** Counts every compression the server makes: once per answer, or once per request. */
+function countCompressions(t: TestContext) {
+  const once = {
+    br: t.mock.method(zlib, 'brotliCompress'),
+    gzip: t.mock.method(zlib, 'gzip'),
+  };
+  const perRequest = [
+    t.mock.method(zlib, 'createBrotliCompress'),
+    t.mock.method(zlib, 'createGzip'),
+    t.mock.method(zlib, 'brotliCompressSync'),
+    t.mock.method(zlib, 'gzipSync'),
+  ];
+  return {
+    br: () => once.br.mock.callCount(),
+    gzip: () => once.gzip.mock.callCount(),
+    perRequest: () => perRequest.reduce((n, m) => n + m.mock.callCount(), 0),
+  };
+}
+
+/** The JSON of an answer, decoded from the coding it says it is in. */
+function decoded(res: { headers: Record<string, unknown>; rawPayload: Buffer }): Answer {
+  const coding = res.headers['content-encoding'];
+  const bytes =
+    coding === 'br'
+      ? zlib.brotliDecompressSync(res.rawPayload)
+      : coding === 'gzip'
+        ? zlib.gunzipSync(res.rawPayload)
+        : res.rawPayload;
+  return JSON.parse(bytes.toString()) as Answer;
+}
+
+describe('kept answers go out compressed, each version compressed once', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  const ask = (url: string, token: string, acceptEncoding?: string) =>
+    s.app.inject({
+      method: 'GET',
+      url,
+      headers: {
+        ...bearer(token),
+        ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+      },
+    });
+
+  it('the referral list: compressed once per coding and version, the same JSON in each', async (t) => {
+    const who = await newReferrer(s);
+    await addMembers(s, 300, () => who.mobile);
+    const url = `/services/referedmembers_by_mobilenumber/${who.mobile}`;
+    const count = countCompressions(t);
+    let expected = await expectedReferrals(s, who.mobile);
+
+    // Members asking at once, and again, share one compression.
+    const first = await Promise.all([1, 2, 3].map(() => ask(url, who.token, 'br, gzip')));
+    const again = await ask(url, who.token, 'gzip;q=0.5, br');
+    for (const res of [...first, again]) {
+      assert.equal(res.headers['content-encoding'], 'br');
+      assert.match(String(res.headers.vary), /accept-encoding/i);
+      assert.ok(Number(res.headers['content-length']) < res.rawPayload.length * 2);
+      assert.deepEqual(decoded(res).data.user_obj, expected);
+    }
+    assert.equal(count.br(), 1);
+
+    const cases: [string | undefined, string | undefined][] = [
+      ['gzip', 'gzip'],
+      ['br;q=0.1, gzip', 'gzip'],
+      ['x-gzip', 'gzip'],
+      ['gzip', 'gzip'],
+      ['deflate', undefined],
+      ['br;q=0, gzip;q=0', undefined],
+      [undefined, undefined],
+    ];
+    for (const [accept, coding] of cases) {
+      const res = await ask(url, who.token, accept);
+      assert.equal(res.headers['content-encoding'], coding, String(accept));
+      assert.deepEqual(decoded(res).data.user_obj, expected, String(accept));
+    }
+    assert.deepEqual([count.br(), count.gzip()], [1, 1]);
+
+    // A change makes a new version, compressed once again.
+    await addMembers(s, 1, () => who.mobile);
+    expected = await expectedReferrals(s, who.mobile);
+    for (let i = 0; i < 2; i++) {
+      const res = await ask(url, who.token, 'br, gzip');
+      assert.deepEqual(decoded(res).data.user_obj, expected);
+    }
+    assert.deepEqual([count.br(), count.gzip()], [2, 1]);
+    assert.equal(count.perRequest(), 0);
+  });
+
+  it('the leader list: made again unchanged it keeps its compressed form; changed, it gets a new one', async (t) => {
+    t.mock.timers.enable({ apis: ['Date'], now: Date.now() });
+    // Enough referrers for an answer worth compressing.
+    await addMembers(s, 25, () => '');
+    const referrers = await s.db.kysely
+      .selectFrom('members')
+      .select('mobile_number')
+      .orderBy('id', 'desc')
+      .limit(25)
+      .execute();
+    await addMembers(s, 25, (i) => referrers[i].mobile_number);
+    const token = await login(s.app);
+    const url = `/services/top_refered_members_list?query_type=membership&id=${DEMO.id}`;
+    const count = countCompressions(t);
+    const leaders = async () => {
+      const res = await ask(url, token, 'br, gzip');
+      assert.equal(res.headers['content-encoding'], 'br');
+      return decoded(res).data.top_referedmembers_list as Answer[];
+    };
+    const plain = json(await ask(url, token)).data.top_referedmembers_list as Answer[];
+    assert.equal(plain.length, 20);
+    assert.deepEqual(await leaders(), plain);
+    assert.deepEqual(await leaders(), plain);
+    assert.equal(count.br(), 1);
+
+    // Past its time the list is counted again.
+    t.mock.timers.tick(60_000);
+    assert.deepEqual(await leaders(), plain);
+    assert.equal(count.br(), 1);
+
+    await addMembers(s, 30, () => referrers[0].mobile_number);
+    t.mock.timers.tick(60_000);
+    const changed = await leaders();
+    const moved = changed.find((r) => r.mobile_number === referrers[0].mobile_number);
+    assert.equal(moved?.performance_count, 31);
+    assert.equal(count.br(), 2);
+    assert.equal(count.perRequest(), 0);
   });
 });
 

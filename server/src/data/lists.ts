@@ -2,6 +2,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { LOOKUP_TTL_MS } from './lookupCache.ts';
+import { PackedAnswer } from './packedAnswer.ts';
 
 export const referralRowSchema = {
   type: 'object',
@@ -41,9 +42,10 @@ export interface ReferralRow {
 /** Rows read between two turns of the event loop: a few milliseconds of work at most. */
 export const PAGE_ROWS = 500;
 const KEEP_BYTES = 64 * 1024 * 1024;
-/** What keeping an entry costs beside its bytes (key, marks, buffer, map slot), roughly. */
-const ENTRY_COST = 320;
-const cost = (e: Kept) => e.body.length + ENTRY_COST;
+/** What keeping an entry costs beside its bytes (key, marks, buffers, map slot), roughly. */
+const ENTRY_COST = 400;
+/** The body and its compressed forms, as many as have been made so far. */
+const cost = (e: Kept) => e.packed.bytes + ENTRY_COST;
 
 interface Mark {
   n: number;
@@ -51,7 +53,7 @@ interface Mark {
 }
 
 interface Kept extends Mark {
-  body: Buffer;
+  packed: PackedAnswer;
   at: number;
 }
 
@@ -63,7 +65,8 @@ interface Kept extends Mark {
  * request, from the referrer index alone: the count of the referrer's members and the
  * latest change among them, which every registration and profile change moves. So a kept
  * list is right on every instance of the server; only an assembly renamed by a data import
- * may show late, by at most the lookups' time.
+ * may show late, by at most the lookups' time. Its compressed forms are kept with it, made
+ * once for each version of the list.
  */
 export class ReferralLists {
   private readonly kept = new Map<string, Kept>();
@@ -116,42 +119,55 @@ export class ReferralLists {
       await nextTurn();
     }
     const body = Buffer.from(`{"success":1,"data":{"user_obj":[${parts.join(',')}]}}`);
-    return { ...mark, body, at: Date.now() };
+    return { ...mark, packed: new PackedAnswer(body), at: Date.now() };
   }
 
   /** The answer for the referrer with this mobile number. */
-  async answer(mobile: string, serialize: (rows: ReferralRow[]) => string): Promise<Buffer> {
+  async answer(mobile: string, serialize: (rows: ReferralRow[]) => string): Promise<PackedAnswer> {
     const mark = await this.mark(mobile);
     const same = (e: Kept | undefined): e is Kept =>
       e !== undefined && e.n === mark.n && e.last === mark.last && Date.now() - e.at < this.ttlMs;
     const hit = this.kept.get(mobile);
-    if (same(hit)) return hit.body;
+    if (same(hit)) return hit.packed;
 
     // Members asking for the same list at once share one reading of it.
     const inFlight = this.pending.get(mobile);
     if (inFlight) {
       const shared = await inFlight;
-      if (same(shared)) return shared.body;
+      if (same(shared)) return shared.packed;
     }
     const reading = this.read(mobile, mark, serialize).finally(() => {
       if (this.pending.get(mobile) === reading) this.pending.delete(mobile);
     });
     this.pending.set(mobile, reading);
     const fresh = await reading;
-    this.keep(mobile, fresh);
-    return fresh.body;
+    return this.keep(mobile, fresh).packed;
   }
 
-  private keep(mobile: string, entry: Kept): void {
+  private keep(mobile: string, fresh: Kept): Kept {
     const old = this.kept.get(mobile);
+    // Read again after its time but unchanged, a list keeps the forms already compressed.
+    const entry =
+      old && old.packed.body.equals(fresh.packed.body) ? { ...fresh, packed: old.packed } : fresh;
     if (old) {
       this.bytes -= cost(old);
       this.kept.delete(mobile);
     }
-    if (entry.body.length > KEEP_BYTES / 4) return;
+    if (entry.packed.body.length > KEEP_BYTES / 4) return entry;
     this.kept.set(mobile, entry);
     this.bytes += cost(entry);
-    // The oldest kept lists go first.
+    // Counted while the entry is kept, the forms made later count too.
+    entry.packed.onGrow = (bytes) => {
+      if (this.kept.get(mobile) !== entry) return;
+      this.bytes += bytes;
+      this.trim();
+    };
+    this.trim();
+    return entry;
+  }
+
+  /** The oldest kept lists go first. */
+  private trim(): void {
     for (const [key, e] of this.kept) {
       if (this.bytes <= KEEP_BYTES) break;
       this.kept.delete(key);

@@ -1,8 +1,10 @@
 import type { FastifyReply } from 'fastify';
+import { PackedAnswer, sendPacked } from './packedAnswer.ts';
 
 // Lookups are read on every form and change only when an organisation loads new data, so
 // their answers are kept, serialised, for a short while. The same goes for answers that are
-// the same for every member and costly to make, such as the leader list.
+// the same for every member and costly to make, such as the leader list. A kept answer is
+// compressed once, when a client first asks for it so.
 export const LOOKUP_TTL_MS = 30_000;
 const MAX_ENTRIES = 5000;
 
@@ -11,38 +13,38 @@ const live = new Set<AnswerCache>();
 
 /** Serialised answers by key, one cache per server so that two servers never share answers. */
 export class AnswerCache {
-  private readonly entries = new Map<string, { body: string; at: number; ttl: number }>();
-  private readonly pending = new Map<string, Promise<string>>();
+  private readonly entries = new Map<string, { packed: PackedAnswer; at: number; ttl: number }>();
+  private readonly pending = new Map<string, Promise<PackedAnswer>>();
 
   constructor() {
     live.add(this);
   }
 
-  /** Sends the kept answer for `key`, or builds it once for every request that waits on it. */
-  async send(
+  /**
+   * Sends the kept answer for `key`, or builds it once for every request that waits on it.
+   * A short answer already kept is sent at once, with no promise to wait on (undefined).
+   */
+  send(
     reply: FastifyReply,
     key: string,
     build: () => Promise<unknown>,
     ttlMs = LOOKUP_TTL_MS,
-  ): Promise<FastifyReply> {
+  ): Promise<FastifyReply> | undefined {
     const hit = this.entries.get(key);
-    let body: string;
-    if (hit && Date.now() - hit.at < hit.ttl) {
-      body = hit.body;
-    } else {
-      let building = this.pending.get(key);
-      if (!building) {
-        building = (async () => {
-          const made = JSON.stringify(await build());
-          if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
-          this.entries.set(key, { body: made, at: Date.now(), ttl: ttlMs });
-          return made;
-        })().finally(() => this.pending.delete(key));
-        this.pending.set(key, building);
-      }
-      body = await building;
+    if (hit && Date.now() - hit.at < hit.ttl) return sendPacked(reply, hit.packed);
+    let building = this.pending.get(key);
+    if (!building) {
+      building = (async () => {
+        const made = Buffer.from(JSON.stringify(await build()));
+        // An answer made again the same keeps the forms already compressed.
+        const kept = hit && hit.packed.body.equals(made) ? hit.packed : new PackedAnswer(made);
+        if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
+        this.entries.set(key, { packed: kept, at: Date.now(), ttl: ttlMs });
+        return kept;
+      })().finally(() => this.pending.delete(key));
+      this.pending.set(key, building);
     }
-    return reply.type('application/json; charset=utf-8').send(body);
+    return building.then((packed) => sendPacked(reply, packed) ?? reply);
   }
 
   clear(): void {

@@ -22,7 +22,7 @@ import { ReferralLists } from '../data/lists.ts';
 import { securityHooks } from '../security/headers.ts';
 import { QuietRequestLog } from './requestLog.ts';
 import { answerBrokenRequest, refusals, refuseBadAddress } from './refusals.ts';
-import { bodies, formBytes } from './bodies.ts';
+import { answerCompression, formBytes } from './bodies.ts';
 import { apiRoutes } from './routes.ts';
 import { readWebPage, webApp } from './web.ts';
 import { healthRoutes, refuseDevelopmentRoutes } from './health.ts';
@@ -128,7 +128,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   refuseDevelopmentRoutes(app, ctx);
   healthRoutes(app, ctx);
   serveMetrics(app, ctx);
-  await app.register(bodies, { settings });
+  await app.register(answerCompression);
   await app.register(securityHooks, { settings, webPage });
   await app.register(refusals);
   await app.register(apiRoutes, { ctx });

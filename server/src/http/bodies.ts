@@ -10,8 +10,11 @@ const FORM_FIELD_BYTES = 16 * 1024;
 export const formBytes = (settings: Settings) =>
   2 * settings.uploadMaxBytes + FORM_FIELDS * FORM_FIELD_BYTES;
 
-/** What a request may bring (forms with pictures) and how answers travel. */
-export const bodies = fp(
+/**
+ * Forms with pictures, for the routes that take them alone: the multipart parser's hooks would
+ * otherwise run on every request, the public lookups among them.
+ */
+export const formBodies = fp(
   async (app: FastifyInstance, { settings }: { settings: Settings }) => {
     await app.register(multipart, {
       limits: {
@@ -27,11 +30,23 @@ export const bodies = fp(
     const giveBackFormRoom = async (request: FastifyRequest) => request.formRoom?.();
     app.addHook('onResponse', giveBackFormRoom);
     app.addHook('onRequestAbort', giveBackFormRoom);
+  },
+  { name: 'form-bodies' },
+);
 
+/** How answers travel. */
+export const answerCompression = fp(
+  async (app: FastifyInstance) => {
     // Answers above 1 KB go out compressed when the client accepts it. The app never
     // sends compressed bodies, so none is taken: a small compressed body could
-    // otherwise unpack into a large one.
-    await app.register(compress, { threshold: 1024, globalDecompression: false });
+    // otherwise unpack into a large one. Kept answers come compressed already
+    // (data/packedAnswer.ts); deflate is left out so that no client makes a kept answer
+    // compressed again per request.
+    await app.register(compress, {
+      threshold: 1024,
+      globalDecompression: false,
+      encodings: ['br', 'gzip'],
+    });
   },
-  { name: 'bodies' },
+  { name: 'answer-compression' },
 );

@@ -25,6 +25,9 @@ const choiceRoutes: { path: string; list: ChoiceList }[] = [
 export async function locationRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const { k } = ctx;
   const cached = ctx.answers.send.bind(ctx.answers);
+  // Every answer here is kept, and compressed once with it: the per-request compression
+  // would only look at each and pass it by.
+  const kept = { compress: false } as const;
 
   const list = (level: LocationLevel, parent: number | null) => {
     let q = k.selectFrom('locations').where('level', '=', level);
@@ -32,14 +35,14 @@ export async function locationRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
     return q.orderBy('id');
   };
 
-  app.get('/services/parliamentlist', async (_request, reply) =>
+  app.get('/services/parliamentlist', kept, (_request, reply) =>
     cached(reply, 'parliamentary', () =>
       list('parliamentary', null).select(['id', 'name']).execute(),
     ),
   );
 
   for (const r of children) {
-    app.get<{ Params: { id: string } }>(r.path, async (request, reply) => {
+    app.get<{ Params: { id: string } }>(r.path, kept, (request, reply) => {
       const id = idValue(request.params.id, `${r.parent} id`);
       return cached(reply, `${r.child}:${id}`, async () => ({
         output_data:
@@ -58,7 +61,8 @@ export async function locationRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
 
   app.get<{ Params: { id: string } }>(
     '/services/locations/buildbooth/:id',
-    async (request, reply) => {
+    kept,
+    (request, reply) => {
       const id = idValue(request.params.id, 'booth id');
       return cached(reply, `boothcode:${id}`, async () => {
         const row = await k
@@ -74,7 +78,7 @@ export async function locationRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
   );
 
   for (const r of choiceRoutes) {
-    app.get(r.path, async (_request, reply) =>
+    app.get(r.path, kept, (_request, reply) =>
       cached(reply, `choices:${r.list}`, () =>
         k
           .selectFrom('choices')

@@ -14,6 +14,7 @@ import { limitPerAddress } from '../security/throttle.ts';
 import { nowIso } from '../time.ts';
 import { isStoredName, mimeByExt, removeImage, storeImage } from '../media/uploads.ts';
 import { idCardPdf } from '../media/idcard.ts';
+import { sendPacked } from '../data/packedAnswer.ts';
 import {
   leaderRows,
   referralAnswerSchema,
@@ -247,10 +248,10 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
         throw new Refusal(403, 'You may only list your own referrals');
       // Fastify types every serializer as taking an object; this one's schema is an array.
       const serializeRows = reply.compileSerializationSchema(referralRowsSchema);
-      const body = await ctx.referrals.answer(mobile, (rows: ReferralRow[]) =>
+      const packed = await ctx.referrals.answer(mobile, (rows: ReferralRow[]) =>
         serializeRows(rows as unknown as Record<string, unknown>),
       );
-      return reply.type('application/json; charset=utf-8').send(body);
+      return sendPacked(reply, packed);
     },
   );
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { isApiPath } from '../http/answers.ts';
 import type { Settings } from '../settings.ts';
-import { defaultCsp, inlineScriptHashes } from './csp.ts';
+import { defaultCsp, inlineScriptHashes, protectiveHeaders } from './csp.ts';
 import { checkOrigin } from './origin.ts';
 
 /**
@@ -18,18 +18,7 @@ export const securityHooks = fp(
       settings.contentSecurityPolicy ??
       defaultCsp(webPage === undefined ? [] : inlineScriptHashes(webPage));
 
-    app.addHook('onSend', async (request, reply) => {
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('x-frame-options', 'DENY');
-      reply.header('referrer-policy', 'no-referrer');
-      reply.header('cross-origin-opener-policy', 'same-origin');
-      reply.header('permissions-policy', 'camera=(self), microphone=(), geolocation=()');
-      reply.header('content-security-policy', csp);
-      if (settings.hsts)
-        reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
-      if (isApiPath(request.url) && !reply.hasHeader('cache-control'))
-        reply.header('cache-control', 'no-store');
-    });
+    app.addHook('onSend', protectiveHeaders(csp, settings.hsts, isApiPath));
 
     app.addHook('onRequest', checkOrigin(settings));
   },

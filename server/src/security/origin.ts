@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import { Refusal } from '../http/answers.ts';
 import { readCookie } from './auth.ts';
 import type { Settings } from '../settings.ts';
@@ -23,16 +23,18 @@ function originOf(value: string | undefined): string | undefined {
  * request with an Authorization header is authenticated by it alone, never by the cookie
  * (see auth.ts), so a header that is no token gains nothing here.
  */
-export function checkOrigin(settings: Settings) {
-  return async (request: FastifyRequest) => {
-    if (SAFE_METHODS.has(request.method)) return;
-    if (readCookie(request.headers.cookie, settings.cookieName) === undefined) return;
-    if (/^Bearer\s/i.test(String(request.headers.authorization ?? ''))) return;
+export function checkOrigin(settings: Settings): onRequestHookHandler {
+  const refused = (request: FastifyRequest): Refusal | undefined => {
+    if (SAFE_METHODS.has(request.method)) return undefined;
+    if (readCookie(request.headers.cookie, settings.cookieName) === undefined) return undefined;
+    if (/^Bearer\s/i.test(String(request.headers.authorization ?? ''))) return undefined;
     const own = originOf(settings.publicUrl ?? `${request.protocol}://${request.host}`);
     const origin = request.headers.origin;
     const from = origin !== undefined ? originOf(origin) : originOf(request.headers.referer);
-    if (!from || !own || from !== own) {
-      throw new Refusal(403, "This request must come from the app's own page");
-    }
+    return !from || !own || from !== own
+      ? new Refusal(403, "This request must come from the app's own page")
+      : undefined;
   };
+  // A plain hook: every request passes here, and most are reads that it lets by at once.
+  return (request, _reply, done) => done(refused(request));
 }
