@@ -96,7 +96,7 @@ describe(`backup and restore on ${adminUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
     new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
       const child = spawn(
         process.execPath,
-        ['--import', 'tsx', path.join(serverRoot, 'src', 'backupCli.ts'), ...args],
+        ['--import', 'tsx', path.join(serverRoot, 'src', 'data', 'backupCli.ts'), ...args],
         {
           cwd: serverRoot,
           env: {

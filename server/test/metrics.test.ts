@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Fastify from 'fastify';
-import { serveMetrics } from '../src/metrics.ts';
+import { serveMetrics } from '../src/http/metrics.ts';
 import { checkSettings, settingsFromEnv, SettingsError } from '../src/settings.ts';
 import { WorkQueue } from '../src/workQueue.ts';
 import { DEMO, startServer, type TestServer } from './helpers.ts';

@@ -27,7 +27,7 @@ import { apiRoutes } from './routes.ts';
 import { readWebPage, webApp } from './web.ts';
 import { healthRoutes, refuseDevelopmentRoutes } from './health.ts';
 import { smsSenderFor } from '../messages/smsSender.ts';
-import { serveMetrics } from '../metrics.ts';
+import { serveMetrics } from './metrics.ts';
 
 export interface BuildOptions {
   /** Settings over those of the environment. */

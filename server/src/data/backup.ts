@@ -6,7 +6,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { readTar, saveEntry, TarWriter } from './tar.ts';
-import { isStoredName } from './media/uploads.ts';
+import { isStoredName } from '../media/uploads.ts';
 
 /*
  * A backup is one archive holding a manifest, a copy of the database as of one moment (SQLite's

@@ -4,11 +4,11 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
-import { msg } from './http/answers.ts';
-import type { Ctx } from './http/context.ts';
-import type { Database } from './data/db/schema.ts';
-import { isoMinusMinutes } from './time.ts';
-import type { WorkLoad } from './workQueue.ts';
+import { msg } from './answers.ts';
+import type { Ctx } from './context.ts';
+import type { Database } from '../data/db/schema.ts';
+import { isoMinusMinutes } from '../time.ts';
+import type { WorkLoad } from '../workQueue.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
