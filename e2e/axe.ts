@@ -42,8 +42,54 @@ export interface Finding {
   detail: string;
 }
 
-/** The critical and serious findings of axe-core on the page as it is now. */
+/**
+ * Waits until nothing on the page moves: axe reads colours as they are drawn, and a label
+ * caught in the last frames of its animation has a colour of neither end. Animations run by
+ * the app change inline styles frame by frame; those of the browser (a modal's fade) are its
+ * own. Bounded, so that a page that never settles is still checked.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const QUIET_MS = 300;
+        const finish = () => {
+          observer.disconnect();
+          clearTimeout(quiet);
+          clearTimeout(bound);
+          done();
+        };
+        let quiet = setTimeout(finish, QUIET_MS);
+        const bound = setTimeout(finish, 5000);
+        // A screen kept alive out of sight (the splash's pulse) may animate on; only what
+        // can be seen counts.
+        const observer = new MutationObserver((changes) => {
+          if (!changes.some((c) => c.target instanceof Element && c.target.checkVisibility())) {
+            return;
+          }
+          clearTimeout(quiet);
+          quiet = setTimeout(finish, QUIET_MS);
+        });
+        observer.observe(document.body, {
+          attributes: true,
+          attributeFilter: ['style'],
+          subtree: true,
+        });
+      }),
+  );
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** The critical and serious findings of axe-core on the page as it is now, once it is still. */
 export async function axeFindings(page: Page, where: string): Promise<Finding[]> {
+  await settled(page);
   await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (o: object) => Promise<unknown> } }).axe;
