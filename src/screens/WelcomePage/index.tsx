@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, ImageBackground, StyleSheet } from 'react-native';
 import { logoImage } from '../../components/Logo';
-import { debugLog, dismissStaticSplash, useNavigator } from '../../platform';
+import { debugLog, dismissStaticSplash, useIsCovered, useNavigator } from '../../platform';
 import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';
 import { getUserProfileInfo } from '../../services/session';
@@ -12,8 +12,11 @@ const SPLASH_MS = 3000;
 export function WelcomePage() {
   const navigator = useNavigator();
   const pulse = useRef(new Animated.Value(0)).current;
+  const covered = useIsCovered();
 
+  // The splash stays alive in the history after moving on; out of sight it pulses no more.
   useEffect(() => {
+    if (covered) return;
     const loop = Animated.loop(
       Animated.sequence([
         Animated.timing(pulse, {
@@ -32,7 +35,7 @@ export function WelcomePage() {
     );
     loop.start();
     return () => loop.stop();
-  }, [pulse]);
+  }, [pulse, covered]);
 
   // Once per life of the splash: it stays alive in the history after moving on,
   // so being shown again does not start another timer.
