@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
-import { debugLog, reportCrash } from '../platform';
+import { runLoad } from './useLoadOnOpen';
 
 /**
  * Work a screen does each time it comes into view, not only when it is
@@ -10,14 +10,5 @@ import { debugLog, reportCrash } from '../platform';
 export function useLoadOnEveryOpen(load: () => Promise<unknown> | void): void {
   const latest = useRef(load);
   latest.current = load;
-  useFocusEffect(
-    useCallback(() => {
-      Promise.resolve()
-        .then(() => latest.current())
-        .catch((error: unknown) => {
-          debugLog('loading failed', error instanceof Error ? error.message : error);
-          reportCrash(error);
-        });
-    }, []),
-  );
+  useFocusEffect(useCallback(() => runLoad(() => latest.current()), []));
 }
