@@ -45,7 +45,9 @@ test('a report filed with a picked date and time is listed on the next visit, an
   await expect(page.getByText('2024-09-04', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Pick time' }).click();
   await fill(page, 'Choose time', '21:05');
-  await expect(page.getByText('21:05', { exact: true })).toBeVisible();
+  // The list behind, kept by the drawer, shows the seeded reports' filing times,
+  // which may be this very minute.
+  await expect(page.getByText('21:05', { exact: true }).filter({ visible: true })).toBeVisible();
   await fill(page, 'Enter spending time ', '2 hrs');
   await fill(page, 'Enter Place', 'Kondapur');
   await fill(page, 'type ', 'Meeting');
