@@ -20,6 +20,21 @@ const crashReporting = Boolean(process.env.SENTRY_DSN);
 // all of lodash; this module gives it just that function.
 const lodashDebounce = path.join(__dirname, 'scripts', 'metro', 'lodash-debounce.js');
 
+// The web's Animated object names its list components outright, and with them the
+// list machinery that only the later screens need; nothing draws the animated ones.
+const animatedListsLeftOut = path.join(__dirname, 'scripts', 'metro', 'animated-list-left-out.js');
+const animatedLists = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
+
+// The web build's babel plugin has turned each name imported from react-native into a
+// module path of its own by the time a module's imports are resolved.
+const tabBarAnimated = path.join(__dirname, 'scripts', 'metro', 'tab-bar-animated.js');
+// Metro keeps a resolution for every module of the same folder, so the rule is the
+// tab view's, whole: its tab bar is the one that draws the list.
+const tabView = `${path.sep}react-native-tab-view${path.sep}`;
+
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!crashReporting && /^@sentry(-internal)?\//.test(moduleName)) return { type: 'empty' };
@@ -28,6 +43,22 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes('react-native-element-dropdown')
   ) {
     return { type: 'sourceFile', filePath: lodashDebounce };
+  }
+  if (
+    platform === 'web' &&
+    animatedLists.has(moduleName) &&
+    context.originModulePath.endsWith(
+      path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js'),
+    )
+  ) {
+    return { type: 'sourceFile', filePath: animatedListsLeftOut };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === 'react-native-web/dist/exports/Animated' &&
+    context.originModulePath.includes(tabView)
+  ) {
+    return { type: 'sourceFile', filePath: tabBarAnimated };
   }
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };

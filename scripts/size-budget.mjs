@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { allScripts, distDir, firstLoadScripts, kb, measure } from './bundle-sizes.mjs';
 
 export const budgets = [
-  { name: 'first-load JavaScript', files: firstLoadScripts, gzipLimit: 225 * 1024 },
-  { name: 'all JavaScript', files: allScripts, gzipLimit: 340 * 1024 },
+  { name: 'first-load JavaScript', files: firstLoadScripts, gzipLimit: 200 * 1024 },
+  { name: 'all JavaScript', files: allScripts, gzipLimit: 320 * 1024 },
 ];
 
 export function checkBudgets(dir = distDir, limits = budgets) {

@@ -7,7 +7,7 @@ import { loadableScreen, type ScreenModule } from './loadableScreen';
  * paints the splash stays small and the screens are there when the splash ends;
  * on a phone the module is in the one bundle already and is simply evaluated.
  *
- *   Feeddback: lazyScreen(() => import('../screens/later'), 'Feeddback'),
+ *   Feeddback: lazyScreen(() => import('./later'), 'Feeddback'),
  */
 export function lazyScreen<K extends string>(
   load: () => Promise<ScreenModule<K>>,

@@ -16,7 +16,7 @@ export interface RouteSpec {
 // paints the splash holds little else; every other screen is in one module that
 // the app starts to fetch at once, while the splash shows (a new one goes into
 // ../screens/later and here as `X: lazyScreen(later, 'X')`).
-const later = () => import('../screens/later');
+const later = () => import('./later');
 
 const screens = {
   WelcomePage,

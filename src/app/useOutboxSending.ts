@@ -4,12 +4,12 @@ import { debugLog, subscribeConnectivity } from '../platform';
 /**
  * What waits in the outbox (payments' confirmations, reports filed without a
  * connection) goes at each start and whenever the connection comes back, as
- * the offline banner goes. The outbox code is fetched for it, not loaded with
- * the first page.
+ * the offline banner goes. The outbox code comes with the later screens, which
+ * the app fetches as it starts, not with the first page.
  */
 function sendWaiting(): void {
-  import('../services/outbox')
-    .then((outbox) => outbox.sendWaiting())
+  import('./later')
+    .then((later) => later.sendWaiting())
     .catch((error: unknown) => debugLog('the outbox could not be sent', error));
 }
 

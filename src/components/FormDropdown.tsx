@@ -1,17 +1,9 @@
-import { lazy, Suspense } from 'react';
-import { Text, View } from 'react-native';
-import type { DropdownEntry } from './DropdownList';
+import { DropdownList, type DropdownEntry } from './DropdownList';
 import { FieldCard } from './FieldCard';
 import { FieldMessage } from './FieldMessage';
 import type { RuleForm } from '../hooks/useRuleForm';
 
 export type { DropdownEntry } from './DropdownList';
-
-// The list's library brings all of lodash: it is fetched with the first
-// drop-down shown, so that no page loads it before.
-const DropdownList = lazy(() =>
-  import('./DropdownList').then((module) => ({ default: module.DropdownList })),
-);
 
 export interface DropdownFieldProps {
   caption: string;
@@ -46,23 +38,15 @@ export function DropdownField({
 }: DropdownFieldProps) {
   return (
     <FieldCard caption={caption} star={star}>
-      <Suspense
-        fallback={
-          <View style={{ height: 50, justifyContent: 'center' }}>
-            <Text>{placeholder}</Text>
-          </View>
-        }
-      >
-        <DropdownList
-          label={caption.trim()}
-          entries={entries}
-          value={value}
-          onChoose={onChoose}
-          placeholder={placeholder}
-          searchPlaceholder={searchPlaceholder}
-          maxHeight={maxHeight}
-        />
-      </Suspense>
+      <DropdownList
+        label={caption.trim()}
+        entries={entries}
+        value={value}
+        onChoose={onChoose}
+        placeholder={placeholder}
+        searchPlaceholder={searchPlaceholder}
+        maxHeight={maxHeight}
+      />
       <FieldMessage message={message} />
     </FieldCard>
   );

@@ -26,6 +26,7 @@ import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';
 import { debugLog, exitApp, showAlert, subscribeConnectivity, useNavigator } from '../../platform';
 import { login } from '../../services/account';
+import { sendWaiting } from '../../services/outbox';
 import { saveUserProfileInfo } from '../../services/session';
 
 export function Login() {
@@ -59,9 +60,7 @@ export function Login() {
         debugLog('login record could not be saved', error),
       );
       // A payment taken, or a report filed, before an earlier session ended goes now, with this one.
-      import('../../services/outbox')
-        .then((outbox) => outbox.sendWaiting())
-        .catch((error: unknown) => debugLog('the outbox could not be sent', error));
+      sendWaiting().catch((error: unknown) => debugLog('the outbox could not be sent', error));
     });
 
   return (
