@@ -16,6 +16,8 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 /** Load generators at once for the lookups and their bare route. */
 const LOADERS = Number(process.env.BENCH_LOADERS ?? 3);
+/** Rounds of the lookups against their bare route (see below). */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 6));
 const serverDir = path.join(import.meta.dirname, '..');
 const pepper = 'benchmark-pepper-not-a-secret';
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-bench-'));
@@ -302,7 +304,8 @@ const lookupPath = '/services/app/locations/parliamentary/1/assembly';
 console.log(
   `Loopback, SQLite (WAL), Node ${process.version}, ${os.availableParallelism()} cores; ` +
     `${connections} connections, ${seconds} s per run unless said otherwise; the lookups, ` +
-    `their bare route and login from ${LOADERS} load generators at once.\n`,
+    `their bare route and login from ${LOADERS} load generators at once, the lookups and the ` +
+    `bare route in ${ROUNDS} rounds (the median round shown, all rounds' ratios in brackets).\n`,
 );
 
 // ---- General: lookups and login against a bare route that answers the same bytes.
@@ -336,20 +339,61 @@ const general: [string, Running, LoadJob][] = [
     },
   ],
 ];
-const generalRows: [string, LoadResult, Memory][] = [];
-for (const [name, target, job] of general)
-  generalRows.push([name, ...(await withMemory(target.pid, () => loadSpread(job)))]);
+// On a shared machine one run of a fast route can be a fifth off the next, either way. So the
+// lookups and their bare route are loaded in turn, ROUNDS times, the order turned by one every
+// round so that each takes every place as often, and each lookup is compared with the bare
+// route of its own round; the median of those rounds is reported. Login, bound by its hash,
+// runs once.
+const rounds = Array.from({ length: ROUNDS }, () => new Map<string, [LoadResult, Memory]>());
+const fast = general.filter(([name]) => name !== 'login');
+for (const [i, runs] of rounds.entries()) {
+  const order = [...fast.slice(i % fast.length), ...fast.slice(0, i % fast.length)];
+  const last = i === ROUNDS - 1;
+  for (const [name, target, job] of order)
+    runs.set(name, await withMemory(target.pid, () => loadSpread(job), last ? 3000 : 0));
+}
+const [loginName, loginTarget, loginJob] = general.find(([name]) => name === 'login')!;
+const login = await withMemory(loginTarget.pid, () => loadSpread(loginJob));
 await bare.stop();
 await small.stop();
-const bareRps = generalRows[0][1].rps;
 console.log(
   '| Target | Requests/s | p50 ms | p99 ms | vs bare route | non-2xx | memory MB, before → peak → after |',
 );
 console.log('|---|---:|---:|---:|---:|---:|---:|');
-for (const [name, r, m] of generalRows)
+/** Per lookup: the median of its rounds' ratios to the bare route, and that round's run. */
+const lookupRatio: Record<string, number> = {};
+for (const [name] of general) {
+  if (name === 'login') {
+    const [r, m] = login;
+    const ratio = r.rps / median(rounds.map((runs) => runs.get('bare route')![0].rps));
+    console.log(
+      `| ${loginName} | ${Math.round(r.rps)} | ${r.p50} | ${r.p99} | ${ratio.toFixed(2)} | ${r.non2xx} | ${mb(m)} |`,
+    );
+    continue;
+  }
+  const byRatio = rounds
+    .map((runs) => ({
+      run: runs.get(name)![0],
+      ratio: runs.get(name)![0].rps / runs.get('bare route')![0].rps,
+    }))
+    .sort((a, b) => a.ratio - b.ratio);
+  // The bare route's own row: its median run.
+  const middle =
+    name === 'bare route'
+      ? [...byRatio].sort((a, b) => a.run.rps - b.run.rps)[byRatio.length >> 1]
+      : byRatio[byRatio.length >> 1];
+  lookupRatio[name] = middle.ratio;
+  const memory: Memory = {
+    before: rounds[0].get(name)![1].before,
+    peak: Math.max(...rounds.map((runs) => runs.get(name)![1].peak)),
+    after: rounds[ROUNDS - 1].get(name)![1].after,
+  };
+  const r = middle.run;
+  const all = byRatio.map((x) => x.ratio.toFixed(2)).join(', ');
   console.log(
-    `| ${name} | ${Math.round(r.rps)} | ${r.p50} | ${r.p99} | ${(r.rps / bareRps).toFixed(2)} | ${r.non2xx} | ${mb(m)} |`,
+    `| ${name} | ${Math.round(r.rps)} | ${r.p50} | ${r.p99} | ${middle.ratio.toFixed(2)}${name === 'bare route' ? '' : ` (${all})`} | ${r.non2xx} | ${mb(memory)} |`,
   );
+}
 
 // ---- Lists at 100 and 10,000 rows: under load, and the cost of an answer made afresh. The
 // lists are asked for as a browser asks, compressed.
@@ -415,9 +459,8 @@ const c = concurrent!;
 const refRatio = listLoad[LARGE].referral.rps / listLoad[SMALL].referral.rps;
 const leaderRatio = listLoad[SMALL].leader.rps / listLoad[LARGE].leader.rps;
 const locationRatio = cold[LARGE].location / cold[SMALL].location;
-const lookupRatios = generalRows
-  .slice(1, 3)
-  .map(([, r]) => (r.rps / bareRps).toFixed(2))
+const lookupRatios = ['parliament list', 'assembly list']
+  .map((name) => lookupRatio[name].toFixed(2))
   .join(' / ');
 const refMemory = listMemory[LARGE].referral;
 console.log('\n| Figure | Measured | Aim |');

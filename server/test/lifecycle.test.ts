@@ -160,6 +160,52 @@ describe('readiness', () => {
   });
 });
 
+describe('while the server stops', () => {
+  it('answers a request on a connection kept from before the stop 503 with a text', async () => {
+    const s = await startServer();
+    const signal = () => {
+      let fire!: () => void;
+      const fired = new Promise<void>((resolve) => (fire = resolve));
+      return { fire, fired };
+    };
+    const arrived = signal();
+    const release = signal();
+    const stopping = signal();
+    const refused = signal();
+    // A request in flight keeps its connection open through the stop.
+    s.app.get('/services/held-for-the-test', async () => {
+      arrived.fire();
+      await release.fired;
+      return { msg: 'held' };
+    });
+    // Registered after the server's own, so it runs once the server counts itself stopping.
+    s.app.addHook('preClose', async () => stopping.fire());
+    s.app.addHook('onSend', async (request, _reply, payload) => {
+      if (request.url === '/services/parliamentlist') refused.fire();
+      return payload;
+    });
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const socket = net.connect((s.app.server.address() as net.AddressInfo).port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+    const ended = new Promise((resolve) => socket.once('close', resolve));
+    socket.write('GET /services/held-for-the-test HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await arrived.fired;
+    const closed = s.close();
+    await stopping.fired;
+    socket.write('GET /services/parliamentlist HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await refused.fired;
+    release.fire();
+    await Promise.all([ended, closed]);
+    const [held, late] = answer.split(/(?=HTTP\/1\.1 )/);
+    assert.match(held, /^HTTP\/1\.1 200 /);
+    assert.match(late, /^HTTP\/1\.1 503 /);
+    assert.match(late, /\r\nconnection: close\r\n/i);
+    assert.match(late, /\{"msg":"The server is stopping, please try again"\}$/);
+  });
+});
+
 describe('the server process in production', () => {
   let dir: string;
   let fake: FakeSmsProvider;

@@ -28,10 +28,11 @@ export function healthRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.addHook('preClose', async () => {
     stopping = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!stopping) return;
+  // A plain hook: every request passes here, and while the server runs it has nothing to do.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!stopping) return done();
     reply.header('connection', 'close');
-    return reply.status(503).send(msg('The server is stopping, please try again'));
+    void reply.status(503).send(msg('The server is stopping, please try again'));
   });
   app.get('/healthz', async (_request, reply) => {
     reply.header('cache-control', 'no-store');

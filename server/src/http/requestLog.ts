@@ -1,4 +1,11 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+
+const writesDebug = (log: FastifyBaseLogger) => log.level === 'debug' || log.level === 'trace';
 
 /**
  * Fastify writes two info lines for every request, which on a busy server costs more than
@@ -6,8 +13,10 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
  * failed request is still logged at error, and everything else Fastify logs is unchanged.
  */
 export class QuietRequestLog extends LogController {
+  // At the usual levels a request's own lines are not written; their arguments are not made
+  // either, the answer's time above all.
   override incomingRequest(request: FastifyRequest): void {
-    if (this.isLogDisabled(request)) return;
+    if (this.isLogDisabled(request) || !writesDebug(request.log)) return;
     request.log.debug({ req: request }, 'incoming request');
   }
 
@@ -22,7 +31,7 @@ export class QuietRequestLog extends LogController {
         { res: reply, err: error, responseTime: reply.elapsedTime },
         'request errored',
       );
-    } else {
+    } else if (writesDebug(reply.log)) {
       reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
     }
   }

@@ -42,8 +42,9 @@ export async function locationRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
   );
 
   for (const r of children) {
+    const label = `${r.parent} id`;
     app.get<{ Params: { id: string } }>(r.path, kept, (request, reply) => {
-      const id = idValue(request.params.id, `${r.parent} id`);
+      const id = idValue(request.params.id, label);
       return cached(reply, `${r.child}:${id}`, async () => ({
         output_data:
           r.child === 'booth'
