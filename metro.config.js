@@ -21,7 +21,8 @@ const crashReporting = Boolean(process.env.SENTRY_DSN);
 const lodashDebounce = path.join(__dirname, 'scripts', 'metro', 'lodash-debounce.js');
 
 // The web's Animated object names its list components outright, and with them the
-// list machinery that only the later screens need; nothing draws the animated ones.
+// list machinery that only the later screens need: it goes without them, and the one
+// library that draws an animated list gets an Animated that has it.
 const animatedListsLeftOut = path.join(__dirname, 'scripts', 'metro', 'animated-list-left-out.js');
 const animatedLists = new Set([
   './components/AnimatedFlatList',
