@@ -7,11 +7,13 @@ import { Refusal } from '../src/http/answers.ts';
 import { HASH_MIB, hashShare, pictureShare, WorkQueue } from '../src/workQueue.ts';
 import type { Settings } from '../src/settings.ts';
 import {
+  bearer,
   count,
   DEMO,
   form,
   json,
   pngBomb,
+  profileUpdate,
   registration,
   serverProcess,
   startServer,
@@ -120,20 +122,7 @@ describe('the budget of memory for hashes and pictures', () => {
                   registration({ mobile_number: `93000000${n}`, membership_id: `83000000${n}` }),
                   photo,
                 )
-              : form(
-                  {
-                    uid: String(DEMO.id),
-                    name: 'Ravi',
-                    surname: 'Kumar',
-                    gender: 'Male',
-                    age: '34',
-                    usercategory_id: '2',
-                    membership_vehicle_status: '1',
-                  },
-                  photo,
-                  undefined,
-                  { authorization: `Bearer ${token}` },
-                );
+              : form(profileUpdate(), photo, undefined, bearer(token));
           const route = i % 2 ? 'add' : 'update';
           return fetch(`${server.url}/services/membership/${route}`, {
             method: 'POST',

@@ -13,6 +13,7 @@ import {
   login,
   picture,
   pngBomb,
+  profileUpdate,
   registration,
   startServer,
   startWithMember,
@@ -181,22 +182,13 @@ describe('no picture outlives the request that did not store it', () => {
   const files = (sub: string) => (fs.existsSync(dir(sub)) ? fs.readdirSync(dir(sub)).sort() : []);
 
   it('keeps only the photo that the row names after parallel profile updates', async () => {
-    const fields = {
-      uid: String(DEMO.id),
-      name: 'Ravi',
-      surname: 'Kumar',
-      gender: 'Male',
-      age: '34',
-      usercategory_id: '2',
-      membership_vehicle_status: '1',
-    };
     const answers = await Promise.all(
       Array.from({ length: 20 }, () =>
         s.app.inject({
           method: 'POST',
           url: '/services/membership/update',
           ...form(
-            fields,
+            profileUpdate(),
             { photo: { filename: 'p.jpg', type: 'image/jpeg', data: JPEG } },
             undefined,
             bearer(token),

@@ -7,6 +7,7 @@ import {
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { fakeAlerts, fakeBackKey } from '../platform/testing';
+import { goBackQuestion } from '../testing/formScreen';
 import { useNavigator } from '../platform';
 import { useBackKey, type BackKeyBehaviour } from './useBackKey';
 
@@ -94,15 +95,7 @@ describe('useBackKey', () => {
       await screen.findByText('go Feedback');
 
       expect(pressBack()).toBe(true);
-      expect(fakeAlerts.open()).toEqual([
-        {
-          kind: 'modal',
-          title: 'Hold on!',
-          message: 'Are you sure you want to go back?',
-          buttons: ['Cancel', 'YES'],
-          cancelable: false,
-        },
-      ]);
+      expect(fakeAlerts.open()).toEqual([goBackQuestion]);
       act(() => fakeAlerts.press(answer));
       expect(fakeAlerts.open()).toEqual([]);
       expect(onYes).toHaveBeenCalledTimes(yesCalls);

@@ -4,6 +4,15 @@ import { Dropdown } from 'react-native-element-dropdown';
 import { fakeAlerts, fakeStore } from '../platform/testing';
 import { openRoute, renderAppAt, settle } from './renderApp';
 
+/** The modal that screens which ask before going back raise on the back key. */
+export const goBackQuestion = {
+  kind: 'modal',
+  title: 'Hold on!',
+  message: 'Are you sure you want to go back?',
+  buttons: ['Cancel', 'YES'],
+  cancelable: false,
+};
+
 /** The entries a picker offers, by label, in order. */
 export function pickerLabels(caption: string): string[] {
   const items = screen.getByLabelText(caption).props.items as Array<{ label: string }>;

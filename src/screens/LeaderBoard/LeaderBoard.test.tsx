@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef } from '../../app/navigationRef';
 import { fakeAlerts, fakeBackKey, fakeStore } from '../../platform/testing';
 import { fakeServer, type FakeAnswer } from '../../testing/fakeServer';
-import { tap } from '../../testing/formScreen';
+import { goBackQuestion, tap } from '../../testing/formScreen';
 import { currentRoute, historyRoutes, renderAppAt, settle } from '../../testing/renderApp';
 import { tableRows } from '../../testing/tables';
 
@@ -207,13 +207,7 @@ describe('the Leader Board and the back key', () => {
       await showTab(tab);
 
       await pressBack();
-      expect(fakeAlerts.open()).toEqual([
-        expect.objectContaining({
-          title: 'Hold on!',
-          message: 'Are you sure you want to go back?',
-          buttons: ['Cancel', 'YES'],
-        }),
-      ]);
+      expect(fakeAlerts.open()).toEqual([goBackQuestion]);
       await act(async () => fakeAlerts.press('Cancel'));
       await settle();
       expect(currentRoute()).toBe('Leader Board');

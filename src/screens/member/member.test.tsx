@@ -4,7 +4,7 @@ import { setting } from '../../constants/settings';
 import { dialerUrl } from '../../platform/dialerUrl';
 import { fakeAlerts, fakeBackKey, fakeLinking, fakeStore } from '../../platform/testing';
 import { installFakeServer } from '../../testing/fakeServer';
-import { enter, tap } from '../../testing/formScreen';
+import { enter, goBackQuestion, tap } from '../../testing/formScreen';
 import { currentRoute, openRoute, renderAppAt, settle } from '../../testing/renderApp';
 
 beforeEach(() => jest.useFakeTimers());
@@ -133,15 +133,7 @@ describe('the back key', () => {
     await open();
     await enter(NEW, '9000000011');
     await act(async () => fakeBackKey.press());
-    expect(fakeAlerts.open()).toEqual([
-      {
-        kind: 'modal',
-        title: 'Hold on!',
-        message: 'Are you sure you want to go back?',
-        buttons: ['Cancel', 'YES'],
-        cancelable: false,
-      },
-    ]);
+    expect(fakeAlerts.open()).toEqual([goBackQuestion]);
     await act(async () => fakeAlerts.press('Cancel'));
     await settle();
     expect(currentRoute()).toBe('Change Mobile No');
