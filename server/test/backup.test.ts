@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { Worker } from 'node:worker_threads';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { buildServer } from '../src/http/app.ts';
 import { openDb, type Db } from '../src/data/db/index.ts';
@@ -345,6 +348,54 @@ describe(`backup and restore on ${adminUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
       assert.deepEqual(await contents(db2, uploadDir), taken);
     } finally {
       await db2.close();
+    }
+  });
+});
+
+describe('a SQLite transaction beside another process that takes the write lock', () => {
+  it('waits for the lock instead of failing when it writes after reading', async (t) => {
+    if (adminUrl) return t.skip('SQLite only');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-lock-'));
+    const file = path.join(dir, 'omvira.sqlite');
+    const db = await openDb({ path: file });
+    await sql`CREATE TABLE probe (v TEXT)`.execute(db.kysely);
+    // Another connection, as the backup tool opens one: it asks for the write lock while the
+    // transaction below is between its read and its write, and holds it a moment.
+    const other = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads');
+       const Database = require(workerData.module);
+       const db = new Database(workerData.file);
+       db.pragma('busy_timeout = 30000');
+       parentPort.postMessage('asking');
+       db.prepare('BEGIN IMMEDIATE').run();
+       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200);
+       db.prepare('ROLLBACK').run();
+       db.close();
+       parentPort.postMessage('done');`,
+      {
+        eval: true,
+        workerData: { file, module: createRequire(import.meta.url).resolve('better-sqlite3') },
+      },
+    );
+    const messages = (word: string) =>
+      new Promise<void>((resolve) => other.on('message', (m) => m === word && resolve()));
+    const asking = messages('asking');
+    const done = messages('done');
+    try {
+      await db.kysely.transaction().execute(async (trx) => {
+        await sql`SELECT count(*) FROM probe`.execute(trx);
+        await asking;
+        // Long enough for the other connection to have taken the lock, had it been free.
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        await sql`INSERT INTO probe VALUES ('written after the read')`.execute(trx);
+      });
+      await done;
+      const { rows } = await sql<{ v: string }>`SELECT v FROM probe`.execute(db.kysely);
+      assert.deepEqual(rows, [{ v: 'written after the read' }]);
+    } finally {
+      await other.terminate();
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -3,7 +3,18 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import crypto from 'node:crypto';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+  type Transaction,
+} from 'kysely';
 import type { Database, Dialect } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
 
@@ -24,6 +35,30 @@ export interface DbOptions {
 
 // Counts come back from PostgreSQL as bigint texts; ours fit in a number.
 pg.types.setTypeParser(20, (v) => Number(v));
+
+/**
+ * SQLite's transactions take the write lock as they begin. One that began by reading and
+ * then writes, while another process (a backup, the import tool) holds the lock, is refused
+ * at once, without its busy timeout, since waiting could deadlock; taken at the start, the
+ * lock is waited for like any other. In this process the one connection runs one
+ * transaction at a time anyway.
+ */
+class LockingSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class LockingSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new LockingSqliteDriver(this.#config);
+  }
+}
 
 export async function openDb(options: DbOptions): Promise<Db> {
   let db: Db;
@@ -56,7 +91,9 @@ export async function openDb(options: DbOptions): Promise<Db> {
     sqlite.pragma('busy_timeout = 5000');
     // Freed space is zeroed, so that a text's password, once replaced, is not left in the file.
     sqlite.pragma('secure_delete = ON');
-    const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const kysely = new Kysely<Database>({
+      dialect: new LockingSqliteDialect({ database: sqlite }),
+    });
     db = { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
   }
   await migrateToLatest(
