@@ -248,10 +248,11 @@ export class SmsSender {
     );
   }
 
-  /** An attempt failed; `now` gives the text up whatever its age (it cannot be opened). */
-  private async failed(row: Row, reason: string, now = false): Promise<void> {
+  /** An attempt failed; a text that cannot be opened is given up whatever its age. */
+  private async failed(row: Row, reason: string, unopenable = false): Promise<void> {
     const attempts = row.attempts + 1;
-    const giveUp = now || Date.now() >= Date.parse(row.created_at) + this.o.giveUpMinutes * 60_000;
+    const giveUp =
+      unopenable || Date.now() >= Date.parse(row.created_at) + this.o.giveUpMinutes * 60_000;
     const delay = Math.min(this.retryBaseMs * 2 ** (attempts - 1), MAX_RETRY_MS);
     // Spread so that texts that failed together are not all retried in the same instant.
     const jittered = delay * (0.8 + 0.4 * Math.random());
@@ -277,7 +278,8 @@ export class SmsSender {
       }
     });
     const fields = { sms: row.id, message_id: row.message_id, attempts, reason };
-    if (giveUp) this.log.error(fields, 'SMS given up: the provider did not accept it in time');
+    if (unopenable) this.log.error(fields, 'SMS given up: it cannot be opened');
+    else if (giveUp) this.log.error(fields, 'SMS given up: the provider did not accept it in time');
     else this.log.warn(fields, 'SMS not accepted, to be tried again');
   }
 }
