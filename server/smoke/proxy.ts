@@ -157,6 +157,7 @@ try {
     DATABASE_URL: dbUrl.toString(),
     PASSWORD_PEPPER: 'smoke-pepper-0123456789',
     CARD_SIGNING_KEY: 'smoke-card-key-0123456789',
+    SMS_SEALING_KEY: 'smoke-sms-key-0123456789',
     PAYMENTS: 'simulated',
     ALLOW_SIMULATED_PAYMENTS: 'true',
     SMS_GATEWAY_URL: fake.url,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './http/app.ts';
-import { cardSigningKeyFor, passwordPepperFor } from './security/devSecrets.ts';
+import { cardSigningKeyFor, passwordPepperFor, smsSealingKeyFor } from './security/devSecrets.ts';
 import { demo } from './data/seed.ts';
 import { settingsFromEnv, SettingsError, type Settings } from './settings.ts';
 import { stopOnSignals } from './http/shutdown.ts';
@@ -14,6 +14,7 @@ try {
     settings: {
       passwordPepper: pepper,
       cardSigningKey: cardSigningKeyFor(settings),
+      smsSealingKey: smsSealingKeyFor(settings),
     },
     seed: !settings.production,
     sweep: true,

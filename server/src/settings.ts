@@ -23,6 +23,10 @@ export interface Settings {
   cardSigningKey: string;
   /** Earlier card keys whose cards still verify, after a rotation. */
   cardSigningKeysPrevious: string[];
+  /** Seals the texts waiting in the SMS outbox; kept like the pepper, outside the database. */
+  smsSealingKey: string;
+  /** Earlier outbox keys: they still open the texts queued under them, after a rotation. */
+  smsSealingKeysPrevious: string[];
   /** Card checks per client address per hour. */
   verifyPerAddressPerHour: number;
   /** Peppers replaced by `passwordPepper`, newest first: they still check their members' hashes. */
@@ -162,6 +166,11 @@ export function settingsFromEnv(
       .split(',')
       .map((key) => key.trim())
       .filter((key) => key !== ''),
+    smsSealingKey: env.SMS_SEALING_KEY ?? '',
+    smsSealingKeysPrevious: (env.SMS_SEALING_KEYS_PREVIOUS ?? '')
+      .split(',')
+      .map((key) => key.trim())
+      .filter((key) => key !== ''),
     verifyPerAddressPerHour: int(env, 'VERIFY_PER_ADDRESS_PER_HOUR', 120),
     previousPasswordPeppers: (env.PREVIOUS_PASSWORD_PEPPERS ?? '')
       .split(',')
@@ -253,6 +262,13 @@ export function checkSettings(s: Settings): void {
       );
     }
   }
+  for (const key of [s.smsSealingKey, ...s.smsSealingKeysPrevious]) {
+    if (key !== '' && key.length < 16) {
+      throw new SettingsError(
+        'SMS_SEALING_KEY and SMS_SEALING_KEYS_PREVIOUS hold secrets of at least 16 characters',
+      );
+    }
+  }
   if (s.previousPasswordPeppers.some((p) => p.length < 16)) {
     throw new SettingsError(
       'PREVIOUS_PASSWORD_PEPPERS must list secrets of at least 16 characters, separated by commas',
@@ -321,6 +337,11 @@ function productionRefusals(s: Settings): void {
   if (!s.cardSigningKey) {
     throw new SettingsError(
       'CARD_SIGNING_KEY must be set in production: it signs the ID cards that anyone can check',
+    );
+  }
+  if (!s.smsSealingKey) {
+    throw new SettingsError(
+      'SMS_SEALING_KEY must be set in production: it seals the passwords waiting in the SMS outbox',
     );
   }
 }

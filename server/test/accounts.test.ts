@@ -10,6 +10,7 @@ import {
   setPassword,
   startServer,
   type TestServer,
+  queuedPassword,
 } from './helpers.ts';
 import { derivations } from '../src/security/passwords.ts';
 
@@ -206,13 +207,13 @@ describe('forgot password', () => {
       payload: { username: DEMO.mobile },
     });
     assert.equal(json(res).msg, 'Success');
-    const sms = await s.db.kysely
+    const texts = await s.db.kysely
       .selectFrom('sms_outbox')
-      .selectAll()
+      .select('id')
       .where('mobile_number', '=', DEMO.mobile)
       .execute();
-    assert.equal(sms.length, 1);
-    const sent = /\b(\d{6})\b/.exec(sms[0].body)![1];
+    assert.equal(texts.length, 1);
+    const sent = await queuedPassword(s, DEMO.mobile);
     assert.ok(await login(s.app, DEMO.mobile, DEMO.password), 'the old password still works');
     assert.ok(await login(s.app, DEMO.mobile, sent), 'the new password works');
     const old = await s.app.inject({

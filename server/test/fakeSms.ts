@@ -46,9 +46,9 @@ export class FakeSmsProvider {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  /** Answers every held request now. */
-  release(status: number): void {
-    for (const { res, text } of this.held.splice(0)) {
+  /** Answers every held request now (or only the oldest one held). */
+  release(status: number, only: 'all' | 'oldest' = 'all'): void {
+    for (const { res, text } of only === 'oldest' ? this.held.splice(0, 1) : this.held.splice(0)) {
       text.status = status;
       res.writeHead(status).end();
     }

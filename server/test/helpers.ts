@@ -11,6 +11,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type BuildOptions } from '../src/http/app.ts';
 import { openDb, type Db } from '../src/data/db/index.ts';
 import type { Settings } from '../src/settings.ts';
+import { outboxKeys } from '../src/messages/sms.ts';
+import { openText } from '../src/messages/sealing.ts';
 
 export const DEMO = { mobile: '9000000001', password: '123456', id: 1 };
 /** A seeded member referred by the demo member. */
@@ -169,6 +171,32 @@ export const activeMembershipFee = {
   pancard: '',
 };
 
+/**
+ * The newest text queued for a number, opened as the sender of `server.app` opens it (in tests
+ * the outbox key follows from the pepper, so an instance with another pepper has another key).
+ */
+export async function queuedText(
+  server: Pick<TestServer, 'app' | 'db'>,
+  mobile: string,
+): Promise<string> {
+  const row = await server.db.kysely
+    .selectFrom('sms_outbox')
+    .select(['sealed_text', 'sealed_key', 'message_id'])
+    .where('mobile_number', '=', mobile)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  const keys = outboxKeys(server.app.ctx.settings);
+  return openText(keys, { key: row.sealed_key!, sealed: row.sealed_text! }, row.message_id, mobile);
+}
+
+/** The six-digit password of the newest text queued for a number. */
+export async function queuedPassword(
+  server: Pick<TestServer, 'app' | 'db'>,
+  mobile: string,
+): Promise<string> {
+  return /\b(\d{6})\b/.exec(await queuedText(server, mobile))![1];
+}
+
 /** Asks for a new password by SMS and gives the one last texted to the number. */
 export async function textedPassword(server: TestServer, mobile = DEMO.mobile): Promise<string> {
   await server.app.inject({
@@ -176,13 +204,7 @@ export async function textedPassword(server: TestServer, mobile = DEMO.mobile): 
     url: '/services/forgotpassword',
     payload: { username: mobile },
   });
-  const sms = await server.db.kysely
-    .selectFrom('sms_outbox')
-    .select('body')
-    .where('mobile_number', '=', mobile)
-    .orderBy('id', 'desc')
-    .executeTakeFirstOrThrow();
-  return /\b(\d{6})\b/.exec(sms.body)![1];
+  return queuedPassword(server, mobile);
 }
 
 /** Sets a member's password directly, for tests that log in as members other than the demo. */

@@ -88,6 +88,7 @@ describe('a production start refuses what is only for development', () => {
     NODE_ENV: 'production',
     PASSWORD_PEPPER: PEPPER,
     CARD_SIGNING_KEY: `card-${PEPPER}`,
+    SMS_SEALING_KEY: `sms-${PEPPER}`,
     PAYMENTS: 'razorpay',
     RAZORPAY_KEY_ID: 'rzp_live_x',
     RAZORPAY_KEY_SECRET: 'secret',
@@ -98,6 +99,7 @@ describe('a production start refuses what is only for development', () => {
   const cases: [string, Record<string, string | undefined>, RegExp][] = [
     ['no pepper', { PASSWORD_PEPPER: undefined }, /PASSWORD_PEPPER/],
     ['no key for the ID cards', { CARD_SIGNING_KEY: undefined }, /CARD_SIGNING_KEY/],
+    ['no key for the texts waiting', { SMS_SEALING_KEY: undefined }, /SMS_SEALING_KEY/],
     ['simulated payments (the default)', { PAYMENTS: undefined }, /PAYMENTS/],
     ['no SMS provider', { SMS_GATEWAY_URL: undefined }, /SMS_GATEWAY_URL/],
     ['an SMS provider over plain http', { SMS_GATEWAY_URL: 'http://sms.example.org/' }, /https/],
@@ -224,6 +226,7 @@ describe('the server process in production', () => {
       NODE_ENV: 'production',
       PASSWORD_PEPPER: PEPPER,
       CARD_SIGNING_KEY: `card-${PEPPER}`,
+      SMS_SEALING_KEY: `sms-${PEPPER}`,
       ALLOW_SIMULATED_PAYMENTS: 'true',
       SMS_GATEWAY_URL: fake.url,
       SMS_GATEWAY_TOKEN: 'token',

@@ -18,6 +18,7 @@ import {
   startWithMember,
   type TestServer,
   type Answer,
+  queuedPassword,
 } from './helpers.ts';
 
 describe('registration', () => {
@@ -83,13 +84,13 @@ describe('registration', () => {
     const stored = await sharp(path.join(s.dir, 'uploads', 'photos', m.photo!)).metadata();
     assert.deepEqual([stored.format, stored.width, stored.height], ['jpeg', 40, 30]);
 
-    const sms = await s.db.kysely
+    const texts = await s.db.kysely
       .selectFrom('sms_outbox')
-      .selectAll()
+      .select('id')
       .where('mobile_number', '=', '9111100001')
       .execute();
-    assert.equal(sms.length, 1);
-    const password = /\b(\d{6})\b/.exec(sms[0].body)![1];
+    assert.equal(texts.length, 1);
+    const password = await queuedPassword(s, '9111100001');
     const token = await login(s.app, '9111100001', password);
 
     const view = json(

@@ -13,6 +13,7 @@ import {
   startServer,
   STRANGER,
   type TestServer,
+  queuedPassword,
 } from './helpers.ts';
 
 const OLD = 'test-pepper-not-a-secret';
@@ -120,13 +121,7 @@ describe('pepper rotation', () => {
       url: '/services/forgotpassword',
       payload: { username: STRANGER.mobile },
     });
-    const text = await s.db.kysely
-      .selectFrom('sms_outbox')
-      .select('body')
-      .where('mobile_number', '=', STRANGER.mobile)
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
-    const reset = /\d{6}/.exec(text.body)?.[0] ?? '';
+    const reset = await queuedPassword({ db: s.db, app: rotated }, STRANGER.mobile);
     const wrong = await login(rotated, STRANGER.mobile, '000000');
     assert.deepEqual([wrong.status, wrong.derived], [401, 1], 'password and reset in one');
     assert.equal((await login(rotated, STRANGER.mobile, reset)).status, 200);

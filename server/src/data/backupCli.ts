@@ -1,7 +1,7 @@
 // Backs up the configured database and the uploaded pictures into one file, or brings such a
 // file back (see "Backups" in server/README.md):
 //   npm run server:backup -- <file>
-//   npm run server:restore -- <file> [--replace]
+//   npm run server:restore -- <file> [--replace] [--unchecked]
 import path from 'node:path';
 import { BackupError, createBackup, restoreBackup, type Summary } from './backup.ts';
 import { settingsFromEnv, SettingsError } from '../settings.ts';
@@ -12,11 +12,13 @@ const say = (text: string) => process.stdout.write(`${text}\n`);
 const complain = (text: string) => process.stderr.write(`${text}\n`);
 
 const [command, ...rest] = process.argv.slice(2);
+const flags = ['--replace', '--unchecked'];
 const replace = rest.includes('--replace');
-const files = rest.filter((a) => a !== '--replace');
+const unchecked = rest.includes('--unchecked');
+const files = rest.filter((a) => !flags.includes(a));
 if ((command !== 'backup' && command !== 'restore') || files.length !== 1) {
   complain(
-    'usage: npm run server:backup -- <file>\n       npm run server:restore -- <file> [--replace]',
+    'usage: npm run server:backup -- <file>\n       npm run server:restore -- <file> [--replace] [--unchecked]',
   );
   process.exit(2);
 }
@@ -41,7 +43,13 @@ try {
       );
     }
   } else {
-    say(`restored from ${file}: ${told(await restoreBackup(target, file, { replace }))}`);
+    const restored = await restoreBackup(target, file, { replace, unchecked });
+    say(`restored from ${file}: ${told(restored)}`);
+    if (restored.unchecked) {
+      complain(
+        'warning: the backup carried no checksums (made by an earlier version): a picture damaged in it is restored damaged',
+      );
+    }
   }
 } catch (err) {
   // What went wrong, in one line: a missing program, a full disk, a damaged archive.

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import type { Readable, Writable } from 'node:stream';
@@ -12,6 +13,12 @@ import zlib from 'node:zlib';
 
 /** The archive cannot be read: damaged, cut short, or not one of ours. */
 export class ArchiveError extends Error {}
+
+/** What was written or read of an entry. */
+export interface Digest {
+  size: number;
+  sha256: string;
+}
 
 const BLOCK = 512;
 const MAX_OCTAL_SIZE = 8 ** 11 - 1;
@@ -84,9 +91,9 @@ export class TarWriter {
 
   /**
    * Adds a file as it is now, or gives back false when it is gone. Its size is taken once,
-   * when it is opened, and only that much is copied.
+   * when it is opened, and only that much is copied; the digest is of what was copied.
    */
-  async addFile(name: string, path: string): Promise<number | false> {
+  async addFile(name: string, path: string): Promise<Digest | false> {
     let handle: fsp.FileHandle;
     try {
       handle = await fsp.open(path, 'r');
@@ -97,6 +104,7 @@ export class TarWriter {
     try {
       const stat = await handle.stat();
       await write(this.out, header(name, stat.size, stat.mtime));
+      const hash = crypto.createHash('sha256');
       const chunk = Buffer.alloc(1024 * 1024);
       let at = 0;
       while (at < stat.size) {
@@ -107,11 +115,13 @@ export class TarWriter {
           at,
         );
         if (bytesRead === 0) throw new Error(`${path} became shorter while it was copied`);
-        await write(this.out, Buffer.from(chunk.subarray(0, bytesRead)));
+        const piece = Buffer.from(chunk.subarray(0, bytesRead));
+        hash.update(piece);
+        await write(this.out, piece);
         at += bytesRead;
       }
       await write(this.out, padding(stat.size));
-      return stat.size;
+      return { size: stat.size, sha256: hash.digest('hex') };
     } finally {
       await handle.close();
     }
@@ -192,9 +202,13 @@ export interface TarEntry {
   chunks(): AsyncGenerator<Buffer>;
 }
 
+const allZero = (b: Buffer) => b.every((byte) => byte === 0);
+
 /**
  * The plain files of an archive, in order. Whatever the caller does not read of an entry is
- * skipped. Compressed archives are recognised by their first bytes.
+ * skipped. Compressed archives are recognised by their first bytes. The archive is read to its
+ * end, so that a compressed one's own check (gzip's CRC, at the end) is made, and what lies
+ * outside the entries (padding, the end) must be zeros.
  */
 export async function* readTar(path: string): AsyncGenerator<TarEntry> {
   const probe = Buffer.alloc(2);
@@ -213,7 +227,13 @@ export async function* readTar(path: string): AsyncGenerator<TarEntry> {
     for (;;) {
       const h = await blocks.take(BLOCK);
       if (h.length < BLOCK) throw new ArchiveError('the archive ends too early');
-      if (h.every((b) => b === 0)) return;
+      if (allZero(h)) {
+        for (;;) {
+          const rest = await blocks.take(1024 * 1024);
+          if (rest.length === 0) return;
+          if (!allZero(rest)) throw new ArchiveError('the archive is damaged (after its end)');
+        }
+      }
       let sum = 0;
       for (let i = 0; i < BLOCK; i++) sum += i >= 148 && i < 156 ? 32 : h[i];
       if (parseInt(text(h.subarray(148, 156)).trim(), 8) !== sum) {
@@ -236,7 +256,9 @@ export async function* readTar(path: string): AsyncGenerator<TarEntry> {
       if (type === '0' || type === '\0') yield { name, size, chunks };
       // Whatever was not read is passed over, with the padding to the next header.
       for await (const piece of chunks()) void piece;
-      await blocks.take(padding(size).length);
+      const pad = await blocks.take(padding(size).length);
+      if (pad.length < padding(size).length) throw new ArchiveError('the archive ends too early');
+      if (!allZero(pad)) throw new ArchiveError('the archive is damaged (between its files)');
     }
   } finally {
     stream.destroy();
@@ -244,13 +266,20 @@ export async function* readTar(path: string): AsyncGenerator<TarEntry> {
   }
 }
 
-/** Writes an entry's content to a new file. */
-export async function saveEntry(entry: TarEntry, path: string): Promise<void> {
+/** Writes an entry's content to a new file; gives the digest of what it wrote. */
+export async function saveEntry(entry: TarEntry, path: string): Promise<Digest> {
   const out = fs.createWriteStream(path, { flags: 'wx', mode: 0o600 });
+  const hash = crypto.createHash('sha256');
+  let size = 0;
   try {
-    for await (const piece of entry.chunks()) await write(out, piece);
+    for await (const piece of entry.chunks()) {
+      hash.update(piece);
+      size += piece.length;
+      await write(out, piece);
+    }
     out.end();
     await finished(out);
+    return { size, sha256: hash.digest('hex') };
   } catch (err) {
     out.destroy();
     throw err;

@@ -7,7 +7,7 @@ import Fastify, {
 import { openDb, type Db } from '../data/db/index.ts';
 import type { Ctx } from './context.ts';
 import { checkSettings, settingsFromEnv, type Settings } from '../settings.ts';
-import { outboxSms, type SmsGateway } from '../messages/sms.ts';
+import { outboxKeys, outboxSms, sealWaitingTexts, type SmsGateway } from '../messages/sms.ts';
 import type { PaymentGateway } from '../payments/gateway.ts';
 import { configuredGateway } from '../payments/configured.ts';
 import { paymentSweep } from '../payments/sweep.ts';
@@ -66,7 +66,7 @@ function context(db: Db, settings: Settings, options: BuildOptions): Ctx {
     db,
     k,
     settings,
-    sms: options.sms ?? outboxSms(k, options.printTexts),
+    sms: options.sms ?? outboxSms(k, outboxKeys(settings), options.printTexts),
     gateway: options.gateway ?? configuredGateway(settings, k),
     passwords: passwords(
       new Peppers(
@@ -138,6 +138,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // Pictures left by a process stopped between writing a file and storing its row.
   const swept = await app.sweepUploads();
   if (swept > 0) app.log.info({ swept }, 'removed pictures that no row names');
+  // Texts queued in clear by an earlier version.
+  const sealed = await sealWaitingTexts(ctx.k, outboxKeys(settings));
+  if (sealed > 0) app.log.info({ sealed }, 'sealed the texts an earlier version left in clear');
   const smsSender = options.smsSender ? smsSenderFor(ctx.k, app.log, settings) : undefined;
   smsSender?.start();
   const sweeping = options.sweep && settings.payments === 'razorpay';

@@ -108,6 +108,9 @@ export async function prepareImage(
   }
 }
 
+/** Stored pictures are the server's alone (a restore gives its pictures the same). */
+export const PICTURE_MODE = 0o600;
+
 /** Stores the picture under a random name in `dir/sub` and gives back that name. */
 export async function storeImage(
   dir: string,
@@ -117,7 +120,7 @@ export async function storeImage(
   const name = `${crypto.randomBytes(16).toString('hex')}.${image.kind.ext}`;
   const target = path.join(dir, sub);
   await fs.mkdir(target, { recursive: true });
-  await fs.writeFile(path.join(target, name), image.data, { flag: 'wx', mode: 0o600 });
+  await fs.writeFile(path.join(target, name), image.data, { flag: 'wx', mode: PICTURE_MODE });
   return name;
 }
 

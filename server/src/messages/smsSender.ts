@@ -3,7 +3,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, SmsOutboxTable } from '../data/db/schema.ts';
 import type { Settings } from '../settings.ts';
-import { withoutSecrets } from './sms.ts';
+import { outboxKeys, withdrawTextedReset, withoutSecrets } from './sms.ts';
+import { openableKeyIds, openText, UnopenableText, type SealingKeys } from './sealing.ts';
 import { nowIso } from '../time.ts';
 
 /** What the provider receives: `id` stays the same on every attempt, so it can drop a repeat. */
@@ -55,6 +56,8 @@ export function httpSmsProvider(url: string, token: string, timeoutMs: number): 
 
 export interface SenderOptions {
   provider: SmsProvider;
+  /** Open the sealed texts. */
+  keys: SealingKeys;
   timeoutMs: number;
   giveUpMinutes: number;
   pollMs: number;
@@ -68,7 +71,15 @@ const MAX_RETRY_MS = 5 * 60_000;
 
 type Row = Pick<
   SmsOutboxTable,
-  'message_id' | 'mobile_number' | 'body' | 'created_at' | 'next_attempt_at'
+  | 'message_id'
+  | 'mobile_number'
+  | 'body'
+  | 'sealed_text'
+  | 'sealed_key'
+  | 'reset_of'
+  | 'reset_tag'
+  | 'created_at'
+  | 'next_attempt_at'
 > & { id: number; attempts: number };
 
 /**
@@ -76,6 +87,10 @@ type Row = Pick<
  * conditional update claims it, so two never send the same text. A claim outlasts the
  * longest attempt, and one left by a stopped (or killed) instance lapses, after which the
  * text is sent again under the same id.
+ *
+ * An instance takes only the texts sealed with a key it has (in a rotation, an instance not yet
+ * given the new key leaves those to the others), and any text past its time, which it gives up
+ * if it cannot open it.
  */
 export class SmsSender {
   readonly instance = crypto.randomBytes(8).toString('hex');
@@ -86,6 +101,7 @@ export class SmsSender {
   private pass: Promise<unknown> = Promise.resolve();
   private stopped = false;
   private readonly inFlight = new Set<AbortController>();
+  private readonly keyIds: string[];
 
   constructor(
     private readonly k: Kysely<Database>,
@@ -95,6 +111,7 @@ export class SmsSender {
     this.claimMs = 2 * o.timeoutMs + 1000;
     this.retryBaseMs = o.retryBaseMs ?? 5000;
     this.concurrency = o.concurrency ?? 4;
+    this.keyIds = openableKeyIds(o.keys);
   }
 
   start(): void {
@@ -127,6 +144,7 @@ export class SmsSender {
   /** Sends the texts due now; gives how many the provider accepted. */
   async sendDue(): Promise<number> {
     const now = nowIso();
+    const pastTime = new Date(Date.now() - this.o.giveUpMinutes * 60_000).toISOString();
     const due = await this.k
       .selectFrom('sms_outbox')
       .select('id')
@@ -134,6 +152,13 @@ export class SmsSender {
       .where('failed_at', 'is', null)
       .where('next_attempt_at', '<=', now)
       .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
+      .where((eb) =>
+        eb.or([
+          eb('sealed_key', 'is', null),
+          eb('sealed_key', 'in', this.keyIds),
+          eb('created_at', '<', pastTime),
+        ]),
+      )
       .orderBy('id')
       .limit(100)
       .execute();
@@ -166,7 +191,7 @@ export class SmsSender {
     return this.k
       .selectFrom('sms_outbox')
       .select(['id', 'message_id', 'mobile_number', 'body', 'created_at', 'next_attempt_at'])
-      .select('attempts')
+      .select(['sealed_text', 'sealed_key', 'reset_of', 'reset_tag', 'attempts'])
       .where('id', '=', id)
       .executeTakeFirst();
   }
@@ -174,11 +199,19 @@ export class SmsSender {
   private async sendOne(id: number): Promise<boolean> {
     const row = await this.claim(id);
     if (!row) return false;
+    let text: string;
+    try {
+      text = this.textOf(row);
+    } catch (err) {
+      if (!(err instanceof UnopenableText)) throw err;
+      await this.failed(row, err.message, true);
+      return false;
+    }
     const control = new AbortController();
     this.inFlight.add(control);
     try {
       await this.o.provider.deliver(
-        { id: row.message_id, to: row.mobile_number, text: row.body },
+        { id: row.message_id, to: row.mobile_number, text },
         control.signal,
       );
     } catch (err) {
@@ -193,6 +226,7 @@ export class SmsSender {
       .set({
         sent_at: nowIso(),
         body: withoutSecrets(row.body),
+        sealed_text: null,
         claimed_by: null,
         claimed_until: null,
         attempts: row.attempts + 1,
@@ -203,30 +237,49 @@ export class SmsSender {
     return true;
   }
 
-  private async failed(row: Row, reason: string): Promise<void> {
+  /** The text in clear: opened, or as an earlier version queued it. */
+  private textOf(row: Row): string {
+    if (row.sealed_text === null || row.sealed_key === null) return row.body;
+    return openText(
+      this.o.keys,
+      { key: row.sealed_key, sealed: row.sealed_text },
+      row.message_id,
+      row.mobile_number,
+    );
+  }
+
+  /** An attempt failed; a text that cannot be opened is given up whatever its age. */
+  private async failed(row: Row, reason: string, unopenable = false): Promise<void> {
     const attempts = row.attempts + 1;
-    const giveUp = Date.now() >= Date.parse(row.created_at) + this.o.giveUpMinutes * 60_000;
+    const giveUp =
+      unopenable || Date.now() >= Date.parse(row.created_at) + this.o.giveUpMinutes * 60_000;
     const delay = Math.min(this.retryBaseMs * 2 ** (attempts - 1), MAX_RETRY_MS);
     // Spread so that texts that failed together are not all retried in the same instant.
     const jittered = delay * (0.8 + 0.4 * Math.random());
-    await this.k
-      .updateTable('sms_outbox')
-      .set({
-        // Given up, the text is never delivered and the password in it is of no use to the
-        // member: it is not kept.
-        ...(giveUp
-          ? { failed_at: nowIso(), body: withoutSecrets(row.body) }
-          : { next_attempt_at: new Date(Date.now() + jittered).toISOString() }),
-        claimed_by: null,
-        claimed_until: null,
-        attempts,
-        last_error: reason.slice(0, 200),
-      })
-      .where('id', '=', row.id)
-      .where('claimed_by', '=', this.instance)
-      .execute();
+    await this.k.transaction().execute(async (trx) => {
+      const updated = await trx
+        .updateTable('sms_outbox')
+        .set({
+          // Given up, the text is never delivered and the password in it is of no use to the
+          // member: it is not kept, and the reset it carries is no longer accepted.
+          ...(giveUp
+            ? { failed_at: nowIso(), body: withoutSecrets(row.body), sealed_text: null }
+            : { next_attempt_at: new Date(Date.now() + jittered).toISOString() }),
+          claimed_by: null,
+          claimed_until: null,
+          attempts,
+          last_error: reason.slice(0, 200),
+        })
+        .where('id', '=', row.id)
+        .where('claimed_by', '=', this.instance)
+        .executeTakeFirst();
+      if (giveUp && Number(updated.numUpdatedRows) === 1 && row.reset_of !== null) {
+        await withdrawTextedReset(trx, row.reset_of, row.reset_tag ?? '');
+      }
+    });
     const fields = { sms: row.id, message_id: row.message_id, attempts, reason };
-    if (giveUp) this.log.error(fields, 'SMS given up: the provider did not accept it in time');
+    if (unopenable) this.log.error(fields, 'SMS given up: it cannot be opened');
+    else if (giveUp) this.log.error(fields, 'SMS given up: the provider did not accept it in time');
     else this.log.warn(fields, 'SMS not accepted, to be tried again');
   }
 }
@@ -241,6 +294,7 @@ export function smsSenderFor(
   const timeoutMs = s.smsTimeoutSeconds * 1000;
   return new SmsSender(k, log, {
     provider: httpSmsProvider(s.smsGatewayUrl, s.smsGatewayToken, timeoutMs),
+    keys: outboxKeys(s),
     timeoutMs,
     giveUpMinutes: s.smsGiveUpMinutes,
     pollMs: s.smsPollSeconds * 1000,

@@ -203,7 +203,8 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
           .set({ reset_password_hash: hash, reset_expires_at: expires, reset_failures: 0 })
           .where('id', '=', m.id)
           .execute();
-        await ctx.sms.send(mobile, passwordSms(password), trx);
+        // Given up, the text withdraws this reset: nobody received it.
+        await ctx.sms.send(mobile, passwordSms(password), trx, { memberId: m.id, hash });
       });
     }
     // The same answer whether or not the number is registered: this endpoint does not tell who is a member.

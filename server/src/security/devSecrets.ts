@@ -34,6 +34,11 @@ export function cardSigningKeyFor(settings: Settings): string {
   return keptSecret(settings, settings.cardSigningKey, 'card-signing.secret');
 }
 
+/** The key that seals the texts waiting in the outbox, kept as the pepper is. */
+export function smsSealingKeyFor(settings: Settings): string {
+  return keptSecret(settings, settings.smsSealingKey, 'sms-sealing.secret');
+}
+
 function keptSecret(settings: Settings, configured: string, file: string): string {
   if (configured || settings.production) return configured;
   return developmentSecret(path.dirname(settings.databasePath), file);

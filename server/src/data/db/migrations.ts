@@ -380,6 +380,22 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0013_sealed_texts': {
+      async up(db: AnyDb) {
+        // A text is kept sealed until it is sent (body holds only its words), and names the
+        // reset it carries, so that giving it up withdraws that reset. Texts an earlier version
+        // queued in clear are sealed by the server at start, with its key, which a migration
+        // does not have; those it sent or gave up already keep no digit.
+        for (const [name, type] of [
+          ['sealed_text', 'text'],
+          ['sealed_key', 'varchar(16)'],
+          ['reset_of', 'integer'],
+          ['reset_tag', 'varchar(16)'],
+        ] as const) {
+          await db.schema.alterTable('sms_outbox').addColumn(name, type).execute();
+        }
+      },
+    },
   };
 }
 

@@ -90,7 +90,16 @@ export interface ThrottleHitsTable {
 export interface SmsOutboxTable {
   id: Generated<number>;
   mobile_number: string;
+  /** The words of the text, every digit replaced by `•`: never its password. */
   body: string;
+  /** The whole text, sealed (src/messages/sealing.ts) until it is sent or given up. */
+  sealed_text: string | null;
+  /** Which key sealed it. */
+  sealed_key: string | null;
+  /** The member whose pending reset the text carries, withdrawn if the text is given up. */
+  reset_of: number | null;
+  /** Which reset that is (resetTag of its hash). */
+  reset_tag: string | null;
   created_at: string;
   sent_at: string | null;
   message_id: string;
