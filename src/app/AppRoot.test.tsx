@@ -5,6 +5,8 @@ import {
   fakeCrashReporting,
   fakeExit,
   fakeLinking,
+  fakeLog,
+  fakeStore,
   fakeStoreVersion,
 } from '../platform/testing';
 import { store } from '../platform';
@@ -36,6 +38,15 @@ describe('start-up', () => {
       expect(currentRoute()).toBe(expected);
     },
   );
+
+  it('stays on the splash when the store cannot be read, though the menu tried it first', async () => {
+    fakeStore.seed({ loginData: '{"user_id":7}' });
+    fakeStore.failWith(new Error('store unreadable'));
+    await renderApp();
+    await settle(5000);
+    expect(currentRoute()).toBe('WelcomPage');
+    expect(fakeLog.lines).toContain('splash could not read the login record');
+  });
 
   it('shows the splash again without starting a second timer', async () => {
     await renderApp();

@@ -3,6 +3,7 @@ export * from './filterChars';
 export * from './useBackKey';
 export * from './useBusyAction';
 export * from './useChoiceLists';
+export * from './useConnectivity';
 export * from './useLoadOnEveryOpen';
 export * from './useLoadOnOpen';
 export * from './useLocationCascade';
