@@ -10,5 +10,6 @@ export * from './useLocationCascade';
 export * from './useLoginRecord';
 export * from './usePayment';
 export * from './useRuleForm';
+export * from './useServiceNotices';
 export * from './useTimedSpinner';
 export * from './tellSaved';

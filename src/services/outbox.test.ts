@@ -1,7 +1,9 @@
 import { fakeCheckout, fakeStore, fakeToast } from '../platform/testing';
 import { fakeServer, type FakeAnswer } from '../testing/fakeServer';
 import { outboxNow, outboxText, waitingConfirmation } from '../testing/outbox';
-import { sendWaiting } from './outbox';
+import { tellNotice } from '../hooks';
+import { subscribeNotices } from './notices';
+import { sendWaiting } from './outboxKinds';
 import { activeMembershipPayment, makePayment } from './payments';
 import { fileReport, waitingReports, type ReportFiling } from './reports';
 import { timeLimitMs } from './timeLimits';
@@ -35,6 +37,13 @@ const filing: ReportFiling = {
   user: 7,
   key_person: [{ name: 'Rama', mobile_no: '9000000111', position: 'Leader' }],
 };
+
+// The shell tells what the outbox reports.
+let unsubscribe = () => undefined as void;
+beforeEach(() => {
+  unsubscribe = subscribeNotices(tellNotice);
+});
+afterEach(() => unsubscribe());
 
 const loggedIn = (userId: number) =>
   fakeStore.seed({ loginData: JSON.stringify({ user_id: userId, name: 'Ravi' }) });
@@ -224,7 +233,7 @@ describe('a retry that hangs', () => {
         parliment_name: '',
       },
       'Ravi',
-      { setBusy: () => undefined, onConfirmed: () => undefined },
+      () => undefined,
     );
     await expect(outcome).resolves.toBe('confirmed');
     expect(outboxNow().map((entry) => entry.id)).toEqual([waitingConfirmation.id]);

@@ -26,7 +26,7 @@ import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';
 import { debugLog, exitApp, showAlert, useNavigator } from '../../platform';
 import { login } from '../../services/account';
-import { sendWaiting } from '../../services/outbox';
+import { sendWaiting } from '../../services/outboxKinds';
 import { saveUserProfileInfo } from '../../services/session';
 
 export function Login() {
