@@ -226,6 +226,16 @@ describe('each way a payment ends', () => {
       kept: 1,
     },
     {
+      name: 'confirmation answered in JSON without data',
+      variant: activeMembershipPayment,
+      create: created(100),
+      checkout: 'pay',
+      update: { json: { msg: 'Bad request' }, status: 400 },
+      outcome: 'kept',
+      shown: ['payment Updated Failed'],
+      kept: 1,
+    },
+    {
       name: 'confirmation put off by the payment service',
       variant: activeMembershipPayment,
       create: created(100),
