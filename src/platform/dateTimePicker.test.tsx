@@ -15,6 +15,11 @@ const request: DateTimeRequest = {
 
 const dialog = () => screen.UNSAFE_getByType(DateTimePickerModal).props;
 
+// The dialog slides in and out on animation frames, which run on timers: held
+// by fake ones, no frame lands after the test, outside its act().
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('the system date and time picker', () => {
   it.each([
     {

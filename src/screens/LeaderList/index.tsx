@@ -4,8 +4,9 @@ import { useBackKey, useLoadOnEveryOpen } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { useNavigator, useRouteName } from '../../platform';
+import { askOnPress, takeAskedOnPress } from '../../services/askedOnPress';
 import { getTopReferrers, type LeaderRecord } from '../../services/referrals';
-import { getUserProfileInfo, recordText } from '../../services/session';
+import { getUserProfileInfo, heldLoginRecord, recordText } from '../../services/session';
 
 /** How long the spinner turns each time the list is shown, answer or not. */
 export const LEADER_SPINNER_MS = 3000;
@@ -32,6 +33,22 @@ const leaderLayout: ListLayout = {
   },
 };
 
+const leadersFor = (userId: string) => ({
+  key: `leaders:${userId}`,
+  ask: () => getTopReferrers(userId),
+});
+
+/**
+ * The press on the tab asks for the list at once, from the record the session
+ * holds; the tab, shown meanwhile, takes the answer over.
+ */
+export function askLeadersOnPress(): void {
+  const record = heldLoginRecord();
+  if (record === undefined) return;
+  const { key, ask } = leadersFor(recordText(record, 'user_id'));
+  askOnPress(key, ask);
+}
+
 /** The top referring members, in the order the server ranks them. */
 export function LeaderList() {
   const navigator = useNavigator();
@@ -40,8 +57,9 @@ export function LeaderList() {
 
   // Asked for on every showing, so a board opened again shows today's ranks.
   useLoadOnEveryOpen(async () => {
-    const userId = recordText(await getUserProfileInfo(), 'user_id');
-    const result = await getTopReferrers(userId);
+    // The session holds the record: this read waits for no store.
+    const { key, ask } = leadersFor(recordText(await getUserProfileInfo(), 'user_id'));
+    const result = await takeAskedOnPress(key, ask);
     if (result.kind === 'ok') setLeaders(result.value);
   });
 

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { ListScreen, type ListLayout } from '../../components';
-import { useBackKey, useLoadOnEveryOpen } from '../../hooks';
+import { useBackKey, useLoadOnEveryOpen, useLoginRecord } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';
+import { askOnPress, takeAskedOnPress } from '../../services/askedOnPress';
 import { getReferrals, type ReferredMember } from '../../services/referrals';
-import { getUserProfileInfo, recordText } from '../../services/session';
+import { getUserProfileInfo, heldLoginRecord, recordText } from '../../services/session';
 
 /** How long the spinner turns after the screen is created, answer or not. */
 export const REFERRAL_SPINNER_MS = 1500;
@@ -27,16 +28,33 @@ const referralLayout: ListLayout = {
   spinner: { ms: REFERRAL_SPINNER_MS, color: 'blue', testID: 'referral-spinner' },
 };
 
+const referralsOf = (mobile: string) => ({
+  key: `referrals:${mobile}`,
+  ask: () => getReferrals(mobile),
+});
+
+/**
+ * The press that opens the list asks for it at once, from the record the
+ * session holds; the screen, drawn meanwhile, takes the answer over.
+ */
+export function askReferralsOnPress(): void {
+  const record = heldLoginRecord();
+  if (record === undefined) return;
+  const { key, ask } = referralsOf(recordText(record, 'username'));
+  askOnPress(key, ask);
+}
+
 /** The members who named the logged-in member's mobile number as their referrer. */
 export function ReferredByYou() {
   const navigator = useNavigator();
+  const login = useLoginRecord();
   const [members, setMembers] = useState<readonly ReferredMember[]>([]);
-  const [username, setUsername] = useState('');
+  const username = login.text('username');
 
   useLoadOnEveryOpen(async () => {
-    const mobile = recordText(await getUserProfileInfo(), 'username');
-    setUsername(mobile);
-    const result = await getReferrals(mobile);
+    // The session holds the record: this read waits for no store.
+    const { key, ask } = referralsOf(recordText(await getUserProfileInfo(), 'username'));
+    const result = await takeAskedOnPress(key, ask);
     // Any other answer keeps the rows already shown.
     if (result.kind === 'ok') setMembers(result.value);
   });
