@@ -1,9 +1,9 @@
 import { Platform } from 'react-native';
 import { setting } from '../constants/settings';
-import { debugLog, secretStore } from '../platform';
+import { debugLog } from '../platform';
 import { declinedText } from './declined';
 import { reportNotice } from './notices';
-import { TOKEN_KEY } from './session';
+import { accessToken, heldAccessToken } from './session';
 import { TIMED_OUT, timeLimitMs, withinTimeLimit, type RequestKind } from './timeLimits';
 
 /**
@@ -91,16 +91,22 @@ export function serverUrl(path: string, base: RequestOptions['base'] = 'API_URL'
 
 /** The bearer header when the server issued a token at login; none otherwise. */
 export async function authHeaders(): Promise<Record<string, string>> {
-  const token = await secretStore.getSecret(TOKEN_KEY).catch(() => null);
-  return token ? { Authorization: `Bearer ${token}` } : {};
+  return bearer(await accessToken());
 }
+
+const bearer = (token: string | null): Record<string, string> =>
+  token ? { Authorization: `Bearer ${token}` } : {};
 
 async function send(path: string, init: RequestInit, options: RequestOptions): Promise<Answer> {
   const url = serverUrl(path, options.base);
   const limit = timeLimitMs[options.kind ?? 'send'];
   let exchanged: { status: number; text: string } | typeof TIMED_OUT;
   try {
-    const headers = { ...(init.headers as Record<string, string>), ...(await authHeaders()) };
+    // With the token held, the request leaves at once, in the same turn as the
+    // press that asked for it (before the screen it opens is drawn).
+    const held = heldAccessToken();
+    const auth = held !== undefined ? bearer(held) : await authHeaders();
+    const headers = { ...(init.headers as Record<string, string>), ...auth };
     exchanged = await withinTimeLimit(limit, async (signal) => {
       const response = await fetch(url, { ...init, headers, credentials: 'same-origin', signal });
       return { status: response.status, text: await response.text() };

@@ -28,6 +28,10 @@ export type LoginRecord = {
  */
 let held: LoginRecord | null | undefined;
 let loading: Promise<LoginRecord | null> | undefined;
+/** The access token likewise: read from the secret store once, then held. */
+let heldToken: string | null | undefined;
+/** Moves with every save and logout, so that a read begun before one is not held after it. */
+let tokenTurn = 0;
 const changes = createListenerSet<[]>();
 
 function hold(record: LoginRecord | null): void {
@@ -53,6 +57,9 @@ export async function saveUserProfileInfo(record: LoginRecord): Promise<void> {
   if (typeof deviceToken === 'string' && deviceToken !== '') {
     writes.push(secretStore.setSecret(DEVICE_KEY, deviceToken));
   }
+  // Held as the secret store keeps it (the web's keeps none): read back after the write.
+  heldToken = undefined;
+  tokenTurn += 1;
   if (typeof token === 'string' && token !== '') {
     writes.push(secretStore.setSecret(TOKEN_KEY, token));
   } else {
@@ -81,6 +88,8 @@ function parseRecord(text: string | null): LoginRecord | null {
 export function getUserProfileInfo(): Promise<LoginRecord | null> {
   if (held !== undefined) return Promise.resolve(held);
   if (loading === undefined) {
+    // The token with it, so that the first request a press asks for leaves at once.
+    void accessToken();
     const reading = store.getItem(RECORD_KEY).then(
       (text) => {
         // A save or logout while the read was on its way has the last word.
@@ -107,10 +116,30 @@ export function subscribeLoginRecord(listener: () => void): Unsubscribe {
   return changes.add(listener);
 }
 
-/** Forgets the held record, so that the next reader reads the store; for tests. */
+/**
+ * The access token the server issued at login, or null for none (the web
+ * keeps none: its session cookie stands in). A failed read counts as none and
+ * is tried again next time.
+ */
+export async function accessToken(): Promise<string | null> {
+  if (heldToken !== undefined) return heldToken;
+  const turn = tokenTurn;
+  const token = await secretStore.getSecret(TOKEN_KEY).catch(() => undefined);
+  if (token === undefined) return null;
+  if (turn === tokenTurn) heldToken ??= token;
+  return token;
+}
+
+/** The token held now, so that a request can go out without waiting; undefined until read. */
+export function heldAccessToken(): string | null | undefined {
+  return heldToken;
+}
+
+/** Forgets the held record and token, so that the next reader reads the stores; for tests. */
 export function forgetHeldLoginRecord(): void {
   held = undefined;
   loading = undefined;
+  heldToken = undefined;
 }
 
 /** The field as text for display; absent fields read as the empty text. */
@@ -125,5 +154,7 @@ export function recordText(record: LoginRecord | null, field: string): string {
  */
 export async function clearLogin(): Promise<void> {
   hold(null);
+  heldToken = null;
+  tokenTurn += 1;
   await Promise.all([store.clear(), secretStore.deleteSecret(TOKEN_KEY)]);
 }
