@@ -68,9 +68,15 @@ describe('start-up', () => {
   });
 
   it('does not find a route whose name differs by one blank', async () => {
+    // React Navigation says so in development; that saying is what is expected here.
+    const unhandled = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await renderApp();
     await settle(3000);
     await openRoute('MyActivity ');
+    expect(unhandled.mock.calls.map(([text]) => String(text))).toEqual([
+      expect.stringContaining(`The action 'NAVIGATE' with payload {"name":"MyActivity "}`),
+    ]);
+    unhandled.mockRestore();
     expect(currentRoute()).toBe('HomePage');
     await openRoute('Login');
     await openRoute('MyActivity  ');
