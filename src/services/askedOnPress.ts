@@ -1,3 +1,5 @@
+import { getUserProfileInfo, heldLoginRecord, recordText } from './session';
+
 /**
  * A request started at the member's press, before the screen that shows its
  * answer has been drawn (on a slow phone, drawing it takes longer than the
@@ -25,4 +27,30 @@ export function takeAskedOnPress<T>(key: string, ask: () => Promise<T>): Promise
   started.delete(key);
   if (early !== undefined && Date.now() - early.at < STALE_MS) return early.answer as Promise<T>;
   return ask();
+}
+
+/**
+ * A list asked for with one field of the login record (the member's mobile
+ * number, or id): `onPress` starts it from the record the session holds, and
+ * `take` is the screen's load, which reads the record (held: no store waits)
+ * and takes over what the press started.
+ */
+export function listAskedOnPress<T>(
+  name: string,
+  field: 'username' | 'user_id',
+  ask: (value: string) => Promise<T>,
+) {
+  const request = (value: string) => ({ key: `${name}:${value}`, ask: () => ask(value) });
+  return {
+    onPress(): void {
+      const record = heldLoginRecord();
+      if (record === undefined) return;
+      const { key, ask: asking } = request(recordText(record, field));
+      askOnPress(key, asking);
+    },
+    async take(): Promise<T> {
+      const { key, ask: asking } = request(recordText(await getUserProfileInfo(), field));
+      return takeAskedOnPress(key, asking);
+    },
+  };
 }

@@ -5,7 +5,7 @@ import { WelcomeFrame } from '../../components/WelcomeFrame';
 import type { RouteName } from '../../constants/routeParams';
 import { useNavigator } from '../../platform';
 import { strings } from '../../constants/strings';
-import { askReferralsOnPress } from '../ReferredByYou';
+import { referralList } from '../ReferredByYou';
 
 interface Feature {
   route: RouteName;
@@ -22,7 +22,7 @@ const features: readonly Feature[] = [
   { route: strings.joinTavrel, reset: false },
   { route: strings.Feedback, reset: false },
   { route: strings.idcard, reset: false },
-  { route: strings.refereal, reset: false, asksOnPress: askReferralsOnPress },
+  { route: strings.refereal, reset: false, asksOnPress: referralList.onPress },
   { route: strings.nothing, reset: false },
   { route: strings.VistarakHistory, reset: false },
   { route: strings.VistarakReport, reset: false },

@@ -5,7 +5,7 @@ import { useBackKey } from '../../hooks';
 import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';
 import { DonationHistory } from '../DonationHistory';
-import { askLeadersOnPress, LeaderList } from '../LeaderList';
+import { leaderList, LeaderList } from '../LeaderList';
 
 /** The board's tabs: the history's route name is a single blank. */
 type BoardTabs = { ' ': undefined; 'Leader List': undefined };
@@ -44,7 +44,7 @@ export function Nothing() {
           name="Leader List"
           component={LeaderList}
           // Asked for on the press, while the tab is still being brought into view.
-          listeners={{ tabPress: askLeadersOnPress }}
+          listeners={{ tabPress: leaderList.onPress }}
         />
       </Tab.Navigator>
     </View>

@@ -4,9 +4,8 @@ import { useBackKey, useLoadOnEveryOpen } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { useNavigator, useRouteName } from '../../platform';
-import { askOnPress, takeAskedOnPress } from '../../services/askedOnPress';
+import { listAskedOnPress } from '../../services/askedOnPress';
 import { getTopReferrers, type LeaderRecord } from '../../services/referrals';
-import { getUserProfileInfo, heldLoginRecord, recordText } from '../../services/session';
 
 /** How long the spinner turns each time the list is shown, answer or not. */
 export const LEADER_SPINNER_MS = 3000;
@@ -33,21 +32,11 @@ const leaderLayout: ListLayout = {
   },
 };
 
-const leadersFor = (userId: string) => ({
-  key: `leaders:${userId}`,
-  ask: () => getTopReferrers(userId),
-});
-
 /**
- * The press on the tab asks for the list at once, from the record the session
- * holds; the tab, shown meanwhile, takes the answer over.
+ * Asked for by the press on the tab, from the record the session holds; the
+ * tab, shown meanwhile, takes it over.
  */
-export function askLeadersOnPress(): void {
-  const record = heldLoginRecord();
-  if (record === undefined) return;
-  const { key, ask } = leadersFor(recordText(record, 'user_id'));
-  askOnPress(key, ask);
-}
+export const leaderList = listAskedOnPress('leaders', 'user_id', getTopReferrers);
 
 /** The top referring members, in the order the server ranks them. */
 export function LeaderList() {
@@ -57,9 +46,7 @@ export function LeaderList() {
 
   // Asked for on every showing, so a board opened again shows today's ranks.
   useLoadOnEveryOpen(async () => {
-    // The session holds the record: this read waits for no store.
-    const { key, ask } = leadersFor(recordText(await getUserProfileInfo(), 'user_id'));
-    const result = await takeAskedOnPress(key, ask);
+    const result = await leaderList.take();
     if (result.kind === 'ok') setLeaders(result.value);
   });
 

@@ -4,9 +4,8 @@ import { useBackKey, useLoadOnEveryOpen, useLoginRecord } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';
-import { askOnPress, takeAskedOnPress } from '../../services/askedOnPress';
+import { listAskedOnPress } from '../../services/askedOnPress';
 import { getReferrals, type ReferredMember } from '../../services/referrals';
-import { getUserProfileInfo, heldLoginRecord, recordText } from '../../services/session';
 
 /** How long the spinner turns after the screen is created, answer or not. */
 export const REFERRAL_SPINNER_MS = 1500;
@@ -28,21 +27,11 @@ const referralLayout: ListLayout = {
   spinner: { ms: REFERRAL_SPINNER_MS, color: 'blue', testID: 'referral-spinner' },
 };
 
-const referralsOf = (mobile: string) => ({
-  key: `referrals:${mobile}`,
-  ask: () => getReferrals(mobile),
-});
-
 /**
- * The press that opens the list asks for it at once, from the record the
- * session holds; the screen, drawn meanwhile, takes the answer over.
+ * Asked for by the press that opens the list (the dashboard's button), from
+ * the record the session holds; the screen, drawn meanwhile, takes it over.
  */
-export function askReferralsOnPress(): void {
-  const record = heldLoginRecord();
-  if (record === undefined) return;
-  const { key, ask } = referralsOf(recordText(record, 'username'));
-  askOnPress(key, ask);
-}
+export const referralList = listAskedOnPress('referrals', 'username', getReferrals);
 
 /** The members who named the logged-in member's mobile number as their referrer. */
 export function ReferredByYou() {
@@ -52,9 +41,7 @@ export function ReferredByYou() {
   const username = login.text('username');
 
   useLoadOnEveryOpen(async () => {
-    // The session holds the record: this read waits for no store.
-    const { key, ask } = referralsOf(recordText(await getUserProfileInfo(), 'username'));
-    const result = await takeAskedOnPress(key, ask);
+    const result = await referralList.take();
     // Any other answer keeps the rows already shown.
     if (result.kind === 'ok') setMembers(result.value);
   });
