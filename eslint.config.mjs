@@ -22,6 +22,16 @@ const layers = layerOrder.map((dir, index) => ({
   ui: index >= 3,
 }));
 
+// Services report what happened (outcomes, and notices for the shell); what a
+// member is shown is decided above them, by the hooks, screens and shell.
+const tellingNames = ['showAlert', 'showModalAlert', 'showToast', 'AlertHost', 'ToastHost'];
+const tellingMessage = 'Services report; hooks, screens and the shell tell: return an outcome.';
+const tellingImports = ['../platform', '../platform/index'].map((name) => ({
+  name,
+  importNames: tellingNames,
+  message: tellingMessage,
+}));
+
 const secretName = '/pass(word)?|token|secret|authorization|cookie/i';
 
 export default tseslint.config(
@@ -89,8 +99,18 @@ export default tseslint.config(
         {
           paths: ui
             ? deviceModules.map((name) => ({ name, message: 'Use the module of src/platform.' }))
-            : [],
+            : dir === 'services'
+              ? tellingImports
+              : [],
           patterns: [
+            ...(dir === 'services'
+              ? [
+                  {
+                    group: ['**/platform/alerts*', '**/platform/toast*'],
+                    message: tellingMessage,
+                  },
+                ]
+              : []),
             ...above.map((layer) => ({
               group: [`**/${layer}`, `**/${layer}/**`],
               message: `${dir} sits below ${layer}: move the shared piece down instead.`,

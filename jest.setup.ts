@@ -26,3 +26,11 @@ global.FormData = require('react-native/Libraries/Network/FormData').default;
 // crawl. A plain clock does the same job without the memory.
 const realNow = Date.now;
 global.performance.now = () => realNow();
+
+// React Native's jest preset reports its version as 1000.0.0, which makes the
+// drawer's layout library take the deprecated InteractionManager that the
+// installed 0.85 no longer wants used (and warns of in every screen test).
+// The installed version, as a phone reports it, takes the library's own path.
+const { Platform } = require('react-native');
+const [major, minor, patch] = require('react-native/package.json').version.split('.').map(Number);
+Object.assign(Platform.constants.reactNativeVersion, { major, minor, patch });

@@ -1,7 +1,8 @@
 // npm run bench:lists: how long the referral and leader tables take to show
 // their first rows in Chromium with 100 and with 10,000 rows, against the
-// reference server on a throw-away database. A measurement, not a test: it
-// prints figures and asserts nothing about them.
+// reference server on a throw-away database, on this machine's CPU and on one
+// slowed 4 times (as a slow phone is; Chromium's CPU throttling). A
+// measurement, not a test: it prints figures and asserts nothing about them.
 import { spawn, execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +29,8 @@ const port = Number(process.env.BENCH_PORT ?? (await freePort()));
 const base = `http://127.0.0.1:${port}`;
 const sizes = [100, 10_000];
 const runs = Number(process.env.BENCH_RUNS ?? 5);
+// How many times slower than this machine the page's CPU runs, one pass each.
+const cpuRates = (process.env.BENCH_CPU ?? '1,4').split(',').map(Number);
 const DEMO = { mobile: '9000000001', password: '123456' };
 
 function chromiumPath() {
@@ -160,7 +163,7 @@ function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-async function measure(browser, mobile, size) {
+async function measure(browser, mobile, size, cpuRate) {
   const context = await browser.newContext({
     baseURL: base,
     viewport: { width: 412, height: 860 },
@@ -183,6 +186,9 @@ async function measure(browser, mobile, size) {
     await route.fulfill({ response: answer, json: body });
   });
   await logIn(page, mobile);
+  // The slowdown holds for the page's life, reloads included.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   const figures = { referrals: [], leaders: [] };
   // The first round warms the server and the browser and is not counted.
   for (let run = 0; run <= runs; run += 1) {
@@ -243,20 +249,26 @@ try {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
-  const results = {};
-  for (const size of sizes) results[size] = await measure(browser, referrers[size], size);
-
   const [small, large] = sizes;
   const ms = (value) => value.toFixed(0).padStart(6);
-  console.log(`\nTime to first rows, median of ${runs} runs (ms):`);
-  console.log('table      part      rows=100 rows=10000  ratio');
-  for (const table of ['referrals', 'leaders']) {
-    for (const part of ['total', 'asked', 'request', 'app']) {
-      const a = results[small][table][part];
-      const b = results[large][table][part];
-      console.log(
-        `${(part === 'total' ? table : '').padEnd(10)} ${part.padEnd(9)} ${ms(a)}   ${ms(b)}    ${(b / a).toFixed(2)}`,
-      );
+  for (const cpuRate of cpuRates) {
+    const results = {};
+    for (const size of sizes) {
+      results[size] = await measure(browser, referrers[size], size, cpuRate);
+    }
+    console.log(
+      `\nTime to first rows, CPU ${cpuRate === 1 ? 'as is' : `${cpuRate} × slower`},` +
+        ` median of ${runs} runs (ms):`,
+    );
+    console.log('table      part      rows=100 rows=10000  ratio');
+    for (const table of ['referrals', 'leaders']) {
+      for (const part of ['total', 'asked', 'request', 'app']) {
+        const a = results[small][table][part];
+        const b = results[large][table][part];
+        console.log(
+          `${(part === 'total' ? table : '').padEnd(10)} ${part.padEnd(9)} ${ms(a)}   ${ms(b)}    ${(b / a).toFixed(2)}`,
+        );
+      }
     }
   }
   console.log(

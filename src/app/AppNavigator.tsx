@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { subscribeConnectivity } from '../platform';
+import { useConnectivity } from '../hooks/useConnectivity';
 import { DrawerNavigator } from './DrawerNavigator';
 import { navigationRef } from './navigationRef';
 
@@ -10,9 +10,8 @@ const offlineText = 'disconnected N🚫 internet ';
 /** The navigation container, the current route's name, and the offline strip below the screens. */
 export function AppNavigator() {
   const [screenName, setScreenName] = useState('');
-  const [connectivity, setConnectivity] = useState('');
-
-  useEffect(() => subscribeConnectivity((connected) => setConnectivity(String(connected))), []);
+  // Only a report that the device is offline shows the strip; an undecided one does not.
+  const connectivity = useConnectivity();
 
   return (
     <View style={styles.root}>
@@ -24,7 +23,7 @@ export function AppNavigator() {
         <DrawerNavigator screenName={screenName} />
       </NavigationContainer>
       <View style={styles.strip}>
-        {connectivity === 'false' ? (
+        {connectivity === 'offline' ? (
           <Text accessibilityRole="alert" style={styles.offline}>
             {offlineText}
           </Text>

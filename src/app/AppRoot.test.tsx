@@ -5,6 +5,8 @@ import {
   fakeCrashReporting,
   fakeExit,
   fakeLinking,
+  fakeLog,
+  fakeStore,
   fakeStoreVersion,
 } from '../platform/testing';
 import { store } from '../platform';
@@ -37,6 +39,15 @@ describe('start-up', () => {
     },
   );
 
+  it('stays on the splash when the store cannot be read, though the menu tried it first', async () => {
+    fakeStore.seed({ loginData: '{"user_id":7}' });
+    fakeStore.failWith(new Error('store unreadable'));
+    await renderApp();
+    await settle(5000);
+    expect(currentRoute()).toBe('WelcomPage');
+    expect(fakeLog.lines).toContain('splash could not read the login record');
+  });
+
   it('shows the splash again without starting a second timer', async () => {
     await renderApp();
     await settle(3000);
@@ -57,9 +68,15 @@ describe('start-up', () => {
   });
 
   it('does not find a route whose name differs by one blank', async () => {
+    // React Navigation says so in development; that saying is what is expected here.
+    const unhandled = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await renderApp();
     await settle(3000);
     await openRoute('MyActivity ');
+    expect(unhandled.mock.calls.map(([text]) => String(text))).toEqual([
+      expect.stringContaining(`The action 'NAVIGATE' with payload {"name":"MyActivity "}`),
+    ]);
+    unhandled.mockRestore();
     expect(currentRoute()).toBe('HomePage');
     await openRoute('Login');
     await openRoute('MyActivity  ');

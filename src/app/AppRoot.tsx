@@ -9,6 +9,7 @@ import {
   startCrashReporting,
   subscribeExit,
 } from '../platform';
+import { useServiceNotices } from '../hooks/useServiceNotices';
 import { AppNavigator } from './AppNavigator';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ExitedView } from './ExitedView';
@@ -37,6 +38,7 @@ export function AppRoot() {
     logToCrashReport('App mounted.');
   }, [launch]);
   useOutboxSending(launch);
+  useServiceNotices();
 
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>

@@ -103,6 +103,19 @@ describe('the member side menu', () => {
     },
   );
 
+  it('draws from the session: the store is read once per start, whatever is drawn and opened', async () => {
+    fakeStore.seed({ loginData: JSON.stringify(ravi) });
+    await renderApp();
+    await settle(3000);
+    const user = setUpUser();
+    for (const label of ['Feedback', 'Change Password', 'Home']) await tapEntry(user, label);
+    await openRoute('Your Referral Memberships');
+    await settle();
+    expect(screen.getByText('Name : Ravi')).toBeTruthy();
+    const reads = fakeStore.ops.filter((op) => op.op === 'getItem' && op.key === 'loginData');
+    expect(reads).toHaveLength(1);
+  });
+
   it('keeps the highlight where it was when a screen is opened by other means', async () => {
     fakeStore.seed({ loginData: JSON.stringify(ravi) });
     await renderApp();

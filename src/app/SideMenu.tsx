@@ -16,8 +16,9 @@ const entries: readonly DrawerEntry[] = [
 
 /** The member's drawer: who is logged in, and five entries. */
 export function SideMenu(props: DrawerContentComponentProps) {
-  // A login or logout can change the record while the menu stays mounted.
-  const login = useLoginRecord({ everyDraw: true });
+  // Read on every draw, from the session: a login or logout while the menu
+  // stays mounted shows at once.
+  const login = useLoginRecord();
   const member = { name: login.text('name'), mobile: login.text('username') };
 
   return (

@@ -5,7 +5,7 @@ import { WelcomePage } from '../screens/WelcomePage';
 import type { RouteName } from '../constants/routeParams';
 import { lazyScreen } from './lazyScreen';
 
-export interface RouteSpec {
+export interface RouteEntry {
   name: RouteName;
   component: ComponentType<object>;
   /** Whether a swipe from the screen's edge opens the drawer. */
@@ -46,7 +46,7 @@ const screens = {
 } satisfies Record<string, ComponentType<object>>;
 
 /** The member configuration, in drawer order; the first route is shown at start. */
-export const memberRoutes: readonly RouteSpec[] = [
+export const memberRoutes: readonly RouteEntry[] = [
   { name: strings.WelcomPage, component: screens.WelcomePage, swipe: true },
   { name: strings.NoInternet, component: screens.NoInternetScreen, swipe: true },
   { name: strings.LogOut, component: screens.LogOutScreen, swipe: true },
@@ -86,7 +86,7 @@ const landingRouteNames: readonly RouteName[] = [
 ];
 
 /** The landing configuration: the same screens, every one of them swipeable. */
-export const landingRoutes: readonly RouteSpec[] = landingRouteNames.map((name) => {
+export const landingRoutes: readonly RouteEntry[] = landingRouteNames.map((name) => {
   const route = memberRoutes.find((r) => r.name === name);
   if (!route) throw new Error(`Landing route ${name} is missing from the member routes`);
   return { ...route, swipe: true };

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { debugLog, subscribeConnectivity } from '../platform';
+import { debugLog, subscribeConnectivity, type Connectivity } from '../platform';
 
 /**
  * What waits in the outbox (payments' confirmations, reports filed without a
@@ -16,11 +16,11 @@ function sendWaiting(): void {
 export function useOutboxSending(launch: number): void {
   useEffect(sendWaiting, [launch]);
   useEffect(() => {
-    let last: boolean | null = null;
-    return subscribeConnectivity((connected) => {
+    let last: Connectivity = 'unknown';
+    return subscribeConnectivity((state) => {
       // The first word at start is not a return; the start itself sends.
-      if (connected === true && last === false) sendWaiting();
-      last = connected;
+      if (state === 'online' && last === 'offline') sendWaiting();
+      last = state;
     });
   }, []);
 }

@@ -1,6 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { debugLog } from '../platform';
-import { getUserProfileInfo, recordText, type LoginRecord } from '../services/session';
+import {
+  getUserProfileInfo,
+  heldLoginRecord,
+  recordText,
+  subscribeLoginRecord,
+  type LoginRecord,
+} from '../services/session';
 
 export interface LoginRecordView {
   /** Undefined until read; null when nobody is logged in. */
@@ -10,45 +16,19 @@ export interface LoginRecordView {
 }
 
 /**
- * The logged-in member's record. A screen reads it when it is created; the
- * drawer's menu passes `everyDraw`, since a login or logout can change it
- * while the menu stays mounted.
+ * The logged-in member's record, as the session holds it: every draw shows
+ * the record of now (a login or logout redraws whoever shows it), and no draw
+ * reads the store. The first user, before the record has been read, starts
+ * that one read.
  */
-export function useLoginRecord(options: { everyDraw?: boolean } = {}): LoginRecordView {
-  const [record, setRecord] = useState<LoginRecord | null | undefined>(undefined);
-  const everyDraw = options.everyDraw === true;
-
-  const readInto = (isLive: () => boolean) => {
-    getUserProfileInfo()
-      .then((stored) => {
-        if (!isLive()) return;
-        // An unchanged record keeps its identity, so a reread draws nothing anew.
-        setRecord((shown) =>
-          shown !== undefined && JSON.stringify(shown) === JSON.stringify(stored) ? shown : stored,
-        );
-      })
-      .catch((error: unknown) => debugLog('login record could not be read', error));
-  };
-
-  // Once: the answer is taken whenever it comes, however often the screen
-  // draws meanwhile; only a screen that is gone ignores it.
+export function useLoginRecord(): LoginRecordView {
+  const record = useSyncExternalStore(subscribeLoginRecord, heldLoginRecord);
+  const unread = record === undefined;
   useEffect(() => {
-    if (everyDraw) return undefined;
-    let live = true;
-    readInto(() => live);
-    return () => {
-      live = false;
-    };
-  }, [everyDraw]);
-
-  useEffect(() => {
-    if (!everyDraw) return undefined;
-    let live = true;
-    readInto(() => live);
-    return () => {
-      live = false;
-    };
-  });
-
+    if (!unread) return;
+    getUserProfileInfo().catch((error: unknown) =>
+      debugLog('login record could not be read', error),
+    );
+  }, [unread]);
   return { record, text: (field) => recordText(record ?? null, field) };
 }

@@ -25,7 +25,7 @@ export type Rule<N extends string = never> =
       readonly message: string;
     };
 
-export interface FieldSpec<N extends string = string> {
+export interface FieldRules<N extends string = string> {
   /** The value when the form is created or reset; the empty text when not given. */
   initial?: string;
   /** Tried in this order, confirmations first; the first that fails gives the message. */
@@ -34,7 +34,7 @@ export interface FieldSpec<N extends string = string> {
   filter?: RegExp;
 }
 
-export type FieldSpecs<N extends string> = Record<N, FieldSpec<NoInfer<N>>>;
+export type FormFieldRules<N extends string> = Record<N, FieldRules<NoInfer<N>>>;
 
 /**
  * One step of the chain a submit button runs before the rules: when it fails,
@@ -89,11 +89,11 @@ export function custom(
  * failing rule in the order listed; undefined when the field passes.
  */
 export function fieldMessage<N extends string>(
-  spec: FieldSpec<N>,
+  field: FieldRules<N>,
   value: string,
   values: Readonly<Record<N, string>>,
 ): string | undefined {
-  const rules = spec.rules ?? [];
+  const rules = field.rules ?? [];
   for (const rule of rules) {
     if (rule.kind === 'sameAs' && value !== values[rule.other]) return rule.message;
   }
@@ -131,22 +131,22 @@ export interface RuleForm<N extends string> {
  * library reads those as paths.
  */
 export function useRuleForm<N extends string>(options: {
-  fields: FieldSpecs<N>;
+  fields: FormFieldRules<N>;
   checks?: readonly Check<NoInfer<N>>[];
 }): RuleForm<N> {
   type Values = Record<N, string>;
 
   // Screens pass a fresh literal on every draw; rules and checks may close
   // over the screen's state, so the latest ones are those to apply.
-  const specs = useRef(options.fields);
-  specs.current = options.fields;
+  const fieldRules = useRef(options.fields);
+  fieldRules.current = options.fields;
   const checks = useRef(options.checks);
   checks.current = options.checks;
 
   const initialValues = (given?: Partial<Record<N, string>>): Values => {
     const values = {} as Values;
-    for (const name of Object.keys(specs.current) as N[]) {
-      values[name] = given?.[name] ?? specs.current[name].initial ?? '';
+    for (const name of Object.keys(fieldRules.current) as N[]) {
+      values[name] = given?.[name] ?? fieldRules.current[name].initial ?? '';
     }
     return values;
   };
@@ -154,8 +154,8 @@ export function useRuleForm<N extends string>(options: {
   // The library's resolver sees every value at once, which a confirmation needs.
   const resolver: Resolver<Values> = (values) => {
     const errors: Record<string, { type: string; message: string }> = {};
-    for (const name of Object.keys(specs.current) as N[]) {
-      const message = fieldMessage(specs.current[name], values[name] ?? '', values);
+    for (const name of Object.keys(fieldRules.current) as N[]) {
+      const message = fieldMessage(fieldRules.current[name], values[name] ?? '', values);
       if (message !== undefined) errors[name] = { type: 'rule', message };
     }
     return Object.keys(errors).length === 0
@@ -177,7 +177,7 @@ export function useRuleForm<N extends string>(options: {
   const valueOf = (name: N): string => current[name] ?? '';
 
   const setValue = (name: N, text: string): void => {
-    const filter = specs.current[name]?.filter;
+    const filter = fieldRules.current[name]?.filter;
     const next = filter ? filterChars(text, filter) : text;
     form.setValue(name as unknown as Path<Values>, next as PathValue<Values, Path<Values>>, {
       shouldDirty: true,
@@ -191,7 +191,7 @@ export function useRuleForm<N extends string>(options: {
     field: (name) => ({ value: valueOf(name), onChangeText: (text) => setValue(name, text) }),
     message(name) {
       if (!submitted) return undefined;
-      return fieldMessage(specs.current[name], valueOf(name), current);
+      return fieldMessage(fieldRules.current[name], valueOf(name), current);
     },
     submitted,
     // A press handler cannot do anything with a rejection, so a fault in the

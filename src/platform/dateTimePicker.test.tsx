@@ -15,6 +15,24 @@ const request: DateTimeRequest = {
 
 const dialog = () => screen.UNSAFE_getByType(DateTimePickerModal).props;
 
+// The dialog slides in and out on animation frames, which run on timers: held
+// by fake ones, no frame lands after the test, outside its act().
+// The modal library hands the system picker its `onChange`, which the picker
+// calls deprecated, once per run; the library's own concern, so not printed here.
+let pickerWarnings: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  pickerWarnings = jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (!String(args[0]).startsWith('DateTimePicker: `onChange` is deprecated')) {
+      throw new Error(`unexpected warning: ${String(args[0])}`);
+    }
+  });
+});
+afterEach(() => {
+  pickerWarnings.mockRestore();
+  jest.useRealTimers();
+});
+
 describe('the system date and time picker', () => {
   it.each([
     {

@@ -5,6 +5,7 @@ export type {
   CheckoutOptions,
   CheckoutSuccess,
   DevelopmentGateway,
+  Connectivity,
   ConnectivityListener,
   DateTimeRequest,
   KeyValueStore,

@@ -19,8 +19,18 @@ export interface SecretStore {
   deleteSecret(key: string): Promise<void>;
 }
 
-/** `connected` is null while the platform has not decided yet. */
-export type ConnectivityListener = (connected: boolean | null) => void;
+/**
+ * The device's connection as the app knows it: `unknown` until the monitor
+ * has decided (at start, or when it cannot tell), then `online` or `offline`.
+ */
+export type Connectivity = 'unknown' | 'online' | 'offline';
+export type ConnectivityListener = (state: Connectivity) => void;
+
+/** The monitor's report (connected, not, or not yet decided) as the app's state. */
+export function connectivityOf(connected: boolean | null | undefined): Connectivity {
+  if (connected === true) return 'online';
+  return connected === false ? 'offline' : 'unknown';
+}
 export type Unsubscribe = () => void;
 
 export interface AlertButton {

@@ -1,10 +1,18 @@
 import { overrideSettings } from '../constants/settings';
 import { fakeAlerts, fakeStore } from '../platform/testing';
 import { installFakeServer, type FakeAnswer } from '../testing/fakeServer';
-import { sendWaiting } from './outbox';
+import { tellNotice } from '../hooks';
+import { subscribeNotices } from './notices';
+import { sendWaiting } from './outboxKinds';
 import { get, postJson } from './request';
 
-beforeEach(() => overrideSettings({ API_URL: 'https://api.example.org' }));
+// The shell tells what the request module reports.
+let unsubscribe = () => undefined as void;
+beforeEach(() => {
+  overrideSettings({ API_URL: 'https://api.example.org' });
+  unsubscribe = subscribeNotices(tellNotice);
+});
+afterEach(() => unsubscribe());
 afterAll(() => overrideSettings(undefined));
 
 const shown = () => fakeAlerts.shown.map((alert) => alert.message);
@@ -49,8 +57,9 @@ it.each<{ name: string; answer: FakeAnswer; declined: boolean }>([
     fakeAlerts.reset();
     const got = await send();
     if (declined) {
-      expect(got).toEqual({ ok: false, failure: 'declined' });
-      expect(shown()).toEqual([(answer as { json: { msg: string } }).json.msg]);
+      const reason = (answer as { json: { msg: string } }).json.msg;
+      expect(got).toEqual({ ok: false, failure: 'declined', reason });
+      expect(shown()).toEqual([reason]);
     } else {
       expect(got).toMatchObject({ ok: true, body: (answer as { json: unknown }).json });
       expect(shown()).toEqual([]);

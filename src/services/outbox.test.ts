@@ -1,7 +1,9 @@
 import { fakeCheckout, fakeStore, fakeToast } from '../platform/testing';
 import { fakeServer, type FakeAnswer } from '../testing/fakeServer';
 import { outboxNow, outboxText, waitingConfirmation } from '../testing/outbox';
-import { sendWaiting } from './outbox';
+import { tellNotice } from '../hooks';
+import { subscribeNotices } from './notices';
+import { sendWaiting } from './outboxKinds';
 import { activeMembershipPayment, makePayment } from './payments';
 import { fileReport, waitingReports, type ReportFiling } from './reports';
 import { timeLimitMs } from './timeLimits';
@@ -35,6 +37,13 @@ const filing: ReportFiling = {
   user: 7,
   key_person: [{ name: 'Rama', mobile_no: '9000000111', position: 'Leader' }],
 };
+
+// The shell tells what the outbox reports.
+let unsubscribe = () => undefined as void;
+beforeEach(() => {
+  unsubscribe = subscribeNotices(tellNotice);
+});
+afterEach(() => unsubscribe());
 
 const loggedIn = (userId: number) =>
   fakeStore.seed({ loginData: JSON.stringify({ user_id: userId, name: 'Ravi' }) });
@@ -175,6 +184,139 @@ describe('sending what waits', () => {
   });
 });
 
+/**
+ * Requests whose body names one of `places` wait until that place is let
+ * through; every other request is answered at once by the fake server.
+ */
+function gated(...places: string[]) {
+  const gates = new Map<string, () => void>();
+  const opened = new Map<string, Promise<void>>();
+  for (const place of places) {
+    opened.set(place, new Promise<void>((go) => gates.set(place, go)));
+  }
+  const answering = fakeServer.fetch;
+  global.fetch = (async (input: unknown, init?: RequestInit) => {
+    const body = typeof init?.body === 'string' ? init.body : '';
+    const place = places.find((p) => body.includes(`"${p}"`));
+    if (place !== undefined) await opened.get(place);
+    return answering(input, init);
+  }) as typeof fetch;
+  return {
+    letThrough: async (place: string) => {
+      gates.get(place)?.();
+      // Let the answer travel and its pass move on.
+      await new Promise((go) => setTimeout(go, 0));
+    },
+  };
+}
+
+const sentPlaces = () => reportsSent().map((r) => (r.body as ReportFiling).conducted_at);
+
+describe('a pass and the member sending at the same time', () => {
+  it('a piece the member’s own sending has answered meanwhile is not sent again', async () => {
+    loggedIn(7);
+    await fileOffline('7', 'Old');
+    fakeServer.answer('POST', '/services/vistarakreport/7', REPORTED);
+    const gate = gated('Old', 'Mine');
+    const mine = fileReport('7', { ...filing, conducted_at: 'Mine' });
+    await new Promise((go) => setTimeout(go, 0));
+    // The pass finds both waiting, and the member's own still under way.
+    const pass = sendWaiting();
+    await gate.letThrough('Mine');
+    await expect(mine).resolves.toMatchObject({ kind: 'ok' });
+    await gate.letThrough('Old');
+    await pass;
+    expect(sentPlaces().sort()).toEqual(['Mine', 'Old', 'Old']);
+    expect(outboxNow()).toEqual([]);
+  });
+
+  it('a piece whose own sending failed while the pass was under way goes with that pass', async () => {
+    loggedIn(7);
+    await fileOffline('7', 'Old');
+    let mineTries = 0;
+    fakeServer.answer('POST', '/services/vistarakreport/7', (request) => {
+      const place = (request.body as ReportFiling).conducted_at;
+      if (place === 'Mine' && (mineTries += 1) === 1) return { fail: 'Network request failed' };
+      return REPORTED;
+    });
+    const gate = gated('Old');
+    const pass = sendWaiting();
+    await new Promise((go) => setTimeout(go, 0));
+    // Filed while the pass waits for the old one; its own sending fails.
+    await expect(fileReport('7', { ...filing, conducted_at: 'Mine' })).resolves.toEqual({
+      kind: 'kept',
+    });
+    await gate.letThrough('Old');
+    await pass;
+    expect(sentPlaces()).toEqual(['Old', 'Mine', 'Old', 'Mine']);
+    expect(outboxNow()).toEqual([]);
+  });
+
+  it('a piece being sent when the pass comes to it is waited for, and tried again if it stayed', async () => {
+    loggedIn(7);
+    let mineTries = 0;
+    fakeServer.answer('POST', '/services/vistarakreport/7', () =>
+      (mineTries += 1) === 1 ? { fail: 'Network request failed' } : REPORTED,
+    );
+    const gate = gated('Mine');
+    const mine = fileReport('7', { ...filing, conducted_at: 'Mine' });
+    await new Promise((go) => setTimeout(go, 0));
+    const pass = sendWaiting();
+    await gate.letThrough('Mine');
+    await expect(mine).resolves.toEqual({ kind: 'kept' });
+    await pass;
+    expect(sentPlaces()).toEqual(['Mine', 'Mine']);
+    expect(outboxNow()).toEqual([]);
+  });
+});
+
+describe('what the outbox cannot use', () => {
+  it.each<{ name: string; entry: object }>([
+    {
+      name: 'a confirmation without its payment identifier',
+      entry: { ...waitingConfirmation, body: { request_id: 'req-1', status: 'success' } },
+    },
+    {
+      name: 'a report without its filing identifier',
+      entry: { kind: 'report', id: 'r-1', owner: '7', body: { conducted_at: 'Somewhere' } },
+    },
+  ])('$name is dropped at the first pass, unsent', async ({ entry }) => {
+    loggedIn(7);
+    fakeStore.seed({ outbox: outboxText([entry as typeof waitingConfirmation]) });
+    await sendWaiting();
+    expect(fakeServer.requests).toEqual([]);
+    expect(outboxNow()).toEqual([]);
+    await sendWaiting();
+    expect(fakeServer.requests).toEqual([]);
+  });
+
+  it.each<{ name: string; answer: FakeAnswer; kept: number }>(
+    [
+      // Our server's payment routes always answer with `data`: an answer without
+      // it is not theirs (a proxy's, another server's), and the payment stays.
+      {
+        name: 'a JSON refusal without data',
+        answer: { json: { msg: 'Bad request' }, status: 400 },
+      },
+      { name: 'JSON without data', answer: { json: { ok: true } } },
+      {
+        name: 'a refusal with data',
+        answer: { json: { data: { message: 'No such transaction' } }, status: 404 },
+        kept: 0,
+      },
+    ].map((row) => ({ kept: 1, ...row })),
+  )(
+    'a confirmation retried and answered with $name is kept $kept times',
+    async ({ answer, kept }) => {
+      fakeStore.seed({ outbox: outboxText([waitingConfirmation]) });
+      fakeServer.answer('POST', UPDATE, answer);
+      await sendWaiting();
+      expect(outboxNow()).toHaveLength(kept);
+      expect(fakeServer.sent('POST', UPDATE)).toHaveLength(1);
+    },
+  );
+});
+
 describe('a retry that hangs', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
@@ -224,7 +366,7 @@ describe('a retry that hangs', () => {
         parliment_name: '',
       },
       'Ravi',
-      { setBusy: () => undefined, onConfirmed: () => undefined },
+      () => undefined,
     );
     await expect(outcome).resolves.toBe('confirmed');
     expect(outboxNow().map((entry) => entry.id)).toEqual([waitingConfirmation.id]);

@@ -1,5 +1,4 @@
 import { createListenerSet, debugLog, store, type Unsubscribe } from '../platform';
-import type { Answer } from './request';
 import { isObject } from './result';
 
 /**
@@ -24,23 +23,11 @@ export interface Waiting {
   body: unknown;
 }
 
-/** What the server made of one sending: taken, turned down for good, or not answered. */
-export type Sent = 'sent' | 'refused' | 'unanswered';
-
-/**
- * An answer that tells a piece from the outbox to come back later: none at all,
- * no session (the member logs in again), too many requests, or a fault of the
- * server. Any other answer is the server's last word on it.
- */
-export function isAnswerForLater(answer: Answer): boolean {
-  return !answer.ok || answer.status === 401 || answer.status === 429 || answer.status >= 500;
-}
-
 const OUTBOX_KEY = 'outbox';
 const changes = createListenerSet<[]>();
 let turn: Promise<unknown> = Promise.resolve();
-/** Pieces being sent right now, by id, which a round of retries leaves alone. */
-const inFlight = new Set<string>();
+/** Pieces being sent right now, by id, with the sending: a pass of retries leaves them alone. */
+const inFlight = new Map<string, Promise<unknown>>();
 
 /**
  * Reads and writes of the outbox run one at a time, in the order asked. Only
@@ -112,19 +99,22 @@ export function subscribeOutbox(listener: () => void): Unsubscribe {
 }
 
 /**
- * Marks a piece as being sent while `sending` runs, so that a round of retries
- * that reads the outbox meanwhile does not send it a second time.
+ * Marks a piece as being sent while `sending` runs (its answer awaited and the
+ * piece taken out of the outbox when that answer is final), so that a pass of
+ * retries that reads the outbox meanwhile does not send it a second time.
  */
 export async function whileSending<T>(id: string, sending: () => Promise<T>): Promise<T> {
-  inFlight.add(id);
+  const running = sending();
+  inFlight.set(id, running);
   try {
-    return await sending();
+    return await running;
   } finally {
     inFlight.delete(id);
   }
 }
 
-export const isSending = (id: string): boolean => inFlight.has(id);
+/** The sending of a piece under way now, or undefined when none is. */
+export const sendingOf = (id: string): Promise<unknown> | undefined => inFlight.get(id);
 
 /**
  * Runs `clear` (which empties the whole store) so that the outbox survives it:

@@ -10,7 +10,9 @@ import {
   type PaymentRequest,
   type PaymentVariant,
 } from './payments';
-import { sendWaiting } from './outbox';
+import { tellNotice, tellPayment } from '../hooks';
+import { subscribeNotices } from './notices';
+import { sendWaiting } from './outboxKinds';
 import { keepWaiting } from './outboxStore';
 import { clearLogin } from './session';
 
@@ -19,10 +21,14 @@ const DONATION = 'https://pay.example.org';
 const CREATE = '/services/razorpay/create_transaction';
 const UPDATE = '/services/razorpay/update_transaction';
 
+// The member sees what the paying screen and the shell tell: both are listening.
+let unsubscribe = () => undefined as void;
 beforeEach(() => {
   overrideSettings({ API_URL: API, DONATION_API_URL: DONATION, ENV: 'production' });
   installFakeServer();
+  unsubscribe = subscribeNotices(tellNotice);
 });
+afterEach(() => unsubscribe());
 afterAll(() => overrideSettings(undefined));
 
 const fee: PaymentRequest = {
@@ -79,10 +85,8 @@ function answer(create: FakeAnswer, update: FakeAnswer = updated) {
 async function pay(variant: PaymentVariant, request: PaymentRequest = fee) {
   const busy: boolean[] = [];
   const onConfirmed = jest.fn();
-  const outcome = await makePayment(variant, request, 'Ravi Kumar', {
-    setBusy: (now) => busy.push(now),
-    onConfirmed,
-  });
+  const outcome = await makePayment(variant, request, 'Ravi Kumar', (now) => busy.push(now));
+  await tellPayment(variant, outcome, { onConfirmed });
   return { outcome, busy, onConfirmed };
 }
 
@@ -222,6 +226,16 @@ describe('each way a payment ends', () => {
       kept: 1,
     },
     {
+      name: 'confirmation answered in JSON without data',
+      variant: activeMembershipPayment,
+      create: created(100),
+      checkout: 'pay',
+      update: { json: { msg: 'Bad request' }, status: 400 },
+      outcome: 'kept',
+      shown: ['payment Updated Failed'],
+      kept: 1,
+    },
+    {
       name: 'confirmation put off by the payment service',
       variant: activeMembershipPayment,
       create: created(100),
@@ -237,7 +251,7 @@ describe('each way a payment ends', () => {
       create: created(100),
       checkout: 'pay',
       update: { json: { msg: 'The server is busy, please try again in a moment' }, status: 503 },
-      outcome: 'kept',
+      outcome: 'put-off',
       shown: ['The server is busy, please try again in a moment'],
       kept: 1,
     },
@@ -278,10 +292,7 @@ describe('each way a payment ends', () => {
   it('hides the busy indicator as soon as the checkout is asked to open', async () => {
     answer(created(100));
     const busy: boolean[] = [];
-    const running = makePayment(activeMembershipPayment, fee, 'Ravi', {
-      setBusy: (now) => busy.push(now),
-      onConfirmed: () => undefined,
-    });
+    const running = makePayment(activeMembershipPayment, fee, 'Ravi', (now) => busy.push(now));
     await new Promise((go) => setTimeout(go, 0));
     expect(fakeCheckout.isOpen).toBe(true);
     expect(busy).toEqual([true, false]);

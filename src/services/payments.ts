@@ -2,21 +2,12 @@ import { setting } from '../constants/settings';
 import {
   debugLog,
   openCheckout,
-  showAlert,
-  showModalAlert,
   type CheckoutOptions,
   type CheckoutSuccess,
   type DevelopmentGateway,
 } from '../platform';
 import { multipartBody, type TextPart } from './multipart';
-import {
-  isAnswerForLater,
-  localStamp,
-  putWaiting,
-  removeWaiting,
-  whileSending,
-  type Sent,
-} from './outboxStore';
+import { isAnswerForLater, sendThroughOutbox, type JobKind, type Judged } from './outbox';
 import { postJson, postMultipart, type Answer } from './request';
 import { asText, isObject } from './result';
 
@@ -87,7 +78,8 @@ const CREATE = '/services/razorpay/create_transaction';
 const UPDATE = '/services/razorpay/update_transaction';
 const CREATED = 'Transaction request created Successfully';
 const UPDATED = 'Transaction request updated Successfully';
-const UPDATE_FAILED = 'payment Updated Failed';
+/** Said when a payment the checkout took is not confirmed by the server (yet). */
+export const UPDATE_FAILED = 'payment Updated Failed';
 
 /** The two ways of paying differ only in these. */
 export interface PaymentVariant {
@@ -186,25 +178,28 @@ function confirmation(created: Created, paid: CheckoutSuccess): PendingConfirmat
   };
 }
 
-/**
- * An answer with `data` is the server's last word on the confirmation, except
- * one that says to come back later (a fault of the payment service behind the
- * server among them).
- */
-function judgeConfirmation(answer: Answer): Sent {
-  if (!answer.ok || isAnswerForLater(answer)) return 'unanswered';
-  if (!isObject(answer.body) || !isObject(answer.body.data)) return 'unanswered';
-  return answer.body.data.message === UPDATED ? 'sent' : 'refused';
-}
-
-/** The outbox's own retry, at start-up, on reconnection or before logout: nothing is shown. */
-export async function sendConfirmation(entry: PendingConfirmation): Promise<Sent> {
-  return judgeConfirmation(await postJson(UPDATE, entry, { quiet: true }));
-}
-
-export function isPendingConfirmation(value: unknown): value is PendingConfirmation {
+function isPendingConfirmation(value: unknown): value is PendingConfirmation {
   return isObject(value) && typeof value.txnid === 'string' && isObject(value.response_data);
 }
+
+/**
+ * A payment's confirmation as it waits in the outbox. It goes with whoever is
+ * logged in (the server takes it from any session). An answer with `data` is
+ * the server's last word on it, except one that says to come back later (a
+ * fault of the payment service behind the server among them); an answer
+ * without `data` is not the payment route's, and the confirmation stays.
+ */
+export const confirmationJob: JobKind<PendingConfirmation> = {
+  kind: 'confirmation',
+  reads: isPendingConfirmation,
+  send: (_owner, body, quiet) => postJson(UPDATE, body, { quiet }),
+  judge(answer): Judged {
+    if (!answer.ok || isAnswerForLater(answer)) return { sent: 'unanswered' };
+    if (!isObject(answer.body) || !isObject(answer.body.data)) return { sent: 'unanswered' };
+    const message = answer.body.data.message;
+    return message === UPDATED ? { sent: 'sent' } : { sent: 'refused', text: asText(message) };
+  },
+};
 
 /** One payment, one confirmation: the service's payment id names it. */
 const confirmationId = (entry: PendingConfirmation) =>
@@ -224,33 +219,34 @@ const developmentGateway: DevelopmentGateway = async (payment) => {
   };
 };
 
+/**
+ * How a payment ended, for the paying screen to tell:
+ * - `refused`: the server would not create the transaction;
+ * - `cancelled`: the checkout ended without a payment;
+ * - `confirmed`: paid and confirmed;
+ * - `unconfirmed`: paid, and the server turned the confirmation down;
+ * - `kept`: paid, not confirmed yet; the confirmation waits in the outbox;
+ * - `put-off`: as `kept`, the server having put it off with its reason (reported already);
+ * - `failed`: nothing reached the checkout (a failure on the way, logged).
+ */
 export type PaymentOutcome =
-  'confirmed' | 'refused' | 'cancelled' | 'unconfirmed' | 'kept' | 'failed';
-
-export interface PaymentEvents {
-  /** The busy indicator: up while the transaction is created, down once the checkout opens. */
-  setBusy(busy: boolean): void;
-  /** Resolves once the busy indicator is no longer drawn; without it, at once. */
-  layerHidden?(): Promise<void>;
-  /** The member pressed "OK" on the success alert. */
-  onConfirmed(): void;
-}
+  'confirmed' | 'refused' | 'cancelled' | 'unconfirmed' | 'kept' | 'put-off' | 'failed';
 
 /**
  * One payment: the transaction is created, the checkout opened with the
- * server's amount, and the payment confirmed to the server. A payment the
- * checkout took is put in the outbox before it is confirmed, and leaves it
- * only once the server has answered, so no path loses it.
+ * server's amount, and the payment confirmed to the server through the
+ * outbox, so no path loses it. `setBusy` raises the busy indicator while the
+ * transaction is created and lowers it once the checkout opens.
  */
 export async function makePayment(
   variant: PaymentVariant,
   request: PaymentRequest,
   payerName: string,
-  events: PaymentEvents,
+  setBusy: (busy: boolean) => void,
 ): Promise<PaymentOutcome> {
   let created: Created | 'refused' | null = null;
   let checkout: Promise<CheckoutSuccess> | undefined;
-  events.setBusy(true);
+  setBusy(true);
   try {
     const answer = await variant.create(transactionRequest(request), request.pancard);
     created = answer.ok ? readCreated(answer.body, payerName) : null;
@@ -264,14 +260,9 @@ export async function makePayment(
   } finally {
     // Down as soon as the checkout has been asked to open: it draws over the
     // screen itself and may stay open for as long as the member likes.
-    events.setBusy(false);
+    setBusy(false);
   }
-  if (created === 'refused') {
-    // An alert raised while the layer is still going may vanish with it.
-    await events.layerHidden?.();
-    showAlert(variant.refusedText);
-    return 'refused';
-  }
+  if (created === 'refused') return 'refused';
   if (created === null || checkout === undefined) return 'failed';
 
   let paid: CheckoutSuccess;
@@ -279,37 +270,17 @@ export async function makePayment(
     paid = await checkout;
   } catch (error) {
     debugLog('checkout ended without a payment', error instanceof Error ? error.message : error);
-    showAlert(variant.cancelledText);
     return 'cancelled';
   }
 
-  const entry = confirmation(created, paid);
-  const id = confirmationId(entry);
-  let answer: Answer | undefined;
-  const sent = await whileSending(id, async () => {
-    const waiting = { kind: 'confirmation', id, owner: '', body: entry } as const;
-    await putWaiting({ ...waiting, at: localStamp(new Date()) }).catch((error: unknown) =>
-      debugLog('outbox could not be written', error instanceof Error ? error.message : error),
-    );
-    answer = await postJson(UPDATE, entry);
-    return judgeConfirmation(answer);
+  const body = confirmation(created, paid);
+  const { answer, judged } = await sendThroughOutbox(confirmationJob, {
+    id: confirmationId(body),
+    owner: '',
+    body,
   });
-  if (sent === 'unanswered') {
-    // The server's own reason, when it gave one, has been shown instead.
-    if (answer?.ok !== false || answer.failure !== 'declined') showAlert(UPDATE_FAILED);
-    return 'kept';
+  if (judged.sent === 'unanswered') {
+    return !answer.ok && answer.failure === 'declined' ? 'put-off' : 'kept';
   }
-  await removeWaiting(id).catch((error: unknown) =>
-    debugLog('outbox could not be written', error instanceof Error ? error.message : error),
-  );
-  if (sent === 'refused') {
-    showAlert(UPDATE_FAILED);
-    return 'unconfirmed';
-  }
-  showModalAlert({
-    title: 'Omvira',
-    message: variant.successText,
-    buttons: [{ text: 'OK', onPress: events.onConfirmed }],
-  });
-  return 'confirmed';
+  return judged.sent === 'refused' ? 'unconfirmed' : 'confirmed';
 }

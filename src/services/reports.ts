@@ -1,14 +1,6 @@
-import { debugLog, newIdentifier } from '../platform';
-import {
-  isAnswerForLater,
-  localStamp,
-  putWaiting,
-  readWaiting,
-  removeWaiting,
-  whileSending,
-  type Sent,
-  type Waiting,
-} from './outboxStore';
+import { newIdentifier } from '../platform';
+import { isAnswerForLater, sendThroughOutbox, type JobKind, type Judged } from './outbox';
+import { readWaiting } from './outboxStore';
 import { get, pathSegment, postJson, type Answer } from './request';
 import { asText, failed, isObject, judgeText, ok, type Result } from './result';
 
@@ -60,52 +52,54 @@ const REPORTED = 'Report submitted successfully';
 /** A report as it waits in the outbox: as filed, with the identifier the server keeps it by. */
 type WaitingFiling = ReportFiling & { filing_id: string };
 
-/** `quiet` for the outbox's own retries, which the member did not ask for just now. */
-const postReport = (owner: string, filing: WaitingFiling, quiet = false): Promise<Answer> =>
-  postJson(`/services/vistarakreport/${pathSegment(owner)}`, filing, { quiet });
+function isWaitingFiling(value: unknown): value is WaitingFiling {
+  return isObject(value) && typeof value.filing_id === 'string' && Array.isArray(value.key_person);
+}
+
+function judgeReport(answer: Answer, pressed: boolean): Judged {
+  if (pressed) {
+    // The member sees the answer now and still has the form: only a failure on
+    // the way keeps the report. A server that puts the member off with its
+    // reason has had its say; the member sends again when told.
+    if (!answer.ok && answer.failure !== 'declined') return { sent: 'unanswered' };
+  } else if (isAnswerForLater(answer)) {
+    return { sent: 'unanswered' };
+  }
+  const result = judgeText(answer, 'msg', REPORTED);
+  if (result.kind === 'ok') return { sent: 'sent' };
+  return { sent: 'refused', text: result.kind === 'refused' ? result.text : '' };
+}
+
+/**
+ * A report as it waits in the outbox. It goes only with its own member's
+ * session, under the identifier the server stores it by once; any answer the
+ * server gives is final but one that says to come back later.
+ */
+export const reportJob: JobKind<WaitingFiling> = {
+  kind: 'report',
+  reads: isWaitingFiling,
+  send: (owner, filing, quiet) =>
+    postJson(`/services/vistarakreport/${pathSegment(owner)}`, filing, { quiet }),
+  judge: judgeReport,
+};
 
 /** `kept`: it did not reach the server, and waits in the outbox to be sent when it can. */
 export type Filed = Result<string> | { kind: 'kept' };
 
 /**
- * Files a report for `userId`. It is put in the outbox before it is sent, so
- * that closing the app mid-way loses nothing, and leaves it once the server
- * has answered: on the way, a time-out or an answer that is no answer, it
- * stays (and goes later under the same identifier, which the server stores
- * once); the server's answer, whatever it says, is final.
+ * Files a report for `userId` through the outbox: on the way, a time-out or
+ * an answer that is no answer, it stays (and goes later); the server's answer,
+ * whatever it says, is final.
  */
 export async function fileReport(userId: string, report: ReportFiling): Promise<Filed> {
   const filing: WaitingFiling = { ...report, filing_id: newIdentifier() };
-  let kept = true;
-  const answer = await whileSending(filing.filing_id, async () => {
-    const waiting = { kind: 'report', id: filing.filing_id, owner: userId, body: filing } as const;
-    await putWaiting({ ...waiting, at: localStamp(new Date()) }).catch((error: unknown) => {
-      kept = false;
-      debugLog('outbox could not be written', error instanceof Error ? error.message : error);
-    });
-    return postReport(userId, filing);
+  const { answer, judged, kept } = await sendThroughOutbox(reportJob, {
+    id: filing.filing_id,
+    owner: userId,
+    body: filing,
   });
-  // A server that puts the member off with its reason (shown already) has had its say.
-  if (!answer.ok && answer.failure !== 'declined') return kept ? { kind: 'kept' } : failed;
-  await removeWaiting(filing.filing_id).catch((error: unknown) =>
-    debugLog('outbox could not be written', error instanceof Error ? error.message : error),
-  );
+  if (judged.sent === 'unanswered') return kept ? { kind: 'kept' } : failed;
   return judgeText(answer, 'msg', REPORTED);
-}
-
-function isWaitingFiling(value: unknown): value is WaitingFiling {
-  return isObject(value) && typeof value.filing_id === 'string' && Array.isArray(value.key_person);
-}
-
-/** A retry from the outbox: an answer for later keeps it, any other is final. */
-export async function sendWaitingReport(entry: Waiting): Promise<{ sent: Sent; text: string }> {
-  if (!isWaitingFiling(entry.body)) return { sent: 'refused', text: '' };
-  const answer = await postReport(entry.owner, entry.body, true);
-  if (isAnswerForLater(answer)) return { sent: 'unanswered', text: '' };
-  const result = judgeText(answer, 'msg', REPORTED);
-  return result.kind === 'ok'
-    ? { sent: 'sent', text: '' }
-    : { sent: 'refused', text: result.kind === 'refused' ? result.text : '' };
 }
 
 /**

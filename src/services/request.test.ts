@@ -4,7 +4,7 @@ import { secretStore } from '../platform';
 import { fakeLog, fakeSecretStore, fakeStore } from '../platform/testing';
 import { fakeServer, type FakeAnswer } from '../testing/fakeServer';
 import { login } from './account';
-import { saveUserProfileInfo, type LoginRecord } from './session';
+import { clearLogin, saveUserProfileInfo, type LoginRecord } from './session';
 import { get, pathSegment, postJson, postMultipart, textField, type Answer } from './request';
 
 const API = 'https://api.example.org';
@@ -172,6 +172,27 @@ describe('the access token', () => {
 
     for (const sent of fakeServer.requests)
       expect(sent.headers).not.toHaveProperty('Authorization');
+  });
+
+  it('is read from the secret store once a login, and a logout drops it', async () => {
+    const reads = jest.spyOn(secretStore, 'getSecret');
+    await saveUserProfileInfo({ ...record, token: 'tok-1' });
+    // A read begun before the next login is not held after it.
+    const before = get('/services/x');
+    await saveUserProfileInfo({ ...record, token: 'tok-2' });
+    await before;
+    await get('/services/y');
+    await postJson('/services/y', {});
+    await clearLogin();
+    await get('/services/z');
+    expect(fakeServer.requests.map((r) => r.headers.Authorization)).toEqual([
+      'Bearer tok-1',
+      'Bearer tok-2',
+      'Bearer tok-2',
+      undefined,
+    ]);
+    expect(reads).toHaveBeenCalledTimes(2);
+    reads.mockRestore();
   });
 
   it('never reaches the debug log, and neither does the password', async () => {

@@ -1,8 +1,9 @@
 import { Platform } from 'react-native';
 import { setting } from '../constants/settings';
-import { debugLog, secretStore } from '../platform';
-import { declinedText, tellDeclined } from './declined';
-import { TOKEN_KEY } from './session';
+import { debugLog } from '../platform';
+import { declinedText } from './declined';
+import { reportNotice } from './notices';
+import { accessToken, heldAccessToken } from './session';
 import { TIMED_OUT, timeLimitMs, withinTimeLimit, type RequestKind } from './timeLimits';
 
 /**
@@ -10,15 +11,20 @@ import { TIMED_OUT, timeLimitMs, withinTimeLimit, type RequestKind } from './tim
  * as JSON whatever their status; a request that fails on the way, or an answer
  * that is not JSON, is logged and handed back as a failure so that the caller
  * can hide its busy indicator; so is an answer by which our server puts the
- * member off for a while, once its reason is shown (see declined.ts). Nothing is
+ * member off for a while, with its reason, which is also reported for the
+ * shell to tell (see declined.ts and notices.ts). Nothing is
  * retried; every request has a time limit by its kind (see timeLimits.ts), and
  * one that runs past it is a failure on the way like a lost connection. A JSON
  * answer carries its HTTP status for the few callers that must tell a final
  * refusal from a passing one.
  */
-export type Answer = { ok: true; body: unknown; status: number } | { ok: false; failure: Failure };
+export type Answer =
+  | { ok: true; body: unknown; status: number }
+  | { ok: false; failure: OnTheWay }
+  | { ok: false; failure: 'declined'; reason: string };
 /** `network` and `timeout` are failures on the way: the server may never have had the request. */
-export type Failure = 'network' | 'timeout' | 'not-json' | 'declined';
+export type OnTheWay = 'network' | 'timeout' | 'not-json';
+export type Failure = OnTheWay | 'declined';
 
 export type GetHeaders = 'json' | 'accept' | 'none';
 /** Membership add and update send the type with a trailing blank; the donation without. */
@@ -31,7 +37,7 @@ export interface RequestOptions {
   kind?: RequestKind;
   /**
    * Work the app does on its own (not at the member's press): a server that
-   * puts it off is not told to the member, who did not ask.
+   * puts it off is not reported to the member, who did not ask.
    */
   quiet?: boolean;
 }
@@ -85,16 +91,22 @@ export function serverUrl(path: string, base: RequestOptions['base'] = 'API_URL'
 
 /** The bearer header when the server issued a token at login; none otherwise. */
 export async function authHeaders(): Promise<Record<string, string>> {
-  const token = await secretStore.getSecret(TOKEN_KEY).catch(() => null);
-  return token ? { Authorization: `Bearer ${token}` } : {};
+  return bearer(await accessToken());
 }
+
+const bearer = (token: string | null): Record<string, string> =>
+  token ? { Authorization: `Bearer ${token}` } : {};
 
 async function send(path: string, init: RequestInit, options: RequestOptions): Promise<Answer> {
   const url = serverUrl(path, options.base);
   const limit = timeLimitMs[options.kind ?? 'send'];
   let exchanged: { status: number; text: string } | typeof TIMED_OUT;
   try {
-    const headers = { ...(init.headers as Record<string, string>), ...(await authHeaders()) };
+    // With the token held, the request leaves at once, in the same turn as the
+    // press that asked for it (before the screen it opens is drawn).
+    const held = heldAccessToken();
+    const auth = held !== undefined ? bearer(held) : await authHeaders();
+    const headers = { ...(init.headers as Record<string, string>), ...auth };
     exchanged = await withinTimeLimit(limit, async (signal) => {
       const response = await fetch(url, { ...init, headers, credentials: 'same-origin', signal });
       return { status: response.status, text: await response.text() };
@@ -120,8 +132,8 @@ async function send(path: string, init: RequestInit, options: RequestOptions): P
   }
   const declined = declinedText(status, body);
   if (declined !== null) {
-    if (!options.quiet) tellDeclined(declined);
-    return { ok: false, failure: 'declined' };
+    if (!options.quiet) reportNotice({ kind: 'declined', reason: declined });
+    return { ok: false, failure: 'declined', reason: declined };
   }
   return { ok: true, body, status };
 }

@@ -5,6 +5,7 @@ import { installFakeServer } from '../testing/fakeServer';
 import {
   clearLogin,
   DEVICE_KEY,
+  forgetHeldLoginRecord,
   getUserProfileInfo,
   saveUserProfileInfo,
   TOKEN_KEY,
@@ -93,5 +94,29 @@ describe('the login record', () => {
       password: '123456',
       device_token: 'dev-91c2',
     });
+  });
+
+  it('is read from the store once; a failed read is tried again by the next reader', async () => {
+    fakeStore.seed({ loginData: JSON.stringify(answer) });
+    fakeStore.failWith(new Error('store unreadable'));
+    await expect(getUserProfileInfo()).rejects.toThrow('store unreadable');
+    fakeStore.failWith(null);
+    await expect(Promise.all([getUserProfileInfo(), getUserProfileInfo()])).resolves.toEqual([
+      answer,
+      answer,
+    ]);
+    await getUserProfileInfo();
+    expect(fakeStore.ops.filter((op) => op.op === 'getItem')).toHaveLength(2);
+  });
+
+  it('a save or a logout while the first read is on its way has the last word', async () => {
+    fakeStore.seed({ loginData: JSON.stringify(answer) });
+    const read = getUserProfileInfo();
+    await clearLogin();
+    await expect(read).resolves.toBeNull();
+    forgetHeldLoginRecord();
+    const again = getUserProfileInfo();
+    await saveUserProfileInfo({ user_id: 9 });
+    await expect(again).resolves.toEqual({ user_id: 9 });
   });
 });

@@ -1,5 +1,8 @@
 import { fakeServer } from '../testing/fakeServer';
 import { get, postJson, postMultipart, type Answer } from './request';
+import { getUserTransactions } from './paymentHistory';
+import { getReferrals, getTopReferrers } from './referrals';
+import { listReports } from './reports';
 import { timeLimitMs, type RequestKind } from './timeLimits';
 
 beforeEach(() => jest.useFakeTimers());
@@ -50,4 +53,25 @@ it('an answer whose body stalls after its headers ends the same way', async () =
   const answer = postJson('/services/feedback', {});
   await jest.advanceTimersByTimeAsync(timeLimitMs.send);
   await expect(answer).resolves.toEqual({ ok: false, failure: 'timeout' });
+});
+
+// The lists that grow with the organisation get the list's limit, not a lookup's:
+// a busy referrer's list on a slow network may take longer than a lookup ever does.
+it.each<{ name: string; ask: () => Promise<unknown> }>([
+  { name: 'the referral list', ask: () => getReferrals('9000000001') },
+  { name: 'the leader list', ask: () => getTopReferrers('7') },
+  { name: 'the report list', ask: () => listReports('7') },
+  {
+    name: 'the payment history',
+    ask: () =>
+      getUserTransactions({ mobile: '9000000001', year: 2026, month: 3, product: 'SelfDonate' }),
+  },
+])('$name waits up to the list’s limit', async ({ ask }) => {
+  stalledConnection();
+  let answer: unknown;
+  void ask().then((a) => (answer = a));
+  await jest.advanceTimersByTimeAsync(timeLimitMs.list - 1);
+  expect(answer).toBeUndefined();
+  await jest.advanceTimersByTimeAsync(1);
+  expect(answer).toEqual({ kind: 'failed' });
 });

@@ -1,21 +1,26 @@
 import { createListenerSet } from '../listeners';
-import type { ConnectivityListener, Unsubscribe } from '../types';
+import {
+  connectivityOf,
+  type Connectivity,
+  type ConnectivityListener,
+  type Unsubscribe,
+} from '../types';
 
-const listeners = createListenerSet<[boolean | null]>();
+const listeners = createListenerSet<[Connectivity]>();
 // Like NetInfo, a new listener hears the latest known state at once.
 let latest: { connected: boolean | null } | undefined;
 
 export function subscribeConnectivity(listener: ConnectivityListener): Unsubscribe {
   const unsubscribe = listeners.add(listener);
-  if (latest !== undefined) listener(latest.connected);
+  if (latest !== undefined) listener(connectivityOf(latest.connected));
   return unsubscribe;
 }
 
 export const fakeConnectivity = {
-  /** A report of the monitor, delivered to the listeners subscribed now. */
+  /** A report of the monitor (connected, not, or undecided), delivered to the listeners subscribed now. */
   emit(connected: boolean | null): void {
     latest = { connected };
-    listeners.emit(connected);
+    listeners.emit(connectivityOf(connected));
   },
   listenerCount(): number {
     return listeners.size();

@@ -16,14 +16,14 @@ beforeEach(resetPlatformDoubles);
 
 describe('the platform doubles behind src/platform', () => {
   it('serve whoever imports src/platform, sharing state with the controls', async () => {
-    const heard: Array<boolean | null> = [];
+    const heard: string[] = [];
     platform.subscribeConnectivity((connected) => heard.push(connected));
     fakeConnectivity.emit(false);
 
     await platform.store.setItem('loginData', '{"user_id":"7"}');
     platform.debugLog('login failed', { password: '123456' });
 
-    expect(heard).toEqual([false]);
+    expect(heard).toEqual(['offline']);
     expect(fakeStore.dump()).toEqual({ loginData: '{"user_id":"7"}' });
     expect(fakeLog.text()).not.toContain('123456');
   });

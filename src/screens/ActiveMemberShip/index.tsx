@@ -19,7 +19,7 @@ import {
   usePayment,
   useRuleForm,
   type Check,
-  type FieldSpecs,
+  type FormFieldRules,
   EXAMPLE_EMAIL,
   validEmail,
 } from '../../hooks';
@@ -55,7 +55,7 @@ const fields = {
   referral: {},
   pledge: {},
   dob: {},
-} satisfies FieldSpecs<string>;
+} satisfies FormFieldRules<string>;
 
 type FieldName = keyof typeof fields;
 

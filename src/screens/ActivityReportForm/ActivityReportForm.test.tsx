@@ -231,6 +231,16 @@ describe('the answer', () => {
       shown: ['Request Failed...!'],
     },
     { answer: { json: {} }, shown: ['Request Failed...!'] },
+    // Put off for a while, with the server's reason: told that alone, neither
+    // kept on the phone nor said to be saved; the member sends it again.
+    {
+      answer: { json: { msg: 'Too many requests, please try again later' }, status: 429 },
+      shown: ['Too many requests, please try again later'],
+    },
+    {
+      answer: { json: { msg: 'The server is busy, please try again in a moment' }, status: 503 },
+      shown: ['The server is busy, please try again in a moment'],
+    },
   ] as Array<{ answer: FakeAnswer; shown: string[] }>)(
     '$answer is told as $shown, and the values stay for another press',
     async ({ answer, shown }) => {
@@ -238,6 +248,9 @@ describe('the answer', () => {
       await fillReport();
       await tap('Submit');
       expect(fakeAlerts.shown.map((a) => a.message)).toEqual(shown);
+      expect(fakeToast.shown).toEqual([]);
+      expect(currentRoute()).toBe('MyActivity  ');
+      expect(fakeStore.dump().outbox ?? '[]').toBe('[]');
       expect(valueOf('Enter Place')).toBe('Kondapur');
       await tap('Submit');
       expect(server.sent('POST', REPORTS)).toHaveLength(2);

@@ -8,7 +8,7 @@ import {
   useLoginRecord,
   useRuleForm,
   type Check,
-  type FieldSpecs,
+  type FormFieldRules,
   type FormValues,
   tellSaved,
 } from '../../hooks';
@@ -53,7 +53,7 @@ const reportFields = {
   female: {},
   totalMembers: {},
   newMembers: {},
-} satisfies FieldSpecs<string>;
+} satisfies FormFieldRules<string>;
 
 type ReportField = keyof typeof reportFields;
 

@@ -8,7 +8,7 @@ import {
   PasswordField,
 } from '../../components';
 import { minLength, required, sameAs, useBackKey, useLoginRecord, useRuleForm } from '../../hooks';
-import type { FieldSpecs, RuleForm } from '../../hooks';
+import type { FormFieldRules, RuleForm } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { showAlert, showModalAlert, useNavigator } from '../../platform';
@@ -25,7 +25,7 @@ const passwordFields = {
       required('Confirm password is required'),
     ],
   },
-} satisfies FieldSpecs<string>;
+} satisfies FormFieldRules<string>;
 
 type FieldName = keyof typeof passwordFields;
 

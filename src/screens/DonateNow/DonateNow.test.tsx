@@ -141,7 +141,11 @@ describe('opening', () => {
 
   it('the back key opens "Home"', async () => {
     await open();
-    expect(fakeBackKey.press()).toBe(true);
+    let handled = false;
+    await act(async () => {
+      handled = fakeBackKey.press();
+    });
+    expect(handled).toBe(true);
     await settle();
     expect(currentRoute()).toBe('Home');
   });
@@ -307,7 +311,7 @@ describe('what is sent, by mode', () => {
     expect(fakeCheckout.opened[0]?.name).toBe(payer);
     expect(fakeCheckout.opened[0]?.amount).toBe('50000');
     expect(fakeAlerts.open()).toMatchObject([{ title: 'Omvira', message: 'Payment SuccessFully' }]);
-    fakeAlerts.press('OK');
+    await act(async () => fakeAlerts.press('OK'));
     await settle();
     expect(currentRoute()).toBe('Home');
   });

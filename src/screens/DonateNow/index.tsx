@@ -20,7 +20,7 @@ import {
   usePayment,
   useRuleForm,
   type Check,
-  type FieldSpec,
+  type FieldRules,
   EXAMPLE_EMAIL,
   validEmail,
 } from '../../hooks';
@@ -47,7 +47,7 @@ type FieldName =
   'firstname' | 'surname' | 'mobilenumber' | 'door_number' | 'pinCode' | 'amount_paid';
 
 /** The form of each mode; the on-behalf one keeps fewer characters in two fields. */
-function fieldsFor(mode: Mode): Record<FieldName, FieldSpec<FieldName>> {
+function fieldsFor(mode: Mode): Record<FieldName, FieldRules<FieldName>> {
   return {
     firstname: { filter: nameChars, rules: [required(' name is Required')] },
     surname: { filter: nameChars, rules: [required('surname is required')] },

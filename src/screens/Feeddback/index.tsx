@@ -10,7 +10,7 @@ import {
   type DropdownEntry,
 } from '../../components';
 import { filled, required, useBackKey, useLoginRecord, useRuleForm } from '../../hooks';
-import type { FieldSpecs, RuleForm } from '../../hooks';
+import type { FormFieldRules, RuleForm } from '../../hooks';
 import { strings } from '../../constants/strings';
 import { showAlert, showModalAlert, useNavigator } from '../../platform';
 import { sendFeedback } from '../../services/feedback';
@@ -24,7 +24,7 @@ const feedbackFields = {
   type: { rules: [required('Please select type')] },
   subject: { rules: [required('Please enter Subject')] },
   feedBackSuggestion: { rules: [required('Please enter your Feedback')] },
-} satisfies FieldSpecs<string>;
+} satisfies FormFieldRules<string>;
 
 type FieldName = keyof typeof feedbackFields;
 

@@ -5,11 +5,14 @@ import { WelcomeFrame } from '../../components/WelcomeFrame';
 import type { RouteName } from '../../constants/routeParams';
 import { useNavigator } from '../../platform';
 import { strings } from '../../constants/strings';
+import { referralList } from '../ReferredByYou';
 
 interface Feature {
   route: RouteName;
   /** Reset screens always open afresh; the others come back as they were left. */
   reset: boolean;
+  /** Starts the screen's request on the press, before the screen is drawn. */
+  asksOnPress?: () => void;
 }
 
 const features: readonly Feature[] = [
@@ -19,7 +22,7 @@ const features: readonly Feature[] = [
   { route: strings.joinTavrel, reset: false },
   { route: strings.Feedback, reset: false },
   { route: strings.idcard, reset: false },
-  { route: strings.refereal, reset: false },
+  { route: strings.refereal, reset: false, asksOnPress: referralList.onPress },
   { route: strings.nothing, reset: false },
   { route: strings.VistarakHistory, reset: false },
   { route: strings.VistarakReport, reset: false },
@@ -37,9 +40,11 @@ export function Home() {
         renderItem={({ item }) => (
           <Button
             buttonTitle={item.route}
-            onPress={() =>
-              item.reset ? navigator.resetTo(item.route) : navigator.open(item.route)
-            }
+            onPress={() => {
+              item.asksOnPress?.();
+              if (item.reset) navigator.resetTo(item.route);
+              else navigator.open(item.route);
+            }}
           />
         )}
         ListFooterComponent={<Footer />}

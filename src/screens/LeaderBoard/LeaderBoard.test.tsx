@@ -160,6 +160,25 @@ describe('leader list', () => {
     ]);
   });
 
+  it('asks once a showing, the press on the tab asking and the tab taking that answer', async () => {
+    await openBoard();
+    await showTab('Leader List');
+    await showTab('Donation History');
+    fakeServer.answer('GET', LEADERS, leaders(ravi));
+    const asked = () => fakeServer.sent('GET', `${LEADERS}?query_type=membership&id=7`).length;
+    let askedBeforeShown = 0;
+    await act(async () => {
+      fireEvent.press(screen.getByRole('tab', { name: 'Leader List' }));
+      // The press's own work runs; the tab is shown (and its load run) when act ends.
+      for (let i = 0; i < 10; i += 1) await Promise.resolve();
+      askedBeforeShown = asked();
+    });
+    await settle();
+    expect(askedBeforeShown).toBe(2);
+    expect(asked()).toBe(2);
+    expect(tableRows('leader-table', 4)).toEqual([['North', 'Ravi', '9000000001', '7']]);
+  });
+
   it('keeps the table when a later answer fails', async () => {
     await openBoard();
     await showTab('Leader List');

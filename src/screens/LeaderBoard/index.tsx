@@ -5,7 +5,7 @@ import { useBackKey } from '../../hooks';
 import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';
 import { DonationHistory } from '../DonationHistory';
-import { LeaderList } from '../LeaderList';
+import { leaderList, LeaderList } from '../LeaderList';
 
 /** The board's tabs: the history's route name is a single blank. */
 type BoardTabs = { ' ': undefined; 'Leader List': undefined };
@@ -40,7 +40,12 @@ export function Nothing() {
         }}
       >
         <Tab.Screen name=" " component={DonationHistory} options={{ title: 'Donation History' }} />
-        <Tab.Screen name="Leader List" component={LeaderList} />
+        <Tab.Screen
+          name="Leader List"
+          component={LeaderList}
+          // Asked for on the press, while the tab is still being brought into view.
+          listeners={{ tabPress: leaderList.onPress }}
+        />
       </Tab.Navigator>
     </View>
   );

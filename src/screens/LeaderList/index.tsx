@@ -4,8 +4,8 @@ import { useBackKey, useLoadOnEveryOpen } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { useNavigator, useRouteName } from '../../platform';
+import { listAskedOnPress } from '../../services/askedOnPress';
 import { getTopReferrers, type LeaderRecord } from '../../services/referrals';
-import { getUserProfileInfo, recordText } from '../../services/session';
 
 /** How long the spinner turns each time the list is shown, answer or not. */
 export const LEADER_SPINNER_MS = 3000;
@@ -32,6 +32,12 @@ const leaderLayout: ListLayout = {
   },
 };
 
+/**
+ * Asked for by the press on the tab, from the record the session holds; the
+ * tab, shown meanwhile, takes it over.
+ */
+export const leaderList = listAskedOnPress('leaders', 'user_id', getTopReferrers);
+
 /** The top referring members, in the order the server ranks them. */
 export function LeaderList() {
   const navigator = useNavigator();
@@ -40,8 +46,7 @@ export function LeaderList() {
 
   // Asked for on every showing, so a board opened again shows today's ranks.
   useLoadOnEveryOpen(async () => {
-    const userId = recordText(await getUserProfileInfo(), 'user_id');
-    const result = await getTopReferrers(userId);
+    const result = await leaderList.take();
     if (result.kind === 'ok') setLeaders(result.value);
   });
 

@@ -3,7 +3,7 @@ import { useLoadOnEveryOpen } from '../../hooks';
 import { debugLog, showModalAlert, useNavigator } from '../../platform';
 import { strings } from '../../constants/strings';
 import { endSession } from '../../services/account';
-import { sendBeforeLogout } from '../../services/outbox';
+import { sendBeforeLogout } from '../../services/outboxKinds';
 import { keepWaiting } from '../../services/outboxStore';
 import { waitingReports } from '../../services/reports';
 import { clearLogin, getUserProfileInfo, recordText } from '../../services/session';

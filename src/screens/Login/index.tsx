@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import {
   Image,
   ImageBackground,
@@ -20,18 +19,19 @@ import { StatusBand } from '../../components/StatusBand';
 import { digits, digitsAndBlank } from '../../hooks/filterChars';
 import { useBackKey } from '../../hooks/useBackKey';
 import { useBusyAction } from '../../hooks/useBusyAction';
+import { useConnectivity } from '../../hooks/useConnectivity';
 import { required, useRuleForm } from '../../hooks/useRuleForm';
 import { colors } from '../../constants/colors';
 import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';
-import { debugLog, exitApp, showAlert, subscribeConnectivity, useNavigator } from '../../platform';
+import { debugLog, exitApp, showAlert, useNavigator } from '../../platform';
 import { login } from '../../services/account';
-import { sendWaiting } from '../../services/outbox';
+import { sendWaiting } from '../../services/outboxKinds';
 import { saveUserProfileInfo } from '../../services/session';
 
 export function Login() {
   const navigator = useNavigator();
-  const [connectivity, setConnectivity] = useState('');
+  const connectivity = useConnectivity();
   const { busy, run } = useBusyAction();
   const form = useRuleForm({
     fields: {
@@ -44,13 +44,13 @@ export function Login() {
     },
   });
 
-  useEffect(() => subscribeConnectivity((connected) => setConnectivity(String(connected))), []);
   useBackKey({ confirm: 'Are you sure you want to  EXIT?', onYes: exitApp });
 
   const submit = () =>
     form.submit(async ({ phone, password }) => {
-      // The offline banner already tells the member why nothing happens.
-      if (connectivity !== 'true') return;
+      // The offline banner already tells the member why nothing happens; before
+      // the monitor's first report nothing is sent either.
+      if (connectivity !== 'online') return;
       const result = await run(() => login(phone, password));
       if (result?.kind === 'refused') showAlert('Enter Correct Details');
       if (result?.kind !== 'ok') return;

@@ -21,7 +21,7 @@ import {
   useLocationCascade,
   useRuleForm,
   type Check,
-  type FieldSpecs,
+  type FormFieldRules,
 } from '../../hooks';
 import type { RouteName } from '../../constants/routeParams';
 import { strings } from '../../constants/strings';
@@ -112,7 +112,7 @@ const registrationFields = {
   referredBy: {},
   photo: {},
   pledge: {},
-} satisfies FieldSpecs<string>;
+} satisfies FormFieldRules<string>;
 
 type FieldName = keyof typeof registrationFields;
 

@@ -15,7 +15,7 @@ import {
   useLoadOnOpen,
   useLocationCascade,
   useRuleForm,
-  type FieldSpecs,
+  type FormFieldRules,
   tellSaved,
 } from '../../hooks';
 import { strings } from '../../constants/strings';
@@ -43,7 +43,7 @@ const profileFields = {
   smartPhone: {},
   referredBy: { filter: /[0-9]/ },
   photo: {},
-} satisfies FieldSpecs<string>;
+} satisfies FormFieldRules<string>;
 
 const genderEntries = [
   { label: 'Select Gender', value: '', enabled: false },

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fakeStore } from '../../platform/testing';
 import { fakeServer, type FakeAnswer } from '../../testing/fakeServer';
 
@@ -73,6 +73,26 @@ describe('referral memberships', () => {
     await openRoute(ROUTE);
     await settle();
     expect(rows()).toEqual([['1', 'South', 'Bala', '9000000003']]);
+  });
+
+  it('the dashboard’s button asks on the press, and the screen takes that answer: one request a press', async () => {
+    await open(listOf(asha));
+    await openRoute('Home');
+    fakeServer.answer('GET', PATH, listOf(asha, bala));
+    fakeServer.hold();
+    let askedBeforeDrawn = 0;
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: ROUTE }));
+      // The press's own work runs; the screen is drawn (and its load run) when act ends.
+      for (let i = 0; i < 10; i += 1) await Promise.resolve();
+      askedBeforeDrawn = fakeServer.sent('GET', PATH).length;
+    });
+    expect(askedBeforeDrawn).toBe(2);
+    fakeServer.release();
+    await settle();
+    expect(fakeServer.sent('GET', PATH)).toHaveLength(2);
+    expect(rows()).toHaveLength(2);
+    expect(screen.getByText(' Referral Count: 2 id : 9000000001', asIs)).toBeTruthy();
   });
 
   it('stops the spinner after 1.5 seconds even while the answer is awaited', async () => {

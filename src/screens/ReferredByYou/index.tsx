@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { ListScreen, type ListLayout } from '../../components';
-import { useBackKey, useLoadOnEveryOpen } from '../../hooks';
+import { useBackKey, useLoadOnEveryOpen, useLoginRecord } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';
+import { listAskedOnPress } from '../../services/askedOnPress';
 import { getReferrals, type ReferredMember } from '../../services/referrals';
-import { getUserProfileInfo, recordText } from '../../services/session';
 
 /** How long the spinner turns after the screen is created, answer or not. */
 export const REFERRAL_SPINNER_MS = 1500;
@@ -27,16 +27,21 @@ const referralLayout: ListLayout = {
   spinner: { ms: REFERRAL_SPINNER_MS, color: 'blue', testID: 'referral-spinner' },
 };
 
+/**
+ * Asked for by the press that opens the list (the dashboard's button), from
+ * the record the session holds; the screen, drawn meanwhile, takes it over.
+ */
+export const referralList = listAskedOnPress('referrals', 'username', getReferrals);
+
 /** The members who named the logged-in member's mobile number as their referrer. */
 export function ReferredByYou() {
   const navigator = useNavigator();
+  const login = useLoginRecord();
   const [members, setMembers] = useState<readonly ReferredMember[]>([]);
-  const [username, setUsername] = useState('');
+  const username = login.text('username');
 
   useLoadOnEveryOpen(async () => {
-    const mobile = recordText(await getUserProfileInfo(), 'username');
-    setUsername(mobile);
-    const result = await getReferrals(mobile);
+    const result = await referralList.take();
     // Any other answer keeps the rows already shown.
     if (result.kind === 'ok') setMembers(result.value);
   });

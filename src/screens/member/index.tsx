@@ -13,7 +13,7 @@ import {
   useBackKey,
   useLoginRecord,
   useRuleForm,
-  type FieldSpecs,
+  type FormFieldRules,
 } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
@@ -41,7 +41,7 @@ const changeFields = {
       required(empty),
     ],
   },
-} satisfies FieldSpecs<string>;
+} satisfies FormFieldRules<string>;
 
 type FieldName = keyof typeof changeFields;
 

@@ -1,0 +1,23 @@
+import { useEffect } from 'react';
+import { showAlert, showToast } from '../platform';
+import { subscribeNotices, type Notice } from '../services/notices';
+
+/** Said when the server turns down a report that waited on the phone: nobody else would know. */
+export const reportRefusedText = (text: string) =>
+  text === '' ? 'A saved report was refused by the server' : `A saved report was refused: ${text}`;
+
+/**
+ * How the member is told what the services report: the server's reason for
+ * putting a request off, in a plain alert; a report from the outbox that the
+ * server refused, in a toast. A refused confirmation is told by nobody: the
+ * member was told "payment Updated Failed" when it was made.
+ */
+export function tellNotice(notice: Notice): void {
+  if (notice.kind === 'declined') showAlert(notice.reason);
+  else if (notice.waiting === 'report') showToast(reportRefusedText(notice.text));
+}
+
+/** The shell's one listener to the services' notices, for as long as the app runs. */
+export function useServiceNotices(): void {
+  useEffect(() => subscribeNotices(tellNotice), []);
+}
