@@ -23,7 +23,12 @@ export interface Settings {
   cardSigningKey: string;
   /** Earlier card keys whose cards still verify, after a rotation. */
   cardSigningKeysPrevious: string[];
-  /** Card checks per client address per hour. */
+  /**
+   * Whether cards issued before their digest was keyed still verify: their links carry a
+   * digest anyone can recompute from the name, membership number and a guessed mobile number.
+   */
+  acceptOldFormCards: boolean;
+  /** Card checks per client address per hour, counted in each instance's memory. */
   verifyPerAddressPerHour: number;
   /** Peppers replaced by `passwordPepper`, newest first: they still check their members' hashes. */
   previousPasswordPeppers: string[];
@@ -162,6 +167,7 @@ export function settingsFromEnv(
       .split(',')
       .map((key) => key.trim())
       .filter((key) => key !== ''),
+    acceptOldFormCards: bool(env, 'ACCEPT_OLD_FORM_CARDS', true),
     verifyPerAddressPerHour: int(env, 'VERIFY_PER_ADDRESS_PER_HOUR', 120),
     previousPasswordPeppers: (env.PREVIOUS_PASSWORD_PEPPERS ?? '')
       .split(',')

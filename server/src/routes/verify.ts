@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { cardDigest, cardKeys, readCardToken } from '../media/cardTokens.ts';
+import { cardKeys, readCardToken } from '../media/cardTokens.ts';
 import type { Ctx } from '../http/context.ts';
 import { cardPhoto } from '../media/idcard.ts';
 import { placesOf } from '../data/members.ts';
-import { clientAddress, withinAllowance } from '../security/throttle.ts';
+import { AddressAllowance } from '../security/addressAllowance.ts';
+import { addressKey } from '../security/addressKey.ts';
 import { localDateTime } from '../time.ts';
 
 const escape = (value: string) =>
@@ -36,21 +37,21 @@ dt{font-size:13px;color:#666}dd{margin:0 0 12px;font-size:18px;font-weight:bold}
     .send(html);
 }
 
+/** Every address of one IPv6 /64 is one client: a single subscriber is handed the whole of it. */
+const IPV6_PREFIX_LENGTH = 64;
+
 export async function verifyRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const { k, settings } = ctx;
+  // Open to anyone holding a card, so counted per address; in memory, since a door without a
+  // login must not let a flood write to the database or wait on its locks.
+  const checks = new AddressAllowance(settings.verifyPerAddressPerHour);
+  const keys = cardKeys(settings);
 
-  // Open to anyone holding a card: counted per address, like the other doors without a login.
   app.get<{ Params: { token: string } }>('/verify/:token', async (request, reply) => {
-    const allowed = await withinAllowance(
-      ctx.db,
-      'verify',
-      clientAddress(request),
-      settings.verifyPerAddressPerHour,
-    );
-    if (!allowed) {
+    if (!checks.take(addressKey(request.ip || 'unknown', IPV6_PREFIX_LENGTH))) {
       return page(reply, 429, 'Too many checks', '<p>Please try again in an hour.</p>');
     }
-    const claim = readCardToken(cardKeys(settings), request.params.token);
+    const claim = readCardToken(keys, request.params.token, settings.acceptOldFormCards);
     const member =
       claim &&
       (await k
@@ -59,7 +60,7 @@ export async function verifyRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
         .where('id', '=', claim.memberId)
         .executeTakeFirst());
     // Forged, of a member who is gone, or older than a change of what the card shows.
-    if (!claim || !member || cardDigest(member) !== claim.digest) {
+    if (!claim || !member || !claim.shows(member)) {
       return page(reply, 200, 'Not a valid card');
     }
     const place = await placesOf(k, member);
