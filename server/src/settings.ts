@@ -16,6 +16,11 @@ export interface Settings {
   databaseUrl?: string;
   webDir: string;
   uploadDir: string;
+  /**
+   * This server is the only process storing pictures in `uploadDir`: its start-up sweep
+   * removes what the last run left without waiting for a grace.
+   */
+  singleInstance: boolean;
   /** Absolute base address used when answering file addresses (photos); taken from the request when unset. */
   publicUrl?: string;
   passwordPepper: string;
@@ -160,6 +165,8 @@ export function settingsFromEnv(
     databaseUrl: env.DATABASE_URL || undefined,
     webDir: path.resolve(repoRoot, env.WEB_DIR || 'dist'),
     uploadDir: path.resolve(repoRoot, env.UPLOAD_DIR || 'data/uploads'),
+    // Several instances share one PostgreSQL database; SQLite is one server's own.
+    singleInstance: bool(env, 'SINGLE_INSTANCE', !env.DATABASE_URL),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     passwordPepper: env.PASSWORD_PEPPER ?? '',
     cardSigningKey: env.CARD_SIGNING_KEY ?? '',

@@ -492,6 +492,11 @@ export async function serverProcess(dir: string, env: Record<string, string> = {
       child.kill('SIGTERM');
       await exited;
     },
+    /** As a crash or the OOM killer stops it: at once, with nothing tidied. */
+    kill: async () => {
+      child.kill('SIGKILL');
+      await exited;
+    },
   };
 }
 

@@ -135,8 +135,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(webApp, { settings, built: webPage !== undefined });
 
   if (options.seed && !settings.production) await seedIfEmpty(ctx);
-  // Pictures left by a process stopped between writing a file and storing its row.
-  const swept = await app.sweepUploads();
+  // Pictures left by a process stopped between writing a file and storing its row, or while it
+  // wrote; the only instance knows that nothing is in flight and takes them whatever their age.
+  const swept = await app.sweepUploads(settings.singleInstance ? 0 : undefined);
   if (swept > 0) app.log.info({ swept }, 'removed pictures that no row names');
   const smsSender = options.smsSender ? smsSenderFor(ctx.k, app.log, settings) : undefined;
   smsSender?.start();
