@@ -411,6 +411,15 @@ async function restorePg(target: BackupTarget, staged: string, replace: boolean)
       for (const { t } of tables.rows) {
         await client.query(`DROP TABLE IF EXISTS "${schema}"."${t.replace(/"/g, '""')}" CASCADE`);
       }
+      // The dump makes the schema's functions (the triggers' own) afresh too; those of an
+      // extension are not the dump's.
+      const functions = await client.query<{ f: string }>(
+        `SELECT p.oid::regprocedure::text AS f FROM pg_proc p
+         WHERE p.pronamespace = $1::regnamespace
+           AND NOT EXISTS (SELECT 1 FROM pg_depend d WHERE d.objid = p.oid AND d.deptype = 'e')`,
+        [`"${schema}"`],
+      );
+      for (const { f } of functions.rows) await client.query(`DROP FUNCTION IF EXISTS ${f} CASCADE`);
     }
     await client.query('COMMIT');
   } finally {
