@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from './answers.ts';
-import { WorkQueue } from '../workQueue.ts';
+import { WorkQueue, type WorkLoad } from '../workQueue.ts';
 
 export type Fields = Record<string, unknown>;
 
@@ -137,7 +137,14 @@ export class FormMemory {
     private readonly largestForm: number,
     maxWaiting: number,
   ) {
-    this.queue = new WorkQueue(Math.ceil(capacityBytes / 1024), maxWaiting);
+    // Counted in bytes: in any coarser unit the rounding up of each form could leave room for
+    // one fewer than the capacity was made for.
+    this.queue = new WorkQueue(capacityBytes, maxWaiting);
+  }
+
+  /** Forms holding room now, and those waiting for it. */
+  get load(): WorkLoad {
+    return this.queue.load;
   }
 
   async reserve(request: FastifyRequest): Promise<void> {
@@ -146,7 +153,7 @@ export class FormMemory {
       Number.isFinite(declared) && declared > 0
         ? Math.min(declared, this.largestForm)
         : this.largestForm;
-    request.formRoom = await this.queue.acquire('other', bytes / 1024);
+    request.formRoom = await this.queue.acquire('other', bytes);
   }
 }
 
