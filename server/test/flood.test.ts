@@ -97,12 +97,19 @@ describe('the budget of memory for hashes and pictures', () => {
 
   it('keeps a server under 800 MB through 60 uploads of 49-megapixel pictures at once, answering lookups', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-memory-'));
-    // The production hash cost and line; the waiting line is long enough for all of them.
+    // The production hash cost and line; the waiting line is long enough for all of them, and
+    // each upload may wait its turn however slow the machine (the time bounds have tests of
+    // their own): what is measured is the memory.
     const server = await serverProcess(dir, {
       SCRYPT_N: String(2 ** 17),
       HASH_QUEUE: '100',
       REGISTRATIONS_PER_ADDRESS_PER_HOUR: '1000',
+      REQUEST_TIMEOUT_SECONDS: '600',
     });
+    let uploading = true;
+    let sampler: NodeJS.Timeout | undefined;
+    const lookups: number[] = [];
+    let looking: Promise<void> | undefined;
     try {
       const token = await server.login();
       const big = pngBomb(7000, 7000);
@@ -111,10 +118,8 @@ describe('the budget of memory for hashes and pictures', () => {
         Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${server.pid}/status`, 'utf8'))![1]) /
         1024;
       let peak = rss();
-      const sampler = setInterval(() => (peak = Math.max(peak, rss())), 10);
-      let uploading = true;
-      const lookups: number[] = [];
-      const looking = (async () => {
+      sampler = setInterval(() => (peak = Math.max(peak, rss())), 10);
+      looking = (async () => {
         while (uploading)
           lookups.push((await fetch(`${server.url}/services/parliamentlist`)).status);
       })();
@@ -139,7 +144,6 @@ describe('the budget of memory for hashes and pictures', () => {
       );
       uploading = false;
       await looking;
-      clearInterval(sampler);
       assert.deepEqual([...new Set(answers)], [200]);
       assert.ok(peak < 800, `the server grew to ${Math.round(peak)} MB`);
       assert.ok(
@@ -147,6 +151,10 @@ describe('the budget of memory for hashes and pictures', () => {
         'lookups were answered',
       );
     } finally {
+      // A failed upload must not leave the lookups going until the test's time runs out.
+      uploading = false;
+      clearInterval(sampler);
+      await looking?.catch(() => undefined);
       await server.stop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -259,6 +267,44 @@ describe('the memory for forms', () => {
       await Promise.all(all);
       for (const r of others) r.formRoom!();
       assert.deepEqual(memory.load, { running: 0, waiting: { login: 0, other: 0 } }, label);
+    }
+  });
+
+  it('a form that finds no room in time is told the server is busy, and its turn passes on', async () => {
+    const memory = new FormMemory(2 * LARGEST, LARGEST, 100, 50);
+    const holders = [declaring(), declaring()];
+    for (const r of holders) await memory.reserve(r);
+    await assert.rejects(
+      memory.reserve(declaring()),
+      (err: unknown) =>
+        err instanceof Refusal && err.statusCode === 503 && /busy/.test(err.message),
+    );
+    for (const r of holders) r.formRoom!();
+    await settled();
+    assert.deepEqual(memory.load, { running: 0, waiting: { login: 0, other: 0 } });
+  });
+
+  it('a form whose handling outlasts the idle time-out is answered, not cut', async () => {
+    // One hash at a time and twenty ahead of the registration's: its answer comes seconds
+    // after its body, with nothing moving on its connection meanwhile.
+    const server = await startServer({
+      settings: { idleTimeoutSeconds: 1, hashConcurrency: 1, scryptN: 2 ** 17 },
+    });
+    try {
+      const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+      const ahead = Array.from({ length: 20 }, () => server.app.ctx.passwords.hash('123456'));
+      const { payload, headers } = form(
+        registration({ mobile_number: '9400000001', membership_id: '8400000001' }),
+      );
+      const res = await fetch(`${address}/services/membership/add`, {
+        method: 'POST',
+        headers,
+        body: new Uint8Array(payload),
+      });
+      assert.equal(res.status, 200, await res.text());
+      await Promise.all(ahead);
+    } finally {
+      await server.close();
     }
   });
 

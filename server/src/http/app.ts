@@ -79,8 +79,14 @@ function context(db: Db, settings: Settings, options: BuildOptions): Ctx {
     answers: new AnswerCache(),
     referrals: new ReferralLists(k),
     images: images(settings.imageMaxPixels, queue),
-    // Forms being read and handled at once: room for eight of the largest.
-    forms: new FormMemory(8 * formBytes(settings), formBytes(settings), 1000),
+    // Forms being read and handled at once: room for eight of the largest. One waits for room
+    // at most half the request's time, leaving the other half for its body.
+    forms: new FormMemory(
+      8 * formBytes(settings),
+      formBytes(settings),
+      1000,
+      (settings.requestTimeoutSeconds * 1000) / 2,
+    ),
   };
 }
 
