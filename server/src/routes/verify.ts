@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { cardKeys, readCardToken } from '../media/cardTokens.ts';
 import type { Ctx } from '../http/context.ts';
 import { cardPhoto } from '../media/idcard.ts';
-import { placesOf } from '../data/members.ts';
 import { AddressAllowance } from '../security/addressAllowance.ts';
 import { addressKey } from '../security/addressKey.ts';
 import { localDateTime } from '../time.ts';
@@ -14,9 +13,9 @@ const escape = (value: string) =>
   );
 
 /** A page that needs no script and no other file: what a checker's phone opens from the QR code. */
-function page(reply: FastifyReply, status: number, heading: string, body = ''): FastifyReply {
+function page(heading: string, body = ''): string {
   const valid = heading === 'Valid member';
-  const html = `<!doctype html>
+  return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
@@ -30,12 +29,19 @@ dt{font-size:13px;color:#666}dd{margin:0 0 12px;font-size:18px;font-weight:bold}
 </style></head>
 <body><main><h1>${escape(heading)}</h1>${body}</main></body></html>
 `;
+}
+
+function send(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply
     .status(status)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .send(html);
 }
+
+// Made once: a refused check costs no more than a kept lookup.
+const TOO_MANY = page('Too many checks', '<p>Please try again in an hour.</p>');
+const NOT_VALID = page('Not a valid card');
 
 /** Every address of one IPv6 /64 is one client: a single subscriber is handed the whole of it. */
 const IPV6_PREFIX_LENGTH = 64;
@@ -47,30 +53,39 @@ export async function verifyRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
   const checks = new AddressAllowance(settings.verifyPerAddressPerHour);
   const keys = cardKeys(settings);
 
-  app.get<{ Params: { token: string } }>('/verify/:token', async (request, reply) => {
-    if (!checks.take(addressKey(request.ip || 'unknown', IPV6_PREFIX_LENGTH))) {
-      return page(reply, 429, 'Too many checks', '<p>Please try again in an hour.</p>');
-    }
-    const claim = readCardToken(keys, request.params.token, settings.acceptOldFormCards);
+  // A refused check is answered at once, with no promise in between.
+  app.get<{ Params: { token: string } }>('/verify/:token', (request, reply) =>
+    checks.take(addressKey(request.ip || 'unknown', IPV6_PREFIX_LENGTH))
+      ? check(request.params.token, reply)
+      : send(reply, 429, TOO_MANY),
+  );
+
+  async function check(token: string, reply: FastifyReply): Promise<FastifyReply> {
+    const claim = readCardToken(keys, token, settings.acceptOldFormCards);
+    // The member and the two places the page names, in one read.
     const member =
       claim &&
       (await k
-        .selectFrom('members')
-        .selectAll()
-        .where('id', '=', claim.memberId)
+        .selectFrom('members as m')
+        .leftJoin('locations as a', (j) =>
+          j.onRef('a.id', '=', 'm.assembly_id').on('a.level', '=', 'assembly'),
+        )
+        .leftJoin('locations as p', (j) =>
+          j.onRef('p.id', '=', 'm.parliamentary_id').on('p.level', '=', 'parliamentary'),
+        )
+        .selectAll('m')
+        .select(['a.name as assembly_name', 'p.name as parliamentary_name'])
+        .where('m.id', '=', claim.memberId)
         .executeTakeFirst());
     // Forged, of a member who is gone, or older than a change of what the card shows.
-    if (!claim || !member || !claim.shows(member)) {
-      return page(reply, 200, 'Not a valid card');
-    }
-    const place = await placesOf(k, member);
+    if (!claim || !member || !claim.shows(member)) return send(reply, 200, NOT_VALID);
     const photo = member.photo ? await cardPhoto(ctx, member.photo) : undefined;
     const rows: [string, string][] = [
       ['Name', `${member.name} ${member.surname}`.trim()],
       ['Membership No', member.membership_id],
       [
         'Constituency',
-        [place('assembly')?.name, place('parliamentary')?.name].filter(Boolean).join(', '),
+        [member.assembly_name, member.parliamentary_name].filter(Boolean).join(', '),
       ],
       ['Card issued', localDateTime(claim.issuedAt).slice(0, 10)],
     ];
@@ -80,6 +95,6 @@ export async function verifyRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
     const details = rows
       .map(([label, value]) => `<dt>${escape(label)}</dt><dd>${escape(value || '-')}</dd>`)
       .join('');
-    return page(reply, 200, 'Valid member', `${picture}<dl>${details}</dl>`);
-  });
+    return send(reply, 200, page('Valid member', `${picture}<dl>${details}</dl>`));
+  }
 }
