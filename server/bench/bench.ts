@@ -21,8 +21,10 @@ const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 6));
 const serverDir = path.join(import.meta.dirname, '..');
 const pepper = 'benchmark-pepper-not-a-secret';
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-bench-'));
-const SMALL = 100;
-const LARGE = 10_000;
+/** Members in the databases the lists are measured on; the demo member refers half of them. */
+const SIZES = [1_000, 10_000, 100_000] as const;
+const SMALL = SIZES[0];
+const LARGEST = SIZES[SIZES.length - 1]!;
 /** The mandal whose village list is measured: 2 villages, out of all the level holds. */
 const MANDAL = 90_001;
 
@@ -170,11 +172,11 @@ async function serverProcess(
 }
 
 /**
- * A database of `size`: the demo data, with `size` members referred by the demo member, half
- * as many again referred five each by some of those, and `size` villages at the village
- * level, two of them in mandal MANDAL.
+ * A database of `size` members: the demo data, with half of them referred by the demo member,
+ * the rest referred five each by some of those, and `size` villages at the village level, two
+ * of them in mandal MANDAL. Written in one transaction of prepared inserts: seconds for 100,000.
  */
-async function prepare(size: number): Promise<{ dir: string; members: number }> {
+async function prepare(size: number): Promise<{ dir: string; members: number; referred: number }> {
   const dir = path.join(work, `db-${size}`);
   const file = path.join(dir, 'omvira.sqlite');
   const app = await buildServer({
@@ -196,11 +198,8 @@ async function prepare(size: number): Promise<{ dir: string; members: number }> 
   const insert = db.prepare(
     `INSERT INTO members (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
   );
-  const already = (
-    db.prepare('SELECT count(*) AS n FROM members WHERE refered_by = ?').get(demo.mobile) as {
-      n: number;
-    }
-  ).n;
+  const count = (where: string, ...args: unknown[]) =>
+    (db.prepare(`SELECT count(*) AS n FROM ${where}`).get(...args) as { n: number }).n;
   let serial = 0;
   const member = (referrer: string) => {
     serial++;
@@ -217,13 +216,11 @@ async function prepare(size: number): Promise<{ dir: string; members: number }> 
     return mobile;
   };
   db.transaction(() => {
-    const referred = Array.from({ length: size - already }, () => member(demo.mobile));
-    for (let i = 0; i < size / 2; i++) member(referred[Math.floor(i / 5)]);
-    const villages = (
-      db.prepare("SELECT count(*) AS n FROM locations WHERE level = 'village'").get() as {
-        n: number;
-      }
-    ).n;
+    const already = count('members WHERE refered_by = ?', demo.mobile);
+    const others = count('members');
+    const referred = Array.from({ length: size / 2 - already }, () => member(demo.mobile));
+    for (let i = 0; i < size - size / 2 - others; i++) member(referred[Math.floor(i / 5)]!);
+    const villages = count("locations WHERE level = 'village'");
     const location = db.prepare(
       'INSERT INTO locations (level, id, parent_id, name) VALUES (?, ?, ?, ?)',
     );
@@ -234,9 +231,10 @@ async function prepare(size: number): Promise<{ dir: string; members: number }> 
     for (let i = 0; i < size - villages - 2; i++)
       location.run('village', 1_000_000 + i, MANDAL + 1, `Village ${i}`);
   })();
-  const members = (db.prepare('SELECT count(*) AS n FROM members').get() as { n: number }).n;
+  const members = count('members');
+  const referred = count('members WHERE refered_by = ?', demo.mobile);
   db.close();
-  return { dir, members };
+  return { dir, members, referred };
 }
 
 async function loginToken(url: string): Promise<string> {
@@ -309,8 +307,8 @@ console.log(
 );
 
 // ---- General: lookups and login against a bare route that answers the same bytes.
-const sizes: Record<number, { dir: string; members: number }> = {};
-for (const size of [SMALL, LARGE]) sizes[size] = await prepare(size);
+const sizes: Record<number, { dir: string; members: number; referred: number }> = {};
+for (const size of SIZES) sizes[size] = await prepare(size);
 
 // Every login waits its turn for a hash rather than being told the server is busy; the
 // list servers, on the same databases, run with the same limits. The logins run on a copy of
@@ -395,15 +393,15 @@ for (const [name] of general) {
   );
 }
 
-// ---- Lists at 100 and 10,000 rows: under load, and the cost of an answer made afresh. The
-// lists are asked for as a browser asks, compressed.
+// ---- Lists at 1,000, 10,000 and 100,000 members: under load, and the cost of an answer
+// made afresh. The lists are asked for as a browser asks, compressed.
 const browser = { 'accept-encoding': 'br, gzip' };
 const listLoad: Record<number, Record<string, LoadResult>> = {};
 const listMemory: Record<number, Record<string, Memory>> = {};
 const cold: Record<number, Record<string, number>> = {};
-let concurrent: { idle: LoadResult; busy: LoadResult; heavy: LoadResult } | undefined;
+const beside: Record<number, { idle: LoadResult; busy: LoadResult; heavy: LoadResult }> = {};
 let largeServer: { start: number; end: number } | undefined;
-for (const size of [SMALL, LARGE]) {
+for (const size of SIZES) {
   const running = await serverProcess(sizes[size].dir, limits);
   const start = rssMb(running.pid);
   const headers = { authorization: `Bearer ${await loginToken(running.url)}`, ...browser };
@@ -414,80 +412,110 @@ for (const size of [SMALL, LARGE]) {
       load({ url: `${running.url}${p}`, headers, connections, seconds }),
     );
   }
-  if (size === LARGE) {
-    // A neighbour's lookups, alone and while four clients fetch the long referral list.
-    const lookup: LoadJob = { url: `${running.url}${lookupPath}`, connections, seconds };
-    const idle = await load(lookup);
-    const heavyDone = load({
-      url: `${running.url}${listPaths.referral}`,
-      headers,
-      connections: 4,
-      seconds: seconds + 2,
-    });
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const busy = await load(lookup);
-    concurrent = { idle, busy, heavy: await heavyDone };
-    largeServer = { start, end: rssMb(running.pid) };
-  }
+  // A neighbour's lookups, alone and while four clients fetch the demo member's referral list.
+  const lookup: LoadJob = { url: `${running.url}${lookupPath}`, connections, seconds };
+  const idle = await load(lookup);
+  const heavyDone = load({
+    url: `${running.url}${listPaths.referral}`,
+    headers,
+    connections: 4,
+    seconds: seconds + 2,
+  });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const busy = await load(lookup);
+  beside[size] = { idle, busy, heavy: await heavyDone };
+  if (size === LARGEST) largeServer = { start, end: rssMb(running.pid) };
   await running.stop();
   cold[size] = await coldTimes(sizes[size].dir, listPaths);
 }
 
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)} ×`;
+const thousands = (n: number) => n.toLocaleString('en');
+const perSize = (cell: (size: number) => string) => SIZES.map(cell).join(' | ');
+const sizeHeads = (what: string) =>
+  SIZES.map((size) => `${what} at ${thousands(size)}`).join(' | ');
 console.log(
-  `\nLists (${SMALL} → ${LARGE} rows; members in all: ${sizes[SMALL].members} → ${sizes[LARGE].members}), ` +
+  `\nLists at ${SIZES.map(thousands).join(', ')} members (the referral list: ` +
+    `${SIZES.map((size) => thousands(sizes[size].referred)).join(', ')} rows), ` +
     `asked for with Accept-Encoding: ${browser['accept-encoding']}:\n`,
 );
 console.log(
-  '| List | Requests/s at 100 | at 10,000 | p99 ms at 100 | at 10,000 | fresh answer ms at 100 | at 10,000 | memory MB at 10,000, before → peak → after |',
+  `| List | ${sizeHeads('requests/s')} | ${sizeHeads('p99 ms')} | ${sizeHeads('fresh answer ms')} | memory MB at ${thousands(LARGEST)}, before → peak → after |`,
 );
-console.log('|---|---:|---:|---:|---:|---:|---:|---:|');
+console.log(`|---|${'---:|'.repeat(SIZES.length * 3 + 1)}`);
 const labels: Record<string, string> = {
   referral: 'referral list (the demo member’s referrals)',
   leader: 'leader list (all members)',
-  location: 'location list (2 villages of the level’s 100 / 10,000)',
+  location: 'location list (2 villages of the level’s)',
 };
 for (const name of Object.keys(listPaths)) {
-  const a = listLoad[SMALL][name];
-  const b = listLoad[LARGE][name];
   console.log(
-    `| ${labels[name]} | ${Math.round(a.rps)} | ${Math.round(b.rps)} | ${a.p99} | ${b.p99} | ${cold[SMALL][name].toFixed(2)} | ${cold[LARGE][name].toFixed(2)} | ${mb(listMemory[LARGE][name])} |`,
+    `| ${labels[name]} | ${perSize((size) => String(Math.round(listLoad[size][name].rps)))} | ${perSize((size) => String(listLoad[size][name].p99))} | ${perSize((size) => cold[size][name].toFixed(2))} | ${mb(listMemory[LARGEST][name])} |`,
   );
 }
 
-const c = concurrent!;
-const refRatio = listLoad[LARGE].referral.rps / listLoad[SMALL].referral.rps;
-const leaderRatio = listLoad[SMALL].leader.rps / listLoad[LARGE].leader.rps;
-const locationRatio = cold[LARGE].location / cold[SMALL].location;
+console.log(
+  `\nA lookup beside four clients fetching the referral list (${connections} connections on the lookup):\n`,
+);
+console.log(
+  '| Members (referral rows) | lists/s | lookup p99 idle | beside the lists | ratio (aim ≤ 1.5 ×) |',
+);
+console.log('|---|---:|---:|---:|---:|');
+for (const size of SIZES) {
+  const c = beside[size];
+  console.log(
+    `| ${thousands(size)} (${thousands(sizes[size].referred)}) | ${Math.round(c.heavy.rps)} | ${c.idle.p99} ms | ${c.busy.p99} ms | ${ratio(c.busy.p99, c.idle.p99)} |`,
+  );
+}
+
+const refRatio = listLoad[LARGEST].referral.rps / listLoad[SMALL].referral.rps;
+const leaderRatio = listLoad[SMALL].leader.rps / listLoad[LARGEST].leader.rps;
+const locationRatio = cold[LARGEST].location / cold[SMALL].location;
 const lookupRatios = ['parliament list', 'assembly list']
   .map((name) => lookupRatio[name].toFixed(2))
   .join(' / ');
-const refMemory = listMemory[LARGE].referral;
+const refMemory = listMemory[LARGEST].referral;
+const big = `${thousands(LARGEST)} ÷ ${thousands(SMALL)} members`;
 console.log('\n| Figure | Measured | Aim |');
 console.log('|---|---:|---:|');
 console.log(`| parliament / assembly list, requests/s ÷ bare route | ${lookupRatios} | ≥ 0.8 |`);
-console.log(`| referral list, requests/s at 10,000 ÷ at 100 | ${refRatio.toFixed(2)} | ≥ 0.10 |`);
 console.log(
-  `| server memory, 10,000-row referral list under load: before → peak → after | ${mb(refMemory)} MB | peak < 400 MB, memory given back |`,
+  `| referral list, requests/s at ${big} (${thousands(sizes[LARGEST].referred)} ÷ ${thousands(sizes[SMALL].referred)} rows) | ${refRatio.toFixed(2)} | |`,
 );
 console.log(
-  `| server memory, from its start to the end of all its loads at 10,000 | ${Math.round(largeServer!.start)} → ${Math.round(largeServer!.end)} MB | |`,
+  `| server memory, ${thousands(sizes[LARGEST].referred)}-row referral list under load: before → peak → after | ${mb(refMemory)} MB | peak < 400 MB, memory given back |`,
 );
 console.log(
-  `| lookup p99 while 4 clients fetch the 10,000-row list (${Math.round(c.heavy.rps)} lists/s) ÷ idle | ${c.busy.p99} ms ÷ ${c.idle.p99} ms = ${ratio(c.busy.p99, c.idle.p99)} | ≤ 2 × |`,
+  `| server memory, from its start to the end of all its loads at ${thousands(LARGEST)} | ${Math.round(largeServer!.start)} → ${Math.round(largeServer!.end)} MB | |`,
 );
 console.log(
-  `| lookup requests/s, idle → while the list is fetched | ${Math.round(c.idle.rps)} → ${Math.round(c.busy.rps)} | |`,
+  `| leader list, time per request at ${big} (1 / requests/s) | ${ratio(leaderRatio, 1)} | ≤ 2 × |`,
 );
 console.log(
-  `| leader list, time per request at 10,000 ÷ at 100 (1 / requests/s) | ${ratio(leaderRatio, 1)} | ≤ 2 × |`,
+  `| leader list made afresh, ${big} | ${ratio(cold[LARGEST].leader, cold[SMALL].leader)} | (kept 10 s) |`,
 );
 console.log(
-  `| leader list made afresh, 10,000 ÷ 100 | ${ratio(cold[LARGE].leader, cold[SMALL].leader)} | (kept 10 s) |`,
+  `| location list made afresh, 2 rows at ${big} | ${ratio(locationRatio, 1)} | ≤ 1.5 × |`,
+);
+
+// ---- A member's profile view beside a flood of card checks, against the same beside a flood
+// of public lookups and alone. The checks come from one address, as an attacker's would, and
+// carry a genuine card's token: past the allowance each is refused. Then again with the
+// allowance lifted, as from more addresses than the allowance can tell apart.
+const cardFloods = await cardFloodRun();
+console.log(
+  `\nA member's profile view (4 connections) beside ${connections} connections of another load:\n`,
 );
 console.log(
-  `| location list made afresh, 2 rows of 10,000 ÷ 2 rows of 100 | ${ratio(locationRatio, 1)} | ≤ 1.5 × |`,
+  '| Beside | profile p50 ms | p99 ms | p99 ÷ alone | the other load: requests/s, non-2xx |',
 );
+console.log('|---|---:|---:|---:|---:|');
+for (const [name, r] of cardFloods) {
+  const alone = cardFloods[0]![1].profile;
+  console.log(
+    `| ${name} | ${r.profile.p50} | ${r.profile.p99} | ${ratio(r.profile.p99, alone.p99)} | ${r.flood ? `${Math.round(r.flood.rps)}, ${r.flood.non2xx}` : ''} |`,
+  );
+}
 
 // ---- A member's login while 40 connections flood registration, against the same login on
 // an idle server, in one run, with the production hash cost and the default hash cap. The
@@ -509,6 +537,50 @@ console.log(
 console.log(`| member logins refused as busy (of 21) | ${flood.refusedLogins} |`);
 console.log(`| hash cap | ${flood.hashCap} |`);
 fs.rmSync(work, { recursive: true, force: true });
+
+async function cardFloodRun(): Promise<[string, { profile: LoadResult; flood?: LoadResult }][]> {
+  const out: [string, { profile: LoadResult; flood?: LoadResult }][] = [];
+  for (const lifted of [false, true]) {
+    const dir = `${sizes[SMALL].dir}-cards-${lifted}`;
+    fs.cpSync(sizes[SMALL].dir, dir, { recursive: true });
+    const running = await serverProcess(dir, {
+      ...limits,
+      ...(lifted ? { VERIFY_PER_ADDRESS_PER_HOUR: '1000000000' } : {}),
+    });
+    const auth = { authorization: `Bearer ${await loginToken(running.url)}` };
+    const card = Buffer.from(
+      await (
+        await fetch(`${running.url}/accounts/membership/idcard/pdf/1`, { headers: auth })
+      ).arrayBuffer(),
+    ).toString('latin1');
+    const token = /\/URI \(([^)]*)\)/.exec(card)![1]!.split('/verify/')[1];
+    const profile: LoadJob = {
+      url: `${running.url}/services/membership/view/1`,
+      headers: auth,
+      connections: 4,
+      seconds,
+    };
+    const besideLoad = async (job: LoadJob) => {
+      const floodDone = load({ ...job, seconds: seconds + 2 });
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const viewed = await load(profile);
+      return { profile: viewed, flood: await floodDone };
+    };
+    const verify: LoadJob = { url: `${running.url}/verify/${token}`, connections, seconds };
+    if (!lifted) {
+      out.push(['nothing', { profile: await load(profile) }]);
+      out.push([
+        'a lookup flood',
+        await besideLoad({ url: `${running.url}${lookupPath}`, connections, seconds }),
+      ]);
+      out.push(['a card-check flood from one address', await besideLoad(verify)]);
+    } else {
+      out.push(['a card-check flood, allowance lifted', await besideLoad(verify)]);
+    }
+    await running.stop();
+  }
+  return out;
+}
 
 async function floodRun() {
   const dir = path.join(work, 'flood');

@@ -167,6 +167,7 @@ try {
     HOST: '127.0.0.1',
     PORT: String(port),
     UPLOAD_DIR: path.join(work, 'uploads'),
+    SINGLE_INSTANCE: 'false',
     WEB_DIR: path.join(repoRoot, 'dist'),
     SMS_POLL_SECONDS: '1',
   });

@@ -16,6 +16,11 @@ export interface Settings {
   databaseUrl?: string;
   webDir: string;
   uploadDir: string;
+  /**
+   * This server is the only process storing pictures in `uploadDir`: its start-up sweep
+   * removes what the last run left without waiting for a grace.
+   */
+  singleInstance: boolean;
   /** Absolute base address used when answering file addresses (photos); taken from the request when unset. */
   publicUrl?: string;
   passwordPepper: string;
@@ -27,7 +32,12 @@ export interface Settings {
   smsSealingKey: string;
   /** Earlier outbox keys: they still open the texts queued under them, after a rotation. */
   smsSealingKeysPrevious: string[];
-  /** Card checks per client address per hour. */
+  /**
+   * Whether cards issued before their digest was keyed still verify: their links carry a
+   * digest anyone can recompute from the name, membership number and a guessed mobile number.
+   */
+  acceptOldFormCards: boolean;
+  /** Card checks per client address per hour, counted in each instance's memory. */
   verifyPerAddressPerHour: number;
   /** Peppers replaced by `passwordPepper`, newest first: they still check their members' hashes. */
   previousPasswordPeppers: string[];
@@ -159,6 +169,8 @@ export function settingsFromEnv(
     databaseUrl: env.DATABASE_URL || undefined,
     webDir: path.resolve(repoRoot, env.WEB_DIR || 'dist'),
     uploadDir: path.resolve(repoRoot, env.UPLOAD_DIR || 'data/uploads'),
+    // Several instances share one PostgreSQL database; SQLite is one server's own.
+    singleInstance: bool(env, 'SINGLE_INSTANCE', !env.DATABASE_URL),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     passwordPepper: env.PASSWORD_PEPPER ?? '',
     cardSigningKey: env.CARD_SIGNING_KEY ?? '',
@@ -171,6 +183,7 @@ export function settingsFromEnv(
       .split(',')
       .map((key) => key.trim())
       .filter((key) => key !== ''),
+    acceptOldFormCards: bool(env, 'ACCEPT_OLD_FORM_CARDS', true),
     verifyPerAddressPerHour: int(env, 'VERIFY_PER_ADDRESS_PER_HOUR', 120),
     previousPasswordPeppers: (env.PREVIOUS_PASSWORD_PEPPERS ?? '')
       .split(',')

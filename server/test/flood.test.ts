@@ -2,7 +2,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import net from 'node:net';
 import { afterEach, describe, it } from 'node:test';
+import type { FastifyRequest } from 'fastify';
+import { formBytes } from '../src/http/bodies.ts';
+import { FormMemory } from '../src/http/fields.ts';
 import { Refusal } from '../src/http/answers.ts';
 import { HASH_MIB, hashShare, pictureShare, WorkQueue } from '../src/workQueue.ts';
 import type { Settings } from '../src/settings.ts';
@@ -12,11 +16,13 @@ import {
   DEMO,
   form,
   json,
+  picture,
   pngBomb,
   profileUpdate,
   registration,
   serverProcess,
   startServer,
+  startWithMember,
   type TestServer,
 } from './helpers.ts';
 
@@ -91,12 +97,19 @@ describe('the budget of memory for hashes and pictures', () => {
 
   it('keeps a server under 800 MB through 60 uploads of 49-megapixel pictures at once, answering lookups', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-memory-'));
-    // The production hash cost and line; the waiting line is long enough for all of them.
+    // The production hash cost and line; the waiting line is long enough for all of them, and
+    // each upload may wait its turn however slow the machine (the time bounds have tests of
+    // their own): what is measured is the memory.
     const server = await serverProcess(dir, {
       SCRYPT_N: String(2 ** 17),
       HASH_QUEUE: '100',
       REGISTRATIONS_PER_ADDRESS_PER_HOUR: '1000',
+      REQUEST_TIMEOUT_SECONDS: '600',
     });
+    let uploading = true;
+    let sampler: NodeJS.Timeout | undefined;
+    const lookups: number[] = [];
+    let looking: Promise<void> | undefined;
     try {
       const token = await server.login();
       const big = pngBomb(7000, 7000);
@@ -105,10 +118,8 @@ describe('the budget of memory for hashes and pictures', () => {
         Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${server.pid}/status`, 'utf8'))![1]) /
         1024;
       let peak = rss();
-      const sampler = setInterval(() => (peak = Math.max(peak, rss())), 10);
-      let uploading = true;
-      const lookups: number[] = [];
-      const looking = (async () => {
+      sampler = setInterval(() => (peak = Math.max(peak, rss())), 10);
+      looking = (async () => {
         while (uploading)
           lookups.push((await fetch(`${server.url}/services/parliamentlist`)).status);
       })();
@@ -133,7 +144,6 @@ describe('the budget of memory for hashes and pictures', () => {
       );
       uploading = false;
       await looking;
-      clearInterval(sampler);
       assert.deepEqual([...new Set(answers)], [200]);
       assert.ok(peak < 800, `the server grew to ${Math.round(peak)} MB`);
       assert.ok(
@@ -141,6 +151,10 @@ describe('the budget of memory for hashes and pictures', () => {
         'lookups were answered',
       );
     } finally {
+      // A failed upload must not leave the lookups going until the test's time runs out.
+      uploading = false;
+      clearInterval(sampler);
+      await looking?.catch(() => undefined);
       await server.stop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -223,5 +237,130 @@ describe('registration floods', () => {
       .where('mobile_number', 'like', '950000%')
       .execute();
     assert.equal(rows.length, stored, 'refused registrations store nothing');
+  });
+});
+
+describe('the memory for forms', () => {
+  const LARGEST = 1024 * 1024;
+  /** A request as the form memory sees it: its headers alone. */
+  const declaring = (length?: string) =>
+    ({ headers: length === undefined ? {} : { 'content-length': length } }) as FastifyRequest;
+  const settled = () => new Promise((r) => setImmediate(r));
+
+  it('counts a form by the length it declares, never above the largest form: a huge one leaves room for the rest', async () => {
+    const cases: [string, string | undefined, number][] = [
+      ['a petabyte declared', '1125899906842624', 7],
+      ['no length (chunked)', undefined, 7],
+      ['a length that is no number', 'many', 7],
+      ['a small form', String(LARGEST / 4), 7],
+    ];
+    for (const [label, length, besides] of cases) {
+      const memory = new FormMemory(8 * LARGEST, LARGEST, 100);
+      const first = declaring(length);
+      await memory.reserve(first);
+      const others = Array.from({ length: besides + 1 }, () => declaring(String(LARGEST)));
+      let started = 0;
+      const all = others.map((r) => memory.reserve(r).then(() => started++));
+      await settled();
+      assert.equal(started, besides, `${label}: largest forms let in beside it`);
+      first.formRoom!();
+      await Promise.all(all);
+      for (const r of others) r.formRoom!();
+      assert.deepEqual(memory.load, { running: 0, waiting: { login: 0, other: 0 } }, label);
+    }
+  });
+
+  it('a form that finds no room in time is told the server is busy, and its turn passes on', async () => {
+    const memory = new FormMemory(2 * LARGEST, LARGEST, 100, 50);
+    const holders = [declaring(), declaring()];
+    for (const r of holders) await memory.reserve(r);
+    await assert.rejects(
+      memory.reserve(declaring()),
+      (err: unknown) =>
+        err instanceof Refusal && err.statusCode === 503 && /busy/.test(err.message),
+    );
+    for (const r of holders) r.formRoom!();
+    await settled();
+    assert.deepEqual(memory.load, { running: 0, waiting: { login: 0, other: 0 } });
+  });
+
+  it('a form whose handling outlasts the idle time-out is answered, not cut', async () => {
+    // One hash at a time and twenty ahead of the registration's: its answer comes seconds
+    // after its body, with nothing moving on its connection meanwhile.
+    const server = await startServer({
+      settings: { idleTimeoutSeconds: 1, hashConcurrency: 1, scryptN: 2 ** 17 },
+    });
+    try {
+      const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+      const ahead = Array.from({ length: 20 }, () => server.app.ctx.passwords.hash('123456'));
+      const { payload, headers } = form(
+        registration({ mobile_number: '9400000001', membership_id: '8400000001' }),
+      );
+      const res = await fetch(`${address}/services/membership/add`, {
+        method: 'POST',
+        headers,
+        body: new Uint8Array(payload),
+      });
+      assert.equal(res.status, 200, await res.text());
+      await Promise.all(ahead);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('an upload abandoned while it is read, or while it waits for room, gives its room back', async () => {
+    const [server, token] = await startWithMember({ settings: { uploadMaxBytes: 200_000 } });
+    try {
+      const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = new URL(address);
+      const forms = server.app.ctx.forms;
+      const { payload, headers } = form(
+        profileUpdate(),
+        { photo: { filename: 'p.jpg', type: 'image/jpeg', data: await picture(800, 600) } },
+        undefined,
+        bearer(token),
+      );
+      // A client that sends the headers and part of the body, then goes away.
+      const abandon = () => {
+        const socket = net.connect(Number(port), '127.0.0.1');
+        const head = [
+          'POST /services/membership/update HTTP/1.1',
+          'Host: 127.0.0.1',
+          ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+          // As large as a form may be: one takes an eighth of the room.
+          `content-length: ${formBytes(server.app.ctx.settings)}`,
+          '',
+          '',
+        ].join('\r\n');
+        socket.write(head);
+        socket.write(payload.subarray(0, payload.length >> 1));
+        socket.on('error', () => undefined);
+        return socket;
+      };
+      const until = async (what: string, done: () => boolean) => {
+        // Bounded, so that a leak fails the test rather than hanging it.
+        for (let i = 0; i < 2000 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
+        assert.ok(done(), `${what}: ${JSON.stringify(forms.load)}`);
+      };
+      // Eight take all the room (one form's worth each), two more wait for it.
+      const holding = Array.from({ length: 8 }, abandon);
+      await until('eight forms hold room', () => forms.load.running === 8);
+      const waiting = Array.from({ length: 2 }, abandon);
+      await until('two wait', () => forms.load.waiting.other === 2);
+      for (const socket of [...waiting, ...holding]) socket.destroy();
+      await until('every room given back', () => {
+        const { running, waiting: w } = forms.load;
+        return running === 0 && w.other === 0;
+      });
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/services/membership/update',
+        payload,
+        headers,
+      });
+      assert.equal(res.statusCode, 200, res.body);
+    } finally {
+      await server.close();
+    }
   });
 });

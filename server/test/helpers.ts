@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
-import { sql } from 'kysely';
+import { sql, type KyselyPlugin } from 'kysely';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type BuildOptions } from '../src/http/app.ts';
 import { openDb, type Db } from '../src/data/db/index.ts';
@@ -42,10 +42,12 @@ function testSettings(dir: string): Partial<Settings> {
 
 /** A server on a fresh database (SQLite file, or its own PostgreSQL schema when DATABASE_URL is set). */
 export async function startServer(
-  options: { settings?: Partial<Settings>; seed?: boolean } & Pick<
-    BuildOptions,
-    'gateway' | 'sms'
-  > = {},
+  options: {
+    settings?: Partial<Settings>;
+    seed?: boolean;
+    /** Sees every statement the server sends to the database. */
+    watch?: KyselyPlugin;
+  } & Pick<BuildOptions, 'gateway' | 'sms'> = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-test-'));
   const url = process.env.DATABASE_URL;
@@ -53,7 +55,7 @@ export async function startServer(
   const db = await openDb(url ? { url, schema } : { path: path.join(dir, 'test.sqlite') });
   const app = await buildServer({
     env: {},
-    db,
+    db: options.watch ? { ...db, kysely: db.kysely.withPlugin(options.watch) } : db,
     gateway: options.gateway,
     sms: options.sms,
     seed: options.seed ?? true,
@@ -511,6 +513,35 @@ export async function serverProcess(dir: string, env: Record<string, string> = {
     stop: async () => {
       child.kill('SIGTERM');
       await exited;
+    },
+    /** As a crash or the OOM killer stops it: at once, with nothing tidied. */
+    kill: async () => {
+      child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
+
+/** Counts the statements a server sends to its database, by what they do. */
+export function statementCounter() {
+  const counts = { reads: 0, writes: 0, other: 0 };
+  const plugin: KyselyPlugin = {
+    transformQuery({ node }) {
+      if (node.kind === 'SelectQueryNode') counts.reads++;
+      else if (['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode'].includes(node.kind))
+        counts.writes++;
+      else counts.other++;
+      return node;
+    },
+    transformResult: async ({ result }) => result,
+  };
+  return {
+    plugin,
+    /** The counts since the last call. */
+    take() {
+      const taken = { ...counts };
+      Object.assign(counts, { reads: 0, writes: 0, other: 0 });
+      return taken;
     },
   };
 }

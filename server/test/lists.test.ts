@@ -13,6 +13,7 @@ import {
   registration,
   setPassword,
   startServer,
+  statementCounter,
   type Answer,
   type TestServer,
 } from './helpers.ts';
@@ -145,11 +146,13 @@ describe('referral list', () => {
     for (const res of answers) assert.deepEqual(json(res).data.user_obj, expected);
   });
 
-  it('a kept list shows every change made since, by this server or another', async () => {
+  it('a kept list shows every change made since, by this server or another, and only a change it shows reads it again', async () => {
     const who = await newReferrer(s);
     await addMembers(s, PAGE_ROWS + 10, () => who.mobile);
     const other = await newReferrer(s);
     const k = s.db.kysely;
+    let nth = 0;
+    /** A referral of `who` not touched by the changes before. */
     const some = async () =>
       (
         await k
@@ -158,64 +161,133 @@ describe('referral list', () => {
           .where('refered_by', '=', who.mobile)
           .orderBy('id')
           .limit(1)
-          .offset(5)
+          .offset(5 + nth++)
           .executeTakeFirstOrThrow()
       ).id;
-    const changes: [string, () => Promise<unknown>][] = [
+    const set = async (values: Record<string, unknown>) =>
+      k
+        .updateTable('members')
+        .set(values)
+        .where('id', '=', await some())
+        .execute();
+    const register = async (referrer: string) => {
+      serial++;
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/services/membership/add',
+        ...form(
+          registration({
+            mobile_number: String(8_100_000_000 + serial),
+            membership_id: String(6_100_000_000 + serial),
+            refered_by: referrer,
+          }),
+        ),
+      });
+      assert.equal(res.statusCode, 200, res.body);
+    };
+    const assembly = await k
+      .selectFrom('members as m')
+      .innerJoin('locations as a', (j) =>
+        j.onRef('a.id', '=', 'm.assembly_id').on('a.level', '=', 'assembly'),
+      )
+      .select(['a.id', 'a.name'])
+      .where('m.refered_by', '=', who.mobile)
+      .executeTakeFirstOrThrow();
+
+    // [what, the change, whether the list shows it]
+    const changes: [string, () => Promise<unknown>, boolean][] = [
+      ['a registration naming the referrer', () => register(who.mobile), true],
+      ['a member added elsewhere', () => addMembers(s, 1, () => who.mobile), true],
+      ['a registration naming someone else', () => register(other.mobile), false],
+      ['a referral renamed', () => set({ name: 'Renamed' }), true],
+      ['a referral’s surname', () => set({ surname: 'Other' }), true],
+      ['a referral’s mobile number', () => set({ mobile_number: '7999999999' }), true],
+      ['a referral moved to another assembly', () => set({ assembly_id: MISSING_ASSEMBLY }), true],
+      ['a referral moved to another referrer', () => set({ refered_by: other.mobile }), true],
+      ['a referral referred by nobody now', () => set({ refered_by: '' }), true],
       [
-        'a registration naming the referrer',
-        async () => {
-          serial++;
-          const mobile = String(8_100_000_000 + serial);
-          const membership = String(6_100_000_000 + serial);
-          const res = await s.app.inject({
-            method: 'POST',
-            url: '/services/membership/add',
-            ...form(
-              registration({
-                mobile_number: mobile,
-                membership_id: membership,
-                refered_by: who.mobile,
-              }),
-            ),
-          });
-          assert.equal(res.statusCode, 200, res.body);
-        },
-      ],
-      ['a member added elsewhere', () => addMembers(s, 1, () => who.mobile)],
-      [
-        'a referral renamed',
+        'a referral deleted',
         async () =>
           k
-            .updateTable('members')
-            .set({ name: 'Renamed', updated_at: nowIso() })
+            .deleteFrom('members')
             .where('id', '=', await some())
             .execute(),
+        true,
       ],
       [
-        'a referral moved to another referrer',
-        async () =>
+        'the assembly renamed',
+        () =>
           k
-            .updateTable('members')
-            .set({ refered_by: other.mobile, updated_at: nowIso() })
-            .where('id', '=', await some())
+            .updateTable('locations')
+            .set({ name: 'Renamed Assembly' })
+            .where('level', '=', 'assembly')
+            .where('id', '=', assembly.id)
             .execute(),
+        true,
+      ],
+      [
+        'the assembly given its name back',
+        () =>
+          k
+            .updateTable('locations')
+            .set({ name: assembly.name })
+            .where('level', '=', 'assembly')
+            .where('id', '=', assembly.id)
+            .execute(),
+        true,
+      ],
+      [
+        'a referral’s e-mail and password',
+        () => set({ email: 'x@example.org', password_hash: 'x' }),
+        false,
+      ],
+      [
+        'a referral’s update that changes nothing shown',
+        () => set({ updated_at: nowIso() }),
+        false,
+      ],
+      [
+        'a village renamed',
+        () =>
+          k.updateTable('locations').set({ name: 'V' }).where('level', '=', 'village').execute(),
+        false,
       ],
     ];
-    for (const [label, change] of changes) {
-      await referralList(s, who);
+    for (const [label, change, shown] of changes) {
+      const before = await referralList(s, who);
       await change();
-      assert.deepEqual(
-        json(await referralList(s, who)).data.user_obj,
-        await expectedReferrals(s, who.mobile),
-        label,
-      );
+      const after = await referralList(s, who);
+      const expected = await expectedReferrals(s, who.mobile);
+      assert.deepEqual(json(after).data.user_obj, expected, label);
+      if (!shown) assert.equal(after.body, before.body, `${label}: the list stays as it was`);
+      else assert.notEqual(after.body, before.body, `${label}: a change the list shows`);
     }
     assert.deepEqual(
       json(await referralList(s, other)).data.user_obj,
       await expectedReferrals(s, other.mobile),
       'the other referrer sees the moved member',
     );
+  });
+
+  it('a kept list costs the same few statements however long it is', async () => {
+    const statements = statementCounter();
+    const watched = await startServer({ watch: statements.plugin });
+    try {
+      const perRequest: number[] = [];
+      for (const n of [1, PAGE_ROWS * 4]) {
+        const who = await newReferrer(watched);
+        await addMembers(watched, n, () => who.mobile);
+        await referralList(watched, who);
+        statements.take();
+        for (let i = 0; i < 5; i++) await referralList(watched, who);
+        const { reads, writes, other } = statements.take();
+        perRequest.push((reads + writes + other) / 5);
+      }
+      assert.equal(perRequest[1], perRequest[0], `${perRequest.join(' vs ')} per request`);
+      assert.ok(perRequest[0]! <= 3, `${perRequest[0]} statements per request`);
+    } finally {
+      await watched.close();
+    }
   });
 
   it('lets other requests in between the pages of a long list', async () => {
@@ -490,9 +562,9 @@ describe('list queries', () => {
       ['members_referrals'],
     ],
     [
-      'whether referrals changed',
-      "SELECT count(*), max(updated_at) FROM members WHERE refered_by = '9000000001'",
-      ['members_referrals'],
+      'whether a referral list changed',
+      "SELECT referrer, version FROM referral_versions WHERE referrer IN ('9000000001', '*')",
+      ['sqlite_autoindex_referral_versions_1'],
     ],
     [
       "a member's payments of a month",

@@ -78,10 +78,11 @@ describe("a report sent again under the phone's identifier", () => {
     const demoBefore = await stored(DEMO.id);
     const otherBefore = await stored(REFERRED.id);
     await file(REFERRED.id, report({ filing_id: 'a1b2c3d4-0001' }));
-    await file(DEMO.id, report());
-    await file(DEMO.id, report({ filing_id: null }));
+    // An empty identifier is none: were it kept as one, the second would be taken for a repeat.
+    for (const filing_id of [undefined, undefined, null, null, '', '', '  '])
+      assert.equal((await file(DEMO.id, report({ filing_id }))).statusCode, 200);
     assert.equal((await stored(REFERRED.id)).reports, otherBefore.reports + 1);
-    assert.equal((await stored(DEMO.id)).reports, demoBefore.reports + 2);
+    assert.equal((await stored(DEMO.id)).reports, demoBefore.reports + 7);
   });
 
   it('an identifier that is not one is refused with a text, and nothing is stored', async () => {

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import Sqlite from 'better-sqlite3';
 import sharp from 'sharp';
 import {
   bearer,
@@ -15,6 +17,7 @@ import {
   pngBomb,
   profileUpdate,
   registration,
+  serverProcess,
   startServer,
   startWithMember,
   type TestServer,
@@ -205,35 +208,121 @@ describe('no picture outlives the request that did not store it', () => {
     assert.deepEqual(files('photos'), [m.photo]);
   });
 
-  it('removes, at start and on demand, pictures that no row names once they are old enough', async () => {
+  it('removes at start what the last run left: everything no row names when alone, only what is past the grace beside others', async () => {
     const m = await s.db.kysely
       .selectFrom('members')
       .select('photo')
       .where('id', '=', DEMO.id)
       .executeTakeFirstOrThrow();
-    fs.mkdirSync(dir('pancards'), { recursive: true });
     const hour = new Date(Date.now() - 3600_000);
-    const orphan = (sub: string, c: string, old: boolean) => {
-      const name = `${c.repeat(32)}.jpg`;
-      fs.writeFileSync(path.join(dir(sub), name), JPEG);
-      if (old) fs.utimesSync(path.join(dir(sub), name), hour, hour);
-      return name;
-    };
-    // As a process killed between writing the file and storing its row leaves them.
-    orphan('photos', 'a', true);
-    orphan('pancards', 'b', true);
-    const young = orphan('photos', 'c', false);
+    fs.utimesSync(path.join(dir('photos'), m.photo!), hour, hour);
     const notOurs = path.join(dir('photos'), 'README.txt');
     fs.writeFileSync(notOurs, 'kept');
-    fs.utimesSync(path.join(dir('photos'), m.photo!), hour, hour);
-
-    // A new start on the same database and folder sweeps.
+    fs.mkdirSync(dir('pancards'), { recursive: true });
+    // As a process killed between writing a file and storing its row, or in the middle of
+    // writing it, leaves them.
+    const left = [
+      ['photos', `${'a'.repeat(32)}.jpg`, JPEG, 'old'],
+      ['pancards', `${'b'.repeat(32)}.jpg`, JPEG, 'old'],
+      ['photos', `${'c'.repeat(32)}.jpg`, JPEG, 'young'],
+      ['photos', `${'d'.repeat(32)}.jpg`, Buffer.alloc(0), 'young'],
+      ['photos', `${'e'.repeat(32)}.jpg.partial`, JPEG.subarray(0, 100), 'young'],
+      ['pancards', `${'f'.repeat(32)}.jpg.partial`, Buffer.alloc(0), 'old'],
+    ] as const;
     const { buildServer } = await import('../src/http/app.ts');
-    const again = await buildServer({ env: {}, db: s.db, settings: s.app.ctx.settings });
-    await again.close();
-    assert.deepEqual(files('photos'), [m.photo!, young, 'README.txt'].sort());
-    assert.deepEqual(files('pancards'), []);
-    assert.equal(await s.app.sweepUploads(0), 1, 'on demand, with no grace: the young orphan');
-    assert.deepEqual(files('photos'), [m.photo!, 'README.txt'].sort());
+    for (const singleInstance of [false, true]) {
+      for (const [sub, name, data, age] of left) {
+        fs.writeFileSync(path.join(dir(sub), name), data);
+        if (age === 'old') fs.utimesSync(path.join(dir(sub), name), hour, hour);
+      }
+      // A new start on the same database and folder sweeps.
+      const again = await buildServer({
+        env: {},
+        db: s.db,
+        settings: { ...s.app.ctx.settings, singleInstance },
+      });
+      await again.close();
+      const young = (where: string) =>
+        singleInstance
+          ? []
+          : left
+              .filter(([sub, , , age]) => sub === where && age === 'young')
+              .map(([, name]) => name);
+      assert.deepEqual(
+        files('photos'),
+        [m.photo!, 'README.txt', ...young('photos')].sort(),
+        `alone: ${singleInstance}`,
+      );
+      assert.deepEqual(files('pancards'), young('pancards'), `alone: ${singleInstance}`);
+    }
+  });
+
+  it('on demand, the grace holds unless told otherwise', async () => {
+    const young = `${'9'.repeat(32)}.jpg`;
+    fs.writeFileSync(path.join(dir('photos'), young), JPEG);
+    assert.equal(await s.app.sweepUploads(), 0, 'within the grace');
+    assert.equal(await s.app.sweepUploads(0), 1, 'with no grace: the young orphan');
+    assert.ok(!files('photos').includes(young));
+  });
+});
+
+describe('pictures after a crash', () => {
+  it('a server killed while storing photos leaves none half written, and its next start leaves only the photo the row names', async () => {
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-crash-'));
+    const photos = path.join(work, 'uploads', 'photos');
+    const big = await picture(1800, 1200);
+    let server = await serverProcess(work);
+    try {
+      const token = await server.login();
+      let answered = 0;
+      const upload = () =>
+        fetch(`${server.url}/services/membership/update`, {
+          method: 'POST',
+          ...(() => {
+            const { payload, headers } = form(
+              profileUpdate(),
+              { photo: { filename: 'p.jpg', type: 'image/jpeg', data: big } },
+              undefined,
+              bearer(token),
+            );
+            return { headers, body: new Uint8Array(payload) };
+          })(),
+        }).then(
+          (r) => {
+            answered++;
+            return r.status;
+          },
+          () => 'cut',
+        );
+      // Uploads keep coming until the kill, which lands once some have been stored.
+      let killed = false;
+      const streams = Array.from({ length: 8 }, async () => {
+        while (!killed) if ((await upload()) === 'cut') return;
+      });
+      while (answered < 12) await new Promise((r) => setTimeout(r, 20));
+      killed = true;
+      await server.kill();
+      await Promise.all(streams);
+
+      // Under a picture's own name there is only ever a whole picture.
+      const named = fs.readdirSync(photos).filter((n) => /^[0-9a-f]{32}\.jpg$/.test(n));
+      assert.ok(named.length > 0);
+      for (const name of named) {
+        const data = fs.readFileSync(path.join(photos, name));
+        assert.ok(data.length > 2 && data.subarray(-2).equals(Buffer.from([0xff, 0xd9])), name);
+        await sharp(data).stats();
+      }
+
+      server = await serverProcess(work);
+      const db = new Sqlite(path.join(work, 'omvira.sqlite'), { readonly: true });
+      const row = db.prepare('SELECT photo FROM members WHERE id = ?').get(DEMO.id) as {
+        photo: string;
+      };
+      db.close();
+      assert.deepEqual(fs.readdirSync(photos), [row.photo]);
+    } finally {
+      await server.stop();
+      fs.rmSync(work, { recursive: true, force: true });
+    }
   });
 });

@@ -625,6 +625,15 @@ DO $$ DECLARE t record; BEGIN
     EXECUTE format('DROP TABLE IF EXISTS %I.%I CASCADE', ${literal}, t.tablename);
   END LOOP;
 END $$;
+-- The dump makes the schema's own functions (its triggers') afresh too; an extension's are
+-- not the dump's.
+DO $$ DECLARE f record; BEGIN
+  FOR f IN SELECT p.oid::regprocedure AS sig FROM pg_proc p
+    WHERE p.pronamespace = ${literal}::regnamespace
+      AND NOT EXISTS (SELECT 1 FROM pg_depend d WHERE d.objid = p.oid AND d.deptype = 'e') LOOP
+    EXECUTE format('DROP FUNCTION IF EXISTS %s CASCADE', f.sig);
+  END LOOP;
+END $$;
 `;
   const after = `DO $$ BEGIN
   IF to_regclass('"${schema}".members') IS NULL THEN

@@ -1,7 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
-import { LOOKUP_TTL_MS } from './lookupCache.ts';
 import { PackedAnswer } from './packedAnswer.ts';
 
 export const referralRowSchema = {
@@ -46,50 +45,45 @@ const KEEP_BYTES = 64 * 1024 * 1024;
 const ENTRY_COST = 400;
 /** The body and its compressed forms, as many as have been made so far. */
 const cost = (e: Kept) => e.packed.bytes + ENTRY_COST;
+/** The referrer whose version stands for every list. */
+const EVERY_LIST = '*';
 
-interface Mark {
-  n: number;
-  last: string | null;
-}
-
-interface Kept extends Mark {
+interface Kept {
+  /** The versions of the list it was read at. */
+  version: string;
   packed: PackedAnswer;
-  at: number;
 }
 
 /**
  * A member's referral list, as the bytes of its answer. One member may have referred
  * thousands, and reading and serialising them all at once would hold every other request
  * up, so a list is read a page at a time with other requests served between pages, and
- * kept. Whether a kept list still holds is asked of the database on each
- * request, from the referrer index alone: the count of the referrer's members and the
- * latest change among them, which every registration and profile change moves. So a kept
- * list is right on every instance of the server; only an assembly renamed by a data import
- * may show late, by at most the lookups' time. Its compressed forms are kept with it, made
- * once for each version of the list.
+ * kept. Whether a kept list still holds is one read of a primary key: the referrer's
+ * version, which triggers move in the transaction of every change the list shows (see
+ * migration 0012), and the version of every list, which an assembly's new name moves. So a
+ * kept list is right on every instance of the server and is sent as it is kept, whatever its
+ * length. Its compressed forms are kept with it, made once for each version of the list.
  */
 export class ReferralLists {
   private readonly kept = new Map<string, Kept>();
   private readonly pending = new Map<string, Promise<Kept>>();
   private bytes = 0;
 
-  constructor(
-    private readonly k: Kysely<Database>,
-    private readonly ttlMs = LOOKUP_TTL_MS,
-  ) {}
+  constructor(private readonly k: Kysely<Database>) {}
 
-  private async mark(mobile: string): Promise<Mark> {
-    const row = await this.k
-      .selectFrom('members')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('updated_at').as('last')])
-      .where('refered_by', '=', mobile)
-      .executeTakeFirstOrThrow();
-    return { n: Number(row.n), last: row.last ?? null };
+  private async version(mobile: string): Promise<string> {
+    const rows = await this.k
+      .selectFrom('referral_versions')
+      .select(['referrer', 'version'])
+      .where('referrer', 'in', [mobile, EVERY_LIST])
+      .execute();
+    const of = (who: string) => rows.find((r) => r.referrer === who)?.version ?? 0;
+    return `${of(mobile)}.${of(EVERY_LIST)}`;
   }
 
   private async read(
     mobile: string,
-    mark: Mark,
+    version: string,
     serialize: (rows: ReferralRow[]) => string,
   ): Promise<Kept> {
     const parts: string[] = [];
@@ -119,24 +113,24 @@ export class ReferralLists {
       await nextTurn();
     }
     const body = Buffer.from(`{"success":1,"data":{"user_obj":[${parts.join(',')}]}}`);
-    return { ...mark, packed: new PackedAnswer(body), at: Date.now() };
+    return { version, packed: new PackedAnswer(body) };
   }
 
   /** The answer for the referrer with this mobile number. */
   async answer(mobile: string, serialize: (rows: ReferralRow[]) => string): Promise<PackedAnswer> {
-    const mark = await this.mark(mobile);
-    const same = (e: Kept | undefined): e is Kept =>
-      e !== undefined && e.n === mark.n && e.last === mark.last && Date.now() - e.at < this.ttlMs;
+    // Read before the rows: a change committed between the two moves the version past the
+    // one kept, so the list is read again next time rather than kept stale.
+    const version = await this.version(mobile);
     const hit = this.kept.get(mobile);
-    if (same(hit)) return hit.packed;
+    if (hit?.version === version) return hit.packed;
 
     // Members asking for the same list at once share one reading of it.
     const inFlight = this.pending.get(mobile);
     if (inFlight) {
       const shared = await inFlight;
-      if (same(shared)) return shared.packed;
+      if (shared.version === version) return shared.packed;
     }
-    const reading = this.read(mobile, mark, serialize).finally(() => {
+    const reading = this.read(mobile, version, serialize).finally(() => {
       if (this.pending.get(mobile) === reading) this.pending.delete(mobile);
     });
     this.pending.set(mobile, reading);
@@ -146,7 +140,7 @@ export class ReferralLists {
 
   private keep(mobile: string, fresh: Kept): Kept {
     const old = this.kept.get(mobile);
-    // Read again after its time but unchanged, a list keeps the forms already compressed.
+    // Read again but unchanged (a change undone, say), a list keeps the forms already compressed.
     const entry =
       old && old.packed.body.equals(fresh.packed.body) ? { ...fresh, packed: old.packed } : fresh;
     if (old) {

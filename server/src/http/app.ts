@@ -79,8 +79,14 @@ function context(db: Db, settings: Settings, options: BuildOptions): Ctx {
     answers: new AnswerCache(),
     referrals: new ReferralLists(k),
     images: images(settings.imageMaxPixels, queue),
-    // Forms being read and handled at once: room for eight of the largest.
-    forms: new FormMemory(8 * formBytes(settings), formBytes(settings), 1000),
+    // Forms being read and handled at once: room for eight of the largest. One waits for room
+    // at most half the request's time, leaving the other half for its body.
+    forms: new FormMemory(
+      8 * formBytes(settings),
+      formBytes(settings),
+      1000,
+      (settings.requestTimeoutSeconds * 1000) / 2,
+    ),
   };
 }
 
@@ -135,8 +141,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(webApp, { settings, built: webPage !== undefined });
 
   if (options.seed && !settings.production) await seedIfEmpty(ctx);
-  // Pictures left by a process stopped between writing a file and storing its row.
-  const swept = await app.sweepUploads();
+  // Pictures left by a process stopped between writing a file and storing its row, or while it
+  // wrote; the only instance knows that nothing is in flight and takes them whatever their age.
+  const swept = await app.sweepUploads(settings.singleInstance ? 0 : undefined);
   if (swept > 0) app.log.info({ swept }, 'removed pictures that no row names');
   // Texts queued in clear by an earlier version.
   const sealed = await sealWaitingTexts(ctx.k, outboxKeys(settings));

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from './answers.ts';
-import { WorkQueue } from '../workQueue.ts';
+import { WorkQueue, type WorkLoad } from '../workQueue.ts';
 
 export type Fields = Record<string, unknown>;
 
@@ -129,6 +129,10 @@ export function flag(fields: Fields, key: string, label: string): boolean {
  * Forms are read whole into memory, pictures and all: the bytes of the forms being read and
  * handled at once are bounded, and a form waits for room before its body is read (the client
  * meanwhile waits on its connection). Room is given back when the answer is sent.
+ *
+ * While a form waits, its connection is still by the server's doing, not the client's, so the
+ * idle time-out is held off; a form that finds no room within `maxWaitMs` is told that the
+ * server is busy, leaving the rest of the request's time for its body to arrive.
  */
 export class FormMemory {
   private readonly queue: WorkQueue;
@@ -136,8 +140,16 @@ export class FormMemory {
     capacityBytes: number,
     private readonly largestForm: number,
     maxWaiting: number,
+    private readonly maxWaitMs = Infinity,
   ) {
-    this.queue = new WorkQueue(Math.ceil(capacityBytes / 1024), maxWaiting);
+    // Counted in bytes: in any coarser unit the rounding up of each form could leave room for
+    // one fewer than the capacity was made for.
+    this.queue = new WorkQueue(capacityBytes, maxWaiting);
+  }
+
+  /** Forms holding room now, and those waiting for it. */
+  get load(): WorkLoad {
+    return this.queue.load;
   }
 
   async reserve(request: FastifyRequest): Promise<void> {
@@ -146,8 +158,42 @@ export class FormMemory {
       Number.isFinite(declared) && declared > 0
         ? Math.min(declared, this.largestForm)
         : this.largestForm;
-    request.formRoom = await this.queue.acquire('other', bytes / 1024);
+    const room = this.queue.acquire('other', bytes);
+    const resume = holdIdleTimeout(request);
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      if (Number.isFinite(this.maxWaitMs))
+        timer = setTimeout(() => resolve('late'), this.maxWaitMs);
+    });
+    try {
+      const got = await Promise.race([room, late]);
+      if (got === 'late') {
+        // Its turn, when it comes, passes straight on.
+        void room.then((giveBack) => giveBack());
+        throw new Refusal(503, 'The server is busy, please try again in a moment');
+      }
+      request.formRoom = got;
+    } finally {
+      clearTimeout(timer);
+      resume();
+    }
   }
+}
+
+/**
+ * Holds off the connection's idle time-out, which is there for clients that stop sending:
+ * while the server keeps a request waiting (for room, for a hash, for a picture's turn) no
+ * byte moves either, and the time-out would cut the request without an answer. Gives the
+ * function that sets it again; after an answer Node sets the keep-alive time-out itself.
+ */
+function holdIdleTimeout(request: FastifyRequest): () => void {
+  const socket = request.raw?.socket;
+  const idleMs = socket?.timeout;
+  if (!socket || !idleMs) return () => undefined;
+  socket.setTimeout(0);
+  return () => {
+    if (!socket.destroyed) socket.setTimeout(idleMs);
+  };
 }
 
 /** Reads a multipart body whole: text parts as texts, file parts as buffers within the upload limit. */
@@ -163,6 +209,8 @@ export async function readForm(
   const files: Record<string, UploadedFile> = {};
   try {
     await readParts(request, fileFields, fields, files);
+    // The whole body is in: what the client waits for now is the server's own work.
+    holdIdleTimeout(request);
   } catch (err) {
     const status = (err as { statusCode?: number }).statusCode;
     if (err instanceof Refusal || (typeof status === 'number' && status >= 400 && status < 500))

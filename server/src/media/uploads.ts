@@ -111,17 +111,52 @@ export async function prepareImage(
 /** Stored pictures are the server's alone (a restore gives its pictures the same). */
 export const PICTURE_MODE = 0o600;
 
-/** Stores the picture under a random name in `dir/sub` and gives back that name. */
+/** A picture being written is named so until it is whole: never served, and swept if left. */
+const PARTIAL = '.partial';
+
+/**
+ * Stores the picture under a random name in `dir/sub` and gives back that name. It is written
+ * under a temporary name beside it, flushed to the disk and then renamed, and the folder is
+ * flushed too, so that the name stands only on a whole picture, also after a crash or a power
+ * cut, before any row can name it.
+ */
 export async function storeImage(
   dir: string,
   sub: 'photos' | 'pancards',
   image: PreparedImage,
 ): Promise<string> {
   const name = `${crypto.randomBytes(16).toString('hex')}.${image.kind.ext}`;
-  const target = path.join(dir, sub);
-  await fs.mkdir(target, { recursive: true });
-  await fs.writeFile(path.join(target, name), image.data, { flag: 'wx', mode: PICTURE_MODE });
+  const folder = path.join(dir, sub);
+  await fs.mkdir(folder, { recursive: true });
+  const partial = path.join(folder, name + PARTIAL);
+  try {
+    const file = await fs.open(partial, 'wx', PICTURE_MODE);
+    try {
+      await file.writeFile(image.data);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await fs.rename(partial, path.join(folder, name));
+  } catch (err) {
+    await fs.rm(partial, { force: true });
+    throw err;
+  }
+  await syncFolder(folder);
   return name;
+}
+
+/** Flushes a folder's entries (a rename) to the disk, where the system allows it. */
+async function syncFolder(folder: string): Promise<void> {
+  let handle: fs.FileHandle | undefined;
+  try {
+    handle = await fs.open(folder, 'r');
+    await handle.sync();
+  } catch {
+    // Some systems cannot open or flush a folder; the rename stands as the system keeps it.
+  } finally {
+    await handle?.close();
+  }
 }
 
 export async function removeImage(
@@ -138,6 +173,9 @@ export function isStoredName(name: string): boolean {
   return /^[0-9a-f]{32}\.(jpg|png|webp)$/.test(name);
 }
 
+const isPartialName = (name: string) =>
+  name.endsWith(PARTIAL) && isStoredName(name.slice(0, -PARTIAL.length));
+
 /**
  * A file younger than this may belong to a request still in flight, here or on another
  * instance sharing the folder: it is stored a moment before the row that names it.
@@ -145,9 +183,10 @@ export function isStoredName(name: string): boolean {
 export const SWEEP_GRACE_MS = 10 * 60_000;
 
 /**
- * Removes the pictures no row names: left by a process stopped between writing a file and
- * storing its row. Runs at start and on demand (`npm run sweep-uploads -w server`). Gives the
- * number of files removed.
+ * Removes the pictures no row names, and pictures left half written: left by a process stopped
+ * between writing a file and storing its row, or while it wrote. Runs at start (with no grace
+ * when this is the only instance: nothing can be in flight) and on demand (`npm run
+ * sweep-uploads -w server`). Gives the number of files removed.
  */
 export async function sweepUploads(
   k: Kysely<Database>,
@@ -167,24 +206,26 @@ export async function sweepUploads(
   const before = Date.now() - graceMs;
   let removed = 0;
   for (const sub of ['photos', 'pancards'] as const) {
-    let files: string[];
+    let entries: string[];
     try {
-      files = (await fs.readdir(path.join(dir, sub))).filter(isStoredName);
+      entries = await fs.readdir(path.join(dir, sub));
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue;
       throw err;
     }
+    const removeIfOld = async (name: string) => {
+      const file = path.join(dir, sub, name);
+      const stat = await fs.stat(file).catch(() => undefined);
+      if (!stat || stat.mtimeMs > before) return;
+      await fs.rm(file, { force: true });
+      removed++;
+    };
+    for (const name of entries.filter(isPartialName)) await removeIfOld(name);
+    const files = entries.filter(isStoredName);
     for (let i = 0; i < files.length; i += 500) {
       const batch = files.slice(i, i + 500);
       const kept = new Set((await named[sub](batch)).map((r) => r.name));
-      for (const name of batch) {
-        if (kept.has(name)) continue;
-        const file = path.join(dir, sub, name);
-        const stat = await fs.stat(file).catch(() => undefined);
-        if (!stat || stat.mtimeMs > before) continue;
-        await fs.rm(file, { force: true });
-        removed++;
-      }
+      for (const name of batch) if (!kept.has(name)) await removeIfOld(name);
     }
   }
   return removed;

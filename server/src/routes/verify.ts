@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { cardDigest, cardKeys, readCardToken } from '../media/cardTokens.ts';
+import { cardKeys, readCardToken } from '../media/cardTokens.ts';
 import type { Ctx } from '../http/context.ts';
 import { cardPhoto } from '../media/idcard.ts';
-import { placesOf } from '../data/members.ts';
-import { clientAddress, withinAllowance } from '../security/throttle.ts';
+import { AddressAllowance } from '../security/addressAllowance.ts';
+import { addressKey } from '../security/addressKey.ts';
 import { localDateTime } from '../time.ts';
 
 const escape = (value: string) =>
@@ -13,9 +13,9 @@ const escape = (value: string) =>
   );
 
 /** A page that needs no script and no other file: what a checker's phone opens from the QR code. */
-function page(reply: FastifyReply, status: number, heading: string, body = ''): FastifyReply {
+function page(heading: string, body = ''): string {
   const valid = heading === 'Valid member';
-  const html = `<!doctype html>
+  return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
@@ -29,6 +29,9 @@ dt{font-size:13px;color:#666}dd{margin:0 0 12px;font-size:18px;font-weight:bold}
 </style></head>
 <body><main><h1>${escape(heading)}</h1>${body}</main></body></html>
 `;
+}
+
+function send(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply
     .status(status)
     .type('text/html; charset=utf-8')
@@ -36,40 +39,53 @@ dt{font-size:13px;color:#666}dd{margin:0 0 12px;font-size:18px;font-weight:bold}
     .send(html);
 }
 
+// Made once: a refused check costs no more than a kept lookup.
+const TOO_MANY = page('Too many checks', '<p>Please try again in an hour.</p>');
+const NOT_VALID = page('Not a valid card');
+
+/** Every address of one IPv6 /64 is one client: a single subscriber is handed the whole of it. */
+const IPV6_PREFIX_LENGTH = 64;
+
 export async function verifyRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const { k, settings } = ctx;
+  // Open to anyone holding a card, so counted per address; in memory, since a door without a
+  // login must not let a flood write to the database or wait on its locks.
+  const checks = new AddressAllowance(settings.verifyPerAddressPerHour);
+  const keys = cardKeys(settings);
 
-  // Open to anyone holding a card: counted per address, like the other doors without a login.
-  app.get<{ Params: { token: string } }>('/verify/:token', async (request, reply) => {
-    const allowed = await withinAllowance(
-      ctx.db,
-      'verify',
-      clientAddress(request),
-      settings.verifyPerAddressPerHour,
-    );
-    if (!allowed) {
-      return page(reply, 429, 'Too many checks', '<p>Please try again in an hour.</p>');
-    }
-    const claim = readCardToken(cardKeys(settings), request.params.token);
+  // A refused check is answered at once, with no promise in between.
+  app.get<{ Params: { token: string } }>('/verify/:token', (request, reply) =>
+    checks.take(addressKey(request.ip || 'unknown', IPV6_PREFIX_LENGTH))
+      ? check(request.params.token, reply)
+      : send(reply, 429, TOO_MANY),
+  );
+
+  async function check(token: string, reply: FastifyReply): Promise<FastifyReply> {
+    const claim = readCardToken(keys, token, settings.acceptOldFormCards);
+    // The member and the two places the page names, in one read.
     const member =
       claim &&
       (await k
-        .selectFrom('members')
-        .selectAll()
-        .where('id', '=', claim.memberId)
+        .selectFrom('members as m')
+        .leftJoin('locations as a', (j) =>
+          j.onRef('a.id', '=', 'm.assembly_id').on('a.level', '=', 'assembly'),
+        )
+        .leftJoin('locations as p', (j) =>
+          j.onRef('p.id', '=', 'm.parliamentary_id').on('p.level', '=', 'parliamentary'),
+        )
+        .selectAll('m')
+        .select(['a.name as assembly_name', 'p.name as parliamentary_name'])
+        .where('m.id', '=', claim.memberId)
         .executeTakeFirst());
     // Forged, of a member who is gone, or older than a change of what the card shows.
-    if (!claim || !member || cardDigest(member) !== claim.digest) {
-      return page(reply, 200, 'Not a valid card');
-    }
-    const place = await placesOf(k, member);
+    if (!claim || !member || !claim.shows(member)) return send(reply, 200, NOT_VALID);
     const photo = member.photo ? await cardPhoto(ctx, member.photo) : undefined;
     const rows: [string, string][] = [
       ['Name', `${member.name} ${member.surname}`.trim()],
       ['Membership No', member.membership_id],
       [
         'Constituency',
-        [place('assembly')?.name, place('parliamentary')?.name].filter(Boolean).join(', '),
+        [member.assembly_name, member.parliamentary_name].filter(Boolean).join(', '),
       ],
       ['Card issued', localDateTime(claim.issuedAt).slice(0, 10)],
     ];
@@ -79,6 +95,6 @@ export async function verifyRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
     const details = rows
       .map(([label, value]) => `<dt>${escape(label)}</dt><dd>${escape(value || '-')}</dd>`)
       .join('');
-    return page(reply, 200, 'Valid member', `${picture}<dl>${details}</dl>`);
-  });
+    return send(reply, 200, page('Valid member', `${picture}<dl>${details}</dl>`));
+  }
 }

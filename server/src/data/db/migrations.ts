@@ -380,6 +380,21 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0012_referral_versions': {
+      async up(db: AnyDb) {
+        // Whether a kept referral list still holds is one key's read: its referrer's version,
+        // which triggers move in the transaction of every change that the list shows (a
+        // referral made, moved or removed, a referred member's name, number or assembly), and
+        // the version of every list, moved by an assembly's name. Triggers, so that no way
+        // into the tables (the import, an operator's own SQL) can leave a list stale.
+        await db.schema
+          .createTable('referral_versions')
+          .addColumn('referrer', 'varchar(10)', (c) => c.primaryKey())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .execute();
+        for (const statement of referralTriggers(dialect)) await sql.raw(statement).execute(db);
+      },
+    },
     '0013_sealed_texts': {
       async up(db: AnyDb) {
         // A text is kept sealed until it is sent (body holds only its words), and names the
@@ -397,6 +412,80 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
   };
+}
+
+/** What a referral list shows of a referred member. */
+const SHOWN = ['name', 'surname', 'mobile_number', 'assembly_id', 'refered_by'];
+
+function referralTriggers(dialect: Dialect): string[] {
+  if (dialect === 'sqlite') {
+    const bump = (who: string, when: string) =>
+      `INSERT INTO referral_versions (referrer, version) SELECT ${who}, 1 WHERE ${when}
+         ON CONFLICT (referrer) DO UPDATE SET version = version + 1;`;
+    const changed = SHOWN.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
+    return [
+      `CREATE TRIGGER members_referral_insert AFTER INSERT ON members BEGIN
+         ${bump('NEW.refered_by', "NEW.refered_by <> ''")}
+       END`,
+      `CREATE TRIGGER members_referral_update AFTER UPDATE OF ${SHOWN.join(', ')} ON members
+       WHEN ${changed} BEGIN
+         ${bump('OLD.refered_by', "OLD.refered_by <> ''")}
+         ${bump('NEW.refered_by', "NEW.refered_by <> '' AND NEW.refered_by IS NOT OLD.refered_by")}
+       END`,
+      `CREATE TRIGGER members_referral_delete AFTER DELETE ON members BEGIN
+         ${bump('OLD.refered_by', "OLD.refered_by <> ''")}
+       END`,
+      ...(
+        [
+          ['insert', 'INSERT', "NEW.level = 'assembly'"],
+          ['delete', 'DELETE', "OLD.level = 'assembly'"],
+          ['update', 'UPDATE OF name', "NEW.level = 'assembly' AND OLD.name IS NOT NEW.name"],
+        ] as const
+      ).map(
+        ([name, event, when]) =>
+          `CREATE TRIGGER locations_referral_${name} AFTER ${event} ON locations WHEN ${when} BEGIN
+             ${bump("'*'", 'true')}
+           END`,
+      ),
+    ];
+  }
+  const changed = SHOWN.map((c) => `OLD.${c} IS DISTINCT FROM NEW.${c}`).join(' OR ');
+  return [
+    // The referrers a change moves, in one order, so that two changes never wait for each other.
+    `CREATE FUNCTION referral_versions_move() RETURNS trigger LANGUAGE plpgsql AS $$
+     DECLARE
+       who text;
+       moved text[];
+     BEGIN
+       IF TG_OP = 'INSERT' THEN
+         moved := ARRAY[NEW.refered_by];
+       ELSIF TG_OP = 'DELETE' THEN
+         moved := ARRAY[OLD.refered_by];
+       ELSE
+         moved := ARRAY[OLD.refered_by, NEW.refered_by];
+       END IF;
+       FOR who IN SELECT DISTINCT r FROM unnest(moved) AS r WHERE r <> '' ORDER BY r LOOP
+         INSERT INTO referral_versions AS v (referrer, version) VALUES (who, 1)
+           ON CONFLICT (referrer) DO UPDATE SET version = v.version + 1;
+       END LOOP;
+       RETURN NULL;
+     END $$`,
+    `CREATE TRIGGER members_referral_versions AFTER INSERT OR DELETE ON members
+     FOR EACH ROW EXECUTE FUNCTION referral_versions_move()`,
+    `CREATE TRIGGER members_referral_versions_update AFTER UPDATE OF ${SHOWN.join(', ')} ON members
+     FOR EACH ROW WHEN (${changed}) EXECUTE FUNCTION referral_versions_move()`,
+    `CREATE FUNCTION referral_versions_move_all() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN
+       IF (TG_OP = 'DELETE' AND OLD.level = 'assembly') OR (TG_OP = 'INSERT' AND NEW.level = 'assembly')
+          OR (TG_OP = 'UPDATE' AND NEW.level = 'assembly' AND OLD.name IS DISTINCT FROM NEW.name) THEN
+         INSERT INTO referral_versions AS v (referrer, version) VALUES ('*', 1)
+           ON CONFLICT (referrer) DO UPDATE SET version = v.version + 1;
+       END IF;
+       RETURN NULL;
+     END $$`,
+    `CREATE TRIGGER locations_referral_versions AFTER INSERT OR DELETE OR UPDATE OF name ON locations
+     FOR EACH ROW EXECUTE FUNCTION referral_versions_move_all()`,
+  ];
 }
 
 /** The migrations this version of the server knows, in order. */

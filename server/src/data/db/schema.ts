@@ -202,8 +202,18 @@ export interface FeedbackTable {
   created_at: string;
 }
 
+/**
+ * A version of each referrer's list, moved by triggers in the transaction of every change the
+ * list shows; the referrer `*` stands for every list (an assembly's name).
+ */
+export interface ReferralVersionsTable {
+  referrer: string;
+  version: number;
+}
+
 export interface Database {
   members: MembersTable;
+  referral_versions: ReferralVersionsTable;
   locations: LocationsTable;
   choices: ChoicesTable;
   sessions: SessionsTable;
