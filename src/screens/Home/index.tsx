@@ -1,4 +1,4 @@
-import { FlatList, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Button } from '../../components/Button';
 import { Footer } from '../../components/Footer';
 import { WelcomeFrame } from '../../components/WelcomeFrame';
@@ -30,20 +30,20 @@ export function Home() {
   const navigator = useNavigator();
   return (
     <WelcomeFrame exitQuestion="Are you sure you want to go back?">
-      <FlatList
-        data={features}
-        keyExtractor={(feature) => feature.route}
-        contentContainerStyle={styles.list}
-        renderItem={({ item }) => (
+      {/* Ten fixed buttons: a plain scrolling view, not a virtualised list, whose
+          machinery would come with the first screen for nothing. */}
+      <ScrollView contentContainerStyle={styles.list}>
+        {features.map((feature) => (
           <Button
-            buttonTitle={item.route}
+            key={feature.route}
+            buttonTitle={feature.route}
             onPress={() =>
-              item.reset ? navigator.resetTo(item.route) : navigator.open(item.route)
+              feature.reset ? navigator.resetTo(feature.route) : navigator.open(feature.route)
             }
           />
-        )}
-        ListFooterComponent={<Footer />}
-      />
+        ))}
+        <Footer />
+      </ScrollView>
     </WelcomeFrame>
   );
 }
