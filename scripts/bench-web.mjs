@@ -99,7 +99,19 @@ function freePort() {
   });
 }
 
+/** Fails when something listens on the port already: its figures would not be ours. */
+function checkFree(port) {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', () =>
+      reject(new Error(`Port ${port} is taken; set BENCH_PORT to a free one.`)),
+    );
+    probe.listen(port, '127.0.0.1', () => probe.close(resolve));
+  });
+}
+
 async function startServer(port) {
+  await checkFree(port);
   const dataDir = mkdtempSync(join(tmpdir(), 'omvira-bench-web-'));
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
@@ -192,7 +204,10 @@ async function serveFiles(dir, port) {
     });
     res.end(readFileSync(coding ? file + coding[1] : file));
   });
-  await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
   return {
     url: `http://127.0.0.1:${server.address().port}/`,
     stop: () => new Promise((resolve) => server.close(resolve)),
@@ -428,14 +443,23 @@ async function main() {
   }
 
   const base = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined;
-  const server = await startServer(base ?? (await freePort()));
-  const bareServer = await serveFiles(bare.dist, base === undefined ? 0 : base + 1);
-  const urls = { landing: server.url, dashboard: server.url, bare: bareServer.url };
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'],
-  });
+  // Whatever started is stopped, however the run ends.
+  let server;
+  let bareServer;
+  let browser;
   try {
+    server = await startServer(base ?? (await freePort()));
+    bareServer = await serveFiles(bare.dist, base === undefined ? 0 : base + 1);
+    const urls = { landing: server.url, dashboard: server.url, bare: bareServer.url };
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-quic',
+      ],
+    });
     // One load of each unmeasured, so that the servers' first answers and the browser's
     // own start-up are not counted.
     for (const name of Object.keys(scenarios)) {
@@ -524,9 +548,9 @@ async function main() {
       );
     }
   } finally {
-    await browser.close();
-    await server.stop();
-    await bareServer.stop();
+    await browser?.close();
+    await server?.stop();
+    await bareServer?.stop();
     bare.remove();
   }
 }

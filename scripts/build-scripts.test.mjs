@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, it } from 'node:test';
+import sharp from 'sharp';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { allScripts, firstLoadScripts, firstScreenScripts } from './bundle-sizes.mjs';
 import {
@@ -15,6 +16,7 @@ import {
   scriptsHolding,
   writeFirstScreenPreloads,
 } from './first-screen.mjs';
+import { MIN_PICTURE_BYTES, writePictureCopies } from './picture-copies.mjs';
 import { checkBudgets } from './size-budget.mjs';
 import { PAINTED_AT_ATTRIBUTE, STATIC_SPLASH_ID, writeStaticSplash } from './static-splash.mjs';
 import { writeCompressedCopies } from './web-build.mjs';
@@ -238,6 +240,32 @@ describe('compressed copies', () => {
         false,
         file,
       );
+    }
+  });
+});
+
+describe('the WebP copies of the pictures', () => {
+  it('are written beside the large pictures, the same size in pixels and far fewer bytes', async () => {
+    // A picture like the splash's background: gradients and soft shapes.
+    const width = 540;
+    const height = 960;
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><defs><linearGradient id="g" x2="0" y2="1"><stop offset="0" stop-color="#ffe3bf"/><stop offset="1" stop-color="#f3faf3"/></linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/><circle cx="400" cy="80" r="200" fill="#f7a44e" fill-opacity="0.2"/></svg>`;
+    const large = await sharp(Buffer.from(svg)).png({ compressionLevel: 0 }).toBuffer();
+    const icon = await sharp(Buffer.from(svg)).resize(24, 24).png().toBuffer();
+    assert.ok(large.length >= MIN_PICTURE_BYTES && icon.length < MIN_PICTURE_BYTES);
+    const dir = build({
+      'assets/background.0a1b.png': large,
+      'assets/icon.2c3d.png': icon,
+      [js]: 'console.log(1);'.repeat(1000),
+    });
+    const written = await writePictureCopies(dir);
+    assert.deepEqual(written, [join(dir, 'assets/background.0a1b.png')]);
+    const copy = readFileSync(join(dir, 'assets/background.0a1b.png.webp'));
+    assert.ok(copy.length < large.length / 4, `${copy.length} of ${large.length} bytes`);
+    const meta = await sharp(copy).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height], ['webp', width, height]);
+    for (const file of ['assets/icon.2c3d.png.webp', `${js}.webp`]) {
+      assert.equal(existsSync(join(dir, file)), false, file);
     }
   });
 });

@@ -97,6 +97,18 @@ export function buildWeb({ force = false, mapsDir } = {}) {
   dropSourceMaps(dist, { keepIn: mapsDir });
   const written = writeCompressedCopies();
   console.log(`Wrote ${written} compressed copies (.br, .gz) beside the files of dist/.`);
+  // In a process of its own: the picture coder works only asynchronously.
+  const pictures = spawnSync(
+    process.execPath,
+    [join(root, 'scripts', 'picture-copies.mjs'), dist],
+    {
+      stdio: 'inherit',
+    },
+  );
+  if (pictures.status !== 0) {
+    console.error('The pictures of the web build could not be copied as WebP.');
+    process.exit(pictures.status ?? 1);
+  }
   // Touched last, so that a build cut short before here counts as not built.
   const page = readFileSync(output);
   writeFileSync(output, page);
