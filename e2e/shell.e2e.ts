@@ -61,8 +61,12 @@ test.describe('without JavaScript', () => {
 
   test("the page's own word shows, not a splash that would stay for ever", async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByText('You need to enable JavaScript to run this app.')).toBeVisible();
     await expect(page.locator('#static-splash')).toBeHidden();
+    // The text as the page draws it (innerText holds only what is laid out); the text
+    // locators pass over <noscript> whatever it holds.
+    expect(await page.locator('body').innerText()).toContain(
+      'You need to enable JavaScript to run this app.',
+    );
   });
 });
 

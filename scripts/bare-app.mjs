@@ -19,6 +19,16 @@ const files = {
   'app.json': JSON.stringify({
     expo: { name: 'Bare', slug: 'bare', web: { bundler: 'metro', output: 'single' } },
   }),
+  // Built as ours is (metro.config.js): modules run when first used on the phones.
+  'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = await transformOptions(entryPoints, options, getDependencies);
+  return { ...base, transform: { ...base.transform, inlineRequires: options.platform !== 'web' } };
+};
+module.exports = config;
+`,
   'babel.config.js':
     "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
   // One screen with a button that opens a second, as our landing page's "Member Login"

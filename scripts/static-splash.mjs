@@ -23,7 +23,8 @@ const imagesDir = join('assets', 'src', 'assets', 'images');
 const paintNote = `<script>requestAnimationFrame(function(t){var s=document.getElementById("${STATIC_SPLASH_ID}");if(s)s.setAttribute("${PAINTED_AT_ATTRIBUTE}",String(t))})</script>`;
 
 // Read only where scripts do not run: the splash would otherwise cover the page for good.
-const withoutScripts = `<noscript><style>#${STATIC_SPLASH_ID}{display:none}</style></noscript>`;
+// Important, or the splash's own rule, as specific and later in the page, would win.
+const withoutScripts = `<noscript><style>#${STATIC_SPLASH_ID}{display:none!important}</style></noscript>`;
 
 /** The address of a picture of the app in the build, by the name it has in src/assets. */
 function pictureUrl(dir, name) {
