@@ -306,7 +306,9 @@ describe('the splash written into the page', () => {
     const head = html.slice(0, html.indexOf('</head>'));
     assert.match(
       head,
-      new RegExp(`<noscript><style>#${STATIC_SPLASH_ID}\\{display:none!important\\}</style></noscript>`),
+      new RegExp(
+        `<noscript><style>#${STATIC_SPLASH_ID}\\{display:none!important\\}</style></noscript>`,
+      ),
     );
     // An inline script right after the splash, before the app's deferred one.
     const note = html.match(/<script>([^<]*)<\/script>/);
