@@ -11,16 +11,18 @@ function pageSplash(paintedAt?: string): void {
   }></div><div id="root"></div>`;
 }
 
+// The page's clock, held still.
+const now = 10_000;
+beforeEach(() => jest.spyOn(performance, 'now').mockReturnValue(now));
+afterEach(() => jest.restoreAllMocks());
+
 describe("the page's own splash", () => {
   it('has been in view since the page noted its first drawing', () => {
-    const now = performance.now();
     pageSplash(String(now - 1500));
-    expect(staticSplashShownMs()).toBeGreaterThanOrEqual(1500);
-    expect(staticSplashShownMs()).toBeLessThan(1500 + 1000);
+    expect(staticSplashShownMs()).toBe(1500);
   });
 
   it("counts from the browser's own first paint where it reports one", () => {
-    const now = performance.now();
     pageSplash(String(now - 500));
     const paint = { name: 'first-paint', entryType: 'paint', startTime: now - 2000 };
     // jsdom keeps no performance entries: the browser's part is played here.
@@ -30,7 +32,7 @@ describe("the page's own splash", () => {
       value: (name: string) => (name === 'first-paint' ? [paint] : []),
     });
     try {
-      expect(staticSplashShownMs()).toBeGreaterThanOrEqual(2000);
+      expect(staticSplashShownMs()).toBe(2000);
     } finally {
       if (own) Object.defineProperty(performance, 'getEntriesByName', own);
       else delete (performance as { getEntriesByName?: unknown }).getEntriesByName;
@@ -40,14 +42,14 @@ describe("the page's own splash", () => {
   it.each([
     ['noted nothing (a policy stopped its script)', undefined],
     ['noted something unreadable', 'soon'],
-    ['noted a time still to come', String(performance.now() + 60_000)],
+    ['noted a time still to come', String(now + 60_000)],
   ])('counts from now when the page %s', (_label, paintedAt) => {
     pageSplash(paintedAt);
     expect(staticSplashShownMs()).toBe(0);
   });
 
   it('is not there once the app has taken it away, nor a second time', () => {
-    pageSplash(String(performance.now()));
+    pageSplash(String(now));
     dismissStaticSplash();
     dismissStaticSplash();
     expect(staticSplashShownMs()).toBeUndefined();
