@@ -16,8 +16,11 @@ test('a visitor sees the splash in the member configuration, then the landing pa
   await expect(page.locator('#static-splash')).toHaveCount(0);
 });
 
-test.describe('without any script', () => {
-  test.use({ javaScriptEnabled: false });
+test.describe("before the app's scripts have come", () => {
+  // The app's own files never arrive: what shows is the page alone.
+  test.beforeEach(async ({ page }) => {
+    await page.route('**/_expo/static/js/**', (route) => route.abort());
+  });
 
   test('the page alone paints the splash: the background and the logo', async ({ page }) => {
     await page.goto('/');
@@ -34,6 +37,36 @@ test.describe('without any script', () => {
       const box = await page.locator('#static-splash > div').boundingBox();
       expect(box).toMatchObject({ x: (width - column) / 2, y: 0, width: column, height: 800 });
     }
+  });
+
+  test('the page notes when it first drew the splash, under its own security policy', async ({
+    page,
+  }) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    await page.goto('/');
+    // The app counts the splash's 3 s from this time, on the page's own clock.
+    const paintedAt = page.locator('#static-splash');
+    await expect(paintedAt).toHaveAttribute('data-painted-at', /^\d+(\.\d+)?$/);
+    const noted = Number(await paintedAt.getAttribute('data-painted-at'));
+    expect(noted).toBeLessThanOrEqual(await page.evaluate(() => performance.now()));
+    expect(refused).toEqual([]);
+  });
+});
+
+test.describe('without JavaScript', () => {
+  test.use({ javaScriptEnabled: false });
+
+  test("the page's own word shows, not a splash that would stay for ever", async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('#static-splash')).toBeHidden();
+    // The text as the page draws it (innerText holds only what is laid out); the text
+    // locators pass over <noscript> whatever it holds.
+    expect(await page.locator('body').innerText()).toContain(
+      'You need to enable JavaScript to run this app.',
+    );
   });
 });
 

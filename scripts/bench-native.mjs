@@ -1,27 +1,37 @@
 // npm run bench:native: the size of the Android and iOS bundles (Hermes bytecode, what
 // a phone loads at start), ours beside a bare Expo app with a drawer built from the
-// same packages, and what our JavaScript is made of, package by package. A benchmark:
-// it prints figures and passes or fails nothing.
+// same packages and in the same way, and what our JavaScript is made of, package by
+// package, beside the bare app's. A benchmark: it prints figures and passes or fails
+// nothing.
 //
 //   node scripts/bench-native.mjs [--top N]
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SourceMapConsumer } from 'source-map-js';
 import { makeBareApp } from './bare-app.mjs';
+import { byPackage, printMakeup } from './bundle-makeup.mjs';
 import { kb } from './bundle-sizes.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const args = process.argv.slice(2);
 const top = Number(args[args.indexOf('--top') + 1] || 20);
 
+// Both apps are exported alike: tree shaking on, as metro.config.js turns it on for ours
+// (the bare app has no Metro config of its own, so it gets it from here).
+const exportFlags = {
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 function exportBundle(cwd, platform, extra = []) {
   const out = mkdtempSync(join(tmpdir(), 'omvira-native-'));
   const result = spawnSync(
     'npx',
     ['expo', 'export', '-p', platform, '--output-dir', out, ...extra],
-    { cwd, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, encoding: 'utf8' },
+    { cwd, env: { ...process.env, ...exportFlags }, encoding: 'utf8' },
   );
   if (result.status !== 0) {
     console.error(result.stdout, result.stderr);
@@ -39,31 +49,14 @@ function bundleBytes(cwd, platform) {
   return bytes;
 }
 
-/** Bytes of the plain JavaScript bundle, added up by the package each piece comes from. */
-function byPackage(cwd, platform) {
+/** The plain JavaScript bundle (before bytecode), by package. */
+function makeup(cwd, platform) {
   const { out, file } = exportBundle(cwd, platform, ['--no-bytecode', '--dump-sourcemap']);
-  const lines = readFileSync(file, 'utf8').split('\n');
-  const map = new SourceMapConsumer(JSON.parse(readFileSync(`${file}.map`, 'utf8')));
-  const segments = [];
-  map.eachMapping((m) => segments.push(m));
-  segments.sort(
-    (a, b) => a.generatedLine - b.generatedLine || a.generatedColumn - b.generatedColumn,
-  );
-  const sizes = new Map();
-  segments.forEach((s, i) => {
-    const next = segments[i + 1];
-    const end =
-      next && next.generatedLine === s.generatedLine
-        ? next.generatedColumn
-        : (lines[s.generatedLine - 1] ?? '').length + 1;
-    const source = s.source ?? '';
-    const pkg = source.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)?.[1];
-    const key = pkg ?? (source.includes('/src/') ? 'our own code (src/)' : 'the bundler');
-    sizes.set(key, (sizes.get(key) ?? 0) + end - s.generatedColumn);
-  });
-  const total = lines.reduce((sum, line) => sum + line.length + 1, 0);
-  rmSync(out, { recursive: true, force: true });
-  return { total, rows: [...sizes].sort((a, b) => b[1] - a[1]) };
+  try {
+    return byPackage([file]);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
 }
 
 const bare = makeBareApp();
@@ -77,15 +70,12 @@ try {
       `${platform.padEnd(10)}${kb(ours).padStart(12)}${kb(theirs).padStart(12)}${(ours / theirs).toFixed(2).padStart(8)}`,
     );
   }
-  console.log('aim: at most 1.5 x the bare app');
+  console.log('aim: at most 1.2 x the bare app');
 
-  const { total, rows } = byPackage(root, 'android');
-  console.log(`\nOur Android JavaScript before bytecode, ${kb(total)}, by package (top ${top})`);
-  for (const [name, bytes] of rows.slice(0, top)) {
-    console.log(
-      `${kb(bytes).padStart(10)}  ${((100 * bytes) / total).toFixed(1).padStart(5)} %  ${name}`,
-    );
-  }
+  const ours = makeup(root, 'android');
+  const theirs = makeup(bare.dir, 'android');
+  printMakeup('Our Android JavaScript before bytecode', ours, { top, beside: theirs, kb });
+  console.log(`(the bare app's: ${kb(theirs.total)})`);
 } finally {
   bare.remove();
 }

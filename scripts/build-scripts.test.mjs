@@ -1,4 +1,5 @@
-// The web build's compressed copies and the size budget, on small made-up builds.
+// The web build's compressed copies, its preloads, its splash and the size budget, on
+// small made-up builds.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -6,10 +7,18 @@ import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, it } from 'node:test';
+import sharp from 'sharp';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { allScripts, firstLoadScripts } from './bundle-sizes.mjs';
+import { allScripts, firstLoadScripts, firstScreenScripts } from './bundle-sizes.mjs';
+import {
+  dropSourceMaps,
+  FIRST_SCREEN_MODULES,
+  scriptsHolding,
+  writeFirstScreenPreloads,
+} from './first-screen.mjs';
+import { MIN_PICTURE_BYTES, writePictureCopies } from './picture-copies.mjs';
 import { checkBudgets } from './size-budget.mjs';
-import { STATIC_SPLASH_ID, writeStaticSplash } from './static-splash.mjs';
+import { PAINTED_AT_ATTRIBUTE, STATIC_SPLASH_ID, writeStaticSplash } from './static-splash.mjs';
 import { writeCompressedCopies } from './web-build.mjs';
 
 const dirs = [];
@@ -49,6 +58,113 @@ describe('first-load scripts', () => {
   });
 });
 
+describe("the first screen's scripts", () => {
+  it("are the page's scripts and the scripts it preloads, not pictures nor other sites", () => {
+    const dir = build({
+      'index.html':
+        '<!doctype html><head>' +
+        `<link rel="preload" as="script" href="/${chunk}" />` +
+        '<link rel="preload" as="image" href="/assets/bg.png" />' +
+        '<link rel="modulepreload" href="/web/module.js" />' +
+        '<link rel="preload" as="script" href="https://cdn.example.org/x.js" />' +
+        `</head>${page(`/${js}`)}`,
+      [js]: 'main',
+      [chunk]: 'landing',
+      'web/module.js': 'module',
+      'web/later.js': 'later',
+    });
+    assert.deepEqual(
+      firstScreenScripts(dir),
+      [js, chunk, 'web/module.js'].map((f) => join(dir, f)),
+    );
+    assert.deepEqual(firstLoadScripts(dir), [join(dir, js)]);
+  });
+});
+
+describe('the preloads of the first screens', () => {
+  const web = '_expo/static/js/web';
+  const [landing, dashboard] = FIRST_SCREEN_MODULES;
+  // A build as Expo writes it with source maps: each script names its sources.
+  function mappedBuild(scripts) {
+    const files = {
+      'index.html': `<!doctype html><html><head></head>${page(`/${web}/index.js`)}</html>`,
+    };
+    for (const [name, sources] of Object.entries(scripts)) {
+      files[`${web}/${name}`] =
+        `__d(function(){},0,[]);\n//# sourceMappingURL=/${web}/${name}.map\n//# debugId=1-2`;
+      files[`${web}/${name}.map`] = JSON.stringify({ version: 3, sources, mappings: '' });
+    }
+    return build(files);
+  }
+  const cases = [
+    [
+      'one chunk holds both screens',
+      {
+        'index.js': ['/src/app/AppRoot.tsx'],
+        'first.js': [`/${landing}`, `/${dashboard}`],
+        'later.js': ['/src/screens/Login/index.tsx'],
+      },
+      ['first.js'],
+    ],
+    [
+      'the screens are in two chunks',
+      {
+        'index.js': ['/src/app/AppRoot.tsx'],
+        'a.js': [`/${landing}`],
+        'b.js': [`/${dashboard}`],
+        'later.js': [],
+      },
+      ['a.js', 'b.js'],
+    ],
+    [
+      'the page loads the screens with its first script',
+      {
+        'index.js': [`/${landing}`, `/${dashboard}`],
+        'later.js': ['/src/screens/Login/index.tsx'],
+      },
+      [],
+    ],
+  ];
+  for (const [label, scripts, preloaded] of cases) {
+    it(`follow the screens wherever the build put them: ${label}`, () => {
+      const dir = mappedBuild(scripts);
+      const written = writeFirstScreenPreloads(dir);
+      assert.deepEqual(
+        written,
+        preloaded.map((name) => join(dir, web, name)),
+      );
+      const expected = ['index.js', ...preloaded].map((name) => join(dir, web, name));
+      assert.deepEqual(firstScreenScripts(dir), expected);
+      const html = readFileSync(join(dir, 'index.html'), 'utf8');
+      // In the head, so that they are asked for beside the first script.
+      assert.equal(html.match(/<link rel="preload"/g)?.length ?? 0, preloaded.length);
+      assert.ok(html.lastIndexOf('<link') < html.indexOf('</head>'));
+    });
+  }
+
+  it('stop the build when no script holds a first screen, or a script has no map', () => {
+    assert.throws(
+      () => scriptsHolding(mappedBuild({ 'index.js': [`/${landing}`] })),
+      new RegExp(dashboard.replace(/[/.]/g, '\\$&')),
+    );
+    const dir = mappedBuild({ 'index.js': [`/${landing}`, `/${dashboard}`] });
+    rmSync(join(dir, web, 'index.js.map'));
+    assert.throws(() => scriptsHolding(dir), /no source map/);
+  });
+
+  it('leave no source map in the build, nor a line naming one', () => {
+    const dir = mappedBuild({ 'index.js': [`/${landing}`, `/${dashboard}`], 'later.js': [] });
+    const kept = mkdtempSync(join(tmpdir(), 'omvira-maps-'));
+    dirs.push(kept);
+    dropSourceMaps(dir, { keepIn: kept });
+    for (const name of ['index.js', 'later.js']) {
+      assert.equal(existsSync(join(dir, web, `${name}.map`)), false);
+      assert.equal(readFileSync(join(dir, web, name), 'utf8'), '__d(function(){},0,[]);');
+      assert.ok(existsSync(join(kept, `${name}.map`)), 'kept for the benchmark');
+    }
+  });
+});
+
 describe('size budget', () => {
   const limits = [
     { name: 'first load', files: firstLoadScripts, gzipLimit: 10_000 },
@@ -80,6 +196,20 @@ describe('size budget', () => {
       }
     });
   }
+
+  it("counts a chunk the page preloads in the first screen's budget", () => {
+    const dir = build({
+      'index.html': `<head><link rel="preload" as="script" href="/${chunk}" /></head>${page(`/${js}`)}`,
+      // Each within the budget alone, not both together.
+      [js]: noise(8_000),
+      [chunk]: noise(8_000),
+    });
+    const [first] = checkBudgets(dir, [
+      { name: 'first screen', files: firstScreenScripts, gzipLimit: 10_000 },
+    ]);
+    assert.equal(first.ok, false);
+    assert.match(first.text, /2 files/);
+  });
 
   it('fails when a script the page names is not in the build', () => {
     const dir = build({ 'index.html': page(`/${js}`) });
@@ -114,6 +244,32 @@ describe('compressed copies', () => {
   });
 });
 
+describe('the WebP copies of the pictures', () => {
+  it('are written beside the large pictures, the same size in pixels and far fewer bytes', async () => {
+    // A picture like the splash's background: gradients and soft shapes.
+    const width = 540;
+    const height = 960;
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><defs><linearGradient id="g" x2="0" y2="1"><stop offset="0" stop-color="#ffe3bf"/><stop offset="1" stop-color="#f3faf3"/></linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/><circle cx="400" cy="80" r="200" fill="#f7a44e" fill-opacity="0.2"/></svg>`;
+    const large = await sharp(Buffer.from(svg)).png({ compressionLevel: 0 }).toBuffer();
+    const icon = await sharp(Buffer.from(svg)).resize(24, 24).png().toBuffer();
+    assert.ok(large.length >= MIN_PICTURE_BYTES && icon.length < MIN_PICTURE_BYTES);
+    const dir = build({
+      'assets/background.0a1b.png': large,
+      'assets/icon.2c3d.png': icon,
+      [js]: 'console.log(1);'.repeat(1000),
+    });
+    const written = await writePictureCopies(dir);
+    assert.deepEqual(written, [join(dir, 'assets/background.0a1b.png')]);
+    const copy = readFileSync(join(dir, 'assets/background.0a1b.png.webp'));
+    assert.ok(copy.length < large.length / 4, `${copy.length} of ${large.length} bytes`);
+    const meta = await sharp(copy).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height], ['webp', width, height]);
+    for (const file of ['assets/icon.2c3d.png.webp', `${js}.webp`]) {
+      assert.equal(existsSync(join(dir, file)), false, file);
+    }
+  });
+});
+
 describe('the splash written into the page', () => {
   const pictures = {
     'assets/src/assets/images/background.0a1b.png': 'bg',
@@ -136,9 +292,37 @@ describe('the splash written into the page', () => {
       assert.match(html, new RegExp(`<img src="/assets/src/assets/images/${logo}"`));
       assert.match(html, /url\(\/assets\/src\/assets\/images\/background\.0a1b\.png\)/);
       // The scripts come after it, so the splash is painted before any of them runs.
-      assert.ok(body.indexOf(STATIC_SPLASH_ID) < body.indexOf('<script'));
+      assert.ok(body.indexOf(STATIC_SPLASH_ID) < body.indexOf('<script src'));
     });
   }
+
+  it('notes its first drawing for the app, and hides itself where scripts do not run', () => {
+    const dir = build({
+      ...pictures,
+      'index.html': `<!doctype html><html><head><title>Omvira</title></head>${page('/web/index.js')}</html>`,
+    });
+    writeStaticSplash(dir, 'AP');
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const head = html.slice(0, html.indexOf('</head>'));
+    assert.match(
+      head,
+      new RegExp(
+        `<noscript><style>#${STATIC_SPLASH_ID}\\{display:none!important\\}</style></noscript>`,
+      ),
+    );
+    // An inline script right after the splash, before the app's deferred one.
+    const note = html.match(/<script>([^<]*)<\/script>/);
+    assert.ok(note, 'the page notes the drawing');
+    assert.ok(html.indexOf(note[0]) > html.indexOf(`id="${STATIC_SPLASH_ID}"`));
+    assert.ok(html.indexOf(note[0]) < html.indexOf('<script src'));
+    // Run as a browser would: the frame's time goes on the splash.
+    const attributes = {};
+    const splash = { setAttribute: (name, value) => (attributes[name] = value) };
+    new Function('requestAnimationFrame', 'document', note[1])((callback) => callback(1234.5), {
+      getElementById: (id) => (id === STATIC_SPLASH_ID ? splash : null),
+    });
+    assert.deepEqual(attributes, { [PAINTED_AT_ATTRIBUTE]: '1234.5' });
+  });
 
   it('stops the build when a picture it needs is missing', () => {
     const dir = build({

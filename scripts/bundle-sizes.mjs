@@ -1,5 +1,6 @@
 // Sizes of the JavaScript in a web build: what the page loads first (the scripts
-// that index.html names) and all of it (including the parts loaded on demand).
+// that index.html names), what its first screen needs (those and the chunks the page
+// preloads for it, see first-screen.mjs) and all of it (the parts loaded on demand too).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -13,14 +14,35 @@ function walk(dir) {
   });
 }
 
+// Only the build's own files count; an address of another origin is not ours to weigh.
+function ownFiles(dir, addresses) {
+  return addresses
+    .filter((src) => !/^[a-z]+:\/\//i.test(src))
+    .map((src) => join(dir, decodeURI(src.split('?')[0]).replace(/^\//, '')));
+}
+
 /** The scripts index.html loads, as paths inside dir. */
 export function firstLoadScripts(dir = distDir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const sources = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
-  // Only the build's own files count; an address of another origin is not ours to weigh.
-  return sources
-    .filter((src) => !/^[a-z]+:\/\//i.test(src))
-    .map((src) => join(dir, decodeURI(src.split('?')[0]).replace(/^\//, '')));
+  return ownFiles(
+    dir,
+    [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]),
+  );
+}
+
+/** The scripts index.html loads and those it preloads: what its first screen needs. */
+export function firstScreenScripts(dir = distDir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const preloads = [...html.matchAll(/<link\b[^>]*>/g)]
+    .map((m) => m[0])
+    .filter(
+      (tag) =>
+        /\brel="modulepreload"/.test(tag) ||
+        (/\brel="preload"/.test(tag) && /\bas="script"/.test(tag)),
+    )
+    .map((tag) => tag.match(/\bhref="([^"]+)"/)?.[1])
+    .filter((href) => href !== undefined);
+  return [...new Set([...firstLoadScripts(dir), ...ownFiles(dir, preloads)])];
 }
 
 export function allScripts(dir = distDir) {

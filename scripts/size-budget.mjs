@@ -1,11 +1,14 @@
 // The size budget of the web app, checked against the build in dist/ (which
 // `npm run check` brings up to date first). Fails with the figure and the budget.
+// The first screen's JavaScript is every file the landing page (or the dashboard, for
+// a stored login) needs: the page's scripts and the chunks the build found holding
+// those screens and preloads; 220 KB is 1.2 times the bare Expo app with a drawer.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { allScripts, distDir, firstLoadScripts, kb, measure } from './bundle-sizes.mjs';
+import { allScripts, distDir, firstScreenScripts, kb, measure } from './bundle-sizes.mjs';
 
 export const budgets = [
-  { name: 'first-load JavaScript', files: firstLoadScripts, gzipLimit: 200 * 1024 },
+  { name: "first screen's JavaScript", files: firstScreenScripts, gzipLimit: 220 * 1024 },
   { name: 'all JavaScript', files: allScripts, gzipLimit: 320 * 1024 },
 ];
 

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotlied, gzipped } from './bundle-sizes.mjs';
+import { dropSourceMaps, writeFirstScreenPreloads } from './first-screen.mjs';
 import { writeStaticSplash } from './static-splash.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -62,13 +63,16 @@ export function writeCompressedCopies(dir = dist) {
   return written;
 }
 
-export function buildWeb({ force = false } = {}) {
+/** `mapsDir`: where the source maps go (the benchmark reads them); without it they go. */
+export function buildWeb({ force = false, mapsDir } = {}) {
   const built = existsSync(output) ? statSync(output).mtimeMs : 0;
   const changed = Math.max(...sources.map((s) => newestChange(join(root, s))));
   if (!force && built > changed) return;
   console.log('Building the web app into dist/ …');
   const logo = process.env.LOGO ?? 'AP';
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  // The source maps tell which chunk holds the first screens; dropped once read.
+  const exportArgs = ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--source-maps'];
+  const result = spawnSync('npx', exportArgs, {
     cwd: root,
     stdio: 'inherit',
     env: {
@@ -89,8 +93,22 @@ export function buildWeb({ force = false } = {}) {
     process.exit(result.status ?? 1);
   }
   writeStaticSplash(dist, logo);
+  writeFirstScreenPreloads(dist);
+  dropSourceMaps(dist, { keepIn: mapsDir });
   const written = writeCompressedCopies();
   console.log(`Wrote ${written} compressed copies (.br, .gz) beside the files of dist/.`);
+  // In a process of its own: the picture coder works only asynchronously.
+  const pictures = spawnSync(
+    process.execPath,
+    [join(root, 'scripts', 'picture-copies.mjs'), dist],
+    {
+      stdio: 'inherit',
+    },
+  );
+  if (pictures.status !== 0) {
+    console.error('The pictures of the web build could not be copied as WebP.');
+    process.exit(pictures.status ?? 1);
+  }
   // Touched last, so that a build cut short before here counts as not built.
   const page = readFileSync(output);
   writeFileSync(output, page);

@@ -308,6 +308,49 @@ describe('web build', () => {
     }
   });
 
+  it('sends a picture as its WebP copy to a browser that takes WebP, at the same address, cached apart', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-web-'));
+    const pictures = path.join(web, 'assets', 'images');
+    fs.mkdirSync(pictures, { recursive: true });
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Omvira</title>');
+    const png = Buffer.from('the PNG itself');
+    const webp = Buffer.from('its WebP copy');
+    fs.writeFileSync(path.join(pictures, 'background.0123456789abcdef0123.png'), png);
+    fs.writeFileSync(path.join(pictures, 'background.0123456789abcdef0123.png.webp'), webp);
+    fs.writeFileSync(path.join(pictures, 'icon.0123456789abcdef0123.png'), png);
+    const s = await startServer({ seed: false, settings: { webDir: web } });
+    try {
+      const chromium = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+      const cases: [string, string | undefined, RegExp, Buffer, RegExp][] = [
+        ['background', chromium, /^image\/webp/, webp, /^accept$/],
+        ['background', 'image/webp;q=0.9, image/png', /^image\/webp/, webp, /^accept$/],
+        ['background', 'image/png,image/*;q=0.8', /^image\/png/, png, /^accept$/],
+        ['background', 'image/webp;q=0, image/png', /^image\/png/, png, /^accept$/],
+        ['background', undefined, /^image\/png/, png, /^accept$/],
+        // A picture without a copy is served as every other file.
+        ['icon', chromium, /^image\/png/, png, /^accept-encoding$/],
+      ];
+      for (const [name, accept, type, body, vary] of cases) {
+        for (const method of ['GET', 'HEAD'] as const) {
+          const res = await s.app.inject({
+            method,
+            url: `/assets/images/${name}.0123456789abcdef0123.png`,
+            headers: accept === undefined ? {} : { accept },
+          });
+          const label = `${method} ${name} for Accept: ${accept}`;
+          assert.equal(res.statusCode, 200, label);
+          assert.match(String(res.headers['content-type']), type, label);
+          assert.match(String(res.headers.vary), vary, label);
+          assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable', label);
+          if (method === 'GET') assert.deepEqual(res.rawPayload, body, label);
+        }
+      }
+    } finally {
+      await s.close();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+
   it('compresses JSON answers above 1 KB for a client that accepts it, leaves short ones, and takes no compressed body', async () => {
     const s = await startServer({ seed: false });
     try {

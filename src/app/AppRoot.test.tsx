@@ -7,6 +7,7 @@ import {
   fakeLinking,
   fakeLog,
   fakeStore,
+  fakeStaticSplash,
   fakeStoreVersion,
 } from '../platform/testing';
 import { store } from '../platform';
@@ -47,6 +48,27 @@ describe('start-up', () => {
     expect(currentRoute()).toBe('WelcomPage');
     expect(fakeLog.lines).toContain('splash could not read the login record');
   });
+  // On the web the member has been looking at the page's own copy of the splash since
+  // it was first drawn, while the scripts came: its 3 s count from then.
+  it.each([
+    { shownFor: 1200, moveOnAfter: 1800 },
+    { shownFor: 2999, moveOnAfter: 1 },
+    { shownFor: 4500, moveOnAfter: 0 },
+  ])(
+    "with the page's splash shown $shownFor ms at the start it moves on $moveOnAfter ms later",
+    async ({ shownFor, moveOnAfter }) => {
+      fakeStaticSplash.shownFor(shownFor);
+      await renderApp();
+      if (moveOnAfter > 0) {
+        await settle(moveOnAfter - 1);
+        expect(currentRoute()).toBe('WelcomPage');
+        expect(fakeStaticSplash.dismissed).toBe(0);
+      }
+      await settle(1);
+      expect(currentRoute()).toBe('HomePage');
+      expect(fakeStaticSplash.dismissed).toBe(1);
+    },
+  );
 
   it('shows the splash again without starting a second timer', async () => {
     await renderApp();

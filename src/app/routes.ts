@@ -13,18 +13,21 @@ export interface RouteEntry {
 }
 
 // The splash and the offline notice are the first load, so that the page that
-// paints the splash holds little else; every other screen is in one module that
-// the app starts to fetch at once, while the splash shows (a new one goes into
-// ../screens/later and here as `X: lazyScreen(later, 'X')`).
+// paints the splash holds little else. The screens the splash opens, the landing
+// page and the dashboard, are a small file that the page fetches beside its first
+// script; every other screen is in one module that the app starts to fetch at once,
+// while the splash shows (a new one goes into ../screens/later and here as
+// `X: lazyScreen(later, 'X')`).
+const firstScreens = () => import('./firstScreens');
 const later = () => import('./later');
 
 const screens = {
   WelcomePage,
   NoInternetScreen,
   LogOutScreen: lazyScreen(later, 'LogOutScreen'),
-  LandingPage: lazyScreen(later, 'LandingPage'),
+  LandingPage: lazyScreen(firstScreens, 'LandingPage'),
   Login: lazyScreen(later, 'Login'),
-  Home: lazyScreen(later, 'Home'),
+  Home: lazyScreen(firstScreens, 'Home'),
   MemberRegistration: lazyScreen(later, 'MemberRegistration'),
   MyProfile: lazyScreen(later, 'MyProfile'),
   member: lazyScreen(later, 'member'),

@@ -1,4 +1,6 @@
-import { format, isValid } from 'date-fns';
+// lightFormat: the patterns here are digits only, so the locale's names of months and
+// days, which format() brings along whether used or not, are not needed.
+import { isValid, lightFormat } from 'date-fns';
 
 /** A value holding a day and a time of day, as the pickers hand it over. */
 export type DateTimeInput = Date | string | number | null | undefined;
@@ -12,7 +14,7 @@ function formatted(input: DateTimeInput, pattern: string): string {
   if (input === null || input === undefined || input === '') return '';
   try {
     const date = toDate(input);
-    return isValid(date) ? format(date, pattern) : '';
+    return isValid(date) ? lightFormat(date, pattern) : '';
   } catch {
     return '';
   }

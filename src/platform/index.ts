@@ -25,7 +25,7 @@ export { pressBackKey, subscribeBackKey } from './backKey';
 export { canOpenUrl, openDialer, openUrl } from './linking';
 export { exitApp, subscribeExit } from './exit';
 export { reloadApp } from './reload';
-export { dismissStaticSplash } from './staticSplash';
+export { dismissStaticSplash, staticSplashShownMs } from './staticSplash';
 export { logToCrashReport, reportCrash, startCrashReporting } from './crashReporting';
 export { debugLog } from './log';
 export { newIdentifier } from './identifiers';

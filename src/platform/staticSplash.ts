@@ -3,3 +3,11 @@
  * one; a phone shows its own launch screen until the app draws.
  */
 export function dismissStaticSplash(): void {}
+
+/**
+ * How long the page's own splash has been in view, or undefined where there is none:
+ * a phone's splash starts when the app draws it.
+ */
+export function staticSplashShownMs(): number | undefined {
+  return undefined;
+}

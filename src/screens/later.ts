@@ -1,6 +1,6 @@
-// Every screen past the splash, in one module: the web build fetches them together
-// as the app starts. Fetched one by one, whatever two of them share would go into
-// a chunk that the first page loads anyway.
+// Every screen past the first ones (src/app/firstScreens.ts), in one module: the web
+// build fetches them together as the app starts. Fetched one by one, whatever two of
+// them share would go into a chunk that the first page loads anyway.
 export { ActiveMemberShip } from './ActiveMemberShip';
 export { ActivityReportForm } from './ActivityReportForm';
 export { ActivityReportList } from './ActivityReportList';
@@ -10,8 +10,6 @@ export { DonateNow } from './DonateNow';
 export { DonationHistory } from './DonationHistory';
 export { DownLoadIdCard } from './DownLoadIdCard';
 export { Feeddback } from './Feeddback';
-export { Home } from './Home';
-export { LandingPage } from './LandingPage';
 export { Login } from './Login';
 export { ForgotPassword } from './ForgotPassword';
 export { Nothing } from './LeaderBoard';

@@ -1,3 +1,4 @@
+import { listAskedOnPress } from './askedOnPress';
 import { get, pathSegment } from './request';
 import { asText, failed, isObject, ok, type Result } from './result';
 
@@ -73,3 +74,14 @@ export async function getTopReferrers(userId: string): Promise<Result<LeaderReco
     return { kind: 'refused', text: isObject(body) ? asText(body.msg) : '' };
   return ok(list.filter(isObject).map(leaderRecord));
 }
+
+/**
+ * Asked for by the press that opens the referral list (the dashboard's button),
+ * from the record the session holds; the screen, drawn meanwhile, takes it over.
+ * Kept here, not with the screen, so that the dashboard's press does not bring
+ * the list screen into the first screens' file.
+ */
+export const referralList = listAskedOnPress('referrals', 'username', getReferrals);
+
+/** Asked for by the press on the leader tab; the tab, shown meanwhile, takes it over. */
+export const leaderList = listAskedOnPress('leaders', 'user_id', getTopReferrers);

@@ -32,6 +32,7 @@ import { fakeToast } from './toast';
 import { fakeDateTimePicker } from './dateTimePicker';
 import { fakeCheckout } from './checkout';
 import { fakeDownloader } from './downloader';
+import { fakeStaticSplash } from './staticSplash';
 
 export { fakeAlerts, type ShownAlert } from './alerts';
 export { fakeBackKey } from './backKey';
@@ -48,6 +49,7 @@ export { fakeToast } from './toast';
 export { fakeDateTimePicker } from './dateTimePicker';
 export { fakeCheckout } from './checkout';
 export { fakeDownloader } from './downloader';
+export { fakeStaticSplash } from './staticSplash';
 
 /** Replaces every platform module by its double, for all tests of the run. */
 export function installPlatformDoubles(): void {
@@ -68,6 +70,7 @@ export function installPlatformDoubles(): void {
   jest.mock('../dateTimePicker', () => require('./dateTimePicker'));
   jest.mock('../checkout', () => require('./checkout'));
   jest.mock('../downloader', () => require('./downloader'));
+  jest.mock('../staticSplash', () => require('./staticSplash'));
 }
 
 /** Forgets everything the doubles recorded and restores their defaults; for beforeEach. */
@@ -87,4 +90,5 @@ export function resetPlatformDoubles(): void {
   fakeDateTimePicker.reset();
   fakeCheckout.reset();
   fakeDownloader.reset();
+  fakeStaticSplash.reset();
 }

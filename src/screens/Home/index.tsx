@@ -1,11 +1,11 @@
-import { FlatList, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Button } from '../../components/Button';
 import { Footer } from '../../components/Footer';
 import { WelcomeFrame } from '../../components/WelcomeFrame';
 import type { RouteName } from '../../constants/routeParams';
 import { useNavigator } from '../../platform';
 import { strings } from '../../constants/strings';
-import { referralList } from '../ReferredByYou';
+import { referralList } from '../../services/referrals';
 
 interface Feature {
   route: RouteName;
@@ -33,22 +33,22 @@ export function Home() {
   const navigator = useNavigator();
   return (
     <WelcomeFrame exitQuestion="Are you sure you want to go back?">
-      <FlatList
-        data={features}
-        keyExtractor={(feature) => feature.route}
-        contentContainerStyle={styles.list}
-        renderItem={({ item }) => (
+      {/* Ten fixed buttons: a plain scrolling view, not a virtualised list, whose
+          machinery would come with the first screen for nothing. */}
+      <ScrollView contentContainerStyle={styles.list}>
+        {features.map((feature) => (
           <Button
-            buttonTitle={item.route}
+            key={feature.route}
+            buttonTitle={feature.route}
             onPress={() => {
-              item.asksOnPress?.();
-              if (item.reset) navigator.resetTo(item.route);
-              else navigator.open(item.route);
+              feature.asksOnPress?.();
+              if (feature.reset) navigator.resetTo(feature.route);
+              else navigator.open(feature.route);
             }}
           />
-        )}
-        ListFooterComponent={<Footer />}
-      />
+        ))}
+        <Footer />
+      </ScrollView>
     </WelcomeFrame>
   );
 }

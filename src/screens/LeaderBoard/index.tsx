@@ -5,7 +5,8 @@ import { useBackKey } from '../../hooks';
 import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';
 import { DonationHistory } from '../DonationHistory';
-import { leaderList, LeaderList } from '../LeaderList';
+import { LeaderList } from '../LeaderList';
+import { leaderList } from '../../services/referrals';
 
 /** The board's tabs: the history's route name is a single blank. */
 type BoardTabs = { ' ': undefined; 'Leader List': undefined };

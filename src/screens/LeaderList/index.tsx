@@ -4,8 +4,7 @@ import { useBackKey, useLoadOnEveryOpen } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { useNavigator, useRouteName } from '../../platform';
-import { listAskedOnPress } from '../../services/askedOnPress';
-import { getTopReferrers, type LeaderRecord } from '../../services/referrals';
+import { leaderList, type LeaderRecord } from '../../services/referrals';
 
 /** How long the spinner turns each time the list is shown, answer or not. */
 export const LEADER_SPINNER_MS = 3000;
@@ -31,12 +30,6 @@ const leaderLayout: ListLayout = {
     testID: 'leader-spinner',
   },
 };
-
-/**
- * Asked for by the press on the tab, from the record the session holds; the
- * tab, shown meanwhile, takes it over.
- */
-export const leaderList = listAskedOnPress('leaders', 'user_id', getTopReferrers);
 
 /** The top referring members, in the order the server ranks them. */
 export function LeaderList() {

@@ -4,8 +4,7 @@ import { useBackKey, useLoadOnEveryOpen, useLoginRecord } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';
-import { listAskedOnPress } from '../../services/askedOnPress';
-import { getReferrals, type ReferredMember } from '../../services/referrals';
+import { referralList, type ReferredMember } from '../../services/referrals';
 
 /** How long the spinner turns after the screen is created, answer or not. */
 export const REFERRAL_SPINNER_MS = 1500;
@@ -26,12 +25,6 @@ const referralLayout: ListLayout = {
   testID: 'referral-table',
   spinner: { ms: REFERRAL_SPINNER_MS, color: 'blue', testID: 'referral-spinner' },
 };
-
-/**
- * Asked for by the press that opens the list (the dashboard's button), from
- * the record the session holds; the screen, drawn meanwhile, takes it over.
- */
-export const referralList = listAskedOnPress('referrals', 'username', getReferrals);
 
 /** The members who named the logged-in member's mobile number as their referrer. */
 export function ReferredByYou() {

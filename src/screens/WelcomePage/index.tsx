@@ -1,7 +1,13 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, ImageBackground, StyleSheet } from 'react-native';
 import { logoImage } from '../../components/Logo';
-import { debugLog, dismissStaticSplash, useIsCovered, useNavigator } from '../../platform';
+import {
+  debugLog,
+  dismissStaticSplash,
+  staticSplashShownMs,
+  useIsCovered,
+  useNavigator,
+} from '../../platform';
 import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';
 import { getUserProfileInfo } from '../../services/session';
@@ -15,8 +21,10 @@ export function WelcomePage() {
   const covered = useIsCovered();
 
   // The splash stays alive in the history after moving on; out of sight it pulses no more.
+  // Nor while the page's own splash covers it: that one pulses by itself, without
+  // taking the time the app's first screen needs.
   useEffect(() => {
-    if (covered) return;
+    if (covered || staticSplashShownMs() !== undefined) return;
     const loop = Animated.loop(
       Animated.sequence([
         Animated.timing(pulse, {
@@ -38,18 +46,24 @@ export function WelcomePage() {
   }, [pulse, covered]);
 
   // Once per life of the splash: it stays alive in the history after moving on,
-  // so being shown again does not start another timer.
+  // so being shown again does not start another timer. Its 3 s count from the
+  // splash's first showing, which on the web is the page's own copy, drawn before
+  // the scripts arrive: the time they took has been splash time already.
   useEffect(() => {
-    const timer = setTimeout(() => {
-      getUserProfileInfo()
-        .then((record) => {
-          // The page's own splash has covered this one since the start; both look
-          // alike, so it goes just as the app moves on.
-          dismissStaticSplash();
-          navigator.open(record ? strings.home : strings.landing);
-        })
-        .catch((error: unknown) => debugLog('splash could not read the login record', error));
-    }, SPLASH_MS);
+    const shownMs = staticSplashShownMs() ?? 0;
+    const timer = setTimeout(
+      () => {
+        getUserProfileInfo()
+          .then((record) => {
+            // The page's own splash has covered this one since the start; both look
+            // alike, so it goes just as the app moves on.
+            dismissStaticSplash();
+            navigator.open(record ? strings.home : strings.landing);
+          })
+          .catch((error: unknown) => debugLog('splash could not read the login record', error));
+      },
+      Math.max(0, SPLASH_MS - shownMs),
+    );
     return () => {
       clearTimeout(timer);
       dismissStaticSplash();
