@@ -1,23 +1,13 @@
 import Constants from 'expo-constants';
+import { checkoutKinds, settingNames, type BuildSettings, type SettingName } from './buildSettings';
 
 /**
- * Build settings: fixed when the app is built (app.config.ts copies them from the
- * environment into Expo's `extra`) and looked up by key at run time.
+ * Build settings: fixed when the app is built (app.config.ts reads them from the build's
+ * environment by the table in buildSettings.ts and puts them in Expo's `extra`) and looked
+ * up by key at run time.
  */
-export const settingKeys = [
-  'API_URL',
-  'APP_ID',
-  'ENV',
-  'LOGO',
-  'DONATION_API_URL',
-  'TOLL_FREE_NUMBER',
-  'ELECTORAL_SEARCH_URL',
-  'PAYMENT_CHECKOUT',
-  'SENTRY_DSN',
-] as const;
-
-export type SettingKey = (typeof settingKeys)[number];
-export type Settings = Partial<Record<SettingKey, string>>;
+export type SettingKey = SettingName;
+export type Settings = BuildSettings;
 
 export class SettingsError extends Error {}
 
@@ -26,7 +16,7 @@ export function parseSettings(extra: unknown): Settings {
   if (extra === null || typeof extra !== 'object') return {};
   const source = extra as Record<string, unknown>;
   const parsed: Settings = {};
-  for (const key of settingKeys) {
+  for (const key of settingNames) {
     const value = source[key];
     if (value === undefined || value === null) continue;
     if (typeof value !== 'string') {
@@ -35,7 +25,7 @@ export function parseSettings(extra: unknown): Settings {
     parsed[key] = value;
   }
   const checkout = parsed.PAYMENT_CHECKOUT;
-  if (checkout !== undefined && checkout !== 'razorpay' && checkout !== 'simulated') {
+  if (checkout !== undefined && !(checkoutKinds as readonly string[]).includes(checkout)) {
     throw new SettingsError(
       `Build setting PAYMENT_CHECKOUT must be "razorpay" or "simulated", got "${checkout}"`,
     );
