@@ -2,14 +2,14 @@ import type { ExpoConfig } from 'expo/config';
 import { type ConfigPlugin, withAndroidManifest, withInfoPlist } from 'expo/config-plugins';
 import { require as requireTs } from 'tsx/cjs/api';
 import { readFileSync } from 'node:fs';
-import type * as BuildSettingsModule from './src/constants/buildSettings';
+import type * as SettingsModule from './src/constants/settings';
 
 // Expo compiles this file but loads what it imports as plain JavaScript; the settings
 // table is TypeScript, shared with the app, so tsx loads it.
 const { readBuildSettings } = requireTs(
-  './src/constants/buildSettings.ts',
+  './src/constants/settings.ts',
   __filename,
-) as typeof BuildSettingsModule;
+) as typeof SettingsModule;
 
 // Every build reads its settings here, from its own environment: the web build, and the
 // Android and iOS builds (locally or on the build service, eas.json's profiles). A setting
@@ -178,12 +178,8 @@ const config: ExpoConfig = {
       ],
     },
   },
-  web: {
-    output: 'single',
-    name: 'Omvira',
-    shortName: 'Omvira',
-    favicon: `./src/assets/images/${logo}.png`,
-  },
+  // One page (Expo's default output), named after the app.
+  web: { favicon: `./src/assets/images/${logo}.png` },
   plugins: [
     ['expo-secure-store', { faceIDPermission: false }],
     '@react-native-community/datetimepicker',
@@ -197,7 +193,9 @@ const config: ExpoConfig = {
     [
       'expo-splash-screen',
       {
-        backgroundColor: splashBackground,
+        // Each platform's own, so that the web build's copy of this config goes without it.
+        android: { backgroundColor: splashBackground },
+        ios: { backgroundColor: splashBackground },
         image: `${icons}/splash.png`,
         imageWidth: splashLogoWidth,
         resizeMode: 'contain',
@@ -225,10 +223,10 @@ const config: ExpoConfig = {
   ],
   extra: {
     ...settings,
-    // Expo's CLI looks for a file-based router's folder at every start and reports
-    // src/app, which here is the app's shell; naming it quiets that line. No router
-    // is used, and nothing reads it.
-    router: { root: 'src/app' },
+    // Expo's CLI looks for a file-based router's folder at every start and, finding
+    // src/app (here the app's shell), says it uses that. No router is used: naming a
+    // folder that does not exist quiets the line, and nothing else reads it.
+    router: { root: 'app' },
   },
 };
 

@@ -1,7 +1,9 @@
 // npm run bench:native: the size of the Android and iOS bundles (Hermes bytecode, what
 // a phone loads at start), ours beside a bare Expo app with a drawer built from the
-// same packages, and what our JavaScript is made of, package by package. A benchmark:
-// it prints figures and passes or fails nothing.
+// same packages, and what our JavaScript is made of, package by package. Ours is built
+// as a store build makes it: with eas.json's production profile (and SENTRY_DSN when this
+// shell sets one, as the build service's environment does). A benchmark: it prints
+// figures and passes or fails nothing.
 //
 //   node scripts/bench-native.mjs [--top N]
 import { spawnSync } from 'node:child_process';
@@ -11,17 +13,31 @@ import { join } from 'node:path';
 import { SourceMapConsumer } from 'source-map-js';
 import { makeBareApp } from './bare-app.mjs';
 import { kb } from './bundle-sizes.mjs';
+import { profileEnv, withoutBuildSettings } from './native-projects.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const args = process.argv.slice(2);
 const top = Number(args[args.indexOf('--top') + 1] || 20);
+
+/** The environment our store build has on a platform; the bare app takes none of it. */
+function buildEnv(cwd, platform) {
+  if (cwd !== root) return { ...withoutBuildSettings(process.env), EXPO_OFFLINE: '1', CI: '1' };
+  const dsn = process.env.SENTRY_DSN ? { SENTRY_DSN: process.env.SENTRY_DSN } : {};
+  return {
+    ...withoutBuildSettings(process.env),
+    ...profileEnv('production', platform),
+    ...dsn,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+  };
+}
 
 function exportBundle(cwd, platform, extra = []) {
   const out = mkdtempSync(join(tmpdir(), 'omvira-native-'));
   const result = spawnSync(
     'npx',
     ['expo', 'export', '-p', platform, '--output-dir', out, ...extra],
-    { cwd, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, encoding: 'utf8' },
+    { cwd, env: buildEnv(cwd, platform), encoding: 'utf8' },
   );
   if (result.status !== 0) {
     console.error(result.stdout, result.stderr);
@@ -68,7 +84,11 @@ function byPackage(cwd, platform) {
 
 const bare = makeBareApp();
 try {
-  console.log('Hermes bytecode bundles');
+  console.log(
+    `Hermes bytecode bundles; ours as eas.json's production profile builds it, ${
+      process.env.SENTRY_DSN ? 'with' : 'without'
+    } the crash reporter (SENTRY_DSN ${process.env.SENTRY_DSN ? 'set' : 'unset'})`,
+  );
   console.log(`${''.padEnd(10)}${'ours'.padStart(12)}${'bare'.padStart(12)}${'ratio'.padStart(8)}`);
   for (const platform of ['android', 'ios']) {
     const ours = bundleBytes(root, platform);

@@ -9,7 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { require as requireTs } from 'tsx/cjs/api';
 
 const root = new URL('..', import.meta.url).pathname;
-const { settingNames } = requireTs('../src/constants/buildSettings.ts', import.meta.url);
+const { settingsTable } = requireTs('../src/constants/settings.ts', import.meta.url);
 
 /** The environment eas.json gives a build profile (on one platform), its `extends` followed. */
 export function profileEnv(profile, platform) {
@@ -26,7 +26,7 @@ export function profileEnv(profile, platform) {
 /** The environment without any build setting in it, so that only those given count. */
 export function withoutBuildSettings(env) {
   const cleared = { ...env };
-  for (const name of ['APP_ENV', ...settingNames]) delete cleared[name];
+  for (const name of ['APP_ENV', ...Object.keys(settingsTable)]) delete cleared[name];
   return cleared;
 }
 
