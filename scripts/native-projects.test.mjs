@@ -196,6 +196,8 @@ describe('the iOS project of a store build', () => {
       readFileSync(join(assets, 'SplashScreenPicture.imageset/picture.png')),
     );
     assert.ok(existsSync(join(assets, 'SplashScreenLogo.imageset/image@3x.png')));
+    // Behind the app until its first frame: the same colour, so nothing flashes between.
+    assert.equal(Number(info().RCTRootViewBackgroundColor), 0xfffff7ed);
   });
 
   it('has an opaque store icon, Hermes, and a privacy manifest without tracking', () => {

@@ -1,6 +1,6 @@
 // A development web build and then a production one, in this tree with one bundler cache
 // (one temporary folder), as an operator's machine makes them: the production build must
-// carry its own settings, read back out of its bundle. Two full builds, a minute or two:
+// carry its own settings, read back out of its bundle (and neither says it uses a router). Two full builds, a minute or two:
 // `.ci/run` runs it as a step of its own (node --test scripts/web-build-settings.check.mjs),
 // outside `npm run test:scripts`.
 import assert from 'node:assert/strict';
@@ -31,7 +31,10 @@ function build(settings) {
       encoding: 'utf8',
     },
   );
-  assert.equal(result.status, 0, `${result.stdout}\n${result.stderr}`);
+  const output = `${result.stdout}\n${result.stderr}`;
+  assert.equal(result.status, 0, output);
+  // No file-based router is used: the bundler must not say it uses one.
+  assert.doesNotMatch(output, /root directory for Expo Router/);
   return bundleAppConfig(join(out, 'dist')).extra;
 }
 
