@@ -219,6 +219,35 @@ describe('the iOS project of a store build', () => {
   });
 });
 
+describe('a phone build with settings a store build refuses', () => {
+  const cases = [
+    [
+      'no server address',
+      { API_URL: undefined },
+      /API_URL must be set for a production phone build/,
+    ],
+    [
+      'the simulated sheet',
+      { PAYMENT_CHECKOUT: 'simulated' },
+      /PAYMENT_CHECKOUT must be "razorpay"/,
+    ],
+    ['plain http', { API_URL: 'http://members.example.org' }, /API_URL must be an https address/],
+  ];
+  for (const [label, change, refusal] of cases) {
+    it(`is not made: ${label}`, () => {
+      const settings = Object.fromEntries(
+        Object.entries({ ...profile, ...change }).filter(([, value]) => value !== undefined),
+      );
+      const refused = mkdtempSync(join(tmpdir(), 'omvira-refused-'));
+      try {
+        assert.throws(() => makeNativeProjects(refused, settings), refusal);
+      } finally {
+        rmSync(refused, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
 describe('the pictures a build takes follow LOGO, as the site icon does', () => {
   const cases = [
     ['the state unit build', 'AP', 'logoap'],
