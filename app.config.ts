@@ -2,6 +2,7 @@ import type { ExpoConfig } from 'expo/config';
 import { type ConfigPlugin, withAndroidManifest, withInfoPlist } from 'expo/config-plugins';
 import { require as requireTs } from 'tsx/cjs/api';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type * as SettingsModule from './src/constants/settings';
 
 // Expo compiles this file but loads what it imports as plain JavaScript; the settings
@@ -21,11 +22,13 @@ const { production, settings } = readBuildSettings(process.env);
  * each upload as well: Android's versionCode and iOS's build number follow from the
  * version (1.2.3 is 1002003 and "1.2.3"), so a release is numbered by raising the version.
  */
-const { version } = JSON.parse(readFileSync('./package.json', 'utf8')) as { version: string };
+const { version } = JSON.parse(readFileSync(join(__dirname, 'package.json'), 'utf8')) as {
+  version: string;
+};
 const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version)?.slice(1).map(Number);
 if (parts === undefined || parts[1] > 999 || parts[2] > 999 || parts[0] > 2099) {
   throw new Error(
-    `package.json's version must be major.minor.patch, minor and patch below 1000, got "${version}"`,
+    `package.json's version must be major.minor.patch (major below 2100, minor and patch below 1000), got "${version}"`,
   );
 }
 const versionCode = parts[0] * 1_000_000 + parts[1] * 1_000 + parts[2];
