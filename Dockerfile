@@ -12,19 +12,19 @@ COPY package.json package-lock.json ./
 COPY server/package.json server/
 RUN npm ci --no-audit --no-fund
 COPY . .
-ARG API_URL=""
-ARG DONATION_API_URL=""
-ARG APP_ID=org.tavrel.omvira
-ARG ENV=production
+# The web app's build settings (README "Build settings"), each a build argument; one not
+# given (or empty) takes the value of the settings table, src/constants/settings.ts.
+# This image is the state unit's production build, with the payment service's checkout.
+ARG API_URL
+ARG DONATION_API_URL
+ARG APP_ID
+ARG ENV
 ARG LOGO=AP
-ARG TOLL_FREE_NUMBER=18001234567
-ARG ELECTORAL_SEARCH_URL=https://electoralsearch.example.org/
+ARG TOLL_FREE_NUMBER
+ARG ELECTORAL_SEARCH_URL
 ARG PAYMENT_CHECKOUT=razorpay
-ARG SENTRY_DSN=""
-RUN APP_ENV=production API_URL="$API_URL" DONATION_API_URL="${DONATION_API_URL:-$API_URL}" \
-    APP_ID="$APP_ID" ENV="$ENV" LOGO="$LOGO" TOLL_FREE_NUMBER="$TOLL_FREE_NUMBER" \
-    ELECTORAL_SEARCH_URL="$ELECTORAL_SEARCH_URL" PAYMENT_CHECKOUT="$PAYMENT_CHECKOUT" \
-    SENTRY_DSN="$SENTRY_DSN" npm run build:web
+ARG SENTRY_DSN
+RUN APP_ENV=production npm run build:web
 
 # Only the server's own dependencies, without the app's or the test tools.
 FROM ${NODE_IMAGE} AS server-deps

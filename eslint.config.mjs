@@ -48,8 +48,9 @@ export default tseslint.config(
   },
   ...tseslint.configs.recommended,
   {
-    // Metro loads its configuration and the modules it substitutes as CommonJS.
-    files: ['metro.config.js', 'scripts/metro/*.js'],
+    // Metro loads its configuration and the modules it substitutes, and Expo the config
+    // plugins, as CommonJS.
+    files: ['metro.config.js', 'scripts/metro/*.js', 'plugins/*.js'],
     languageOptions: {
       sourceType: 'commonjs',
       globals: {

@@ -1,8 +1,9 @@
 // npm run bench:native: the size of the Android and iOS bundles (Hermes bytecode, what
 // a phone loads at start), ours beside a bare Expo app with a drawer built from the
 // same packages and in the same way, and what our JavaScript is made of, package by
-// package, beside the bare app's. A benchmark: it prints figures and passes or fails
-// nothing.
+// package, beside the bare app's. Ours is built as a store build makes it: with eas.json's
+// production profile (and SENTRY_DSN when this shell sets one, as the build service's
+// environment does). A benchmark: it prints figures and passes or fails nothing.
 //
 //   node scripts/bench-native.mjs [--top N]
 import { spawnSync } from 'node:child_process';
@@ -12,6 +13,7 @@ import { join } from 'node:path';
 import { makeBareApp } from './bare-app.mjs';
 import { byPackage, printMakeup } from './bundle-makeup.mjs';
 import { kb } from './bundle-sizes.mjs';
+import { profileEnv, withoutBuildSettings } from './native-projects.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const args = process.argv.slice(2);
@@ -26,12 +28,24 @@ const exportFlags = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 
+/** The environment our store build has on a platform; the bare app takes none of it. */
+function buildEnv(cwd, platform) {
+  if (cwd !== root) return { ...withoutBuildSettings(process.env), ...exportFlags };
+  const dsn = process.env.SENTRY_DSN ? { SENTRY_DSN: process.env.SENTRY_DSN } : {};
+  return {
+    ...withoutBuildSettings(process.env),
+    ...profileEnv('production', platform),
+    ...dsn,
+    ...exportFlags,
+  };
+}
+
 function exportBundle(cwd, platform, extra = []) {
   const out = mkdtempSync(join(tmpdir(), 'omvira-native-'));
   const result = spawnSync(
     'npx',
     ['expo', 'export', '-p', platform, '--output-dir', out, ...extra],
-    { cwd, env: { ...process.env, ...exportFlags }, encoding: 'utf8' },
+    { cwd, env: buildEnv(cwd, platform), encoding: 'utf8' },
   );
   if (result.status !== 0) {
     console.error(result.stdout, result.stderr);
@@ -61,7 +75,11 @@ function makeup(cwd, platform) {
 
 const bare = makeBareApp();
 try {
-  console.log('Hermes bytecode bundles');
+  console.log(
+    `Hermes bytecode bundles; ours as eas.json's production profile builds it, ${
+      process.env.SENTRY_DSN ? 'with' : 'without'
+    } the crash reporter (SENTRY_DSN ${process.env.SENTRY_DSN ? 'set' : 'unset'})`,
+  );
   console.log(`${''.padEnd(10)}${'ours'.padStart(12)}${'bare'.padStart(12)}${'ratio'.padStart(8)}`);
   for (const platform of ['android', 'ios']) {
     const ours = bundleBytes(root, platform);

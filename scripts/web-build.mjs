@@ -1,22 +1,25 @@
-// Builds the web app into dist/ when it is missing or older than its sources,
-// and writes a brotli and a gzip copy beside each text file, so that the server
-// sends them as they are instead of compressing on every request.
+// Builds the web app into dist/ when it is missing, older than its sources or built with
+// other settings, and writes a brotli and a gzip copy beside each text file, so that the
+// server sends them as they are instead of compressing on every request.
+//   node scripts/web-build.mjs [--force] [--out-dir <folder>]
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { createRequire } from 'node:module';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, extname, join, resolve } from 'node:path';
 import { brotlied, gzipped } from './bundle-sizes.mjs';
 import { dropSourceMaps, writeFirstScreenPreloads } from './first-screen.mjs';
 import { writeStaticSplash } from './static-splash.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
+const { getConfig } = createRequire(import.meta.url)('expo/config');
 const dist = join(root, 'dist');
-const output = join(dist, 'index.html');
 const sources = [
   'index.ts',
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',
   'package.json',
+  'scripts/metro',
   'src',
 ];
 
@@ -64,21 +67,29 @@ export function writeCompressedCopies(dir = dist) {
 }
 
 /** `mapsDir`: where the source maps go (the benchmark reads them); without it they go. */
-export function buildWeb({ force = false, mapsDir } = {}) {
+export function buildWeb({ force = false, dir = dist, mapsDir } = {}) {
+  const output = join(dir, 'index.html');
+  // The app config (settings included) the build in `dir` was made with: beside it, out of
+  // what the server serves, in Expo's own folder.
+  const builtConfig = join(dirname(dir), '.expo', `${basename(dir)}-app-config.json`);
+  // The build's settings, as app.config.ts reads them from this environment; settings
+  // a production build refuses stop it here, before anything is built.
+  const app = getConfig(root, { skipSDKVersionRequirement: true, isPublicConfig: true }).exp;
+  const { LOGO } = app.extra ?? {};
+  // A build made with other settings is no build of these, however new.
+  const config = JSON.stringify(app);
+  const builtWith = existsSync(builtConfig) ? readFileSync(builtConfig, 'utf8') : undefined;
   const built = existsSync(output) ? statSync(output).mtimeMs : 0;
   const changed = Math.max(...sources.map((s) => newestChange(join(root, s))));
-  if (!force && built > changed) return;
-  console.log('Building the web app into dist/ …');
-  const logo = process.env.LOGO ?? 'AP';
+  if (!force && built > changed && builtWith === config) return;
+  console.log(`Building the web app into ${dir} …`);
   // The source maps tell which chunk holds the first screens; dropped once read.
-  const exportArgs = ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--source-maps'];
+  const exportArgs = ['expo', 'export', '-p', 'web', '--output-dir', dir, '--source-maps'];
   const result = spawnSync('npx', exportArgs, {
     cwd: root,
     stdio: 'inherit',
     env: {
       ...process.env,
-      // The demo is the state unit's own build.
-      LOGO: logo,
       EXPO_OFFLINE: '1',
       CI: '1',
       // Expo's tree shaking: exports nothing imports are left out of the bundle.
@@ -92,28 +103,28 @@ export function buildWeb({ force = false, mapsDir } = {}) {
     console.error('The web build failed.');
     process.exit(result.status ?? 1);
   }
-  writeStaticSplash(dist, logo);
-  writeFirstScreenPreloads(dist);
-  dropSourceMaps(dist, { keepIn: mapsDir });
-  const written = writeCompressedCopies();
-  console.log(`Wrote ${written} compressed copies (.br, .gz) beside the files of dist/.`);
+  writeStaticSplash(dir, LOGO);
+  writeFirstScreenPreloads(dir);
+  dropSourceMaps(dir, { keepIn: mapsDir });
+  const written = writeCompressedCopies(dir);
+  console.log(`Wrote ${written} compressed copies (.br, .gz) beside the files of ${dir}.`);
   // In a process of its own: the picture coder works only asynchronously.
-  const pictures = spawnSync(
-    process.execPath,
-    [join(root, 'scripts', 'picture-copies.mjs'), dist],
-    {
-      stdio: 'inherit',
-    },
-  );
+  const pictures = spawnSync(process.execPath, [join(root, 'scripts', 'picture-copies.mjs'), dir], {
+    stdio: 'inherit',
+  });
   if (pictures.status !== 0) {
     console.error('The pictures of the web build could not be copied as WebP.');
     process.exit(pictures.status ?? 1);
   }
-  // Touched last, so that a build cut short before here counts as not built.
+  // Written last, so that a build cut short before here counts as not built.
+  mkdirSync(dirname(builtConfig), { recursive: true });
+  writeFileSync(builtConfig, config);
   const page = readFileSync(output);
   writeFileSync(output, page);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  buildWeb({ force: process.argv.includes('--force') });
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--out-dir');
+  buildWeb({ force: args.includes('--force'), dir: at === -1 ? dist : resolve(args[at + 1]) });
 }

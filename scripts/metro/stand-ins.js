@@ -1,0 +1,93 @@
+// The modules the bundler gives in place of others (metro.config.js applies them), each a
+// rule: which import, from where, gets what. Each rule names the files (`witnesses`, the
+// ones the bundler takes on that platform) and the imports in them that it replaces, and
+// scripts/stand-ins.test.mjs fails when a library upgrade leaves a rule matching nothing. A rule with a `platform` holds
+// for that platform's bundles alone.
+const path = require('node:path');
+
+const here = __dirname;
+
+/** @typedef {{ sentryDsn?: string }} Build */
+
+module.exports = [
+  {
+    // The crash reporter is loaded only when the build names a DSN (the same setting the
+    // app reads), so a build without one leaves the SDK out: on native everything
+    // reachable is bundled, loaded or not, and the SDK is a fifth of it.
+    name: 'the crash reporter, left out of builds without SENTRY_DSN',
+    witnesses: [
+      {
+        platform: 'android',
+        file: 'src/platform/crashReporting.ts',
+        imports: ['@sentry/react-native'],
+      },
+    ],
+    matches: (moduleName, _origin, /** @type {Build} */ build) =>
+      !build.sentryDsn && /^@sentry(-internal)?\//.test(moduleName),
+    resolution: () => ({ type: 'empty' }),
+  },
+  {
+    // The drop-down imports one function from lodash's index, which on its own brings all
+    // of lodash; this module gives it just that function.
+    name: "lodash's debounce alone, for the drop-down",
+    witnesses: [
+      {
+        platform: 'android',
+        file: 'node_modules/react-native-element-dropdown/src/components/Dropdown/index.tsx',
+        imports: ['lodash'],
+      },
+      {
+        platform: 'web',
+        file: 'node_modules/react-native-element-dropdown/lib/module/components/Dropdown/index.js',
+        imports: ['lodash'],
+      },
+    ],
+    matches: (moduleName, origin) =>
+      moduleName === 'lodash' &&
+      origin.includes(`${path.sep}react-native-element-dropdown${path.sep}`),
+    resolution: () => ({ type: 'sourceFile', filePath: path.join(here, 'lodash-debounce.js') }),
+  },
+  {
+    // The web's Animated object names its list components outright, and with them the
+    // list machinery that only the later screens need: it goes without them, and the one
+    // library that draws an animated list gets an Animated that has it (next rule).
+    name: "the web Animated object's lists, left out",
+    platform: 'web',
+    witnesses: [
+      {
+        platform: 'web',
+        file: 'node_modules/react-native-web/dist/vendor/react-native/Animated/Animated.js',
+        imports: ['./components/AnimatedFlatList', './components/AnimatedSectionList'],
+      },
+    ],
+    matches: (moduleName, origin) =>
+      (moduleName === './components/AnimatedFlatList' ||
+        moduleName === './components/AnimatedSectionList') &&
+      origin.endsWith(
+        path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js'),
+      ),
+    resolution: () => ({
+      type: 'sourceFile',
+      filePath: path.join(here, 'animated-list-left-out.js'),
+    }),
+  },
+  {
+    // The web build's babel plugin has turned each name imported from react-native into a
+    // module path of its own by the time a module's imports are resolved. Metro keeps a
+    // resolution for every module of the same folder, so the rule is the tab view's, whole:
+    // its tab bar is the one that draws the list.
+    name: "the tab view's Animated, with its list",
+    platform: 'web',
+    witnesses: [
+      {
+        platform: 'web',
+        file: 'node_modules/react-native-tab-view/lib/module/TabBar.js',
+        imports: ['react-native-web/dist/exports/Animated'],
+      },
+    ],
+    matches: (moduleName, origin) =>
+      moduleName === 'react-native-web/dist/exports/Animated' &&
+      origin.includes(`${path.sep}react-native-tab-view${path.sep}`),
+    resolution: () => ({ type: 'sourceFile', filePath: path.join(here, 'tab-bar-animated.js') }),
+  },
+];
