@@ -66,9 +66,19 @@ export function buildWeb({ force = false } = {}) {
   const built = existsSync(output) ? statSync(output).mtimeMs : 0;
   const changed = Math.max(...sources.map((s) => newestChange(join(root, s))));
   if (!force && built > changed) return;
+  // An install of the server alone (npm ci --omit=dev -w @omvira/server) has none of the
+  // app's build tools, and npx would offer to fetch some other version of them instead.
+  if (!existsSync(join(root, 'node_modules', '.bin', 'expo'))) {
+    console.error(
+      "The web build needs the app's own build tools, which this install lacks: run npm ci " +
+        "(the whole project's install), build, then install the server's dependencies alone " +
+        '(server/README.md, "Running it for real").',
+    );
+    process.exit(1);
+  }
   console.log('Building the web app into dist/ …');
   const logo = process.env.LOGO ?? 'AP';
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  const result = spawnSync('npx', ['--no', 'expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: 'inherit',
     env: {
