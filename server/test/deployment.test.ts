@@ -317,3 +317,56 @@ describe('deploy/omvira.env.example, read the way systemd reads it', () => {
     }
   });
 });
+
+describe('the container files', () => {
+  const dockerfile = fs.readFileSync(path.join(repoRoot, 'Dockerfile'), 'utf8');
+  const compose = fs.readFileSync(deploy('compose.yaml'), 'utf8');
+
+  it('pin every base image by tag and digest, and agree on the majors', () => {
+    const images = [
+      /^ARG NODE_IMAGE=(.*)$/m.exec(dockerfile)![1],
+      ...[...compose.matchAll(/^\s+image: (.*)$/gm)].map((m) => m[1]),
+    ].filter((image) => !image.startsWith('omvira:'));
+    assert.equal(images.length, 3, images.join(' '));
+    for (const image of images) {
+      assert.match(image, /^[a-z0-9./-]+:[A-Za-z0-9._-]+@sha256:([0-9a-f]{64}|UNPINNED)$/);
+    }
+    const node = /^node:(\d+)-/.exec(images[0])![1];
+    const engines = JSON.parse(fs.readFileSync(path.join(serverRoot, 'package.json'), 'utf8'))
+      .engines.node as string;
+    assert.ok(engines.includes(`^${node}.`), `Node ${node} is one the server runs on (${engines})`);
+    // A backup needs pg_dump of the database's major.
+    const majors = [
+      /^ARG PG_MAJOR=(\d+)$/m.exec(dockerfile)![1],
+      /PG_MAJOR: '(\d+)'/.exec(compose)![1],
+      /image: postgres:(\d+)-/.exec(compose)![1],
+    ];
+    assert.equal(new Set(majors).size, 1, majors.join(' '));
+  });
+
+  it('build one image, and give the instances their secrets as files', () => {
+    // One `build:`, in one service's own block (one in the shared anchor builds per service).
+    const builds = [...compose.matchAll(/^\s+build:/gm)].map((m) => m.index);
+    assert.equal(builds.length, 1);
+    const services = [...compose.matchAll(/^ {2}([a-z0-9]+):$/gm)].filter(
+      (m) => m.index > compose.indexOf('\nservices:'),
+    );
+    const owner = services.filter((m) => m.index < builds[0]).pop();
+    assert.ok(owner && compose.indexOf('\nservices:') < owner.index, 'built by a service');
+    const given = [...compose.matchAll(/^\s+([A-Z_]+)_FILE: \/run\/secrets\/([a-z_]+)$/gm)];
+    const secretFiles = new Set(
+      [...compose.matchAll(/^ {2}([a-z_]+): \{ file: \.\/secrets\/\1 \}$/gm)].map((m) => m[1]),
+    );
+    assert.ok(given.length > 0);
+    for (const [, setting, secret] of given) {
+      assert.ok(
+        (SECRET_SETTINGS as readonly string[]).includes(setting) || setting === 'POSTGRES_PASSWORD',
+        setting,
+      );
+      assert.ok(secretFiles.has(secret), `${secret} is a secret of the compose file`);
+      if (setting !== 'POSTGRES_PASSWORD') {
+        assert.match(compose, new RegExp(`^\\s+${setting}: ''$`, 'm'), `${setting} set aside`);
+      }
+    }
+  });
+});
