@@ -296,7 +296,7 @@ describe('the server process in production', () => {
     await second.exited;
   });
 
-  it('on SIGTERM stops taking connections, finishes the request under way, lets go of its claims and exits 0', async () => {
+  it('on SIGTERM stops taking connections, answers on kept ones and closes them, finishes the request under way, lets go of its claims and exits 0', async () => {
     fake.received = [];
     fake.behaviour = () => 'hold';
     const server = await start();
@@ -324,13 +324,34 @@ describe('the server process in production', () => {
       socket.on('data', look);
     });
     socket.write(body.slice(0, 10));
+    // A connection kept alive from an earlier answer, as a proxy keeps one.
+    const kept = net.connect(server.port, '127.0.0.1');
+    let keptAnswer = '';
+    kept.on('data', (c: Buffer) => (keptAnswer += c.toString('utf8')));
+    const keptClosed = new Promise((resolve) => kept.once('close', resolve));
+    kept.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await new Promise<void>((resolve) => {
+      const look = () => keptAnswer.includes('"alive"') && resolve();
+      kept.on('data', look);
+    });
 
     server.proc.kill('SIGTERM');
     await server.line(/stopping: no new connections/);
     await assert.rejects(
-      fetch(`http://127.0.0.1:${server.port}/healthz`),
+      new Promise((resolve, reject) =>
+        net.connect(server.port, '127.0.0.1').once('connect', resolve).once('error', reject),
+      ),
+      /ECONNREFUSED/,
       'no new connection is taken',
     );
+    // A request on the kept connection is answered, and closes it: the proxy sends its next
+    // request elsewhere, and no request is lost in a connection closed under it.
+    kept.write('GET /readyz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await keptClosed;
+    const late = keptAnswer.slice(keptAnswer.lastIndexOf('HTTP/1.1 '));
+    assert.match(late, /^HTTP\/1\.1 503 /);
+    assert.match(late, /\r\nconnection: close\r\n/i);
+    assert.match(late, /\{"msg":"The server is stopping, please try again"\}$/);
     socket.write(body.slice(10));
     await ended;
     assert.match(answer, /\r\n\r\nHTTP\/1\.1 200 /);
