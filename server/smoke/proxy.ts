@@ -511,12 +511,13 @@ try {
     ),
   );
   const statuses = flood.map((a) => `${a.status} ${a.text}`).join('\n');
-  // At most 20 (the burst) reach the server; of those the server refuses some itself (the
-  // number's own lockout), with its own text.
+  // The burst (20, and 5 more a second while they arrive) and 8 at a time reach the server,
+  // which refuses some itself (the number's own lockout) with its own text; nginx the rest.
   const byNginx = flood.filter(
     (a) => a.status === 429 && a.json().msg === 'Too many requests, please try again in a moment',
   );
-  assert.ok(byNginx.length >= 40 - 20, `turned away by nginx:\n${statuses}`);
+  step(`  ${byNginx.length} of 40 turned away by nginx`);
+  assert.ok(byNginx.length >= 10, `turned away by nginx:\n${statuses}`);
   assert.ok(
     flood.every((a) => a.status === 401 || a.status === 429),
     `only refusals:\n${statuses}`,
