@@ -1,10 +1,18 @@
 # syntax=docker/dockerfile:1
 # The server with the web app built in. The app's build settings are build arguments; the
 # server's settings are given at run time (deploy/omvira.env.example):
-#   docker build -t omvira --build-arg API_URL=https://members.example.org .
-# A production build of the web app refuses any checkout but the payment service's own.
-
-ARG NODE_IMAGE=node:22-bookworm-slim
+#   docker build -t omvira .
+# API_URL is left empty: the app then asks the origin it was loaded from, which is this
+# server. A production build of the web app refuses any checkout but the payment service's own.
+#
+# The base images are pinned by digest: the tag says what it is, the digest is what is
+# pulled, so that a build made today and one made next month start from the same bytes.
+# deploy/pin-images.sh check tells whether each tag still names its pinned digest;
+# deploy/pin-images.sh update pins what each tag names now (then build, test and commit).
+ARG NODE_IMAGE=node:24-bookworm-slim@sha256:UNPINNED
+# The database's PostgreSQL major (compose.yaml's db image): a backup needs pg_dump of at least
+# the database's major, and restores with the pg_restore beside it.
+ARG PG_MAJOR=16
 
 FROM ${NODE_IMAGE} AS build
 WORKDIR /app
@@ -34,12 +42,23 @@ COPY server/package.json server/
 RUN npm ci --omit=dev --workspace @omvira/server --include-workspace-root=false --no-audit --no-fund
 
 FROM ${NODE_IMAGE}
+ARG PG_MAJOR
+# PostgreSQL's client programs of the database's major, from PostgreSQL's own Debian
+# repository (Debian's bookworm has only 15). Its signing key comes in Debian's
+# postgresql-common package, so nothing unsigned is installed.
+RUN apt-get update \
+ && apt-get install -y --no-install-recommends ca-certificates postgresql-common \
+ && /usr/share/postgresql-common/pgdg/apt.postgresql.org.sh -y \
+ && apt-get install -y --no-install-recommends "postgresql-client-${PG_MAJOR}" \
+ && rm -rf /var/lib/apt/lists/*
 ENV NODE_ENV=production \
     HOST=0.0.0.0 \
     PORT=8080 \
     WEB_DIR=/app/dist \
     DATABASE_PATH=/data/omvira.sqlite \
     UPLOAD_DIR=/data/uploads \
+    PG_DUMP=/usr/lib/postgresql/${PG_MAJOR}/bin/pg_dump \
+    PG_RESTORE=/usr/lib/postgresql/${PG_MAJOR}/bin/pg_restore \
     MALLOC_MMAP_THRESHOLD_=131072
 WORKDIR /app
 COPY --from=server-deps /app ./
@@ -47,14 +66,16 @@ COPY server/tsconfig.json server/
 COPY server/src server/src
 COPY server/data server/data
 COPY --from=build /app/dist dist
-# The pictures (and a SQLite database, when no DATABASE_URL is given) live in /data: a volume,
-# shared by every instance.
+# The pictures (and a SQLite database, when no DATABASE_URL is given) live in /data. No VOLUME
+# here: a volume declared in the image is made anew, unnamed, for every container; mount a
+# named one (compose.yaml: uploads) or a folder: docker run -v omvira-data:/data …
 RUN mkdir -p /data/uploads && chown -R node:node /data
-VOLUME /data
 USER node
 WORKDIR /app/server
 EXPOSE 8080
-# SIGTERM: no new connections, requests under way finish (SHUTDOWN_TIMEOUT_SECONDS), exit 0.
+# SIGTERM: readiness 503, no new connections, the kept ones drained, requests under way
+# finish, exit 0; all within SHUTDOWN_TIMEOUT_SECONDS (15). The log goes to stdout, one JSON
+# line per entry.
 STOPSIGNAL SIGTERM
 HEALTHCHECK --interval=10s --timeout=5s --start-period=30s --retries=3 \
   CMD ["node", "-e", "fetch('http://127.0.0.1:'+(process.env.PORT||8080)+'/readyz').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"]

@@ -363,3 +363,30 @@ describe('production build settings', () => {
     });
   }
 });
+
+describe("the web build without the app's build tools", () => {
+  it('stops with a line saying what to install, and fetches nothing', () => {
+    // A tree as the server's own install leaves it: the scripts, no expo.
+    const dir = build({ 'package.json': '{"name":"omvira","private":true}' });
+    const scripts = new URL('.', import.meta.url).pathname;
+    mkdirSync(join(dir, 'scripts'));
+    for (const name of [
+      'web-build.mjs',
+      'bundle-sizes.mjs',
+      'static-splash.mjs',
+      'first-screen.mjs',
+    ]) {
+      writeFileSync(join(dir, 'scripts', name), readFileSync(join(scripts, name)));
+    }
+    const result = spawnSync(process.execPath, ['scripts/web-build.mjs', '--force'], {
+      cwd: dir,
+      // Should anything still reach for the registry, it finds nothing offline.
+      env: { PATH: process.env.PATH, HOME: dir, npm_config_offline: 'true' },
+      encoding: 'utf8',
+      timeout: 120_000,
+    });
+    assert.equal(result.status, 1, result.stderr);
+    assert.match(result.stderr, /The web build needs the app's own build tools/);
+    assert.ok(!existsSync(join(dir, 'dist')), 'nothing built');
+  });
+});

@@ -11,7 +11,6 @@ import { dropSourceMaps, writeFirstScreenPreloads } from './first-screen.mjs';
 import { writeStaticSplash } from './static-splash.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
-const { getConfig } = createRequire(import.meta.url)('expo/config');
 const dist = join(root, 'dist');
 const sources = [
   'index.ts',
@@ -68,12 +67,23 @@ export function writeCompressedCopies(dir = dist) {
 
 /** `mapsDir`: where the source maps go (the benchmark reads them); without it they go. */
 export function buildWeb({ force = false, dir = dist, mapsDir } = {}) {
+  // An install of the server alone (npm ci --omit=dev -w @omvira/server) has none of the
+  // app's build tools, and npx would offer to fetch some other version of them instead.
+  if (!existsSync(join(root, 'node_modules', '.bin', 'expo'))) {
+    console.error(
+      "The web build needs the app's own build tools, which this install lacks: run npm ci " +
+        "(the whole project's install), build, then install the server's dependencies alone " +
+        '(server/README.md, "Running it for real").',
+    );
+    process.exit(1);
+  }
   const output = join(dir, 'index.html');
   // The app config (settings included) the build in `dir` was made with: beside it, out of
   // what the server serves, in Expo's own folder.
   const builtConfig = join(dirname(dir), '.expo', `${basename(dir)}-app-config.json`);
   // The build's settings, as app.config.ts reads them from this environment; settings
   // a production build refuses stop it here, before anything is built.
+  const { getConfig } = createRequire(import.meta.url)('expo/config');
   const app = getConfig(root, { skipSDKVersionRequirement: true, isPublicConfig: true }).exp;
   const { LOGO } = app.extra ?? {};
   // A build made with other settings is no build of these, however new.
@@ -84,7 +94,7 @@ export function buildWeb({ force = false, dir = dist, mapsDir } = {}) {
   if (!force && built > changed && builtWith === config) return;
   console.log(`Building the web app into ${dir} …`);
   // The source maps tell which chunk holds the first screens; dropped once read.
-  const exportArgs = ['expo', 'export', '-p', 'web', '--output-dir', dir, '--source-maps'];
+  const exportArgs = ['--no', 'expo', 'export', '-p', 'web', '--output-dir', dir, '--source-maps'];
   const result = spawnSync('npx', exportArgs, {
     cwd: root,
     stdio: 'inherit',

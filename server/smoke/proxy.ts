@@ -3,7 +3,11 @@
 // configuration (deploy/nginx/omvira.conf.template) in front, over https with a throw-away
 // certificate. Through the proxy: a login, a payment with the simulated gateway (allowed
 // explicitly, ALLOW_SIMULATED_PAYMENTS), a reset text reaching a fake SMS provider and a
-// login with it; then the two instances are shown to answer alike, and both to have served.
+// login with it; then the two instances are shown to answer alike, and both to have served;
+// nginx's access log to hold no mobile number or card token; a body dripped through nginx to
+// be cut by the server's bound on a whole request; each instance restarted in turn under a
+// steady stream of logins, profile views and feedback without one request failing; and a
+// flood of logins from one address turned away by nginx.
 //
 //   DATABASE_URL=postgres://… npm run smoke:proxy      (SMOKE_PORT: first of four ports, 8300)
 import assert from 'node:assert/strict';
@@ -14,6 +18,7 @@ import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
+import tls from 'node:tls';
 import pg from 'pg';
 import { repoRoot, serverRoot } from '../src/settings.ts';
 import { localMonth } from '../src/time.ts';
@@ -134,6 +139,96 @@ async function until(what: string, check: () => Promise<boolean>, seconds = 60):
   }
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A JSON body sent through nginx a byte a second: what comes back (the server's 408 and its
+ * text, once its bound on a whole request has passed) and how many bytes went out by then.
+ */
+function drip(
+  port: number,
+  ca: string,
+  requestPath: string,
+): Promise<{ answer: string; sent: number }> {
+  const body = JSON.stringify({ subject: 'slow', description: 'x'.repeat(200) });
+  return new Promise((resolve, reject) => {
+    const socket = tls.connect({ host: '127.0.0.1', port, ca });
+    let answer = '';
+    let sent = 0;
+    let timer: NodeJS.Timeout | undefined;
+    socket.on('secureConnect', () => {
+      socket.write(
+        `POST ${requestPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
+      );
+      timer = setInterval(() => {
+        if (sent < body.length) socket.write(body[sent++]);
+      }, 1000);
+    });
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve({ answer, sent });
+    });
+  });
+}
+
+interface Load {
+  counts: Record<string, { ok: number; failed: string[] }>;
+  stop(): Promise<void>;
+}
+
+/**
+ * What members do all day, in a few loops through the proxy until stopped: logins (paced, as
+ * each costs a hash), profile views and feedback. Any answer but 200, or no answer, fails.
+ */
+function steadyLoad(
+  send: (p: string, o: Parameters<typeof request>[1]) => Promise<Answer>,
+  member: { username: string; password: string; userId: number; token: string },
+): Load {
+  const counts: Load['counts'] = {};
+  let running = true;
+  const loop = async (kind: string, pauseMs: number, ask: () => ReturnType<typeof send>) => {
+    counts[kind] = { ok: 0, failed: [] };
+    while (running) {
+      try {
+        const answer = await ask();
+        if (answer.status === 200) counts[kind].ok++;
+        else counts[kind].failed.push(`${answer.status} ${answer.text.slice(0, 200)}`);
+      } catch (err) {
+        counts[kind].failed.push((err as Error).message);
+      }
+      await sleep(pauseMs);
+    }
+  };
+  const loops = [
+    loop('login', 1000, () =>
+      send('/services/login', { body: { username: member.username, password: member.password } }),
+    ),
+    ...[1, 2, 3].map(() =>
+      loop('profile view', 20, () =>
+        send(`/services/membership/view/${member.userId}`, { token: member.token }),
+      ),
+    ),
+    ...[1, 2].map(() =>
+      loop('feedback', 50, () =>
+        send('/services/membership_event_feedback/', {
+          token: member.token,
+          body: { eid: '1', uid: '1', subject: 'Rolling restart', description: 'Still here' },
+        }),
+      ),
+    ),
+  ];
+  return {
+    counts,
+    async stop() {
+      running = false;
+      await Promise.all(loops);
+    },
+  };
+}
+
 let database = '';
 const admin = new pg.Client({ connectionString: adminUrl });
 const fake = new FakeSmsProvider();
@@ -170,6 +265,9 @@ try {
     SINGLE_INSTANCE: 'false',
     WEB_DIR: path.join(repoRoot, 'dist'),
     SMS_POLL_SECONDS: '1',
+    // Short, so that a dripped body is cut in seconds (the same bound as the default 60).
+    REQUEST_TIMEOUT_SECONDS: '4',
+    HEADERS_TIMEOUT_SECONDS: '3',
   });
 
   step('seeding the demo on purpose (npm run server:seed-demo)');
@@ -180,12 +278,7 @@ try {
   });
   assert.equal(seed.status, 0, seed.stderr);
 
-  // The first instance alone, as after an upgrade: it runs the migrations; then the second.
-  const instances = [];
-  for (const [name, port] of [
-    ['a', ports.a],
-    ['b', ports.b],
-  ] as const) {
+  const startInstance = async (name: string, port: number) => {
     step(`starting instance ${name} on ${port}`);
     const started = startProcess(
       `server-${name}`,
@@ -197,8 +290,10 @@ try {
       `instance ${name} to be ready`,
       async () => (await request(`http://127.0.0.1:${port}/readyz`)).status === 200,
     );
-    instances.push({ name, port, ...started });
-  }
+    return { name, port, ...started };
+  };
+  // The first instance alone, as after an upgrade: it runs the migrations; then the second.
+  const instances = [await startInstance('a', ports.a), await startInstance('b', ports.b)];
 
   step('starting nginx with deploy/nginx/omvira.conf.template');
   for (const dir of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) {
@@ -213,7 +308,7 @@ try {
       OMVIRA_HTTPS_PORT: `127.0.0.1:${ports.https}`,
       OMVIRA_TLS_CERT: cert,
       OMVIRA_TLS_KEY: key,
-      OMVIRA_LOG_DIR: work,
+      OMVIRA_ACCESS_LOG: path.join(work, 'omvira-access.log'),
     }),
   );
   // Only the frame around it is the test's: where nginx keeps its own files.
@@ -341,10 +436,94 @@ try {
     assert.ok(page.headers['content-security-policy'], "the server's own headers pass");
   }
 
-  const log = fs.readFileSync(path.join(work, 'omvira-access.log'), 'utf8');
+  const accessLog = path.join(work, 'omvira-access.log');
+  const log = fs.readFileSync(accessLog, 'utf8');
   for (const port of [ports.a, ports.b]) {
     assert.match(log, new RegExp(`upstream=127\\.0\\.0\\.1:${port}`), `instance on ${port} served`);
   }
+
+  step("nginx's access log names no mobile number and no card token");
+  const cardToken = 'Zm9yZ2VkLWNhcmQtdG9rZW4.c2lnbmF0dXJl';
+  const referrals = await proxy(`/services/referedmembers_by_mobilenumber/${demo.username}`, {
+    token: newToken,
+  });
+  assert.equal(referrals.status, 200, referrals.text);
+  await proxy(`/verify/${cardToken}`);
+  // Written another way, and typed into a query: masked all the same.
+  await proxy(`/services//referedmembers_by_mobilenumber/%39${demo.username.slice(1)}`, {
+    token: newToken,
+  });
+  await proxy(`/services/parliamentlist?mobile_number=${demo.username}`);
+  await proxy(`/services/membership/view/${demo.username}`, { token: newToken });
+  const masked = fs.readFileSync(accessLog, 'utf8');
+  for (const secret of [demo.username, demo.username.slice(1), cardToken]) {
+    assert.ok(!masked.includes(secret), `the access log holds ${secret}:\n${masked}`);
+  }
+  assert.match(masked, /"GET \/services\/referedmembers_by_mobilenumber\/:mobile HTTP\/1\.1" 200 /);
+  assert.match(masked, /"GET \/verify\/:token HTTP\/1\.1" 200 /);
+  assert.match(masked, /"GET \/services\/parliamentlist\?:digits HTTP\/1\.1" 200 /);
+
+  step('a body dripped through nginx is cut by the server (REQUEST_TIMEOUT_SECONDS)');
+  const dripped = await drip(ports.https, ca, '/services/membership_event_feedback/');
+  assert.match(dripped.answer, /^HTTP\/1\.1 408 /, dripped.answer);
+  assert.match(dripped.answer, /"msg":"/, "with the server's text");
+  assert.ok(dripped.sent < 40, `cut after ${dripped.sent} bytes, a byte a second`);
+
+  step('each instance restarted in turn under a steady load through nginx');
+  const load = steadyLoad(proxy, {
+    ...demo,
+    password: resetPassword,
+    userId: Number(loggedIn.user_id),
+    token: newToken,
+  });
+  await sleep(1000);
+  for (const [index, old] of instances.entries()) {
+    old.child.kill('SIGTERM');
+    assert.equal(await old.exited, 0, `instance ${old.name} exits 0 when stopped`);
+    instances[index] = await startInstance(old.name, old.port);
+    const since = fs.statSync(accessLog).size;
+    // nginx leaves an instance that refused it out for its fail_timeout (10 s): the next
+    // restart waits until nginx has sent members to this one again, as an operator would.
+    const served = new RegExp(`upstream=127\\.0\\.0\\.1:${old.port} upstream_status=200$`, 'm');
+    await until(`nginx to send requests to instance ${old.name} again`, async () => {
+      const fd = fs.openSync(accessLog, 'r');
+      try {
+        const size = fs.fstatSync(fd).size;
+        const fresh = Buffer.alloc(size - since);
+        fs.readSync(fd, fresh, 0, fresh.length, since);
+        return served.test(fresh.toString('utf8'));
+      } finally {
+        fs.closeSync(fd);
+      }
+    });
+  }
+  await load.stop();
+  for (const [kind, { ok, failed }] of Object.entries(load.counts)) {
+    step(`  ${kind}: ${ok} answered, ${failed.length} failed`);
+    assert.ok(ok > 0, `some ${kind} requests were made`);
+    assert.deepEqual(failed, [], `no ${kind} request failed`);
+  }
+
+  step('a flood of logins from one address is mostly turned away by nginx, costing no hash');
+  const flood = await Promise.all(
+    Array.from({ length: 40 }, (_, i) =>
+      proxy('/services/login', {
+        body: { username: '9999999999', password: String(100000 + i) },
+      }),
+    ),
+  );
+  const statuses = flood.map((a) => `${a.status} ${a.text}`).join('\n');
+  // The burst (20, and 5 more a second while they arrive) and 8 at a time reach the server,
+  // which refuses some itself (the number's own lockout) with its own text; nginx the rest.
+  const byNginx = flood.filter(
+    (a) => a.status === 429 && a.json().msg === 'Too many requests, please try again in a moment',
+  );
+  step(`  ${byNginx.length} of 40 turned away by nginx`);
+  assert.ok(byNginx.length >= 10, `turned away by nginx:\n${statuses}`);
+  assert.ok(
+    flood.every((a) => a.status === 401 || a.status === 429),
+    `only refusals:\n${statuses}`,
+  );
 
   step('stopping: SIGTERM to each instance, each exits 0');
   nginx.child.kill('SIGQUIT');
@@ -361,7 +540,10 @@ try {
     console.error(`--- ${name}\n${fs.readFileSync(path.join(work, name), 'utf8').slice(-4000)}`);
   }
 } finally {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+  // nginx's master is asked to stop, so that it takes its workers (which hold the ports) along.
+  for (const c of children)
+    if (c.exitCode === null) c.kill(c.spawnfile === nginxBin ? 'SIGTERM' : 'SIGKILL');
+  await sleep(500);
   await fake.stop();
   if (database) await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
   await admin.end();

@@ -43,7 +43,10 @@ if (settings.production && settings.allowSimulatedPayments && settings.payments 
   );
 }
 
-stopOnSignals(app, settings.shutdownTimeoutSeconds);
+stopOnSignals(app, {
+  boundSeconds: settings.shutdownTimeoutSeconds,
+  keepAliveSeconds: settings.keepAliveTimeoutSeconds,
+});
 
 const address = await app.listen({ host: settings.host, port: settings.port });
 const where = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.databasePath;

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -150,13 +151,58 @@ function proxyList(raw: string | undefined): string[] {
 }
 
 /**
+ * The settings that hold secrets. Each may be given instead as a file named by `<NAME>_FILE`
+ * (a container's secrets, systemd's credentials), so that the secret is in no environment
+ * listing (`docker inspect`, `/proc/<pid>/environ` of a process started with it).
+ */
+export const SECRET_SETTINGS = [
+  'DATABASE_URL',
+  'PASSWORD_PEPPER',
+  'PREVIOUS_PASSWORD_PEPPERS',
+  'NEXT_PASSWORD_PEPPER',
+  'CARD_SIGNING_KEY',
+  'CARD_SIGNING_KEYS_PREVIOUS',
+  'SMS_SEALING_KEY',
+  'SMS_SEALING_KEYS_PREVIOUS',
+  'RAZORPAY_KEY_SECRET',
+  'RAZORPAY_WEBHOOK_SECRET',
+  'SMS_GATEWAY_TOKEN',
+  'METRICS_TOKEN',
+] as const;
+
+/** The environment with each `<NAME>_FILE` read into `<NAME>`. */
+function withSecretFiles(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const read: NodeJS.ProcessEnv = {};
+  for (const key of SECRET_SETTINGS) {
+    const file = env[`${key}_FILE`];
+    if (file === undefined || file === '') continue;
+    if (env[key]) {
+      throw new SettingsError(`${key} and ${key}_FILE are both set: give the secret one way only`);
+    }
+    let value: string;
+    try {
+      value = fs.readFileSync(file, 'utf8');
+    } catch (err) {
+      const reason = (err as NodeJS.ErrnoException).code ?? (err as Error).message;
+      throw new SettingsError(`${key}_FILE names ${file}, which cannot be read (${reason})`);
+    }
+    // The newline an editor or `echo` leaves is no part of the secret.
+    value = value.replace(/(\r?\n)+$/, '');
+    if (value === '') throw new SettingsError(`${key}_FILE names ${file}, which is empty`);
+    read[key] = value;
+  }
+  return Object.keys(read).length > 0 ? { ...env, ...read } : env;
+}
+
+/**
  * Reads the settings from the environment. The pepper is required outside development:
  * main.ts supplies a development one kept beside the database when none is set.
  */
 export function settingsFromEnv(
-  env: NodeJS.ProcessEnv = process.env,
+  given: NodeJS.ProcessEnv = process.env,
   overrides: Partial<Settings> = {},
 ): Settings {
+  const env = withSecretFiles(given);
   const payments = (env.PAYMENTS ?? 'simulated') as PaymentsMode;
   if (payments !== 'simulated' && payments !== 'razorpay') {
     throw new SettingsError(`PAYMENTS must be "simulated" or "razorpay", got "${env.PAYMENTS}"`);

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
 import { buildServer } from '../src/http/app.ts';
 import { openDb } from '../src/data/db/index.ts';
 import { simulatedGateway } from '../src/payments/simulated.ts';
@@ -298,7 +299,7 @@ describe('the server process in production', () => {
     await second.exited;
   });
 
-  it('on SIGTERM stops taking connections, finishes the request under way, lets go of its claims and exits 0', async () => {
+  it('on SIGTERM stops taking connections, answers on kept ones and closes them, finishes the request under way, lets go of its claims and exits 0', async () => {
     fake.received = [];
     fake.behaviour = () => 'hold';
     const server = await start();
@@ -326,13 +327,34 @@ describe('the server process in production', () => {
       socket.on('data', look);
     });
     socket.write(body.slice(0, 10));
+    // A connection kept alive from an earlier answer, as a proxy keeps one.
+    const kept = net.connect(server.port, '127.0.0.1');
+    let keptAnswer = '';
+    kept.on('data', (c: Buffer) => (keptAnswer += c.toString('utf8')));
+    const keptClosed = new Promise((resolve) => kept.once('close', resolve));
+    kept.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await new Promise<void>((resolve) => {
+      const look = () => keptAnswer.includes('"alive"') && resolve();
+      kept.on('data', look);
+    });
 
     server.proc.kill('SIGTERM');
     await server.line(/stopping: no new connections/);
     await assert.rejects(
-      fetch(`http://127.0.0.1:${server.port}/healthz`),
+      new Promise((resolve, reject) =>
+        net.connect(server.port, '127.0.0.1').once('connect', resolve).once('error', reject),
+      ),
+      /ECONNREFUSED/,
       'no new connection is taken',
     );
+    // A request on the kept connection is answered, and closes it: the proxy sends its next
+    // request elsewhere, and no request is lost in a connection closed under it.
+    kept.write('GET /readyz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await keptClosed;
+    const late = keptAnswer.slice(keptAnswer.lastIndexOf('HTTP/1.1 '));
+    assert.match(late, /^HTTP\/1\.1 503 /);
+    assert.match(late, /\r\nconnection: close\r\n/i);
+    assert.match(late, /\{"msg":"The server is stopping, please try again"\}$/);
     socket.write(body.slice(10));
     await ended;
     assert.match(answer, /\r\n\r\nHTTP\/1\.1 200 /);
@@ -343,4 +365,112 @@ describe('the server process in production', () => {
     assert.equal(last.sent_at, null);
     assert.equal(last.claimed_by, null, 'its claim is let go');
   });
+});
+
+/** Resolves with the exit code, or with 'still running' once `seconds` have passed. */
+function exitWithin(child: Child, seconds: number): Promise<number | null | 'still running'> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    child.exited.finally(() => clearTimeout(timer)),
+    new Promise<'still running'>((resolve) => {
+      timer = setTimeout(() => resolve('still running'), seconds * 1000);
+    }),
+  ]);
+}
+
+describe('a stop is bounded by SHUTDOWN_TIMEOUT_SECONDS', () => {
+  // The bound is 2 s and a request may take 600 s to arrive: a stop that waited for the
+  // request would still be running when the test looks, 60 s on.
+  const bounded = {
+    SHUTDOWN_TIMEOUT_SECONDS: '2',
+    REQUEST_TIMEOUT_SECONDS: '600',
+    IDLE_TIMEOUT_SECONDS: '600',
+    PASSWORD_PEPPER: PEPPER,
+    CARD_SIGNING_KEY: `card-${PEPPER}`,
+    PORT: '0',
+  };
+  let dir: string;
+  const children: Child[] = [];
+  before(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-life-'));
+  });
+  after(() => {
+    for (const c of children) c.proc.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const start = async (settings: Record<string, string>) => {
+    const child = run('src/main.ts', { ...bounded, UPLOAD_DIR: path.join(dir, 'up'), ...settings });
+    children.push(child);
+    await child.line(/^Omvira server on /);
+    return child;
+  };
+
+  it('a request still arriving at the bound has its connection closed, and the process exits 0', async () => {
+    const server = await start({ DATABASE_PATH: path.join(dir, 'slow.sqlite') });
+    const socket = net.connect(server.port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let answer = '';
+    socket.on('data', (c: Buffer) => (answer += c.toString('utf8')));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    socket.write(
+      'POST /services/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 100\r\n\r\n{"username":',
+    );
+    // The server has the request in hand once its headers are read; a half-read body
+    // cannot be seen from here, so give it a moment before the signal.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    server.proc.kill('SIGTERM');
+    assert.equal(await exitWithin(server, 60), 0);
+    await closed;
+    assert.equal(answer, '', 'the request was cut, not answered');
+    assert.ok(server.lines.some((l) => l.includes('requests still running at the shutdown bound')));
+  });
+
+  it(
+    'a request stuck in the database does not keep the process past the bound: it exits 1',
+    { skip: !process.env.DATABASE_URL && 'PostgreSQL only: SQLite calls do not wait on a lock' },
+    async () => {
+      const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+      await admin.connect();
+      const database = `omvira_stop_${process.pid}`;
+      await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+      await admin.query(`CREATE DATABASE ${database}`);
+      const url = new URL(process.env.DATABASE_URL!);
+      url.pathname = `/${database}`;
+      const holder = new pg.Client({ connectionString: url.toString() });
+      try {
+        const server = await start({ DATABASE_URL: url.toString() });
+        await holder.connect();
+        // A login checks its password, then starts the session with the member's row locked:
+        // held here, the login waits in the database for as long as the lock is held.
+        await holder.query('BEGIN');
+        await holder.query('SELECT id FROM members WHERE mobile_number = $1 FOR UPDATE', [
+          DEMO.mobile,
+        ]);
+        const login = post(server.port, '/services/login', {
+          username: DEMO.mobile,
+          password: DEMO.password,
+        }).catch((err: Error) => err);
+        for (;;) {
+          const waiting = await admin.query(
+            `SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1 AND wait_event_type = 'Lock'`,
+            [database],
+          );
+          if (waiting.rows[0].n > 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        server.proc.kill('SIGTERM');
+        assert.equal(await exitWithin(server, 60), 1);
+        assert.ok(
+          server.lines.some((l) => l.includes('not stopped within SHUTDOWN_TIMEOUT_SECONDS')),
+          server.lines.join('\n'),
+        );
+        assert.ok((await login) instanceof Error, 'the stuck login got no answer');
+      } finally {
+        await holder.end().catch(() => undefined);
+        await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+        await admin.end();
+      }
+    },
+  );
 });

@@ -8,6 +8,7 @@ import { SettingsError } from '../settings.ts';
 // A database that does not answer within this is as good as none, for a proxy deciding where
 // to send members.
 const READY_TIMEOUT_MS = 3000;
+const STOPPING = 'The server is stopping, please try again';
 
 async function readiness(ctx: Ctx): Promise<string | undefined> {
   const rows = await sql<{ name: string }>`select name from kysely_migration`.execute(ctx.k);
@@ -18,21 +19,27 @@ async function readiness(ctx: Ctx): Promise<string | undefined> {
 
 /**
  * `/healthz`: the process answers. `/readyz`: the database answers and holds every migration
- * this version knows; a proxy or orchestrator sends members only to a ready instance. While
- * the server stops, every request is answered 503.
+ * this version knows; a proxy or orchestrator sends members only to a ready instance. From the
+ * start of a stop readiness is 503; once the server closes, every request is answered 503.
  */
 export function healthRoutes(app: FastifyInstance, ctx: Ctx): void {
-  // A request that arrives on a connection kept from before the stop gets a text like every
-  // refusal, and the connection is closed so that the client's next request goes elsewhere.
+  // While a stop drains (shutdown.ts) requests are answered as usual, each closing its
+  // connection, so that the proxy sends its next one elsewhere. Once the server closes, a
+  // request that still arrives on a connection kept from before gets a text like every refusal.
+  app.decorate('draining', false);
   let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;
   });
-  // A plain hook: every request passes here, and while the server runs it has nothing to do.
+  // Plain hooks: every request passes here, and while the server runs they have nothing to do.
   app.addHook('onRequest', (_request, reply, done) => {
     if (!stopping) return done();
     reply.header('connection', 'close');
-    void reply.status(503).send(msg('The server is stopping, please try again'));
+    void reply.status(503).send(msg(STOPPING));
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (app.draining) reply.header('connection', 'close');
+    done(null, payload);
   });
   app.get('/healthz', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -40,6 +47,7 @@ export function healthRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
   app.get('/readyz', async (request, reply) => {
     reply.header('cache-control', 'no-store');
+    if (app.draining) return reply.status(503).send(msg(STOPPING));
     let timer: NodeJS.Timeout | undefined;
     let problem: string | undefined;
     try {
