@@ -44,7 +44,7 @@ export async function verifyRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
     const allowed = await withinAllowance(
       ctx.db,
       'verify',
-      clientAddress(request),
+      clientAddress(request, settings),
       settings.verifyPerAddressPerHour,
     );
     if (!allowed) {
