@@ -9,6 +9,7 @@ import {
   REFERRED,
   setPassword,
   startServer,
+  textedPassword,
   type TestServer,
 } from './helpers.ts';
 import { derivations } from '../src/security/passwords.ts';
@@ -299,10 +300,17 @@ describe('change password', () => {
   });
   after(() => s.close());
 
-  it('refuses a wrong old password, another member, and a new password that is not six digits', async () => {
+  it('refuses a wrong old password, an expired texted one, another member, and a new password that is not six digits', async () => {
     const token = await login(s.app);
+    const expired = await textedPassword(s);
+    await s.db.kysely
+      .updateTable('members')
+      .set({ reset_expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('id', '=', DEMO.id)
+      .execute();
     const cases: [Record<string, unknown>, number][] = [
       [{ old_password: '000000', new_password: '222222', uid: DEMO.id }, 400],
+      [{ old_password: expired, new_password: '222222', uid: DEMO.id }, 400],
       [{ old_password: DEMO.password, new_password: '222222', uid: REFERRED.id }, 403],
       [{ old_password: DEMO.password, new_password: '22', uid: DEMO.id }, 400],
       [{ old_password: DEMO.password, new_password: 'abcdef', uid: DEMO.id }, 400],
