@@ -13,6 +13,7 @@ import {
   type TestServer,
 } from './helpers.ts';
 import { derivations } from '../src/security/passwords.ts';
+import { Refusal } from '../src/http/answers.ts';
 
 describe('login', () => {
   let s: TestServer;
@@ -369,6 +370,36 @@ describe('change password', () => {
       headers: bearer(token),
     });
     assert.equal(view.statusCode, 401);
+  });
+});
+
+describe('login while the server is busy', () => {
+  it('makes the stand-in hash of unknown numbers at a later try when it was refused at first', async () => {
+    const s = await startServer();
+    try {
+      const real = s.app.ctx.passwords;
+      let busy = true;
+      s.app.ctx.passwords = {
+        ...real,
+        hash: (password, like) =>
+          busy
+            ? Promise.reject(new Refusal(503, 'The server is busy, please try again in a moment'))
+            : real.hash(password, like),
+      };
+      const ask = async () =>
+        (
+          await s.app.inject({
+            method: 'POST',
+            url: '/services/login',
+            payload: { username: '9876543210', password: '123456' },
+          })
+        ).statusCode;
+      assert.equal(await ask(), 503);
+      busy = false;
+      assert.equal(await ask(), 401, 'an unknown number is answered once the server has room');
+    } finally {
+      await s.close();
+    }
   });
 });
 

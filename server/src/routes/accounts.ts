@@ -45,7 +45,12 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
   const { k, settings } = ctx;
   let dummyHash: Promise<string> | undefined;
   // Unknown numbers cost the same hash as known ones, so timing does not tell which exist.
-  const dummy = () => (dummyHash ??= ctx.passwords.hash('000000'));
+  // Made once; one that could not be made (the server was busy) is made at the next try.
+  const dummy = () =>
+    (dummyHash ??= ctx.passwords.hash('000000').catch((err: unknown) => {
+      dummyHash = undefined;
+      throw err;
+    }));
 
   type Candidate = {
     id: number;
@@ -127,7 +132,8 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
    */
   async function refuse(t: LoginTry, door: Door): Promise<Checked> {
     await refused(ctx, t, door);
-    await dummy();
+    // The stand-in hash gives the first figure of how long a hash takes.
+    await dummy().catch(() => undefined);
     await ctx.passwords.standIn();
     return { answer: 'locked' };
   }
