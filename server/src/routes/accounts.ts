@@ -66,7 +66,10 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
    * device holds only its share of the hash line; and how long it may wait for its turn.
    */
   const placeOf = (t: LoginTry, deadline: number): Place => ({
-    keys: [`address:${t.address}`, t.client === '' ? `number:${t.mobile}` : t.client],
+    keys: [
+      `address:${t.address}`,
+      clientKind(t.client) === 'unknown' ? `number:${t.mobile}` : t.client,
+    ],
     deadline,
   });
 
