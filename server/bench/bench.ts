@@ -101,11 +101,15 @@ function rssMb(pid: number): number {
   }
 }
 
-/** The server's memory (RSS, MB) before a load, at its peak during it, and after it. */
+/**
+ * The server's memory (RSS, MB) before a load, at its peak during it, and after it; and, when
+ * asked for, a minute after the load.
+ */
 interface Memory {
   before: number;
   peak: number;
   after: number;
+  minuteAfter?: number;
 }
 
 /** Runs `work` while sampling the server's memory; "after" is read once the load has ended
@@ -114,23 +118,28 @@ async function withMemory<T>(
   pid: number,
   work: () => Promise<T>,
   settleMs = 3000,
+  minuteAfter = false,
 ): Promise<[T, Memory]> {
   const before = rssMb(pid);
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 50);
   try {
     const result = await work();
+    const ended = performance.now();
     peak = Math.max(peak, rssMb(pid));
-    clearInterval(sampler);
     await new Promise((resolve) => setTimeout(resolve, settleMs));
-    return [result, { before, peak, after: rssMb(pid) }];
+    const after = rssMb(pid);
+    if (!minuteAfter) return [result, { before, peak, after }];
+    await new Promise((resolve) => setTimeout(resolve, 60_000 - (performance.now() - ended)));
+    return [result, { before, peak, after, minuteAfter: rssMb(pid) }];
   } finally {
     clearInterval(sampler);
   }
 }
 
 const mb = (m: Memory) =>
-  `${Math.round(m.before)} → ${Math.round(m.peak)} → ${Math.round(m.after)}`;
+  `${Math.round(m.before)} → ${Math.round(m.peak)} → ${Math.round(m.after)}` +
+  (m.minuteAfter === undefined ? '' : ` (60 s after: ${Math.round(m.minuteAfter)})`);
 
 async function serverProcess(
   dir: string,
@@ -316,6 +325,17 @@ for (const size of SIZES) sizes[size] = await prepare(size);
 const limits = { HASH_QUEUE: '1000000' };
 const generalDir = `${sizes[SMALL].dir}-general`;
 fs.cpSync(sizes[SMALL].dir, generalDir, { recursive: true });
+// Every member of the copy gets the demo member's password, so that logins can be spread
+// over members: tries of one member's password at once are checked once.
+const loginUsernames = (() => {
+  const db = new Sqlite(path.join(generalDir, 'omvira.sqlite'));
+  db.prepare(
+    'UPDATE members SET password_hash = (SELECT password_hash FROM members WHERE mobile_number = ?)',
+  ).run(demo.mobile);
+  const rows = db.prepare('SELECT mobile_number FROM members').all() as { mobile_number: string }[];
+  db.close();
+  return rows.map((r) => r.mobile_number);
+})();
 const small = await serverProcess(generalDir, limits);
 const parliamentBytes = await (await fetch(`${small.url}/services/parliamentlist`)).text();
 const bare = await serverProcess('', { BARE_BODY: parliamentBytes }, 'bench/bare.ts');
@@ -325,7 +345,7 @@ const general: [string, Running, LoadJob][] = [
   ['parliament list', small, { url: `${small.url}/services/parliamentlist`, connections, seconds }],
   ['assembly list', small, { url: `${small.url}${lookupPath}`, connections, seconds }],
   [
-    'login',
+    'login, one member on every connection',
     small,
     {
       url: `${small.url}/services/login`,
@@ -336,22 +356,36 @@ const general: [string, Running, LoadJob][] = [
       seconds,
     },
   ],
+  [
+    'login, another member at each request',
+    small,
+    {
+      url: `${small.url}/services/login`,
+      logins: { usernames: loginUsernames, password: demo.password },
+      connections,
+      seconds,
+    },
+  ],
 ];
+const isLogin = (name: string) => name.startsWith('login');
 // On a shared machine one run of a fast route can be a fifth off the next, either way. So the
 // lookups and their bare route are loaded in turn, ROUNDS times, the order turned by one every
 // round so that each takes every place as often, and each lookup is compared with the bare
 // route of its own round; the median of those rounds is reported. Login, bound by its hash,
 // runs once.
 const rounds = Array.from({ length: ROUNDS }, () => new Map<string, [LoadResult, Memory]>());
-const fast = general.filter(([name]) => name !== 'login');
+const fast = general.filter(([name]) => !isLogin(name));
 for (const [i, runs] of rounds.entries()) {
   const order = [...fast.slice(i % fast.length), ...fast.slice(0, i % fast.length)];
   const last = i === ROUNDS - 1;
   for (const [name, target, job] of order)
     runs.set(name, await withMemory(target.pid, () => loadSpread(job), last ? 3000 : 0));
 }
-const [loginName, loginTarget, loginJob] = general.find(([name]) => name === 'login')!;
-const login = await withMemory(loginTarget.pid, () => loadSpread(loginJob));
+const logins = new Map<string, [LoadResult, Memory]>();
+for (const [name, target, job] of general.filter(([name]) => isLogin(name))) {
+  const spread = name !== 'login, one member on every connection';
+  logins.set(name, await withMemory(target.pid, () => loadSpread(job), 3000, spread));
+}
 await bare.stop();
 await small.stop();
 console.log(
@@ -361,11 +395,11 @@ console.log('|---|---:|---:|---:|---:|---:|---:|');
 /** Per lookup: the median of its rounds' ratios to the bare route, and that round's run. */
 const lookupRatio: Record<string, number> = {};
 for (const [name] of general) {
-  if (name === 'login') {
-    const [r, m] = login;
+  if (isLogin(name)) {
+    const [r, m] = logins.get(name)!;
     const ratio = r.rps / median(rounds.map((runs) => runs.get('bare route')![0].rps));
     console.log(
-      `| ${loginName} | ${Math.round(r.rps)} | ${r.p50} | ${r.p99} | ${ratio.toFixed(2)} | ${r.non2xx} | ${mb(m)} |`,
+      `| ${name} | ${Math.round(r.rps)} | ${r.p50} | ${r.p99} | ${ratio.toFixed(2)} | ${r.non2xx} | ${mb(m)} |`,
     );
     continue;
   }

@@ -12,6 +12,8 @@ export interface LoadJob {
   seconds: number;
   /** Every request registers a distinct new member instead of sending `body`. */
   registrations?: boolean;
+  /** Every request logs in as the next of these members (with `password`) instead of sending `body`. */
+  logins?: { usernames: string[]; password: string };
 }
 
 export interface LoadResult {
@@ -47,6 +49,13 @@ function registrationBody(): string {
     .concat(`--${boundary}--\r\n`);
 }
 
+// Each process starts at its own place in the list, so that generators at once ask apart.
+let nextLogin = process.pid;
+function loginBody(logins: NonNullable<LoadJob['logins']>): string {
+  const username = logins.usernames[nextLogin++ % logins.usernames.length];
+  return JSON.stringify({ username, password: logins.password });
+}
+
 const r = await autocannon({
   url: job.url,
   method: job.method ?? 'GET',
@@ -67,7 +76,20 @@ const r = await autocannon({
           },
         ],
       }
-    : {}),
+    : job.logins
+      ? {
+          requests: [
+            {
+              method: 'POST',
+              setupRequest: (request) => ({
+                ...request,
+                headers: { 'content-type': 'application/json' },
+                body: loginBody(job.logins!),
+              }),
+            },
+          ],
+        }
+      : {}),
 });
 const result: LoadResult = {
   rps: r.requests.average,

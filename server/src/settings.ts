@@ -76,6 +76,8 @@ export interface Settings {
   acceptOrderlessPayments: boolean;
   /** Addresses (or CIDR ranges) of the proxies whose X-Forwarded-For is believed; none when empty. */
   trustProxy: string[];
+  /** IPv6 clients are counted by their prefix of this many bits (see security/addressKey.ts). */
+  ipv6PrefixLength: number;
   /** The whole request, headers and body, must arrive within this. */
   requestTimeoutSeconds: number;
   headersTimeoutSeconds: number;
@@ -265,6 +267,8 @@ export function settingsFromEnv(
     sweepIntervalSeconds: int(env, 'PAYMENT_SWEEP_SECONDS', 300),
     acceptOrderlessPayments: bool(env, 'ACCEPT_ORDERLESS_PAYMENTS', false),
     trustProxy: proxyList(env.TRUST_PROXY),
+    // Providers hand a customer at least a /64, and any address in it is theirs to use.
+    ipv6PrefixLength: int(env, 'IPV6_PREFIX_LENGTH', 64),
     // A 5 MB photo from a phone on a slow network still arrives; a client that drips a byte
     // now and then does not hold a connection for long.
     requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 60),
@@ -307,6 +311,9 @@ export function checkSettings(s: Settings): void {
     ['SMS_POLL_SECONDS', s.smsPollSeconds],
   ] as const) {
     if (!(v > 0)) throw new SettingsError(`${key} must be above 0`);
+  }
+  if (s.ipv6PrefixLength < 1 || s.ipv6PrefixLength > 128) {
+    throw new SettingsError('IPV6_PREFIX_LENGTH must be from 1 to 128');
   }
   if (s.headersTimeoutSeconds > s.requestTimeoutSeconds) {
     throw new SettingsError('HEADERS_TIMEOUT_SECONDS may not be above REQUEST_TIMEOUT_SECONDS');

@@ -9,10 +9,12 @@ import {
   REFERRED,
   setPassword,
   startServer,
+  textedPassword,
   type TestServer,
   queuedPassword,
 } from './helpers.ts';
 import { derivations } from '../src/security/passwords.ts';
+import { Refusal } from '../src/http/answers.ts';
 
 describe('login', () => {
   let s: TestServer;
@@ -300,10 +302,17 @@ describe('change password', () => {
   });
   after(() => s.close());
 
-  it('refuses a wrong old password, another member, and a new password that is not six digits', async () => {
+  it('refuses a wrong old password, an expired texted one, another member, and a new password that is not six digits', async () => {
     const token = await login(s.app);
+    const expired = await textedPassword(s);
+    await s.db.kysely
+      .updateTable('members')
+      .set({ reset_expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('id', '=', DEMO.id)
+      .execute();
     const cases: [Record<string, unknown>, number][] = [
       [{ old_password: '000000', new_password: '222222', uid: DEMO.id }, 400],
+      [{ old_password: expired, new_password: '222222', uid: DEMO.id }, 400],
       [{ old_password: DEMO.password, new_password: '222222', uid: REFERRED.id }, 403],
       [{ old_password: DEMO.password, new_password: '22', uid: DEMO.id }, 400],
       [{ old_password: DEMO.password, new_password: 'abcdef', uid: DEMO.id }, 400],
@@ -362,6 +371,36 @@ describe('change password', () => {
       headers: bearer(token),
     });
     assert.equal(view.statusCode, 401);
+  });
+});
+
+describe('login while the server is busy', () => {
+  it('makes the stand-in hash of unknown numbers at a later try when it was refused at first', async () => {
+    const s = await startServer();
+    try {
+      const real = s.app.ctx.passwords;
+      let busy = true;
+      s.app.ctx.passwords = {
+        ...real,
+        hash: (password, like) =>
+          busy
+            ? Promise.reject(new Refusal(503, 'The server is busy, please try again in a moment'))
+            : real.hash(password, like),
+      };
+      const ask = async () =>
+        (
+          await s.app.inject({
+            method: 'POST',
+            url: '/services/login',
+            payload: { username: '9876543210', password: '123456' },
+          })
+        ).statusCode;
+      assert.equal(await ask(), 503);
+      busy = false;
+      assert.equal(await ask(), 401, 'an unknown number is answered once the server has room');
+    } finally {
+      await s.close();
+    }
   });
 });
 

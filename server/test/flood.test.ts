@@ -69,6 +69,71 @@ describe('the password hash line', () => {
   });
 });
 
+describe('the login line shared between clients', () => {
+  /** Jobs that start when the line lets them and end when the test says. */
+  function jobs(queue: WorkQueue) {
+    const started: string[] = [];
+    const ends = new Map<string, () => void>();
+    const run = (name: string, keys: string[], deadline?: number) =>
+      queue.run(
+        'login',
+        () =>
+          new Promise<void>((resolve) => {
+            started.push(name);
+            ends.set(name, resolve);
+          }),
+        1,
+        { keys, deadline },
+      );
+    const end = async (name: string) => {
+      ends.get(name)!();
+      await new Promise((r) => setImmediate(r));
+    };
+    return { started, run, end };
+  }
+  const busy = (err: unknown) => err instanceof Refusal && err.statusCode === 503;
+
+  it('holds each key to its share and takes turns between addresses', async () => {
+    // One running at a time, 100 may wait, three per key.
+    const queue = new WorkQueue(1, 100, 3);
+    const { started, run, end } = jobs(queue);
+    const flood = ['a1', 'a2', 'a3'].map((name) => run(name, ['address:A', 'number:N']));
+    const cases: [string, string[]][] = [
+      ['a fourth job of one address', ['address:A', 'number:x']],
+      ['a fourth job for one number, from elsewhere', ['address:C', 'number:N']],
+    ];
+    for (const [label, keys] of cases) await assert.rejects(run('over', keys), busy, label);
+    const member = run('b1', ['address:B', 'number:b']);
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(started, ['a1']);
+    await end('a1');
+    await end('a2');
+    assert.deepEqual(started, ['a1', 'a2', 'b1'], 'the other address waits for one job, not all');
+    await end('b1');
+    await end('a3');
+    await Promise.all([...flood, member]);
+    // What was held is given back: the address may send three again.
+    const again = ['a4', 'a5', 'a6'].map((name) => run(name, ['address:A']));
+    await new Promise((r) => setImmediate(r));
+    for (const name of ['a4', 'a5', 'a6']) await end(name);
+    await Promise.all(again);
+  });
+
+  it('refuses a job still waiting at its deadline, and lets those behind it go on', async () => {
+    const queue = new WorkQueue(1, 100, 10);
+    const { started, run, end } = jobs(queue);
+    const first = run('first', ['address:A']);
+    const late = run('late', ['address:B'], Date.now() + 50);
+    const patient = run('patient', ['address:C']);
+    await assert.rejects(late, busy);
+    assert.deepEqual(queue.load.waiting.login, 1);
+    await end('first');
+    assert.deepEqual(started, ['first', 'patient']);
+    await end('patient');
+    await Promise.all([first, patient]);
+  });
+});
+
 describe('the budget of memory for hashes and pictures', () => {
   it('runs work by its share: two 49-megapixel pictures at once, not three, and a hash in the room left', async () => {
     const queue = new WorkQueue(4 * HASH_MIB, 100);

@@ -75,6 +75,21 @@ export async function startServer(
 }
 
 /**
+ * Another instance of the server on a test server's database, as a second process or a
+ * restart would be, with settings over the suite's; the caller closes it.
+ */
+export function anotherInstance(
+  server: TestServer,
+  settings: Partial<Settings> = {},
+): Promise<FastifyInstance> {
+  return buildServer({
+    env: {},
+    db: server.db,
+    settings: { ...testSettings(server.dir), ...settings },
+  });
+}
+
+/**
  * An answer's body as the app reads it: any shape, reached into by the assertions, which
  * fail on a wrong shape anyway.
  */

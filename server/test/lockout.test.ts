@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { guessing } from '../src/security/lockout.ts';
-import { settingsFromEnv } from '../src/settings.ts';
+import { derivations } from '../src/security/passwords.ts';
+import type { FastifyInstance } from 'fastify';
+import { settingsFromEnv, type Settings } from '../src/settings.ts';
 import {
+  anotherInstance,
   DEMO,
   json,
   REFERRED,
@@ -111,7 +114,8 @@ describe('lockout: strangers cannot keep a member out, and guessing stays slow',
     assert.equal((await attempt({ password: reset })).statusCode, 429);
   });
 
-  it('never counts right passwords against the member, however many arrive at once', async () => {
+  it('checks a burst of one right password once, lets every one in and counts none against the member', async () => {
+    const derived = derivations.count;
     const burst = await Promise.all(
       Array.from({ length: 100 }, () => attempt({ password: RIGHT, from: ATTACKER })),
     );
@@ -120,6 +124,8 @@ describe('lockout: strangers cannot keep a member out, and guessing stays slow',
       [200],
       'every right password gets in',
     );
+    assert.equal(new Set(burst.map((r) => json(r).token)).size, 100, 'each with its own session');
+    assert.equal(derivations.count - derived, 1, 'one hash for them all');
     const left = await s.db.kysely.selectFrom('login_failures').selectAll().execute();
     assert.deepEqual(left, [], 'nothing is written down against the number');
     // The wrong ones in a mixed burst still get no more checks than the allowance.
@@ -232,5 +238,160 @@ describe('lockout: strangers cannot keep a member out, and guessing stays slow',
     assert.equal((await attempt({ password: second })).statusCode, 429, 'its tries are used up');
     const third = await issueReset();
     assert.equal((await attempt({ password: third })).statusCode, 200, 'a new reset, new tries');
+  });
+});
+
+/** A login try as a client sends it, from a given address, optionally with a device token. */
+const loginTry = (
+  app: FastifyInstance,
+  o: { mobile?: string; password: string; from: string; token?: string },
+) =>
+  app.inject({
+    method: 'POST',
+    url: '/services/login',
+    remoteAddress: o.from,
+    payload: {
+      username: o.mobile ?? DEMO.mobile,
+      password: o.password,
+      ...(o.token ? { device_token: o.token } : {}),
+    },
+  });
+
+describe('lockout: one address flooding a closed number', () => {
+  let s: TestServer;
+  before(async () => {
+    // A hash that takes a while, one at a time (a one-core machine), and the shipped 32 waiting:
+    // 40 connections paying a hash each would keep that line full.
+    s = await startServer({ settings: { scryptN: 2 ** 14, hashConcurrency: 1, hashQueue: 32 } });
+    await setPassword(s, REFERRED.id, '222222');
+  });
+  after(() => s.close());
+
+  it('costs no hash, closes the address, and keeps neither a known device nor another member out', async () => {
+    const own = await loginTry(s.app, { password: RIGHT, from: '192.0.2.10' });
+    assert.equal(own.statusCode, 200, own.body);
+    const device = String(json(own).device_token);
+    const closing = [];
+    for (let i = 0; i < 6; i++) {
+      closing.push((await loginTry(s.app, { password: `wrong-${i}`, from: ATTACKER })).statusCode);
+    }
+    assert.deepEqual(closing, [401, 401, 401, 401, 401, 429]);
+
+    const derived = derivations.count;
+    let flooding = true;
+    const flood: number[] = [];
+    const connections = Array.from({ length: 40 }, async (_, c) => {
+      for (let n = 0; flooding || flood.length < 100; n++) {
+        flood.push((await loginTry(s.app, { password: `${c}-${n}`, from: ATTACKER })).statusCode);
+      }
+    });
+    while (flood.length < 40) await new Promise((resolve) => setTimeout(resolve, 5));
+    const [knownDevice, otherMember] = await Promise.all([
+      loginTry(s.app, { password: RIGHT, from: '192.0.2.10', token: device }),
+      loginTry(s.app, { mobile: REFERRED.mobile, password: '222222', from: '192.0.2.20' }),
+    ]);
+    flooding = false;
+    await Promise.all(connections);
+
+    assert.equal(knownDevice.statusCode, 200, `the known device: ${knownDevice.body}`);
+    assert.equal(otherMember.statusCode, 200, `the other member: ${otherMember.body}`);
+    assert.deepEqual([...new Set(flood)], [429], 'every try of the flood is refused');
+    // The two logins, and the stand-in hash that an answer without a check waits as long as.
+    assert.ok(derivations.count - derived <= 3, `${derivations.count - derived} hashes`);
+    const elsewhere = await loginTry(s.app, {
+      mobile: REFERRED.mobile,
+      password: '222222',
+      from: ATTACKER,
+    });
+    assert.equal(elsewhere.statusCode, 429, 'the flood used up its own address’s allowance');
+  });
+});
+
+describe('lockout: tries waiting their turn', () => {
+  /** A server whose hashes each take `ms` more, as on a machine far busier than this one. */
+  async function slowChecks(ms: number, settings: Partial<Settings>) {
+    const server = await startServer({ settings });
+    const real = server.app.ctx.passwords;
+    server.app.ctx.passwords = {
+      ...real,
+      async match(password, stored, place) {
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        return real.match(password, stored, place);
+      },
+    };
+    return server;
+  }
+  /** Right passwords for the demo member at once, each from an address of its own. */
+  const atOnce = (server: TestServer, n: number) =>
+    Promise.all(
+      Array.from({ length: n }, (_, i) =>
+        loginTry(server.app, { password: RIGHT, from: `198.51.100.${i + 1}` }),
+      ),
+    );
+
+  it('wait as long as their request may, beyond ten seconds', async () => {
+    // Five are checked at once (the number's allowance), so the last five wait 12.5 s.
+    const server = await slowChecks(2500, { requestTimeoutSeconds: 30 });
+    try {
+      const answers = await atOnce(server, 30);
+      assert.deepEqual([...new Set(answers.map((r) => r.statusCode))], [200]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('are told the server is busy once their request’s time is up', async () => {
+    const server = await slowChecks(5000, { requestTimeoutSeconds: 2, headersTimeoutSeconds: 1 });
+    try {
+      const answers = await atOnce(server, 6);
+      assert.deepEqual(
+        answers.map((r) => r.statusCode),
+        [200, 200, 200, 200, 200, 503],
+      );
+      assert.match(json(answers[5]).msg, /busy/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('lockout across a stop', () => {
+  it('keeps the failures counted before a restart, and does not count a try cut off by the stop', async () => {
+    const s = await startServer();
+    const settings = { requestTimeoutSeconds: 3, headersTimeoutSeconds: 1 };
+    try {
+      const first = await anotherInstance(s, settings);
+      for (let i = 0; i < 4; i++) {
+        const res = await loginTry(first, { password: `wrong-${i}`, from: ATTACKER });
+        assert.equal(res.statusCode, 401);
+      }
+      // The fifth is being checked when the instance stops, and never finishes.
+      let cutOff!: (err: Error) => void;
+      const real = first.ctx.passwords;
+      first.ctx.passwords = {
+        ...real,
+        match: () => new Promise((_, reject) => (cutOff = reject)),
+      };
+      const underWay = loginTry(first, { password: 'wrong-4', from: ATTACKER });
+      const pending = () =>
+        s.db.kysely.selectFrom('login_failures').selectAll().where('pending', '=', 1).execute();
+      while ((await pending()).length === 0) await new Promise((r) => setTimeout(r, 5));
+      await first.close();
+      assert.deepEqual(await pending(), [], 'the stopping instance struck off its try');
+
+      const restarted = await anotherInstance(s, settings);
+      try {
+        const fifth = await loginTry(restarted, { password: 'wrong-5', from: ATTACKER });
+        assert.equal(fifth.statusCode, 401, `the fifth wrong password is checked: ${fifth.body}`);
+        const right = await loginTry(restarted, { password: RIGHT, from: '192.0.2.30' });
+        assert.equal(right.statusCode, 429, 'the four from before the stop and the fifth close it');
+      } finally {
+        cutOff(new Error('the process is gone'));
+        await underWay;
+        await restarted.close();
+      }
+    } finally {
+      await s.close();
+    }
   });
 });

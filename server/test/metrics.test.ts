@@ -111,18 +111,36 @@ describe('metrics', () => {
     assert.ok(age >= 600 && age < 6 * 3600, `the oldest waiting one, ten minutes old: ${age}`);
   });
 
-  it('shows the numbers closed to unknown clients', async () => {
-    const before = (await read()).get('omvira_lockouts{kind="number"}');
-    for (let i = 0; i < 2; i++) {
+  it('shows the numbers closed to unknown clients, and counts failed logins and lockouts', async () => {
+    const before = await read();
+    // The allowance is 2: two wrong passwords close the number, the next two are refused.
+    for (const password of ['000000', '000001', '000002', '000003']) {
       await s.app.inject({
         method: 'POST',
         url: '/services/login',
-        payload: { username: '9000000004', password: '000000' },
+        payload: { username: '9000000004', password },
       });
     }
     const m = await read();
-    assert.equal(m.get('omvira_lockouts{kind="number"}'), (before ?? 0) + 1);
-    assert.equal(m.get('omvira_lockouts{kind="address"}'), 0);
+    const grew = (name: string) => (m.get(name) ?? 0) - (before.get(name) ?? 0);
+    assert.deepEqual(
+      {
+        closedNow: grew('omvira_lockouts{kind="number"}'),
+        addressesClosedNow: m.get('omvira_lockouts{kind="address"}'),
+        wrong: grew('omvira_login_failures_total{outcome="wrong",client="unknown"}'),
+        refused: grew('omvira_login_failures_total{outcome="refused",client="unknown"}'),
+        numbersClosed: grew('omvira_login_lockouts_total{kind="number"}'),
+        addressesClosed: grew('omvira_login_lockouts_total{kind="address"}'),
+      },
+      {
+        closedNow: 1,
+        addressesClosedNow: 0,
+        wrong: 2,
+        refused: 2,
+        numbersClosed: 1,
+        addressesClosed: 0,
+      },
+    );
   });
 
   it('shows the payments confirmed, by gateway', async () => {

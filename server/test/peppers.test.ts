@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/http/app.ts';
 import { derivations, hashPassword, Peppers } from '../src/security/passwords.ts';
 import { settingsFromEnv, SettingsError, checkSettings } from '../src/settings.ts';
 import {
+  anotherInstance,
   DEMO,
   json,
   REFERRED,
@@ -24,17 +23,12 @@ describe('pepper rotation', () => {
   let s: TestServer;
   /** Instances of the server on the same database with other peppers, closed at the end. */
   const instances: FastifyInstance[] = [];
-  const instance = async (pepper: string, previous: string[]) => {
-    const app = await buildServer({
-      env: {},
-      db: s.db,
-      settings: {
-        passwordPepper: pepper,
-        previousPasswordPeppers: previous,
-        scryptN: N,
-        uploadDir: path.join(s.dir, 'uploads'),
-        webDir: path.join(s.dir, 'web'),
-      },
+  const instance = async (pepper: string, previous: string[], next?: string) => {
+    const app = await anotherInstance(s, {
+      passwordPepper: pepper,
+      previousPasswordPeppers: previous,
+      nextPasswordPepper: next,
+      scryptN: N,
     });
     instances.push(app);
     return app;
@@ -136,35 +130,50 @@ describe('pepper rotation', () => {
     const madeWithNew = await storedHash(STRANGER.id);
     const waiting = await instance(OLD, []);
     assert.equal((await login(waiting, STRANGER.mobile, '555555')).status, 401, 'without it');
-    const ready = await buildServer({
-      env: {},
-      db: s.db,
-      settings: {
-        passwordPepper: OLD,
-        nextPasswordPepper: NEW,
-        scryptN: N,
-        uploadDir: path.join(s.dir, 'uploads'),
-        webDir: path.join(s.dir, 'web'),
-      },
-    });
-    instances.push(ready);
+    const ready = await instance(OLD, [], NEW);
     const res = await login(ready, STRANGER.mobile, '555555');
     assert.deepEqual([res.status, res.derived], [200, 1], 'checked, and not moved back');
     assert.equal(await storedHash(STRANGER.id), madeWithNew);
   });
 
-  it('recognises a device token issued under the previous pepper', async () => {
+  it('recognises a known device on instances on either side of a rotation, while strangers hold its number', async () => {
     await setPassword(s, DEMO.id, DEMO.password);
-    const before = await login(s.app, DEMO.mobile, DEMO.password);
-    const token = String(before.body.device_token);
-    const { loginClient } = await import('../src/security/lockout.ts');
-    const rotated = await instance(NEW, [OLD]);
-    const request = { headers: {} } as Parameters<typeof loginClient>[1];
-    assert.match(loginClient(rotated.ctx.settings, request, DEMO.mobile, token), /^device:/);
-    // Not for another number, and not once the pepper it was signed with is dropped.
-    assert.equal(loginClient(rotated.ctx.settings, request, REFERRED.mobile, token), '');
-    const dropped = await instance(NEW, []);
-    assert.equal(loginClient(dropped.ctx.settings, request, DEMO.mobile, token), '');
+    await s.db.kysely.deleteFrom('login_failures').execute();
+    const deviceToken = async (app: FastifyInstance) => {
+      const res = await login(app, DEMO.mobile, DEMO.password);
+      assert.equal(res.status, 200);
+      return String(res.body.device_token);
+    };
+    const beforeMove = await deviceToken(s.app);
+    // First every instance learns the next pepper, then they move to it one by one.
+    const notYetMoved = await instance(OLD, [], NEW);
+    const moved = await instance(NEW, [OLD]);
+    const afterMove = await deviceToken(moved);
+    for (let i = 0; i < 5; i++) await login(s.app, DEMO.mobile, `wrong-${i}`);
+    const cases: [string, FastifyInstance, string, number][] = [
+      ['issued before the move, on a moved instance', moved, beforeMove, 200],
+      ['issued by a moved instance, on one not yet moved', notYetMoved, afterMove, 200],
+      [
+        'issued by a moved instance, on one that does not know the next pepper',
+        s.app,
+        afterMove,
+        429,
+      ],
+      [
+        'issued before the move, once its pepper is dropped',
+        await instance(NEW, []),
+        beforeMove,
+        429,
+      ],
+    ];
+    for (const [label, app, token, status] of cases) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/services/login',
+        payload: { username: DEMO.mobile, password: DEMO.password, device_token: token },
+      });
+      assert.equal(res.statusCode, status, `${label}: ${res.body}`);
+    }
   });
 
   it('refuses a hash whose pepper is not listed, at the cost of one derivation', async () => {

@@ -14,7 +14,7 @@ import { paymentSweep } from '../payments/sweep.ts';
 import { seedIfEmpty } from '../data/seed.ts';
 import { HASH_MIB, images, passwords, WorkQueue } from '../workQueue.ts';
 import { sweepUploads } from '../media/uploads.ts';
-import { withdrawPending } from '../security/lockout.ts';
+import { LoginTally, withdrawPending } from '../security/lockout.ts';
 import { FormMemory } from './fields.ts';
 import { Peppers } from '../security/passwords.ts';
 import { AnswerCache } from '../data/lookupCache.ts';
@@ -60,8 +60,10 @@ declare module 'fastify' {
 function context(db: Db, settings: Settings, options: BuildOptions): Ctx {
   const k = db.kysely;
   // One budget of memory for hashes and pictures: room for HASH_CONCURRENCY hashes at the
-  // production cost, shared with the pictures being decoded.
-  const queue = new WorkQueue(settings.hashConcurrency * HASH_MIB, settings.hashQueue);
+  // production cost, shared with the pictures being decoded. One client address, one number
+  // or one device holds at most an eighth of the login line, running and waiting.
+  const perKey = Math.max(2, Math.ceil((settings.hashConcurrency + settings.hashQueue) / 8));
+  const queue = new WorkQueue(settings.hashConcurrency * HASH_MIB, settings.hashQueue, perKey);
   return {
     db,
     k,
@@ -87,6 +89,7 @@ function context(db: Db, settings: Settings, options: BuildOptions): Ctx {
       1000,
       (settings.requestTimeoutSeconds * 1000) / 2,
     ),
+    loginTally: new LoginTally(),
   };
 }
 

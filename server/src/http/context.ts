@@ -8,6 +8,7 @@ import type { Images, Passwords } from '../workQueue.ts';
 import type { AnswerCache } from '../data/lookupCache.ts';
 import type { ReferralLists } from '../data/lists.ts';
 import type { FormMemory } from './fields.ts';
+import type { LoginTally } from '../security/lockout.ts';
 
 export interface Ctx {
   db: Db;
@@ -21,6 +22,8 @@ export interface Ctx {
   referrals: ReferralLists;
   images: Images;
   forms: FormMemory;
+  /** Failed logins and lockouts of this process, for the metrics. */
+  loginTally: LoginTally;
 }
 
 export interface AuthMember {

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { msg } from './answers.ts';
 import type { Ctx } from './context.ts';
 import type { Database } from '../data/db/schema.ts';
@@ -50,6 +50,8 @@ async function lockouts(ctx: Ctx): Promise<{ number: number; address: number }> 
           .select(column)
           .where('client', '=', '')
           .where('at', '>', since)
+          // Tries refused unchecked name no number: they count against their address alone.
+          .$if(column === 'mobile_number', (q) => q.where('mobile_number', '!=', ''))
           .groupBy(column)
           // The next try counts itself too: at the allowance, it is refused.
           .having((h) => h.fn.countAll(), '>=', allowance)
@@ -120,6 +122,31 @@ export function serveMetrics(app: FastifyInstance, ctx: Ctx): void {
   queue('omvira_work_waiting', 'Work waiting for a free slot, by line', (l) =>
     Object.entries(l.waiting),
   );
+
+  // Counted by this process: sum them over the instances.
+  const { loginTally } = ctx;
+  new Counter({
+    name: 'omvira_login_failures_total',
+    help: 'Failed logins and password changes: passwords checked and found wrong (outcome="wrong"), and tries refused without a check while the number, address or device was closed (outcome="refused"), by client (unknown, device, session)',
+    labelNames: ['outcome', 'client'],
+    registers: [register],
+    collect() {
+      this.reset();
+      for (const [outcome, byClient] of Object.entries(loginTally.failures)) {
+        for (const [client, n] of Object.entries(byClient)) this.inc({ outcome, client }, n);
+      }
+    },
+  });
+  new Counter({
+    name: 'omvira_login_lockouts_total',
+    help: 'Allowances of wrong passwords used up: numbers closed to unknown clients, addresses, devices and sessions closed',
+    labelNames: ['kind'],
+    registers: [register],
+    collect() {
+      this.reset();
+      for (const [kind, n] of Object.entries(loginTally.lockouts)) this.inc({ kind }, n);
+    },
+  });
 
   // The figures below come from the database: every instance reports the same ones. When the
   // database does not answer, the scrape fails as a whole, which Prometheus shows as `up` 0.

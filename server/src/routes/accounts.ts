@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { msg, Refusal, texts } from '../http/answers.ts';
 import {
   authenticate,
@@ -12,14 +13,20 @@ import type { Ctx } from '../http/context.ts';
 import { digitText, idValue, jsonBody, text, TEN_DIGITS } from '../http/fields.ts';
 import { randomSixDigits } from '../security/passwords.ts';
 import {
+  clientKind,
   deviceCookie,
+  type Door,
   enter,
   issueDeviceToken,
   LOCKED_TEXT,
   loginClient,
+  type LoginTry,
+  refused,
   sessionClient,
   settle,
+  wrongAtDoor,
 } from '../security/lockout.ts';
+import type { Place } from '../workQueue.ts';
 import { passwordSms } from '../messages/sms.ts';
 import { clientAddress, limitPerAddress, withinAllowance } from '../security/throttle.ts';
 import { nowIso } from '../time.ts';
@@ -38,7 +45,12 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
   const { k, settings } = ctx;
   let dummyHash: Promise<string> | undefined;
   // Unknown numbers cost the same hash as known ones, so timing does not tell which exist.
-  const dummy = () => (dummyHash ??= ctx.passwords.hash('000000'));
+  // Made once; one that could not be made (the server was busy) is made at the next try.
+  const dummy = () =>
+    (dummyHash ??= ctx.passwords.hash('000000').catch((err: unknown) => {
+      dummyHash = undefined;
+      throw err;
+    }));
 
   type Candidate = {
     id: number;
@@ -50,6 +62,18 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     m.reset_password_hash !== null && m.reset_expires_at !== null && m.reset_expires_at > nowIso();
 
   /**
+   * Whom a try's hash is for, so that one address, one number (for unknown clients) or one
+   * device holds only its share of the hash line; and how long it may wait for its turn.
+   */
+  const placeOf = (t: LoginTry, deadline: number): Place => ({
+    keys: [
+      `address:${t.address}`,
+      clientKind(t.client) === 'unknown' ? `number:${t.mobile}` : t.client,
+    ],
+    deadline,
+  });
+
+  /**
    * The stored hash a password matches among those given (the current password, a pending
    * reset), or undefined. One derivation checks both: a reset is stored with the salt of the
    * current hash. Without a member the same hash is paid, against nothing.
@@ -58,6 +82,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     m: Candidate | undefined,
     password: string,
     against: { password: boolean; reset: boolean },
+    place: Place,
   ): Promise<string | undefined> {
     const stored = m
       ? [
@@ -66,26 +91,28 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         ]
       : [];
     if (stored.every((h) => h === null)) {
-      await ctx.passwords.match(password, [await dummy()]);
+      await ctx.passwords.match(password, [await dummy()], place);
       return undefined;
     }
-    const which = await ctx.passwords.match(password, stored);
+    const which = await ctx.passwords.match(password, stored, place);
     return which >= 0 ? (stored[which] ?? undefined) : undefined;
   }
 
   /**
    * A password that matched a hash of a previous pepper (or an older cost) is stored afresh under
-   * the current one, unless it has been changed meanwhile.
+   * the current one, unless it has been changed meanwhile. Gives the hash that is the member's
+   * password now.
    */
-  async function rehash(memberId: number, password: string, matched: string) {
-    const fresh = await ctx.passwords.rehash(password, matched);
-    if (!fresh) return;
-    await k
+  async function rehash(memberId: number, password: string, matched: string, place: Place) {
+    const fresh = await ctx.passwords.rehash(password, matched, place);
+    if (!fresh) return matched;
+    const stored = await k
       .updateTable('members')
       .set({ password_hash: fresh })
       .where('id', '=', memberId)
       .where('password_hash', '=', matched)
-      .execute();
+      .executeTakeFirst();
+    return Number(stored.numUpdatedRows) === 1 ? fresh : matched;
   }
 
   /**
@@ -102,15 +129,40 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     return Number(taken.numUpdatedRows) === 1;
   }
 
-  app.post('/services/login', async (request, reply) => {
-    const body = jsonBody(request);
-    const mobile = mobileFrom(body, 'username');
-    const password = text(body, 'password', { label: 'Password', required: true, max: 64 });
-    const address = clientAddress(request);
-    const client = loginClient(settings, request, mobile, body.device_token);
-    const { door, attempt } = await enter(ctx, mobile, address, client);
-    if (door === 'closed') return reply.status(429).send(msg(LOCKED_TEXT));
+  /**
+   * A try answered without a check: after about the time a check takes, so that whether the
+   * number had a reset left to try does not show, and at no cost beyond the wait.
+   */
+  async function refuse(t: LoginTry, door: Door): Promise<Checked> {
+    await refused(ctx, t, door);
+    // The stand-in hash gives the first figure of how long a hash takes.
+    await dummy().catch(() => undefined);
+    await ctx.passwords.standIn();
+    return { answer: 'locked' };
+  }
 
+  type LoginMember = Candidate & {
+    name: string;
+    surname: string;
+    mobile_number: string;
+    membership_id: string;
+  };
+  /** What a try came to: what every try of the same password at once is answered. */
+  type Checked =
+    | { answer: 'locked' | 'wrong' }
+    /** `hash`: the member's password hash now, which the try's session is checked against. */
+    | { answer: 'right'; member: LoginMember; hash: string };
+  type Session = Awaited<ReturnType<typeof startSession>>;
+
+  /** The whole check of one try: its door, its hash, its session, its bookkeeping. */
+  async function check(
+    t: LoginTry,
+    password: string,
+    deadline: number,
+    reply: FastifyReply,
+  ): Promise<{ checked: Checked; session?: Session }> {
+    const { door, attempt } = await enter(ctx, t, deadline);
+    if (door === 'closed') return { checked: await refuse(t, door) };
     const m = await k
       .selectFrom('members')
       .select([
@@ -123,7 +175,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         'reset_password_hash',
         'reset_expires_at',
       ])
-      .where('mobile_number', '=', mobile)
+      .where('mobile_number', '=', t.mobile)
       .executeTakeFirst();
 
     // Strangers have closed the number: a reset issued to the member's phone is the way in.
@@ -131,24 +183,79 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     // While the number is open a try is checked against the password and the pending reset
     // (one hash for both); while it is closed, against the reset alone, within its tries.
     const reset = closed ? m !== undefined && resetPending(m) && (await takeResetTry(m.id)) : true;
-    let session: Awaited<ReturnType<typeof startSession>>;
+    // Refused whatever the password: it costs no hash.
+    if (closed && !reset) return { checked: await refuse(t, door) };
+    const place = placeOf(t, deadline);
+    let session: Session;
     let matched: string | undefined;
     try {
-      matched = await matching(m, password, { password: !closed, reset });
+      matched = await matching(m, password, { password: !closed, reset }, place);
       session = m && matched ? await startSession(ctx, reply, m.id, matched) : undefined;
     } catch (err) {
       // The server was busy or its database failed: no answer on the password was given.
-      if (attempt !== undefined) await settle(k, mobile, client, attempt, 'unchecked');
+      if (attempt !== undefined) await settle(ctx, t, attempt, 'unchecked');
       throw err;
     }
-    if (attempt !== undefined)
-      await settle(k, mobile, client, attempt, session ? 'right' : 'wrong');
-    if (!m || !session) {
-      if (closed) return reply.status(429).send(msg(LOCKED_TEXT));
-      return reply.status(401).send(msg('Invalid mobile number or password'));
+    if (attempt !== undefined) await settle(ctx, t, attempt, session ? 'right' : 'wrong');
+    if (!m || !session || matched === undefined) {
+      if (closed) await wrongAtDoor(ctx, t);
+      return { checked: { answer: closed ? 'locked' : 'wrong' } };
     }
     // The password matched is the member's now (a reset used becomes it).
-    if (matched !== undefined) await rehash(m.id, password, matched);
+    return {
+      checked: { answer: 'right', member: m, hash: await rehash(m.id, password, matched, place) },
+      session,
+    };
+  }
+
+  // Tries of the same password for the same number by the same client from the same address,
+  // while one of them is being checked, are answered with its outcome: a repeat is no new
+  // guess, and a burst of right logins costs one hash. Each is found by a digest under a key
+  // of this process alone; the password itself is never kept.
+  const sameTryKey = crypto.randomBytes(32);
+  const checking = new Map<string, Promise<Checked>>();
+
+  app.post('/services/login', async (request, reply) => {
+    const body = jsonBody(request);
+    const mobile = mobileFrom(body, 'username');
+    const password = text(body, 'password', { label: 'Password', required: true, max: 64 });
+    const address = clientAddress(request, settings);
+    const client = loginClient(settings, request, mobile, body.device_token);
+    const t: LoginTry = { mobile, address, client, log: request.log };
+    // A try waiting for its turn waits as long as its request may take.
+    const deadline = Date.now() - reply.elapsedTime + settings.requestTimeoutSeconds * 1000;
+    const same = crypto
+      .createHmac('sha256', sameTryKey)
+      .update(JSON.stringify([address, client, mobile, password]))
+      .digest('base64url');
+
+    let checked: Checked;
+    let session: Session;
+    const ahead = checking.get(same);
+    if (ahead) {
+      checked = await ahead;
+      if (checked.answer === 'right') {
+        session = await startSession(ctx, reply, checked.member.id, checked.hash);
+      } else {
+        ctx.loginTally.failures.refused[clientKind(client)]++;
+      }
+    } else {
+      const mine = check(t, password, deadline, reply);
+      const shared = mine.then((r) => r.checked);
+      // Followers take its failure as their own; without followers it is nobody's to catch.
+      shared.catch(() => {});
+      checking.set(same, shared);
+      try {
+        ({ checked, session } = await mine);
+      } finally {
+        checking.delete(same);
+      }
+    }
+    if (checked.answer === 'locked') return reply.status(429).send(msg(LOCKED_TEXT));
+    if (checked.answer !== 'right' || !session) {
+      return reply.status(401).send(msg('Invalid mobile number or password'));
+    }
+    const m = checked.member;
     const deviceToken = issueDeviceToken(settings, mobile);
     reply.header('set-cookie', deviceCookie(settings, deviceToken));
     return {
@@ -170,7 +277,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     const mobile = mobileFrom(body, 'username');
     // Each answer costs a password hash, so one address may not ask without end.
     await limitPerAddress(
-      ctx.db,
+      ctx,
       'forgot',
       request,
       settings.forgotPerAddressPerHour,
@@ -232,11 +339,17 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         64,
       );
       const me = member(request);
-      const address = clientAddress(request);
       // A session guessing its member's password counts against that session alone.
-      const client = sessionClient(me.tokenHash);
-      const { door, attempt } = await enter(ctx, me.mobile_number, address, client);
-      if (door === 'closed' || attempt === undefined) {
+      const t: LoginTry = {
+        mobile: me.mobile_number,
+        address: clientAddress(request, settings),
+        client: sessionClient(me.tokenHash),
+        log: request.log,
+      };
+      const deadline = Date.now() - reply.elapsedTime + settings.requestTimeoutSeconds * 1000;
+      const { door, attempt } = await enter(ctx, t, deadline);
+      if (door !== 'open' || attempt === undefined) {
+        await refused(ctx, t, door);
         return reply.status(429).send(msg(LOCKED_TEXT));
       }
       const m = await k
@@ -246,12 +359,17 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         .executeTakeFirstOrThrow();
       let matched: string | undefined;
       try {
-        matched = await matching(m, oldPassword, { password: true, reset: true });
+        matched = await matching(
+          m,
+          oldPassword,
+          { password: true, reset: true },
+          placeOf(t, deadline),
+        );
       } catch (err) {
-        await settle(k, me.mobile_number, client, attempt, 'unchecked');
+        await settle(ctx, t, attempt, 'unchecked');
         throw err;
       }
-      await settle(k, me.mobile_number, client, attempt, matched ? 'right' : 'wrong');
+      await settle(ctx, t, attempt, matched ? 'right' : 'wrong');
       if (!matched) return reply.status(400).send(msg('Old password is not correct'));
       const hash = await ctx.passwords.hash(newPassword);
       // The old password (or the pending reset) must still be the member's when the new one

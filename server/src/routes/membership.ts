@@ -45,7 +45,7 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
   app.post('/services/membership/add', async (request, reply) => {
     // Each registration costs a password hash: one address may not register without end.
     await limitPerAddress(
-      ctx.db,
+      ctx,
       'registration',
       request,
       settings.registrationsPerAddressPerHour,

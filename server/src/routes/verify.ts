@@ -3,7 +3,7 @@ import { cardKeys, readCardToken } from '../media/cardTokens.ts';
 import type { Ctx } from '../http/context.ts';
 import { cardPhoto } from '../media/idcard.ts';
 import { AddressAllowance } from '../security/addressAllowance.ts';
-import { addressKey } from '../security/addressKey.ts';
+import { clientAddress } from '../security/throttle.ts';
 import { localDateTime } from '../time.ts';
 
 const escape = (value: string) =>
@@ -43,9 +43,6 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
 const TOO_MANY = page('Too many checks', '<p>Please try again in an hour.</p>');
 const NOT_VALID = page('Not a valid card');
 
-/** Every address of one IPv6 /64 is one client: a single subscriber is handed the whole of it. */
-const IPV6_PREFIX_LENGTH = 64;
-
 export async function verifyRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const { k, settings } = ctx;
   // Open to anyone holding a card, so counted per address; in memory, since a door without a
@@ -55,7 +52,7 @@ export async function verifyRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
 
   // A refused check is answered at once, with no promise in between.
   app.get<{ Params: { token: string } }>('/verify/:token', (request, reply) =>
-    checks.take(addressKey(request.ip || 'unknown', IPV6_PREFIX_LENGTH))
+    checks.take(clientAddress(request, settings))
       ? check(request.params.token, reply)
       : send(reply, 429, TOO_MANY),
   );

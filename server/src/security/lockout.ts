@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Refusal } from '../http/answers.ts';
 import { readCookie } from './auth.ts';
@@ -95,15 +95,29 @@ export function sessionClient(tokenHash: string): Client {
  * open: check the password; resetOnly: the number is closed to unknown clients, only a pending
  * reset password may be tried; closed: nothing is tried.
  */
-export type Gate = 'open' | 'resetOnly' | 'closed';
+export type Door = 'open' | 'resetOnly' | 'closed';
 
-// A pending try older than this was left by a stopped process: it counts as a failure and is
-// waited for no longer.
-const PENDING_MS = 60_000;
-// How long a try waits for the tries in front of it to be settled before it is told to come
-// back: each of them is one password hash, a fraction of a second. Well below the time a
-// connection may stay silent (IDLE_TIMEOUT_SECONDS).
-const WAIT_MS = 10_000;
+/** One try at a member's password: for which number, from which address, by which client. */
+export interface LoginTry {
+  mobile: string;
+  /** The client's address as the per-address limits count it (see addressKey.ts). */
+  address: string;
+  client: Client;
+  /** Where what happens to the try is logged (without the number). */
+  log: FastifyBaseLogger;
+}
+
+/** A try refused unchecked names no number: it counts against its address alone. */
+const NO_NUMBER = '';
+
+/**
+ * A pending try older than this was left by a stopped process: it counts as a failure and is
+ * waited for no longer. A try is pending from its admission to its answer, and waits for its
+ * turn no longer than its request may take, so this is well past any try still being checked.
+ */
+function pendingMs(settings: Settings): number {
+  return settings.requestTimeoutSeconds * 1000 + 60_000;
+}
 
 /** Per database: the tries of this process being checked, and the line of tries per number. */
 const local = new WeakMap<
@@ -154,10 +168,11 @@ interface Counted {
 
 async function tries(
   k: Kysely<Database>,
-  since: string,
+  settings: Settings,
   where: { client: Client; mobile?: string; address?: string },
 ): Promise<Counted> {
-  const fresh = new Date(Date.now() - PENDING_MS).toISOString();
+  const since = isoMinusMinutes(settings.loginFailureWindowMinutes);
+  const fresh = new Date(Date.now() - pendingMs(settings)).toISOString();
   let q = k
     .selectFrom('login_failures')
     .select((eb) => [
@@ -183,7 +198,7 @@ async function tries(
 }
 
 export interface Admission {
-  door: Gate;
+  door: Door;
   /** The pending try to settle, when the door is open. */
   attempt?: number;
 }
@@ -191,65 +206,56 @@ export interface Admission {
 /**
  * Lets a try in, or not. Deciding and writing the try down happen under a lock of the number
  * and the address, so tries sent all at once are let in one after the other and a burst gets
- * no more checks than the allowance. Tries still being checked count against the allowance until they are
- * settled: a try that finds the allowance full of them waits for them, since they may yet
- * turn out right. Only settled failures close anything, so right passwords, however many at
- * once, never count against the member. A try that is refused is not written down: its
- * password was never checked.
+ * no more checks than the allowance. Tries still being checked count against the allowance
+ * until they are settled: a try that finds the allowance full of them waits for them, since
+ * they may yet turn out right, until `deadline` (its request's own time limit). Only settled
+ * failures close anything, so right passwords, however many at once, never count against the
+ * member. A try that is refused is not written down here: its password was never checked
+ * (`refused` counts it against its address).
  */
-export async function enter(
-  ctx: Ctx,
-  mobile: string,
-  address: string,
-  client: Client,
-): Promise<Admission> {
-  const deadline = Date.now() + WAIT_MS;
+export async function enter(ctx: Ctx, t: LoginTry, deadline: number): Promise<Admission> {
   // The tries for one number are decided in this process one after the other, in the order
-  // they came, so that one waiting for room is not overtaken by those that came after it.
+  // they came, so that one waiting for room is not overtaken by those that came after it. A
+  // known device has an allowance of its own, and so a line of its own.
   const { lines } = localOf(ctx.k);
-  const before = lines.get(mobile) ?? Promise.resolve();
+  const line = `${t.mobile}\n${t.client}`;
+  const before = lines.get(line) ?? Promise.resolve();
   let done!: () => void;
   const mine = new Promise<void>((resolve) => (done = resolve));
   const tail = before.then(() => mine);
-  lines.set(mobile, tail);
+  lines.set(line, tail);
   try {
     await before;
-    return await admit(ctx, mobile, address, client, deadline);
+    return await admit(ctx, t, deadline);
   } finally {
     done();
-    if (lines.get(mobile) === tail) lines.delete(mobile);
+    if (lines.get(line) === tail) lines.delete(line);
   }
 }
 
-async function admit(
-  ctx: Ctx,
-  mobile: string,
-  address: string,
-  client: Client,
-  deadline: number,
-): Promise<Admission> {
+async function admit(ctx: Ctx, t: LoginTry, deadline: number): Promise<Admission> {
   const { k, settings } = ctx;
+  const { mobile, address, client } = t;
   for (;;) {
     const decided = await k.transaction().execute(async (trx): Promise<Admission | 'wait'> => {
       await lockNames(trx, ctx.db.dialect, [`login:${mobile}`, `login-address:${address}`]);
-      const since = isoMinusMinutes(settings.loginFailureWindowMinutes);
-      const limits: [Counted, number, Gate][] =
+      const limits: [Counted, number, Door][] =
         client !== UNKNOWN
           ? [
               [
-                await tries(trx, since, { client, mobile }),
+                await tries(trx, settings, { client, mobile }),
                 settings.loginMaxFailuresPerDevice,
                 'closed',
               ],
             ]
           : [
               [
-                await tries(trx, since, { client, address }),
+                await tries(trx, settings, { client, address }),
                 settings.loginMaxFailuresPerAddress,
                 'closed',
               ],
               [
-                await tries(trx, since, { client, mobile }),
+                await tries(trx, settings, { client, mobile }),
                 settings.loginMaxFailuresPerNumber,
                 'resetOnly',
               ],
@@ -283,21 +289,97 @@ async function admit(
   }
 }
 
+/** What a client is, for the metrics and the log: never who. */
+export type ClientKind = 'unknown' | 'device' | 'session';
+export function clientKind(client: Client): ClientKind {
+  return client === UNKNOWN ? 'unknown' : client.startsWith('session:') ? 'session' : 'device';
+}
+
+/** What was closed: a number to unknown clients, an address, a device, or a session's tries. */
+export type Closed = 'number' | 'address' | 'device' | 'session';
+
+/**
+ * Failed logins and lockouts in this process since it started, for the metrics; every
+ * instance counts its own.
+ */
+export class LoginTally {
+  /** Passwords checked and found wrong, and tries refused unchecked, by client kind. */
+  readonly failures: Record<'wrong' | 'refused', Record<ClientKind, number>> = {
+    wrong: { unknown: 0, device: 0, session: 0 },
+    refused: { unknown: 0, device: 0, session: 0 },
+  };
+  /** Allowances used up: each time a number, an address, a device or a session was closed. */
+  readonly lockouts: Record<Closed, number> = { number: 0, address: 0, device: 0, session: 0 };
+}
+
+/**
+ * A short keyed digest of a number, so that the log lines about one number can be read
+ * together without the number in any of them; nobody without the pepper can tell whose it is.
+ */
+export function numberTag(settings: Settings, mobile: string): string {
+  const key = crypto.createHmac('sha256', settings.passwordPepper).update('number tags').digest();
+  return crypto.createHmac('sha256', key).update(mobile).digest('base64url').slice(0, 12);
+}
+
+function reportClosed(ctx: Ctx, t: LoginTry, closed: Closed[]): void {
+  for (const what of closed) {
+    ctx.loginTally.lockouts[what]++;
+    t.log.info(
+      {
+        lockout: what,
+        numberTag: numberTag(ctx.settings, t.mobile),
+        ...(what === 'address' ? { address: t.address } : {}),
+      },
+      what === 'address'
+        ? 'login: an address used up its allowance of wrong passwords'
+        : what === 'number'
+          ? 'login: a number closed to unknown clients after wrong passwords'
+          : `login: a ${what} used up its allowance of wrong passwords`,
+    );
+  }
+}
+
 /**
  * The end of a try let in by `enter`: a wrong password stays as a failure; a right one is struck
  * off, and a known device starts afresh (nobody else's failures are forgiven by it); a try
  * whose password was never checked (the server was busy) is struck off too.
  */
 export async function settle(
-  k: Kysely<Database>,
-  mobile: string,
-  client: Client,
+  ctx: Ctx,
+  t: LoginTry,
   attempt: number,
   outcome: 'wrong' | 'right' | 'unchecked',
 ): Promise<void> {
+  const { k, settings } = ctx;
+  const { mobile, address, client } = t;
   try {
     if (outcome === 'wrong') {
-      await k.updateTable('login_failures').set({ pending: 0 }).where('id', '=', attempt).execute();
+      // Counted under the locks that `enter` takes, so that of failures settled at once
+      // exactly one finds it used up an allowance.
+      const closed = await k.transaction().execute(async (trx) => {
+        await lockNames(trx, ctx.db.dialect, [`login:${mobile}`, `login-address:${address}`]);
+        await trx
+          .updateTable('login_failures')
+          .set({ pending: 0 })
+          .where('id', '=', attempt)
+          .execute();
+        const reached = async (where: Parameters<typeof tries>[2], allowance: number) =>
+          (await tries(trx, settings, where)).failed === allowance;
+        const now: Closed[] = [];
+        if (client !== UNKNOWN) {
+          if (await reached({ client, mobile }, settings.loginMaxFailuresPerDevice))
+            now.push(clientKind(client) === 'session' ? 'session' : 'device');
+        } else {
+          if (await reached({ client, mobile }, settings.loginMaxFailuresPerNumber))
+            now.push('number');
+          if (await reached({ client, address }, settings.loginMaxFailuresPerAddress))
+            now.push('address');
+        }
+        return now;
+      });
+      ctx.loginTally.failures.wrong[clientKind(client)]++;
+      logWrong(ctx, t);
+      reportClosed(ctx, t, closed);
       return;
     }
     await k.deleteFrom('login_failures').where('id', '=', attempt).execute();
@@ -312,6 +394,48 @@ export async function settle(
     localOf(k).pending.delete(attempt);
     announceSettled(mobile);
   }
+}
+
+/**
+ * A try refused without a check (its door closed, or the number closed to unknown clients
+ * with no reset to try). An unknown client's counts against its address, unless that is what
+ * is closed already, so that an address sending such tries without end closes itself.
+ */
+export async function refused(ctx: Ctx, t: LoginTry, door: Door): Promise<void> {
+  ctx.loginTally.failures.refused[clientKind(t.client)]++;
+  if (t.client === UNKNOWN && door !== 'closed') await countAgainstAddress(ctx, t);
+}
+
+/** A reset password tried at a closed number and found wrong: it counts against the address. */
+export async function wrongAtDoor(ctx: Ctx, t: LoginTry): Promise<void> {
+  ctx.loginTally.failures.wrong[clientKind(t.client)]++;
+  logWrong(ctx, t);
+  await countAgainstAddress(ctx, t);
+}
+
+function logWrong(ctx: Ctx, t: LoginTry): void {
+  t.log.info(
+    {
+      numberTag: numberTag(ctx.settings, t.mobile),
+      client: clientKind(t.client),
+      address: t.address,
+    },
+    'login: wrong password',
+  );
+}
+
+async function countAgainstAddress(ctx: Ctx, t: LoginTry): Promise<void> {
+  const { k, settings } = ctx;
+  const closed = await k.transaction().execute(async (trx) => {
+    await lockNames(trx, ctx.db.dialect, [`login-address:${t.address}`]);
+    await trx
+      .insertInto('login_failures')
+      .values({ mobile_number: NO_NUMBER, address: t.address, client: UNKNOWN, at: nowIso() })
+      .execute();
+    const counted = await tries(trx, settings, { client: UNKNOWN, address: t.address });
+    return counted.failed === settings.loginMaxFailuresPerAddress;
+  });
+  if (closed) reportClosed(ctx, t, ['address']);
 }
 
 /**

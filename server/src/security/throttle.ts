@@ -1,11 +1,19 @@
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from '../http/answers.ts';
 import { lockNames, type Db } from '../data/db/index.ts';
+import type { Settings } from '../settings.ts';
 import { isoMinusMinutes, nowIso } from '../time.ts';
+import { addressKey } from './addressKey.ts';
 
-/** The client address used for throttling (the proxy's view of it when a proxy is trusted). */
-export function clientAddress(request: FastifyRequest): string {
-  return (request.ip || 'unknown').slice(0, 64);
+/**
+ * The key a request's client is counted under by the per-address limits: its address (the
+ * proxy's view of it when a proxy is trusted), an IPv6 one by its prefix.
+ */
+export function clientAddress(
+  request: FastifyRequest,
+  settings: Pick<Settings, 'ipv6PrefixLength'>,
+): string {
+  return addressKey(request.ip || 'unknown', settings.ipv6PrefixLength);
 }
 
 /**
@@ -44,12 +52,12 @@ export async function withinAllowance(
 
 /** Refuses with 429 and `refusal` once the client's address has used its hourly allowance. */
 export async function limitPerAddress(
-  db: Db,
+  { db, settings }: { db: Db; settings: Pick<Settings, 'ipv6PrefixLength'> },
   bucket: string,
   request: FastifyRequest,
   allowance: number,
   refusal: string,
 ): Promise<void> {
-  if (!(await withinAllowance(db, bucket, clientAddress(request), allowance)))
+  if (!(await withinAllowance(db, bucket, clientAddress(request, settings), allowance)))
     throw new Refusal(429, refusal);
 }
