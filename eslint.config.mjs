@@ -140,6 +140,7 @@ export default tseslint.config(
       'server/src/data/import.ts',
       'server/src/data/seedDemo.ts',
       'server/src/media/sweepUploads.ts',
+      'server/src/console/cli.ts',
       'server/bench/**',
       'server/smoke/**',
     ],

@@ -15,6 +15,8 @@ export interface Settings {
   databasePath: string;
   databaseUrl?: string;
   webDir: string;
+  /** The organisers' console's build (console/dist), served at /console/. */
+  consoleDir: string;
   uploadDir: string;
   /** Absolute base address used when answering file addresses (photos); taken from the request when unset. */
   publicUrl?: string;
@@ -154,6 +156,7 @@ export function settingsFromEnv(
     databasePath: path.resolve(repoRoot, env.DATABASE_PATH || 'data/omvira.sqlite'),
     databaseUrl: env.DATABASE_URL || undefined,
     webDir: path.resolve(repoRoot, env.WEB_DIR || 'dist'),
+    consoleDir: path.resolve(repoRoot, env.CONSOLE_DIR || 'console/dist'),
     uploadDir: path.resolve(repoRoot, env.UPLOAD_DIR || 'data/uploads'),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     passwordPepper: env.PASSWORD_PEPPER ?? '',
