@@ -29,6 +29,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'dist/',
+      'console/dist/',
       'server/node_modules/',
       'coverage/',
       'test-results/',

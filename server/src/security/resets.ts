@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { Ctx } from '../http/context.ts';
 import type { Database } from '../data/db/schema.ts';
 import { passwordSms } from '../messages/sms.ts';
@@ -20,15 +20,14 @@ export async function issueReset(
   ctx: Ctx,
   member: { id: number; mobile_number: string },
   reset: { password: string; hash: string },
-  db: Kysely<Database> = ctx.k,
+  trx?: Transaction<Database>,
 ): Promise<void> {
+  if (!trx) return ctx.k.transaction().execute((t) => issueReset(ctx, member, reset, t));
   const expires = new Date(Date.now() + RESET_VALID_HOURS * 3600_000).toISOString();
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('members')
-      .set({ reset_password_hash: reset.hash, reset_expires_at: expires, reset_failures: 0 })
-      .where('id', '=', member.id)
-      .execute();
-    await ctx.sms.send(member.mobile_number, passwordSms(reset.password), trx);
-  });
+  await trx
+    .updateTable('members')
+    .set({ reset_password_hash: reset.hash, reset_expires_at: expires, reset_failures: 0 })
+    .where('id', '=', member.id)
+    .execute();
+  await ctx.sms.send(member.mobile_number, passwordSms(reset.password), trx);
 }
