@@ -56,8 +56,9 @@ function Shell({ me }: { me: Me }) {
     try {
       await post('/signout');
     } finally {
-      client.clear();
+      // What the session read goes with it; the sign-in shows in its place.
       client.setQueryData(['me'], null);
+      client.removeQueries({ predicate: (q) => q.queryKey[0] !== 'me' });
     }
   };
   const current = (href: string) =>

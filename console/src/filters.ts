@@ -4,9 +4,18 @@ import { useLocation, useSearch } from 'wouter';
  * A page's filters live in its address, so that going back from a member's page finds the list
  * as it was, and an address can be handed on. Setting one goes back to the first page.
  */
+const lastSearch = new Map<string, string>();
+
+/** A list's address with the filters it was last shown with, for the way back to it. */
+export function listAddress(path: string): string {
+  const search = lastSearch.get(path);
+  return search ? `${path}?${search}` : path;
+}
+
 export function useFilters<K extends string>(keys: readonly K[]) {
   const search = useSearch();
   const [location, navigate] = useLocation();
+  lastSearch.set(location, search);
   const params = new URLSearchParams(search);
   const values = Object.fromEntries(keys.map((k) => [k, params.get(k) ?? ''])) as Record<K, string>;
   const page = Number(params.get('page') ?? '1') || 1;

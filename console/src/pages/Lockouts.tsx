@@ -21,7 +21,7 @@ function Unlock({ row }: { row: Row }) {
   return (
     <>
       <button type="button" disabled={unlock.isPending} onClick={() => unlock.mutate()}>
-        Unlock {row.mobile}
+        Unlock the number of {row.member.name}
       </button>
       <Problem error={unlock.error} />
     </>

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { Link } from 'wouter';
 import { api } from '../api.ts';
+import { listAddress } from '../filters.ts';
 import { MemberLink, Problem, rupees, when } from '../components/bits.tsx';
 
 interface Member {
@@ -84,7 +85,7 @@ export function MemberPage({ id }: { id: string }) {
   return (
     <>
       <p>
-        <Link href="/members">Back to members</Link>
+        <Link href={listAddress('/members')}>Back to members</Link>
       </p>
       <h1>
         {m.name} {m.surname}

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { Link } from 'wouter';
 import { api } from '../api.ts';
+import { listAddress } from '../filters.ts';
 import { MemberLink, Problem } from '../components/bits.tsx';
 
 type Count = string | number | null;
@@ -76,7 +77,7 @@ export function ReportPage({ id }: { id: string }) {
   return (
     <>
       <p>
-        <Link href="/reports">Back to activity reports</Link>
+        <Link href={listAddress('/reports')}>Back to activity reports</Link>
       </p>
       <h1>View Vistarak Report</h1>
       <dl className="record">
