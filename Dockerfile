@@ -10,6 +10,7 @@ FROM ${NODE_IMAGE} AS build
 WORKDIR /app
 COPY package.json package-lock.json ./
 COPY server/package.json server/
+COPY console/package.json console/
 RUN npm ci --no-audit --no-fund
 COPY . .
 ARG API_URL=""
@@ -24,13 +25,14 @@ ARG SENTRY_DSN=""
 RUN APP_ENV=production API_URL="$API_URL" DONATION_API_URL="${DONATION_API_URL:-$API_URL}" \
     APP_ID="$APP_ID" ENV="$ENV" LOGO="$LOGO" TOLL_FREE_NUMBER="$TOLL_FREE_NUMBER" \
     ELECTORAL_SEARCH_URL="$ELECTORAL_SEARCH_URL" PAYMENT_CHECKOUT="$PAYMENT_CHECKOUT" \
-    SENTRY_DSN="$SENTRY_DSN" npm run build:web
+    SENTRY_DSN="$SENTRY_DSN" npm run build:web && npm run build:console
 
 # Only the server's own dependencies, without the app's or the test tools.
 FROM ${NODE_IMAGE} AS server-deps
 WORKDIR /app
 COPY package.json package-lock.json ./
 COPY server/package.json server/
+COPY console/package.json console/
 RUN npm ci --omit=dev --workspace @omvira/server --include-workspace-root=false --no-audit --no-fund
 
 FROM ${NODE_IMAGE}
@@ -38,6 +40,7 @@ ENV NODE_ENV=production \
     HOST=0.0.0.0 \
     PORT=8080 \
     WEB_DIR=/app/dist \
+    CONSOLE_DIR=/app/console/dist \
     DATABASE_PATH=/data/omvira.sqlite \
     UPLOAD_DIR=/data/uploads \
     MALLOC_MMAP_THRESHOLD_=131072
@@ -47,6 +50,7 @@ COPY server/tsconfig.json server/
 COPY server/src server/src
 COPY server/data server/data
 COPY --from=build /app/dist dist
+COPY --from=build /app/console/dist console/dist
 # The pictures (and a SQLite database, when no DATABASE_URL is given) live in /data: a volume,
 # shared by every instance.
 RUN mkdir -p /data/uploads && chown -R node:node /data

@@ -151,7 +151,10 @@ test('an admin signs in with the second factor, finds and opens a member, export
     ['Messages', page.getByRole('table', { name: 'Texts' })],
     ['Organisers', page.getByRole('cell', { name: 'office@example.org', exact: true })],
   ] as const) {
-    await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: entry }).click();
+    await page
+      .getByRole('navigation', { name: 'Console' })
+      .getByRole('link', { name: entry })
+      .click();
     await expect(ready).toBeVisible();
     await check(entry);
   }

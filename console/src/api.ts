@@ -28,7 +28,10 @@ export async function api<T>(path: string, init: { method?: string; body?: unkno
   }
   if (!res.ok) {
     const text = (body as { msg?: unknown } | undefined)?.msg;
-    throw new ApiError(res.status, typeof text === 'string' ? text : `The server answered ${res.status}`);
+    throw new ApiError(
+      res.status,
+      typeof text === 'string' ? text : `The server answered ${res.status}`,
+    );
   }
   return body as T;
 }

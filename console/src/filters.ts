@@ -22,7 +22,8 @@ export function useFilters<K extends string>(keys: readonly K[]) {
   const size = Number(params.get('size') ?? '25') || 25;
   const write = (next: Record<string, string | number>) => {
     const out = new URLSearchParams();
-    for (const [k, v] of Object.entries(next)) if (v !== '' && v !== undefined) out.set(k, String(v));
+    for (const [k, v] of Object.entries(next))
+      if (v !== '' && v !== undefined) out.set(k, String(v));
     const text = out.toString();
     navigate(text ? `${location}?${text}` : location, { replace: true });
   };

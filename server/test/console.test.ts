@@ -209,10 +209,7 @@ describe('the organisers console', () => {
       for (const [id] of PLACES) {
         const mine = who.members.includes(id);
         const report = reports.find((r) => r.member_id === id)!;
-        for (const url of [
-          `/console/api/members/${id}`,
-          `/console/api/reports/${report.id}`,
-        ]) {
+        for (const url of [`/console/api/members/${id}`, `/console/api/reports/${report.id}`]) {
           const res = await get(s, who, url);
           assert.equal(res.statusCode, mine ? 200 : 404, `${scope} ${url}`);
         }
@@ -333,7 +330,8 @@ describe('the organisers console', () => {
       ['POST', '/console/api/feedback/1/handled'],
       ['POST', '/console/api/organisers/reset'],
     ] as const) {
-      const res = method === 'GET' ? await get(s, who, url) : await post(s, who, url, { note: 'x' });
+      const res =
+        method === 'GET' ? await get(s, who, url) : await post(s, who, url, { note: 'x' });
       assert.equal(res.statusCode, 403, `${method} ${url}`);
     }
   });
@@ -385,11 +383,18 @@ describe('the organisers console', () => {
         ).n,
       );
     const count = await n();
-    await assert.rejects(k.updateTable('console_audit').set({ who: 'nobody' }).execute(), /only ever added/);
+    await assert.rejects(
+      k.updateTable('console_audit').set({ who: 'nobody' }).execute(),
+      /only ever added/,
+    );
     await assert.rejects(k.deleteFrom('console_audit').execute(), /only ever added/);
     await assert.rejects(sql`DELETE FROM console_audit WHERE id = 1`.execute(k), /only ever added/);
     assert.equal(await n(), count);
-    const whoRows = await k.selectFrom('console_audit').select('who').where('who', '=', 'nobody').execute();
+    const whoRows = await k
+      .selectFrom('console_audit')
+      .select('who')
+      .where('who', '=', 'nobody')
+      .execute();
     assert.equal(whoRows.length, 0);
   });
 });
@@ -518,7 +523,8 @@ describe('console sign-in', () => {
     );
     const res = await signIn(s, 'second@example.org', other);
     const set = String(res.headers['set-cookie']);
-    for (const part of ['HttpOnly', 'SameSite=Strict', 'Path=/console']) assert.ok(set.includes(part), set);
+    for (const part of ['HttpOnly', 'SameSite=Strict', 'Path=/console'])
+      assert.ok(set.includes(part), set);
     assert.ok(!set.includes('Secure'), 'not Secure outside production');
     // A member's session is no organiser's.
     const memberToken = json(
@@ -580,7 +586,11 @@ describe('console sign-in', () => {
       assert.equal(res.statusCode, 400, `${url}: ${res.body}`);
       assert.equal(typeof json(res).msg, 'string');
     }
-    const missing = await s.app.inject({ method: 'GET', url: '/console/api/nothing', headers: { cookie } });
+    const missing = await s.app.inject({
+      method: 'GET',
+      url: '/console/api/nothing',
+      headers: { cookie },
+    });
     assert.equal(missing.statusCode, 404);
   });
 });

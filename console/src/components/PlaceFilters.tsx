@@ -70,9 +70,9 @@ export function PlaceFilters({
           value={values[which]}
           onChange={(v) =>
             onChange(
-              Object.fromEntries(PLACE_KEYS.slice(i).map((k) => [k, k === which ? v : ''])) as Partial<
-                Record<PlaceKey, string>
-              >,
+              Object.fromEntries(
+                PLACE_KEYS.slice(i).map((k) => [k, k === which ? v : '']),
+              ) as Partial<Record<PlaceKey, string>>,
             )
           }
         />

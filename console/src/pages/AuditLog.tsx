@@ -25,7 +25,8 @@ const columns = [
   column.accessor('target', { header: 'Of', cell: (c) => c.getValue() ?? '' }),
   column.accessor('detail', {
     header: 'Detail',
-    cell: (c) => (c.getValue() == null ? '' : <code className="wrap">{JSON.stringify(c.getValue())}</code>),
+    cell: (c) =>
+      c.getValue() == null ? '' : <code className="wrap">{JSON.stringify(c.getValue())}</code>,
   }),
   column.accessor('address', { header: 'From' }),
 ];

@@ -31,7 +31,9 @@ function HandleForm({ item }: { item: Item }) {
       <button type="submit" disabled={handle.isPending}>
         Mark handled
       </button>
-      {formState.errors.note && <span className="field-problem">{formState.errors.note.message}</span>}
+      {formState.errors.note && (
+        <span className="field-problem">{formState.errors.note.message}</span>
+      )}
       <Problem error={handle.error} />
     </form>
   );

@@ -38,11 +38,20 @@ export function Lockouts() {
   const column = createColumnHelper<Row>();
   const columns = [
     column.accessor('mobile', { header: 'Mobile number' }),
-    column.accessor('member', { header: 'Member', cell: (c) => <MemberLink member={c.getValue()} /> }),
+    column.accessor('member', {
+      header: 'Member',
+      cell: (c) => <MemberLink member={c.getValue()} />,
+    }),
     column.accessor('failures', { header: 'Wrong passwords' }),
     column.accessor('last_at', { header: 'Last try', cell: (c) => when(c.getValue()) }),
     ...(me.role === 'admin'
-      ? [column.display({ id: 'act', header: 'Action', cell: (c) => <Unlock row={c.row.original} /> })]
+      ? [
+          column.display({
+            id: 'act',
+            header: 'Action',
+            cell: (c) => <Unlock row={c.row.original} />,
+          }),
+        ]
       : []),
   ];
   return (
@@ -53,7 +62,12 @@ export function Lockouts() {
         passwords within the hour. The member's own phone still gets in.
       </p>
       <Problem error={lockouts.error} />
-      <DataTable caption="Numbers closed now" columns={columns} rows={lockouts.data?.rows ?? []} busy={lockouts.isFetching} />
+      <DataTable
+        caption="Numbers closed now"
+        columns={columns}
+        rows={lockouts.data?.rows ?? []}
+        busy={lockouts.isFetching}
+      />
     </>
   );
 }

@@ -42,7 +42,13 @@ interface Member {
     confirmed_at: string | null;
     paid_by_self: boolean;
   }[];
-  reports: { id: number; conducted_on: string; type_of_report: string; conducted_at: string; total: string }[];
+  reports: {
+    id: number;
+    conducted_on: string;
+    type_of_report: string;
+    conducted_at: string;
+    total: string;
+  }[];
 }
 
 const yes = (b: boolean) => (b ? 'Yes' : 'No');

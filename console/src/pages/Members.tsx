@@ -23,7 +23,9 @@ const column = createColumnHelper<Row>();
 const columns = [
   column.accessor('name', {
     header: 'Name',
-    cell: (c) => <MemberLink member={{ id: c.row.original.id, name: c.getValue() || '(no name)' }} />,
+    cell: (c) => (
+      <MemberLink member={{ id: c.row.original.id, name: c.getValue() || '(no name)' }} />
+    ),
   }),
   column.accessor('membership_id', { header: 'Membership number' }),
   column.accessor('mobile', { header: 'Mobile number' }),

@@ -52,7 +52,10 @@ export function Messages() {
   const columns = [
     column.accessor('created_at', { header: 'Queued', cell: (c) => when(c.getValue()) }),
     column.accessor('mobile', { header: 'Mobile number' }),
-    column.accessor('member', { header: 'Member', cell: (c) => <MemberLink member={c.getValue()} /> }),
+    column.accessor('member', {
+      header: 'Member',
+      cell: (c) => <MemberLink member={c.getValue()} />,
+    }),
     column.accessor('state', { header: 'State' }),
     column.accessor('attempts', { header: 'Attempts' }),
     column.accessor('last_error', { header: 'Last failure', cell: (c) => c.getValue() ?? '' }),
@@ -60,7 +63,9 @@ export function Messages() {
       id: 'act',
       header: 'Action',
       cell: (c) =>
-        c.row.original.state === 'given-up' && me.role === 'admin' ? <Resend row={c.row.original} /> : null,
+        c.row.original.state === 'given-up' && me.role === 'admin' ? (
+          <Resend row={c.row.original} />
+        ) : null,
     }),
   ];
   const counts = outbox.data?.counts;

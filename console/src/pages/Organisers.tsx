@@ -37,7 +37,12 @@ function HandOver({ who, handed, onDone }: { who: string; handed: Handed; onDone
       <p>
         Password: <code>{handed.password}</code>
       </p>
-      <img src={`data:image/svg+xml;base64,${btoa(handed.qr)}`} alt="QR code of the second factor's key" width={180} height={180} />
+      <img
+        src={`data:image/svg+xml;base64,${btoa(handed.qr)}`}
+        alt="QR code of the second factor's key"
+        width={180}
+        height={180}
+      />
       <p>
         Key address: <code className="wrap">{handed.otpauth}</code>
       </p>
@@ -75,7 +80,12 @@ export function Organisers() {
     mutationFn: (email: string) => post('/organisers/disable', { email }),
     onSuccess: refresh,
   });
-  const { register, handleSubmit, reset: clearForm, formState } = useForm<NewOrganiser>({
+  const {
+    register,
+    handleSubmit,
+    reset: clearForm,
+    formState,
+  } = useForm<NewOrganiser>({
     defaultValues: { email: '', name: '', role: 'coordinator', scope: 'state' },
   });
   if (me.role !== 'admin') return <p role="alert">Only an admin sees the organisers.</p>;
@@ -113,9 +123,16 @@ export function Organisers() {
   return (
     <>
       <h1>Organisers</h1>
-      {handed && <HandOver who={handed.who} handed={handed.handed} onDone={() => setHanded(null)} />}
+      {handed && (
+        <HandOver who={handed.who} handed={handed.handed} onDone={() => setHanded(null)} />
+      )}
       <Problem error={add.error ?? reset.error ?? disable.error} />
-      <DataTable caption="Organisers" columns={columns} rows={organisers.data?.rows ?? []} busy={organisers.isFetching} />
+      <DataTable
+        caption="Organisers"
+        columns={columns}
+        rows={organisers.data?.rows ?? []}
+        busy={organisers.isFetching}
+      />
       <h2>Add an organiser</h2>
       <form
         className="stacked"
@@ -126,12 +143,16 @@ export function Organisers() {
           Email
           <input type="email" {...register('email', { required: 'Enter their email' })} />
         </label>
-        {formState.errors.email && <span className="field-problem">{formState.errors.email.message}</span>}
+        {formState.errors.email && (
+          <span className="field-problem">{formState.errors.email.message}</span>
+        )}
         <label>
           Name
           <input {...register('name', { required: 'Enter their name' })} />
         </label>
-        {formState.errors.name && <span className="field-problem">{formState.errors.name.message}</span>}
+        {formState.errors.name && (
+          <span className="field-problem">{formState.errors.name.message}</span>
+        )}
         <label>
           Role
           <select {...register('role')}>

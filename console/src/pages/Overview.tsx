@@ -36,7 +36,9 @@ function RegistrationsChart({ days }: { days: { day: string; count: number }[] }
       type: 'bar',
       data: {
         labels: days.map((d) => d.day.slice(5)),
-        datasets: [{ label: 'Registrations', data: days.map((d) => d.count), backgroundColor: '#2f6f3e' }],
+        datasets: [
+          { label: 'Registrations', data: days.map((d) => d.count), backgroundColor: '#2f6f3e' },
+        ],
       },
       options: {
         animation: false,
@@ -94,7 +96,10 @@ const columns = [
 
 export function Overview() {
   const me = useMe();
-  const overview = useQuery({ queryKey: ['overview'], queryFn: () => api<OverviewAnswer>('/overview') });
+  const overview = useQuery({
+    queryKey: ['overview'],
+    queryFn: () => api<OverviewAnswer>('/overview'),
+  });
   const o = overview.data;
   return (
     <>

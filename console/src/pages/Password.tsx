@@ -32,7 +32,11 @@ export function Password() {
       <form onSubmit={submit} className="stacked" noValidate>
         <label>
           Current password
-          <input type="password" autoComplete="current-password" {...register('current', { required: 'Enter your current password' })} />
+          <input
+            type="password"
+            autoComplete="current-password"
+            {...register('current', { required: 'Enter your current password' })}
+          />
         </label>
         {errors.current && <span className="field-problem">{errors.current.message}</span>}
         <label>

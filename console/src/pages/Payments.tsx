@@ -18,7 +18,10 @@ interface Row {
 }
 interface Answer extends Paged<Row> {
   totals: { status: string; product: string; count: number; rupees: number }[];
-  sweep: { watching: number; runs: { at: string; checked: number; confirmed: number; failed: number }[] } | null;
+  sweep: {
+    watching: number;
+    runs: { at: string; checked: number; confirmed: number; failed: number }[];
+  } | null;
 }
 
 const PRODUCTS = ['ActiveMember', 'SelfDonate', 'ReferralDonate'];
@@ -56,7 +59,10 @@ export function Payments() {
   const sum = (status: string, product?: string) =>
     totals
       .filter((t) => t.status === status && (!product || t.product === product))
-      .reduce((a, t) => ({ count: a.count + t.count, rupees: a.rupees + t.rupees }), { count: 0, rupees: 0 });
+      .reduce((a, t) => ({ count: a.count + t.count, rupees: a.rupees + t.rupees }), {
+        count: 0,
+        rupees: 0,
+      });
   return (
     <>
       <h1>Payments</h1>
@@ -81,7 +87,11 @@ export function Payments() {
         </label>
         <label>
           Month
-          <input type="month" value={values.month} onChange={(e) => filters.set({ month: e.target.value })} />
+          <input
+            type="month"
+            value={values.month}
+            onChange={(e) => filters.set({ month: e.target.value })}
+          />
         </label>
       </div>
       <PlaceFilters values={values} onChange={filters.set} />
@@ -117,7 +127,8 @@ export function Payments() {
         <section aria-labelledby="sweep">
           <h2 id="sweep">What the sweep found</h2>
           <p>
-            Unconfirmed payments with an order that the sweep still looks at: {payments.data.sweep.watching}
+            Unconfirmed payments with an order that the sweep still looks at:{' '}
+            {payments.data.sweep.watching}
           </p>
           <table>
             <caption>The sweep's last runs</caption>

@@ -25,7 +25,10 @@ const columns = [
   column.accessor('type', { header: 'Type' }),
   column.accessor('place', { header: 'Place' }),
   column.accessor('total', { header: 'Total members' }),
-  column.accessor('member', { header: 'Filed by', cell: (c) => <MemberLink member={c.getValue()} /> }),
+  column.accessor('member', {
+    header: 'Filed by',
+    cell: (c) => <MemberLink member={c.getValue()} />,
+  }),
 ];
 
 const KEYS = ['from', 'to', 'type', ...PLACE_KEYS] as const;
@@ -45,11 +48,19 @@ export function Reports() {
       <div className="filters">
         <label>
           From
-          <input type="date" value={values.from} onChange={(e) => filters.set({ from: e.target.value })} />
+          <input
+            type="date"
+            value={values.from}
+            onChange={(e) => filters.set({ from: e.target.value })}
+          />
         </label>
         <label>
           To
-          <input type="date" value={values.to} onChange={(e) => filters.set({ to: e.target.value })} />
+          <input
+            type="date"
+            value={values.to}
+            onChange={(e) => filters.set({ to: e.target.value })}
+          />
         </label>
         <label>
           Type

@@ -41,7 +41,8 @@ async function accountChange<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (err) {
-    if (err instanceof AccountError || err instanceof ScopeError) throw new Refusal(400, err.message);
+    if (err instanceof AccountError || err instanceof ScopeError)
+      throw new Refusal(400, err.message);
     throw err;
   }
 }
@@ -96,12 +97,7 @@ export async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
       return b;
     };
     const [rows, total] = await Promise.all([
-      base()
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(page.size)
-        .offset(page.offset)
-        .execute(),
+      base().selectAll().orderBy('id', 'desc').limit(page.size).offset(page.offset).execute(),
       base()
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow(),

@@ -46,7 +46,8 @@ function need(value: string | undefined, flag: string): string {
 async function show(c: Credentials) {
   console.log(`password: ${c.password}`);
   console.log(c.otpauth);
-  if (process.stdout.isTTY) console.log(await QRCode.toString(c.otpauth, { type: 'terminal', small: true }));
+  if (process.stdout.isTTY)
+    console.log(await QRCode.toString(c.otpauth, { type: 'terminal', small: true }));
   console.log(
     'Hand both to the organiser in person or over a channel of its own; neither is shown again.',
   );

@@ -111,7 +111,8 @@ export async function inboxRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
         .innerJoin('members as m', 'm.mobile_number', 's.mobile_number')
         .where(inScope(scope, 'm'));
     let listed = base();
-    if (state === 'waiting') listed = listed.where('s.sent_at', 'is', null).where('s.failed_at', 'is', null);
+    if (state === 'waiting')
+      listed = listed.where('s.sent_at', 'is', null).where('s.failed_at', 'is', null);
     if (state === 'sent') listed = listed.where('s.sent_at', 'is not', null);
     if (state === 'given-up') listed = listed.where('s.failed_at', 'is not', null);
     const [counts, rows, total] = await Promise.all([
@@ -257,7 +258,11 @@ export async function inboxRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
           .where('client', '=', '')
           .where('pending', '=', 0)
           .executeTakeFirst();
-        await trx.updateTable('members').set({ reset_failures: 0 }).where('id', '=', m.id).execute();
+        await trx
+          .updateTable('members')
+          .set({ reset_failures: 0 })
+          .where('id', '=', m.id)
+          .execute();
         await audit(trx, actor(request), 'unlock', m.id, { cleared: Number(numDeletedRows) });
       });
       return msg('The number is open again');

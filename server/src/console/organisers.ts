@@ -86,7 +86,8 @@ export async function addOrganiser(
 ): Promise<Credentials> {
   const email = emailFrom(input.email);
   const name = input.name.trim();
-  if (name === '' || name.length > 100) throw new AccountError('the name must be 1 to 100 characters');
+  if (name === '' || name.length > 100)
+    throw new AccountError('the name must be 1 to 100 characters');
   const role = input.role as OrganiserRole;
   if (!ROLES.includes(role)) throw new AccountError('the role must be admin or coordinator');
   const scope = await checkedScope(a, role, input.scope);

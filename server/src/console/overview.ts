@@ -91,7 +91,9 @@ export async function overviewRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
         reports: reportsIn.get(r.assembly_id) ?? 0,
         rupees: rupeesIn.get(r.assembly_id) ?? 0,
       }))
-      .sort((a, b) => a.parliament.localeCompare(b.parliament) || a.assembly.localeCompare(b.assembly));
+      .sort(
+        (a, b) => a.parliament.localeCompare(b.parliament) || a.assembly.localeCompare(b.assembly),
+      );
     const sum = (key: 'members' | 'active' | 'reports' | 'rupees') =>
       rows.reduce((n, r) => n + r[key], 0);
     const row = perDay as unknown as Record<string, number | null>;

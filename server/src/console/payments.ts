@@ -155,7 +155,11 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         gateway: r.gateway,
         created_at: r.created_at,
         confirmed_at: r.confirmed_at,
-        member: { id: r.member_id, name: `${r.name} ${r.surname}`.trim(), mobile: masked(r.mobile_number) },
+        member: {
+          id: r.member_id,
+          name: `${r.name} ${r.surname}`.trim(),
+          mobile: masked(r.mobile_number),
+        },
       })),
     };
   });

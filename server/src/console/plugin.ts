@@ -51,7 +51,8 @@ export async function consoleApp(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   app.get('/console/api/places', { preHandler: requireOrganiser(ctx) }, async (request) => {
     const q = queryOf(request);
     const level: LocationLevel = choiceOf(q, 'level', LEVELS) ?? 'parliamentary';
-    const parent = q.parent === undefined || q.parent === '' ? undefined : idValue(q.parent, 'parent');
+    const parent =
+      q.parent === undefined || q.parent === '' ? undefined : idValue(q.parent, 'parent');
     return { rows: await placeChoices(ctx.k, organiser(request).scope, level, parent) };
   });
 
@@ -77,7 +78,10 @@ async function consolePages(app: FastifyInstance, { dir }: { dir: string }) {
       setHeaders: (res, filePath) => {
         // Vite names its bundles by their content; they never change under one name.
         const bundled = filePath.includes(`${path.sep}assets${path.sep}`);
-        res.setHeader('cache-control', bundled ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader(
+          'cache-control',
+          bundled ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
         res.setHeader('vary', 'accept-encoding');
       },
     });

@@ -174,7 +174,11 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
     await audit(k, actor(request), 'report-viewed', id);
     return {
       id: r.id,
-      member: { id: r.member_id, name: `${r.name} ${r.surname}`.trim(), mobile: masked(r.mobile_number) },
+      member: {
+        id: r.member_id,
+        name: `${r.name} ${r.surname}`.trim(),
+        mobile: masked(r.mobile_number),
+      },
       created_at: r.created_at,
       conducted_on: r.conducted_on,
       schedule_time: r.schedule_time,

@@ -2,9 +2,7 @@ import { sql, type RawBuilder, type SqlBool } from 'kysely';
 
 /** Whose members an organiser sees: the whole state, or one constituency. */
 export type Scope =
-  | { level: 'state' }
-  | { level: 'parliament'; id: number }
-  | { level: 'assembly'; id: number };
+  { level: 'state' } | { level: 'parliament'; id: number } | { level: 'assembly'; id: number };
 
 export class ScopeError extends Error {}
 

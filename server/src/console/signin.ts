@@ -131,7 +131,11 @@ export async function signInRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
     { preHandler: requireOrganiser(ctx) },
     async (request, reply) => {
       const body = jsonBody(request);
-      const current = text(body, 'current', { label: 'Current password', required: true, max: 200 });
+      const current = text(body, 'current', {
+        label: 'Current password',
+        required: true,
+        max: 200,
+      });
       const next = text(body, 'next', { label: 'New password', required: true, max: 200 });
       if (next.length < MIN_PASSWORD)
         throw new Refusal(400, `The new password must be at least ${MIN_PASSWORD} characters`);
@@ -141,7 +145,12 @@ export async function signInRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
       // A session guessing its organiser's password counts against that session.
       const key = accountKey(me.email);
       const client = sessionClient(me.tokenHash);
-      const { door, attempt } = await enter(ctx, key, consoleAddress(clientAddress(request)), client);
+      const { door, attempt } = await enter(
+        ctx,
+        key,
+        consoleAddress(clientAddress(request)),
+        client,
+      );
       if (door !== 'open' || attempt === undefined) return reply.status(429).send(msg(TOO_MANY));
       let right = false;
       try {
