@@ -1,24 +1,14 @@
 // Builds the organisers' console (console/) into console/dist/ when it is missing or older
 // than its sources, with a brotli and a gzip copy beside each text file, as the web app's.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { writeCompressedCopies } from './web-build.mjs';
+import { newestChange, writeCompressedCopies } from './web-build.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const dir = join(root, 'console');
 const output = join(dir, 'dist', 'index.html');
 const sources = ['src', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
-
-function newestChange(path) {
-  if (!existsSync(path)) return 0;
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  return readdirSync(path).reduce(
-    (newest, name) => Math.max(newest, newestChange(join(path, name))),
-    info.mtimeMs,
-  );
-}
 
 export function buildConsole({ force = false } = {}) {
   const built = existsSync(output) ? statSync(output).mtimeMs : 0;

@@ -65,28 +65,46 @@ export function DataTable<T>({
         </tbody>
       </table>
       {onPage && page !== undefined && size !== undefined && total !== undefined && (
-        <div className="pager">
-          <span>
-            {total} {total === 1 ? 'row' : 'rows'} · page {page} of {pages}
-          </span>
-          <button type="button" disabled={page <= 1} onClick={() => onPage(page - 1, size)}>
-            Previous
-          </button>
-          <button type="button" disabled={page >= pages} onClick={() => onPage(page + 1, size)}>
-            Next
-          </button>
-          <label>
-            Rows per page{' '}
-            <select value={size} onChange={(e) => onPage(1, Number(e.target.value))}>
-              {SIZES.map((s) => (
-                <option key={s} value={s}>
-                  {s}
-                </option>
-              ))}
-            </select>
-          </label>
-        </div>
+        <Pager total={total} page={page} size={size} onPage={onPage} />
       )}
+    </div>
+  );
+}
+
+/** "Previous", "Next" and the rows per page, under a list the server pages. */
+export function Pager({
+  total,
+  page,
+  size,
+  onPage,
+}: {
+  total: number;
+  page: number;
+  size: number;
+  onPage: (page: number, size: number) => void;
+}) {
+  const pages = Math.max(1, Math.ceil(total / size));
+  return (
+    <div className="pager">
+      <span>
+        {total} {total === 1 ? 'row' : 'rows'} · page {page} of {pages}
+      </span>
+      <button type="button" disabled={page <= 1} onClick={() => onPage(page - 1, size)}>
+        Previous
+      </button>
+      <button type="button" disabled={page >= pages} onClick={() => onPage(page + 1, size)}>
+        Next
+      </button>
+      <label>
+        Rows per page{' '}
+        <select value={size} onChange={(e) => onPage(1, Number(e.target.value))}>
+          {SIZES.map((s) => (
+            <option key={s} value={s}>
+              {s}
+            </option>
+          ))}
+        </select>
+      </label>
     </div>
   );
 }

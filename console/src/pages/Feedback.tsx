@@ -4,6 +4,7 @@ import { useForm } from 'react-hook-form';
 import { api, post, query, type Paged } from '../api.ts';
 import { MemberLink, Problem, when } from '../components/bits.tsx';
 import { useFilters } from '../filters.ts';
+import { Pager } from '../components/DataTable.tsx';
 import { useMe } from '../me.ts';
 
 interface Item {
@@ -50,7 +51,6 @@ export function Feedback() {
     queryFn: () => api<Paged<Item>>(`/feedback${search}`),
     placeholderData: keepPreviousData,
   });
-  const pages = inbox.data ? Math.max(1, Math.ceil(inbox.data.total / size)) : 1;
   return (
     <>
       <h1>Feedback</h1>
@@ -95,17 +95,7 @@ export function Feedback() {
         {inbox.data?.rows.length === 0 && <li>No feedback.</li>}
       </ul>
       {inbox.data && (
-        <div className="pager">
-          <span>
-            {inbox.data.total} items · page {page} of {pages}
-          </span>
-          <button type="button" disabled={page <= 1} onClick={() => filters.setPage(page - 1)}>
-            Previous
-          </button>
-          <button type="button" disabled={page >= pages} onClick={() => filters.setPage(page + 1)}>
-            Next
-          </button>
-        </div>
+        <Pager total={inbox.data.total} page={page} size={size} onPage={filters.setPage} />
       )}
     </>
   );
