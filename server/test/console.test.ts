@@ -243,30 +243,34 @@ describe('the organisers console', () => {
   });
 
   it('exports only the scope rows, streamed as UTF-8 with a BOM, and writes the export to the audit log', async () => {
-    const who = coordinators['parliament:2'];
-    for (const [kind, column, expected] of [
-      ['members', 3, ['9000000004']],
-      ['reports', 3, ['Meeting 4']],
-      ['payments', 9, ['9000000004']],
-    ] as const) {
-      const res = await get(s, who, `/console/api/${kind}/export`);
-      assert.equal(res.statusCode, 200, res.body);
-      assert.match(String(res.headers['content-type']), /^text\/csv; charset=utf-8/);
-      const rows = csvRows(res.body);
-      assert.deepEqual(
-        rows.slice(1).map((r) => r[column]),
-        expected,
-        kind,
-      );
-      const row = await s.db.kysely
-        .selectFrom('console_audit')
-        .selectAll()
-        .where('action', '=', 'export')
-        .where('target', '=', kind)
-        .orderBy('id', 'desc')
-        .executeTakeFirstOrThrow();
-      assert.equal(row.who, 'parliament2@example.org');
-      assert.equal(JSON.parse(row.detail!).rows, expected.length);
+    // Each export names its members by a column of theirs: [export, column, member's value].
+    const names = ['Ravi Kumar', 'Lakshmi Devi', 'Suresh Babu', 'Anitha Reddy', 'Prakash Rao'];
+    const kinds: [string, number, (id: number) => string][] = [
+      ['members', 3, (id) => `900000000${id}`],
+      ['reports', 12, (id) => names[id - 1]],
+      ['payments', 9, (id) => `900000000${id}`],
+    ];
+    for (const [scope, who] of Object.entries(coordinators)) {
+      for (const [kind, column, value] of kinds) {
+        const res = await get(s, who, `/console/api/${kind}/export`);
+        assert.equal(res.statusCode, 200, res.body);
+        assert.match(String(res.headers['content-type']), /^text\/csv; charset=utf-8/);
+        const rows = csvRows(res.body);
+        assert.deepEqual(
+          [...new Set(rows.slice(1).map((r) => r[column]))].sort(),
+          who.members.map(value).sort(),
+          `${scope} ${kind}`,
+        );
+        const row = await s.db.kysely
+          .selectFrom('console_audit')
+          .selectAll()
+          .where('action', '=', 'export')
+          .where('target', '=', kind)
+          .orderBy('id', 'desc')
+          .executeTakeFirstOrThrow();
+        assert.equal(row.who, `${scope.replace(':', '')}@example.org`);
+        assert.equal(JSON.parse(row.detail!).rows, rows.length - 1);
+      }
     }
     const filtered = await get(s, state, '/console/api/members/export?assembly=1&q=lak');
     assert.deepEqual(
