@@ -503,10 +503,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .columns(['conducted_on', 'id'])
           .execute();
         await db.schema.createIndex('reports_created').on('reports').column('created_at').execute();
+        // Payments by the month they were made in. Not led by the status: that would tempt the
+        // planner away from the member's own indexes for the member app's payment history.
         await db.schema
           .createIndex('transactions_created')
           .on('transactions')
-          .columns(['status', 'created_at'])
+          .column('created_at')
           .execute();
       },
     },
