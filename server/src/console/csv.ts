@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
+import { localDateTime } from '../time.ts';
 
 export type Cell = string | number | null | undefined;
 
@@ -37,7 +38,10 @@ export function sendCsv(
   }
   return reply
     .type('text/csv; charset=utf-8')
-    .header('content-disposition', `attachment; filename="${name}"`)
+    .header(
+      'content-disposition',
+      `attachment; filename="${name}-${localDateTime().slice(0, 10)}.csv"`,
+    )
     .header('cache-control', 'no-store')
     .send(Readable.from(lines(), { objectMode: false }));
 }

@@ -164,7 +164,7 @@ export async function memberRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
     }
     return sendCsv(
       reply,
-      'members.csv',
+      'members',
       [
         'Membership number',
         'Name',

@@ -205,7 +205,7 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     }
     return sendCsv(
       reply,
-      'payments.csv',
+      'payments',
       [
         'Transaction',
         'Product',

@@ -136,7 +136,7 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
     }
     return sendCsv(
       reply,
-      'reports.csv',
+      'reports',
       [
         'Report',
         'Date',
