@@ -4,7 +4,12 @@ import type { LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { COMMAND_LINE } from '../src/console/audit.ts';
 import { csvCell } from '../src/console/csv.ts';
-import { addOrganiser, disableOrganiser, type Credentials } from '../src/console/organisers.ts';
+import {
+  addOrganiser,
+  disableOrganiser,
+  resetOrganiser,
+  type Credentials,
+} from '../src/console/organisers.ts';
 import { hotp, fromBase32, stepAt, totp } from '../src/console/totp.ts';
 import { json, reportBody, startServer, textedPassword, type TestServer } from './helpers.ts';
 
@@ -375,6 +380,66 @@ describe('the organisers console', () => {
     );
   });
 
+  it('lets an admin mark feedback handled once, add an organiser, and read it all in the audit log', async () => {
+    const [item] = json(await get(s, state, '/console/api/feedback?handled=no')).rows;
+    const handled = await post(s, state, `/console/api/feedback/${item.id}/handled`, {
+      note: 'Called back',
+    });
+    assert.equal(handled.statusCode, 200, handled.body);
+    const twice = await post(s, state, `/console/api/feedback/${item.id}/handled`, { note: 'x' });
+    assert.equal(twice.statusCode, 409);
+    const shown = json(await get(s, state, '/console/api/feedback?handled=yes')).rows;
+    assert.deepEqual(
+      shown.map((r: { id: number; handled: { note: string } }) => [r.id, r.handled.note]),
+      [[item.id, 'Called back']],
+    );
+
+    const added = await post(s, state, '/console/api/organisers', {
+      email: 'New.One@Example.org',
+      name: 'New One',
+      role: 'coordinator',
+      scope: 'assembly:3',
+    });
+    assert.equal(added.statusCode, 200, added.body);
+    const handed = json(added);
+    assert.match(
+      handed.otpauth,
+      /^otpauth:\/\/totp\/Omvira%20console:new\.one%40example\.org\?secret=[A-Z2-7]{32}&/,
+    );
+    assert.match(handed.qr, /^<svg/);
+    for (const [body, text] of [
+      [
+        { email: 'new.one@example.org', name: 'Again', role: 'coordinator', scope: 'state' },
+        /already/,
+      ],
+      [{ email: 'x@example.org', name: 'X', role: 'admin', scope: 'parliament:1' }, /whole state/],
+      [
+        { email: 'y@example.org', name: 'Y', role: 'coordinator', scope: 'assembly:999' },
+        /no assembly/,
+      ],
+      [
+        { email: 'z@example.org', name: 'Z', role: 'coordinator', scope: 'village:1' },
+        /scope must be/,
+      ],
+    ] as const) {
+      const res = await post(s, state, '/console/api/organisers', body);
+      assert.equal(res.statusCode, 400);
+      assert.match(json(res).msg, text);
+    }
+    const log = json(await get(s, state, '/console/api/audit?action=organiser-added&size=100'));
+    assert.ok(
+      log.rows.some(
+        (r: { who: string; detail: { email: string } }) =>
+          r.who === 'state@example.org' && r.detail.email === 'new.one@example.org',
+      ),
+    );
+    const mine = json(await get(s, state, '/console/api/audit?who=state@example.org&size=100'));
+    const actions = new Set(mine.rows.map((r: { action: string }) => r.action));
+    for (const action of ['sign-in', 'export', 'unlock', 'resend', 'feedback-handled']) {
+      assert.ok(actions.has(action), action);
+    }
+  });
+
   it('never lets a row of the audit log be changed or removed', async () => {
     const k = s.db.kysely;
     const n = async () =>
@@ -517,6 +582,49 @@ describe('console sign-in', () => {
     // Nor can it sign in again.
     await s.db.kysely.updateTable('organisers').set({ totp_last_step: 0 }).execute();
     assert.equal((await signIn(s, email, c)).statusCode, 401);
+  });
+
+  it('replaces the password and key at a reset, and keeps the key sealed in the database', async () => {
+    const email = 'reset@example.org';
+    const old = await addOrganiser(
+      s.app.ctx,
+      { email, name: 'Reset', role: 'coordinator', scope: 'state' },
+      COMMAND_LINE,
+    );
+    const row = await s.db.kysely
+      .selectFrom('organisers')
+      .select(['totp_secret', 'password_hash'])
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
+    assert.ok(!row.totp_secret.includes(keyOf(old)), 'the key is not stored as it is');
+    assert.match(row.password_hash, /^scrypt\$/);
+    const before = await signIn(s, email, old);
+    assert.equal(before.statusCode, 200);
+    const cookie = cookieOf(before);
+    const fresh = await resetOrganiser(s.app.ctx, email, COMMAND_LINE);
+    assert.notEqual(keyOf(fresh), keyOf(old));
+    const me = await s.app.inject({
+      method: 'GET',
+      url: '/console/api/members',
+      headers: { cookie },
+    });
+    assert.equal(me.statusCode, 401, 'the reset ends the sessions');
+    const withOld = await s.app.inject({
+      method: 'POST',
+      url: '/console/api/signin',
+      headers: { origin: OWN },
+      payload: { email, password: old.password, code: totp(keyOf(fresh)) },
+    });
+    assert.equal(withOld.statusCode, 401, 'the old password no longer signs in');
+    const withOldKey = await s.app.inject({
+      method: 'POST',
+      url: '/console/api/signin',
+      headers: { origin: OWN },
+      payload: { email, password: fresh.password, code: totp(keyOf(old)) },
+    });
+    assert.equal(withOldKey.statusCode, 401, 'nor the old key');
+    assert.equal((await signIn(s, email, fresh)).statusCode, 200);
+    await s.db.kysely.deleteFrom('login_failures').execute();
   });
 
   it('sets its own cookie: HttpOnly, SameSite=Strict, on /console only, apart from members', async () => {

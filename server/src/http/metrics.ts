@@ -49,6 +49,8 @@ async function lockouts(ctx: Ctx): Promise<{ number: number; address: number }> 
           .selectFrom('login_failures')
           .select(column)
           .where('client', '=', '')
+          // Organisers' console accounts are counted under keys of their own (console/signin.ts).
+          .where('mobile_number', 'not like', 'org:%')
           .where('at', '>', since)
           .groupBy(column)
           // The next try counts itself too: at the allowance, it is refused.
