@@ -440,6 +440,39 @@ describe('the organisers console', () => {
     }
   });
 
+  it('keeps what each payment sweep found, and tells payments as created, confirmed or failed', async () => {
+    const k = s.db.kysely;
+    const eightDaysAgo = new Date(Date.now() - 8 * 86_400_000).toISOString();
+    await k
+      .updateTable('transactions')
+      .set({ order_id: 'order_unpaid' })
+      .where('request_id', '=', 'req-1')
+      .execute();
+    await k
+      .updateTable('transactions')
+      .set({ created_at: eightDaysAgo })
+      .where('request_id', '=', 'req-2')
+      .execute();
+    await s.app.sweepPayments();
+    const runs = await k.selectFrom('payment_sweeps').selectAll().execute();
+    assert.deepEqual(
+      runs.map((r) => [r.checked, r.confirmed]),
+      [[1, 0]],
+    );
+    const statuses = json(
+      await get(s, state, '/console/api/payments?parliament=1&product=SelfDonate'),
+    );
+    // The fixtures' payments are 10 rupees a member id.
+    const byAmount = Object.fromEntries(
+      statuses.rows.map((r: { amount: number; status: string }) => [r.amount, r.status]),
+    );
+    assert.equal(byAmount[20], 'failed', 'unpaid past the sweep week');
+    assert.equal(byAmount[10], 'created');
+    assert.equal(byAmount[500], 'confirmed');
+    const failed = statuses.totals.find((t: { status: string }) => t.status === 'failed');
+    assert.deepEqual(failed, { status: 'failed', product: 'SelfDonate', count: 1, rupees: 20 });
+  });
+
   it('never lets a row of the audit log be changed or removed', async () => {
     const k = s.db.kysely;
     const n = async () =>
