@@ -18,6 +18,7 @@ FROM ${NODE_IMAGE} AS build
 WORKDIR /app
 COPY package.json package-lock.json ./
 COPY server/package.json server/
+COPY console/package.json console/
 RUN npm ci --no-audit --no-fund
 COPY . .
 # The web app's build settings (README "Build settings"), each a build argument; one not
@@ -32,13 +33,14 @@ ARG TOLL_FREE_NUMBER
 ARG ELECTORAL_SEARCH_URL
 ARG PAYMENT_CHECKOUT=razorpay
 ARG SENTRY_DSN
-RUN APP_ENV=production npm run build:web
+RUN APP_ENV=production npm run build:web && npm run build:console
 
 # Only the server's own dependencies, without the app's or the test tools.
 FROM ${NODE_IMAGE} AS server-deps
 WORKDIR /app
 COPY package.json package-lock.json ./
 COPY server/package.json server/
+COPY console/package.json console/
 RUN npm ci --omit=dev --workspace @omvira/server --include-workspace-root=false --no-audit --no-fund
 
 FROM ${NODE_IMAGE}
@@ -55,6 +57,7 @@ ENV NODE_ENV=production \
     HOST=0.0.0.0 \
     PORT=8080 \
     WEB_DIR=/app/dist \
+    CONSOLE_DIR=/app/console/dist \
     DATABASE_PATH=/data/omvira.sqlite \
     UPLOAD_DIR=/data/uploads \
     PG_DUMP=/usr/lib/postgresql/${PG_MAJOR}/bin/pg_dump \
@@ -66,6 +69,7 @@ COPY server/tsconfig.json server/
 COPY server/src server/src
 COPY server/data server/data
 COPY --from=build /app/dist dist
+COPY --from=build /app/console/dist console/dist
 # The pictures (and a SQLite database, when no DATABASE_URL is given) live in /data. No VOLUME
 # here: a volume declared in the image is made anew, unnamed, for every container; mount a
 # named one (compose.yaml: uploads) or a folder: docker run -v omvira-data:/data …

@@ -39,6 +39,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'dist/',
+      'console/dist/',
       'server/node_modules/',
       'coverage/',
       'test-results/',
@@ -144,6 +145,35 @@ export default tseslint.config(
     },
   })),
   {
+    // The organisers' console is a page of its own: nothing of the member app or the server
+    // in it, and the server reached only through its one request module.
+    files: ['console/src/**/*.ts', 'console/src/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'react-native', message: 'The console is a plain React page.' }],
+          patterns: [
+            {
+              group: ['**/../src/**', '**/server/**'],
+              message: "The console keeps apart from the member app's and the server's code.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['console/src/**/*.ts', 'console/src/**/*.tsx'],
+    ignores: ['console/src/api.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Talk to the server through console/src/api.ts.' },
+      ],
+    },
+  },
+  {
     // The reference server logs through Fastify's logger; only its start-up and command-line
     // entry points talk to the console.
     files: ['server/**/*.ts'],
@@ -161,6 +191,7 @@ export default tseslint.config(
       'server/src/data/import.ts',
       'server/src/data/seedDemo.ts',
       'server/src/media/sweepUploads.ts',
+      'server/src/console/cli.ts',
       'server/bench/**',
       'server/smoke/**',
     ],

@@ -3,9 +3,11 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { buildWeb } from './web-build.mjs';
+import { buildConsole } from './console-build.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 buildWeb();
+buildConsole();
 
 // Node itself runs the server, with tsx loaded into it: no npm or tsx process in between,
 // each of which would stay resident beside the server for as long as it runs.

@@ -27,7 +27,7 @@ const compressible = new Set(['.js', '.css', '.html', '.json', '.svg', '.map', '
 // Below this a compressed copy saves less than its own headers cost.
 const MIN_BYTES = 1024;
 
-function newestChange(path) {
+export function newestChange(path) {
   if (!existsSync(path)) return 0;
   const info = statSync(path);
   if (!info.isDirectory()) return info.mtimeMs;

@@ -386,6 +386,15 @@ try {
   assert.equal(again.status, 200, 'the password in the text logs in');
   const newToken = again.json().token as string;
 
+  step('the console through the proxy');
+  const console401 = await proxy('/console/api/me');
+  assert.equal(console401.status, 401, console401.text);
+  assert.equal(console401.json().msg, 'Please sign in');
+  const foreign = await proxy('/console/api/signin', {
+    body: { email: 'x@example.org', password: 'x', code: '000000' },
+  });
+  assert.equal(foreign.status, 403, 'a sign-in from no page of ours is refused');
+
   step('the two instances answer alike');
   const month = localMonth();
   const asks: [string, Parameters<typeof request>[1]][] = [

@@ -16,6 +16,8 @@ export interface Settings {
   databasePath: string;
   databaseUrl?: string;
   webDir: string;
+  /** The organisers' console's build (console/dist), served at /console/. */
+  consoleDir: string;
   uploadDir: string;
   /**
    * This server is the only process storing pictures in `uploadDir`: its start-up sweep
@@ -216,6 +218,7 @@ export function settingsFromEnv(
     databasePath: path.resolve(repoRoot, env.DATABASE_PATH || 'data/omvira.sqlite'),
     databaseUrl: env.DATABASE_URL || undefined,
     webDir: path.resolve(repoRoot, env.WEB_DIR || 'dist'),
+    consoleDir: path.resolve(repoRoot, env.CONSOLE_DIR || 'console/dist'),
     uploadDir: path.resolve(repoRoot, env.UPLOAD_DIR || 'data/uploads'),
     // Several instances share one PostgreSQL database; SQLite is one server's own.
     singleInstance: bool(env, 'SINGLE_INSTANCE', !env.DATABASE_URL),

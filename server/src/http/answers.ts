@@ -34,7 +34,7 @@ export function paymentMessage(
   return { data: { message: text, ...extra } };
 }
 
-const API_PREFIXES = ['/services/', '/accounts/', '/dev/', '/uploads/'];
+const API_PREFIXES = ['/services/', '/accounts/', '/dev/', '/uploads/', '/console/api/'];
 
 /** The addresses of the API, as against the pages and files of the web app. */
 export function isApiPath(url: string): boolean {

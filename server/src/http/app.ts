@@ -28,6 +28,7 @@ import { readWebPage, webApp } from './web.ts';
 import { healthRoutes, refuseDevelopmentRoutes } from './health.ts';
 import { smsSenderFor } from '../messages/smsSender.ts';
 import { serveMetrics } from './metrics.ts';
+import { consoleApp } from '../console/plugin.ts';
 
 export interface BuildOptions {
   /** Settings over those of the environment. */
@@ -141,6 +142,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(securityHooks, { settings, webPage });
   await app.register(refusals);
   await app.register(apiRoutes, { ctx });
+  await app.register(consoleApp, { ctx });
   await app.register(webApp, { settings, built: webPage !== undefined });
 
   if (options.seed && !settings.production) await seedIfEmpty(ctx);

@@ -49,6 +49,8 @@ async function lockouts(ctx: Ctx): Promise<{ number: number; address: number }> 
           .selectFrom('login_failures')
           .select(column)
           .where('client', '=', '')
+          // Organisers' console accounts are counted under keys of their own (console/signin.ts).
+          .where('mobile_number', 'not like', 'org:%')
           .where('at', '>', since)
           // Tries refused unchecked name no number: they count against their address alone.
           .$if(column === 'mobile_number', (q) => q.where('mobile_number', '!=', ''))

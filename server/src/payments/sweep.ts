@@ -6,6 +6,8 @@ import { confirmPayment } from './confirm.ts';
 
 // A claim older than this belongs to an instance that stopped in the middle of its sweep.
 const CLAIM_MINUTES = 10;
+/** How far back the sweep looks: a transaction still unpaid after this is taken as failed. */
+export const SWEEP_DAYS = 7;
 
 /**
  * Takes a pending transaction for this sweep, unless another instance's sweep has it: the
@@ -40,11 +42,12 @@ export async function sweepPendingPayments(ctx: Ctx, log: FastifyBaseLogger): Pr
         eb('sweep_claimed_at', '<', isoMinusMinutes(CLAIM_MINUTES)),
       ]),
     )
-    .where('created_at', '>', isoMinusMinutes(7 * 24 * 60))
+    .where('created_at', '>', isoMinusMinutes(SWEEP_DAYS * 24 * 60))
     .orderBy('id')
     .limit(200)
     .execute();
   let confirmed = 0;
+  let failed = 0;
   for (const txn of pending) {
     if (!(await claim(ctx, txn.id))) continue;
     try {
@@ -58,6 +61,7 @@ export async function sweepPendingPayments(ctx: Ctx, log: FastifyBaseLogger): Pr
       await confirmPayment(ctx, txn, paid.id);
       confirmed++;
     } catch (err) {
+      failed++;
       log.warn(
         { request_id: txn.request_id, reason: (err as Error).message },
         'payment sweep could not confirm a transaction',
@@ -69,6 +73,13 @@ export async function sweepPendingPayments(ctx: Ctx, log: FastifyBaseLogger): Pr
         .where('id', '=', txn.id)
         .execute();
     }
+  }
+  // What each run found, for the organisers' console.
+  if (pending.length > 0) {
+    await ctx.k
+      .insertInto('payment_sweeps')
+      .values({ at: nowIso(), checked: pending.length, confirmed, failed })
+      .execute();
   }
   return confirmed;
 }

@@ -11,7 +11,7 @@ import {
 } from '../security/auth.ts';
 import type { Ctx } from '../http/context.ts';
 import { digitText, idValue, jsonBody, text, TEN_DIGITS } from '../http/fields.ts';
-import { randomSixDigits } from '../security/passwords.ts';
+import { issueReset, resetHash } from '../security/resets.ts';
 import {
   clientKind,
   deviceCookie,
@@ -27,11 +27,8 @@ import {
   wrongAtDoor,
 } from '../security/lockout.ts';
 import type { Place } from '../workQueue.ts';
-import { passwordSms } from '../messages/sms.ts';
 import { clientAddress, limitPerAddress, withinAllowance } from '../security/throttle.ts';
 import { nowIso } from '../time.ts';
-
-const RESET_VALID_HOURS = 24;
 
 // The login field lets members type blanks; the number is the digits.
 function mobileFrom(fields: Record<string, unknown>, key: string): string {
@@ -298,22 +295,10 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     );
     // Every answer costs one password hash, whoever asks: a quick answer for unknown
     // numbers would tell by its timing who is a member.
-    const password = randomSixDigits();
-    const hash = await ctx.passwords.hash(password, m?.password_hash);
+    const reset = await resetHash(ctx, m?.password_hash);
     // Past the hourly allowance nothing more is sent, so nobody can flood a member's phone.
     // The answer stays the same: a different one would tell that the number is registered.
-    if (m && textAllowed) {
-      const expires = new Date(Date.now() + RESET_VALID_HOURS * 3600_000).toISOString();
-      await k.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('members')
-          .set({ reset_password_hash: hash, reset_expires_at: expires, reset_failures: 0 })
-          .where('id', '=', m.id)
-          .execute();
-        // Given up, the text withdraws this reset: nobody received it.
-        await ctx.sms.send(mobile, passwordSms(password), trx, { memberId: m.id, hash });
-      });
-    }
+    if (m && textAllowed) await issueReset(ctx, { id: m.id, mobile_number: mobile }, reset);
     // The same answer whether or not the number is registered: this endpoint does not tell who is a member.
     return msg(texts.forgotSent);
   });

@@ -15,6 +15,14 @@ function originOf(value: string | undefined): string | undefined {
   }
 }
 
+/** Whether the request says it comes from a page of our own origin (Origin, else Referer). */
+export function fromOwnPage(settings: Settings, request: FastifyRequest): boolean {
+  const own = originOf(settings.publicUrl ?? `${request.protocol}://${request.host}`);
+  const origin = request.headers.origin;
+  const from = origin !== undefined ? originOf(origin) : originOf(request.headers.referer);
+  return from !== undefined && own !== undefined && from === own;
+}
+
 /**
  * The session cookie goes with every request the browser makes to us, whoever's page makes it;
  * SameSite keeps it from other sites, but not from a sibling site or an old browser. So a
@@ -28,12 +36,9 @@ export function checkOrigin(settings: Settings): onRequestHookHandler {
     if (SAFE_METHODS.has(request.method)) return undefined;
     if (readCookie(request.headers.cookie, settings.cookieName) === undefined) return undefined;
     if (/^Bearer\s/i.test(String(request.headers.authorization ?? ''))) return undefined;
-    const own = originOf(settings.publicUrl ?? `${request.protocol}://${request.host}`);
-    const origin = request.headers.origin;
-    const from = origin !== undefined ? originOf(origin) : originOf(request.headers.referer);
-    return !from || !own || from !== own
-      ? new Refusal(403, "This request must come from the app's own page")
-      : undefined;
+    return fromOwnPage(settings, request)
+      ? undefined
+      : new Refusal(403, "This request must come from the app's own page");
   };
   // A plain hook: every request passes here, and most are reads that it lets by at once.
   return (request, _reply, done) => done(refused(request));

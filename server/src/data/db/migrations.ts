@@ -1,6 +1,14 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './schema.ts';
 
+/**
+ * A name column with its ASCII letters in lower case, compared byte by byte: the expression of
+ * the console's name indexes, which its search must repeat exactly to use them.
+ */
+export function foldedSql(dialect: Dialect, column: string): string {
+  return dialect === 'pg' ? `lower(${column} COLLATE "C")` : `lower(${column})`;
+}
+
 // Migrations are code, not files, so that they ship inside the one process and run the
 // same on SQLite and PostgreSQL; only the identity column differs between the two.
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -409,6 +417,130 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         ] as const) {
           await db.schema.alterTable('sms_outbox').addColumn(name, type).execute();
         }
+      },
+    },
+    '0020_console': {
+      async up(db: AnyDb) {
+        // The organisers' console (src/console/): its accounts, sessions and audit log.
+        await idColumn(db.schema.createTable('organisers'))
+          .addColumn('email', 'varchar(254)', (c) => c.notNull().unique())
+          .addColumn('name', 'varchar(100)', (c) => c.notNull())
+          .addColumn('role', 'varchar(16)', (c) => c.notNull())
+          .addColumn('scope', 'varchar(40)', (c) => c.notNull())
+          .addColumn('password_hash', 'varchar(255)', (c) => c.notNull())
+          .addColumn('totp_secret', 'varchar(255)', (c) => c.notNull())
+          .addColumn('totp_last_step', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+          .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
+          .addColumn('disabled_at', 'varchar(32)')
+          .execute();
+        await db.schema
+          .createTable('console_sessions')
+          .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+          .addColumn('organiser_id', 'integer', (c) =>
+            c.notNull().references('organisers.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+          .addColumn('last_used_at', 'varchar(32)', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('console_sessions_organiser')
+          .on('console_sessions')
+          .column('organiser_id')
+          .execute();
+        await idColumn(db.schema.createTable('console_audit'))
+          .addColumn('at', 'varchar(32)', (c) => c.notNull())
+          .addColumn('organiser_id', 'integer')
+          .addColumn('who', 'varchar(254)', (c) => c.notNull())
+          .addColumn('action', 'varchar(32)', (c) => c.notNull())
+          .addColumn('target', 'varchar(100)')
+          .addColumn('detail', 'varchar(4000)')
+          .addColumn('address', 'varchar(64)', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('console_audit_action')
+          .on('console_audit')
+          .columns(['action', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('console_audit_organiser')
+          .on('console_audit')
+          .columns(['organiser_id', 'id'])
+          .execute();
+        // Rows are only ever added: whatever runs against the database, an update or a delete
+        // is refused. SQLite by triggers; PostgreSQL by rules whose action fails, which belong
+        // to the table itself (a trigger needs a function of the schema, which a backup
+        // restored over the live database would find there already and fail on).
+        if (dialect === 'pg') {
+          for (const event of ['UPDATE', 'DELETE']) {
+            await sql
+              .raw(
+                `CREATE RULE console_audit_no_${event.toLowerCase()} AS ON ${event} TO console_audit ` +
+                  `DO INSTEAD SELECT CAST(CAST('audit rows are only ever added' AS text) AS integer)`,
+              )
+              .execute(db);
+          }
+        } else {
+          for (const event of ['UPDATE', 'DELETE']) {
+            await sql
+              .raw(
+                `CREATE TRIGGER console_audit_no_${event.toLowerCase()} BEFORE ${event} ON console_audit ` +
+                  `BEGIN SELECT RAISE(ABORT, 'audit rows are only ever added'); END`,
+              )
+              .execute(db);
+          }
+        }
+        await db.schema
+          .createTable('feedback_handled')
+          .addColumn('feedback_id', 'integer', (c) =>
+            c.primaryKey().references('feedback.id').onDelete('cascade'),
+          )
+          .addColumn('organiser_id', 'integer', (c) => c.notNull().references('organisers.id'))
+          .addColumn('note', 'varchar(2000)', (c) => c.notNull())
+          .addColumn('handled_at', 'varchar(32)', (c) => c.notNull())
+          .execute();
+        await idColumn(db.schema.createTable('payment_sweeps'))
+          .addColumn('at', 'varchar(32)', (c) => c.notNull())
+          .addColumn('checked', 'integer', (c) => c.notNull())
+          .addColumn('confirmed', 'integer', (c) => c.notNull())
+          .addColumn('failed', 'integer', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0021_console_indexes': {
+      async up(db: AnyDb) {
+        // The console's member list, paged newest first within a place, and its search: names
+        // by prefix (ASCII case folded, compared byte by byte on both databases), numbers by
+        // prefix on their unique indexes.
+        for (const level of ['parliamentary', 'assembly', 'mandal', 'village', 'booth']) {
+          await db.schema
+            .createIndex(`members_${level}_newest`)
+            .on('members')
+            .columns([`${level}_id`, 'id'])
+            .execute();
+        }
+        await db.schema.createIndex('members_created').on('members').column('created_at').execute();
+        for (const column of ['name', 'surname']) {
+          await db.schema
+            .createIndex(`members_${column}_folded`)
+            .on('members')
+            .expression(sql.raw(foldedSql(dialect, column)))
+            .execute();
+        }
+        // Reports by the day they were held, and this week's by when they were filed.
+        await db.schema
+          .createIndex('reports_conducted')
+          .on('reports')
+          .columns(['conducted_on', 'id'])
+          .execute();
+        await db.schema.createIndex('reports_created').on('reports').column('created_at').execute();
+        // Payments by the month they were made in. Not led by the status: that would tempt the
+        // planner away from the member's own indexes for the member app's payment history.
+        await db.schema
+          .createIndex('transactions_created')
+          .on('transactions')
+          .column('created_at')
+          .execute();
       },
     },
   };

@@ -211,6 +211,65 @@ export interface ReferralVersionsTable {
   version: number;
 }
 
+export type OrganiserRole = 'admin' | 'coordinator';
+
+/** Someone of the organisation who works in the console (src/console/). */
+export interface OrganisersTable {
+  id: Generated<number>;
+  /** Lower case; the sign-in name. */
+  email: string;
+  name: string;
+  role: OrganiserRole;
+  /** `state`, `parliament:<id>` or `assembly:<id>`: whose members the organiser sees. */
+  scope: string;
+  password_hash: string;
+  /** The second factor's key, sealed with a key derived from the pepper (console/secrets.ts). */
+  totp_secret: string;
+  /** The time step of the last code accepted: a code is accepted once. */
+  totp_last_step: Generated<number>;
+  created_at: string;
+  updated_at: string;
+  disabled_at: string | null;
+}
+
+export interface ConsoleSessionsTable {
+  token_hash: string;
+  organiser_id: number;
+  created_at: string;
+  last_used_at: string;
+}
+
+/** Only ever added to: the database refuses updates and deletes (migration 0020). */
+export interface ConsoleAuditTable {
+  id: Generated<number>;
+  at: string;
+  /** Null for a failed sign-in of no organiser, and for the command line. */
+  organiser_id: number | null;
+  /** The organiser's email, or what a failed sign-in typed, or `command line`. */
+  who: string;
+  action: string;
+  target: string | null;
+  /** JSON: the filter of an export and its row count, what an account change changed, … */
+  detail: string | null;
+  address: string;
+}
+
+export interface FeedbackHandledTable {
+  feedback_id: number;
+  organiser_id: number;
+  note: string;
+  handled_at: string;
+}
+
+/** One run of the payment sweep that had transactions to look at. */
+export interface PaymentSweepsTable {
+  id: Generated<number>;
+  at: string;
+  checked: number;
+  confirmed: number;
+  failed: number;
+}
+
 export interface Database {
   members: MembersTable;
   referral_versions: ReferralVersionsTable;
@@ -226,4 +285,9 @@ export interface Database {
   reports: ReportsTable;
   report_key_persons: ReportKeyPersonsTable;
   feedback: FeedbackTable;
+  organisers: OrganisersTable;
+  console_sessions: ConsoleSessionsTable;
+  console_audit: ConsoleAuditTable;
+  feedback_handled: FeedbackHandledTable;
+  payment_sweeps: PaymentSweepsTable;
 }
