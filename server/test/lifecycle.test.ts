@@ -1,6 +1,5 @@
 // The server as an operator runs it: its own process, started, refused, killed and stopped.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -11,111 +10,12 @@ import SqliteDatabase from 'better-sqlite3';
 import { buildServer } from '../src/http/app.ts';
 import { openDb } from '../src/data/db/index.ts';
 import { simulatedGateway } from '../src/payments/simulated.ts';
-import { serverRoot, SettingsError } from '../src/settings.ts';
+import { SettingsError } from '../src/settings.ts';
 import { FakeSmsProvider } from './fakeSms.ts';
 import { DEMO, json, startServer } from './helpers.ts';
+import { isJson, post, run, type Child } from './processes.ts';
 
 const PEPPER = 'lifecycle-pepper-not-a-secret';
-
-/**
- * Only what is given: nothing of the test's own environment (DATABASE_URL above all). Cheap
- * hashes, which production refuses unless told.
- */
-function env(extra: Record<string, string>): NodeJS.ProcessEnv {
-  return {
-    PATH: process.env.PATH,
-    HOME: process.env.HOME,
-    SCRYPT_N: '1024',
-    ALLOW_WEAKER_PROTECTION: 'SCRYPT_N',
-    ...extra,
-  };
-}
-
-/** A line's text: the message of a JSON log line, or the line itself. */
-function textOf(line: string): string {
-  try {
-    const parsed = JSON.parse(line) as { msg?: unknown };
-    return typeof parsed.msg === 'string' ? parsed.msg : line;
-  } catch {
-    return line;
-  }
-}
-
-const isJson = (line: string) => {
-  try {
-    return typeof JSON.parse(line) === 'object';
-  } catch {
-    return false;
-  }
-};
-
-interface Child {
-  proc: ChildProcess;
-  port: number;
-  /** Every line written, as written. */
-  raw: string[];
-  /** The same lines' texts (see textOf). */
-  lines: string[];
-  /** Resolves with the exit code. */
-  exited: Promise<number | null>;
-  /** Resolves once a line of output matches. */
-  line(pattern: RegExp): Promise<string>;
-}
-
-function run(script: string, extra: Record<string, string>): Child {
-  const proc = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: serverRoot,
-    env: env(extra),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const lines: string[] = [];
-  const raw: string[] = [];
-  const waiters: { pattern: RegExp; resolve: (l: string) => void }[] = [];
-  let port = 0;
-  const child: Child = {
-    proc,
-    get port() {
-      return port;
-    },
-    raw,
-    lines,
-    exited: new Promise((resolve) => proc.on('exit', (code) => resolve(code))),
-    line(pattern) {
-      const seen = lines.find((l) => pattern.test(l));
-      if (seen) return Promise.resolve(seen);
-      return new Promise((resolve) => waiters.push({ pattern, resolve }));
-    },
-  };
-  let rest = '';
-  const take = (chunk: Buffer) => {
-    rest += chunk.toString('utf8');
-    const parts = rest.split('\n');
-    rest = parts.pop()!;
-    for (const written of parts) {
-      raw.push(written);
-      const l = textOf(written);
-      lines.push(l);
-      const m = /on http:\/\/127\.0\.0\.1:(\d+)/.exec(l);
-      if (m) port = Number(m[1]);
-      for (const w of waiters.filter((x) => x.pattern.test(l))) {
-        waiters.splice(waiters.indexOf(w), 1);
-        w.resolve(l);
-      }
-    }
-  };
-  proc.stdout!.on('data', take);
-  proc.stderr!.on('data', take);
-  return child;
-}
-
-async function post(port: number, url: string, body: unknown) {
-  const res = await fetch(`http://127.0.0.1:${port}${url}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
 
 describe('a production start refuses what is only for development', () => {
   const complete = {
@@ -196,7 +96,10 @@ describe('a production start refuses what is only for development', () => {
   const refusedWith = async (child: Child) => {
     const outcome = await Promise.race([
       child.exited,
-      child.line(/^Omvira server on /).then(() => 'started' as const),
+      child.line(/^Omvira server on /).then(
+        () => 'started' as const,
+        () => child.exited,
+      ),
     ]);
     if (outcome === 'started') {
       child.proc.kill('SIGKILL');
@@ -502,5 +405,14 @@ describe('the server process in production', () => {
     const last = rows[rows.length - 1];
     assert.equal(last.sent_at, null);
     assert.equal(last.claimed_by, null, 'its claim is let go');
+  });
+
+  it('writes every line as JSON, its start and its warnings too', () => {
+    const written = children.flatMap((c) => c.raw).filter((l) => l !== '');
+    assert.ok(written.length > 10, `only ${written.length} lines`);
+    assert.deepEqual(
+      written.filter((l) => !isJson(l)),
+      [],
+    );
   });
 });
