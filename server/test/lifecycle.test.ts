@@ -224,6 +224,27 @@ describe('readiness', () => {
       await s.close();
     }
   });
+
+  it('is 503 with a text while pictures cannot be stored in the upload folder', async () => {
+    const s = await startServer({ seed: false });
+    try {
+      const get = (url: string) => s.app.inject({ method: 'GET', url });
+      assert.equal((await get('/readyz')).statusCode, 200);
+      // photos/ turned into something no picture can be written into.
+      const photos = path.join(s.app.ctx.settings.uploadDir, 'photos');
+      fs.rmSync(photos, { recursive: true, force: true });
+      fs.writeFileSync(photos, 'not a folder');
+      const res = await get('/readyz');
+      assert.equal(res.statusCode, 503);
+      assert.deepEqual(json(res), {
+        msg: 'Pictures cannot be stored: the upload folder is not writable',
+      });
+      fs.rmSync(photos);
+      assert.equal((await get('/readyz')).statusCode, 200);
+    } finally {
+      await s.close();
+    }
+  });
 });
 
 describe('while the server stops', () => {

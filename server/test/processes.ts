@@ -48,8 +48,8 @@ export interface Child {
   line(pattern: RegExp): Promise<string>;
 }
 
-export function run(script: string, extra: Record<string, string>): Child {
-  const proc = spawn(process.execPath, ['--import', 'tsx', script], {
+export function run(script: string, extra: Record<string, string>, args: string[] = []): Child {
+  const proc = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: serverRoot,
     env: env(extra),
     stdio: ['ignore', 'pipe', 'pipe'],
