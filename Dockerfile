@@ -34,6 +34,11 @@ COPY server/package.json server/
 RUN npm ci --omit=dev --workspace @omvira/server --include-workspace-root=false --no-audit --no-fund
 
 FROM ${NODE_IMAGE}
+# What /version and omvira_build_info say: --build-arg BUILD_COMMIT=$(git rev-parse HEAD)
+# --build-arg BUILD_TIME=$(date -u +%FT%TZ) (the image holds no .git to ask).
+ARG BUILD_COMMIT=unknown
+ARG BUILD_TIME=
+ENV BUILD_COMMIT=$BUILD_COMMIT BUILD_TIME=$BUILD_TIME
 ENV NODE_ENV=production \
     HOST=0.0.0.0 \
     PORT=8080 \

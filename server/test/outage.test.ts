@@ -145,7 +145,7 @@ describe('a PostgreSQL restart under a running server', async () => {
     assert.deepEqual(errors, []);
   });
 
-  it('lives through a connection lent out when the database stops, and stops with exit code 0', async (t) => {
+  it('lives through a connection lent out when the database stops, and stops with exit code 0 while it is away', async (t) => {
     if (!cluster) return t.skip(noClusterReason);
     // In this process: a connection held between two queries, as a transaction holds it.
     const db = await openDb({ url: cluster.url, migrations: 'skip' });
@@ -161,11 +161,11 @@ describe('a PostgreSQL restart under a running server', async () => {
       );
     } finally {
       await db.close();
-      cluster.start();
     }
-    await until('readiness 200', async () => (await call('/readyz')).status === 200, 30);
+    await until('readiness 503', async () => (await call('/readyz')).status === 503);
+    // What a stop writes down (claims let go, tries struck off) cannot be: it lapses instead.
     server.proc.kill('SIGTERM');
-    assert.equal(await server.exited, 0);
+    assert.equal(await server.exited, 0, server.lines.slice(-5).join('\n'));
   });
 });
 
@@ -235,6 +235,8 @@ describe('a SQLite database locked or removed under a running server', () => {
     try {
       assert.equal((await ask('GET', '/readyz')).status, 200);
       for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+      // The file is looked at once in each tenth of a second, however many requests come.
+      await new Promise((resolve) => setTimeout(resolve, 200));
       assert.deepEqual(await ask('GET', '/services/parliamentlist'), {
         status: 503,
         body: { msg: AWAY },

@@ -163,15 +163,24 @@ export function applyMigrations(db: Db, schema?: string): Promise<string[]> {
   return migrateToLatest(db.kysely as Kysely<unknown>, db.dialect, schema);
 }
 
+// How long one look at the SQLite file's identity holds: a few microseconds each, taken at
+// most this often however many requests ask.
+const FILE_CHECK_MS = 100;
+
 /**
  * A SQLite file removed (or replaced) under an open connection keeps working for it, on the
  * old file that no path names any more: what is written there is lost. The check compares
- * the path's file with the one opened; it is a `stat`, cheap enough for every request.
+ * the path's file with the one opened, a `stat` at most every FILE_CHECK_MS, so that a
+ * request that comes after the removal is refused rather than written into the void.
  */
 function sqliteFileCheck(file: string): () => Error | undefined {
   if (file === ':memory:') return () => undefined;
   const opened = fs.statSync(file);
+  let lookedAt = 0;
   return () => {
+    const at = Date.now();
+    if (at - lookedAt < FILE_CHECK_MS) return undefined;
+    lookedAt = at;
     const now = fs.statSync(file, { throwIfNoEntry: false });
     if (now && now.ino === opened.ino && now.dev === opened.dev) return undefined;
     return Object.assign(new Error(`${file} is ${now ? 'another file now' : 'gone'}`), {
