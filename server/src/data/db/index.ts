@@ -43,8 +43,12 @@ export interface DbOptions {
 
 // A SQLite write waits this long for another process's write lock.
 const SQLITE_BUSY_MS = 5000;
-// A PostgreSQL connection that is not made within this counts as a database not answering.
-const PG_CONNECT_MS = 5000;
+// A request given no connection within this (none made, or the pool's all lent out) is
+// answered 503. Whether the database answers is the health's probe to say, on a connection of
+// its own, so that a busy pool never passes for an outage.
+const PG_CONNECT_MS = 10_000;
+// The probe's own connection gives up sooner, within the time a probe is given.
+const PROBE_CONNECT_MS = 3000;
 
 // Counts come back from PostgreSQL as bigint texts; ours fit in a number.
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -90,11 +94,24 @@ export async function openDb(options: DbOptions): Promise<Db> {
     });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const health = new DatabaseHealth(async () => {
-      const { rows } = await sql<{
-        standby: boolean;
-      }>`select pg_is_in_recovery() as standby`.execute(kysely);
-      if (rows[0]?.standby) {
-        throw Object.assign(new Error('the database is a standby in recovery'), { code: '25006' });
+      const client = new pg.Client({
+        connectionString: options.url,
+        connectionTimeoutMillis: PROBE_CONNECT_MS,
+      });
+      // Its connection's end is the probe's answer, and must not end the process.
+      client.on('error', () => {});
+      try {
+        await client.connect();
+        const { rows } = await client.query<{ standby: boolean }>(
+          'select pg_is_in_recovery() as standby',
+        );
+        if (rows[0]?.standby) {
+          throw Object.assign(new Error('the database is a standby in recovery'), {
+            code: '25006',
+          });
+        }
+      } finally {
+        await client.end().catch(() => {});
       }
     });
     // A restart or failover ends every connection. An idle one reports it on the pool, one
