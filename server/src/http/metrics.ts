@@ -11,6 +11,7 @@ import { isoMinusMinutes } from '../time.ts';
 import type { WorkLoad } from '../workQueue.ts';
 import { buildInfo } from '../buildInfo.ts';
 import { listenProblem } from '../startChecks.ts';
+import { DATABASE_AWAY_TEXT } from '../data/db/availability.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -220,6 +221,8 @@ export function serveMetrics(app: FastifyInstance, ctx: Ctx): void {
         res.end(body);
       },
       (err: Error) => {
+        // The database away is logged once, by its health, not at every scrape.
+        if (ctx.db.health.noticed(err)) return answer(res, 503, DATABASE_AWAY_TEXT);
         app.log.error({ err: { message: err.message } }, 'metrics could not be read');
         answer(res, 500, 'The metrics could not be read');
       },
