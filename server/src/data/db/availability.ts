@@ -72,13 +72,11 @@ export function reasonOf(err: unknown): string {
 }
 
 /**
- * Asks the database whether it can be used. Throws an error `outageOf` reads when it cannot;
- * with `lock`, also when SQLite's write lock cannot be had at once.
+ * Asks the database whether it can be used. Throws an error `outageOf` reads when it cannot,
+ * or does not answer in a few seconds; with `lock`, also when SQLite's write lock cannot be
+ * had at once. (A SQLite probe cannot hang: it answers at once or holds the whole process.)
  */
 export type Probe = (lock: boolean) => Promise<void>;
-
-// How long a probe may take before the database counts as not answering.
-const PROBE_TIMEOUT_MS = 3000;
 // How often the database is looked at while it answers, and while it does not.
 const WATCH_MS = 5000;
 const RETRY_MS = 1000;
@@ -159,29 +157,13 @@ export class DatabaseHealth {
   }
 
   async #look(lock: boolean, cause: string | undefined): Promise<void> {
-    let timer: NodeJS.Timeout | undefined;
     try {
-      await Promise.race([
-        this.probe(lock),
-        new Promise((_resolve, reject) => {
-          timer = setTimeout(
-            () =>
-              reject(
-                Object.assign(new Error(`no answer within ${PROBE_TIMEOUT_MS} ms`), {
-                  code: 'ETIMEDOUT',
-                }),
-              ),
-            PROBE_TIMEOUT_MS,
-          );
-        }),
-      ]);
+      await this.probe(lock);
       if (this.#closed) return;
       this.#rose(cause);
     } catch (err) {
       if (this.#closed) return;
       this.#fell(outageOf(err) ?? 'unreachable', reasonOf(err));
-    } finally {
-      clearTimeout(timer);
     }
   }
 

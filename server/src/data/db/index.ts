@@ -47,8 +47,9 @@ const SQLITE_BUSY_MS = 5000;
 // answered 503. Whether the database answers is the health's probe to say, on a connection of
 // its own, so that a busy pool never passes for an outage.
 const PG_CONNECT_MS = 10_000;
-// The probe's own connection gives up sooner, within the time a probe is given.
-const PROBE_CONNECT_MS = 3000;
+// The probe's own connection, and its question, are given this: a database that does not
+// answer within it counts as away.
+const PROBE_MS = 3000;
 
 // Counts come back from PostgreSQL as bigint texts; ours fit in a number.
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -96,7 +97,8 @@ export async function openDb(options: DbOptions): Promise<Db> {
     const health = new DatabaseHealth(async () => {
       const client = new pg.Client({
         connectionString: options.url,
-        connectionTimeoutMillis: PROBE_CONNECT_MS,
+        connectionTimeoutMillis: PROBE_MS,
+        query_timeout: PROBE_MS,
       });
       // Its connection's end is the probe's answer, and must not end the process.
       client.on('error', () => {});
