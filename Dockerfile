@@ -53,6 +53,12 @@ RUN apt-get update \
  && /usr/share/postgresql-common/pgdg/apt.postgresql.org.sh -y \
  && apt-get install -y --no-install-recommends "postgresql-client-${PG_MAJOR}" \
  && rm -rf /var/lib/apt/lists/*
+
+# What /version and omvira_build_info say: --build-arg BUILD_COMMIT=$(git rev-parse HEAD)
+# --build-arg BUILD_TIME=$(date -u +%FT%TZ) (the image holds no .git to ask).
+ARG BUILD_COMMIT=unknown
+ARG BUILD_TIME=
+ENV BUILD_COMMIT=$BUILD_COMMIT BUILD_TIME=$BUILD_TIME
 ENV NODE_ENV=production \
     HOST=0.0.0.0 \
     PORT=8080 \

@@ -620,7 +620,6 @@ async function floodRun() {
   const dir = path.join(work, 'flood');
   const running = await serverProcess(dir, {
     REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000000',
-    LOG_LEVEL: 'warn',
   });
   const timedLogin = async () => {
     const t0 = performance.now();

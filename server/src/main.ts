@@ -2,57 +2,91 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './http/app.ts';
 import { cardSigningKeyFor, passwordPepperFor, smsSealingKeyFor } from './security/devSecrets.ts';
 import { demo } from './data/seed.ts';
-import { settingsFromEnv, SettingsError, type Settings } from './settings.ts';
+import { openDb, type Db } from './data/db/index.ts';
+import { whenReachable } from './data/db/availability.ts';
+import { MigrationError } from './data/db/migrations.ts';
+import { SettingsError } from './settings.ts';
+import { listenProblem, startChecks } from './startChecks.ts';
 import { stopOnSignals } from './http/shutdown.ts';
+import { logProcessWarnings, processLogger } from './logging.ts';
+import { buildInfo } from './buildInfo.ts';
+
+// Every line this process writes is one JSON object (src/logging.ts), start and refusal too.
+const log = processLogger(process.env.LOG_LEVEL);
+logProcessWarnings(log);
+
+/** A start that cannot go on: every reason on a line of its own, and exit code 1. */
+function refuse(problems: string[]): never {
+  for (const problem of problems) log.fatal(`Omvira server not started: ${problem}`);
+  process.exit(1);
+}
+
+const { settings, problems, warnings } = await startChecks(process.env);
+if (problems.length > 0) refuse(problems);
+
+let db: Db;
+try {
+  // A database not answering yet (PostgreSQL starting or restarting) is waited for.
+  db = await whenReachable(
+    () =>
+      openDb({
+        url: settings.databaseUrl,
+        path: settings.databasePath,
+        migrations: settings.migrateOnStart ? 'apply' : 'require',
+      }),
+    log,
+  );
+} catch (err) {
+  const reason = err instanceof Error ? err.message : String(err);
+  refuse([err instanceof MigrationError ? reason : `the database could not be opened: ${reason}`]);
+}
 
 let app: FastifyInstance;
-let settings: Settings;
 try {
-  settings = settingsFromEnv();
-  const pepper = passwordPepperFor(settings);
   app = await buildServer({
+    db,
+    closeDb: true,
     settings: {
-      passwordPepper: pepper,
+      passwordPepper: passwordPepperFor(settings),
       cardSigningKey: cardSigningKeyFor(settings),
       smsSealingKey: smsSealingKeyFor(settings),
     },
     seed: !settings.production,
     sweep: true,
     smsSender: true,
+    // Development only, for the developer at the console: plain text, never a log line.
     printTexts:
       !settings.production && !settings.smsGatewayUrl ? (line) => console.log(line) : undefined,
-    logger: {
-      level: process.env.LOG_LEVEL ?? 'info',
-      redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
-    },
+    loggerInstance: log,
   });
 } catch (err) {
   if (!(err instanceof SettingsError)) throw err;
-  console.error(`Omvira server not started: ${err.message}`);
-  process.exit(1);
+  refuse(err.problems);
 }
-
-if (settings.production && !settings.publicUrl) {
-  console.warn(
-    'PUBLIC_URL is not set: photo addresses are answered as paths, which the native app cannot open.',
-  );
-}
-if (settings.production && settings.allowSimulatedPayments && settings.payments === 'simulated') {
-  console.warn(
-    'ALLOW_SIMULATED_PAYMENTS: payments are simulated and /dev/checkout/pay signs them. A test deployment only.',
-  );
-}
+for (const warning of warnings) log.warn(warning);
 
 stopOnSignals(app, {
   boundSeconds: settings.shutdownTimeoutSeconds,
   keepAliveSeconds: settings.keepAliveTimeoutSeconds,
 });
 
-const address = await app.listen({ host: settings.host, port: settings.port });
+let address: string;
+try {
+  address = await app.listen({ host: settings.host, port: settings.port });
+} catch (err) {
+  const problem = listenProblem(err as NodeJS.ErrnoException, 'PORT', settings);
+  if (!(problem instanceof SettingsError)) throw err;
+  refuse(problem.problems);
+}
 const where = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.databasePath;
-console.log(
-  `Omvira server on ${address}  (database: ${where}, payments: ${settings.payments}, ` +
-    `SMS: ${settings.smsGatewayUrl ? 'provider' : 'outbox table only'})`,
+log.info(
+  {
+    database: where,
+    payments: settings.payments,
+    sms: settings.smsGatewayUrl ? 'provider' : 'outbox table only',
+    ...buildInfo(settings),
+  },
+  `Omvira server on ${address}`,
 );
 if (!settings.production) {
   console.log(`Demo login: mobile number ${demo.mobile}, password ${demo.password}`);

@@ -486,7 +486,8 @@ export async function serverProcess(dir: string, env: Record<string, string> = {
       WEB_DIR: path.join(dir, 'web'),
       PASSWORD_PEPPER: 'test-pepper-not-a-secret',
       SCRYPT_N: '1024',
-      LOG_LEVEL: 'warn',
+      // The start's line, which this waits for, is at info; requests are logged only at debug.
+      LOG_LEVEL: 'info',
       // As the server runs in production (see README): freed picture buffers go back to the system.
       MALLOC_MMAP_THRESHOLD_: '131072',
       ...env,

@@ -1,6 +1,5 @@
 // The server as an operator runs it: its own process, started, refused, killed and stopped.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -12,77 +11,12 @@ import pg from 'pg';
 import { buildServer } from '../src/http/app.ts';
 import { openDb } from '../src/data/db/index.ts';
 import { simulatedGateway } from '../src/payments/simulated.ts';
-import { serverRoot, SettingsError } from '../src/settings.ts';
+import { SettingsError } from '../src/settings.ts';
 import { FakeSmsProvider } from './fakeSms.ts';
 import { DEMO, json, startServer } from './helpers.ts';
+import { isJson, post, run, type Child } from './processes.ts';
 
 const PEPPER = 'lifecycle-pepper-not-a-secret';
-
-/** Only what is given: nothing of the test's own environment (DATABASE_URL above all). */
-function env(extra: Record<string, string>): NodeJS.ProcessEnv {
-  return { PATH: process.env.PATH, HOME: process.env.HOME, SCRYPT_N: '1024', ...extra };
-}
-
-interface Child {
-  proc: ChildProcess;
-  port: number;
-  lines: string[];
-  /** Resolves with the exit code. */
-  exited: Promise<number | null>;
-  /** Resolves once a line of output matches. */
-  line(pattern: RegExp): Promise<string>;
-}
-
-function run(script: string, extra: Record<string, string>): Child {
-  const proc = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: serverRoot,
-    env: env(extra),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const lines: string[] = [];
-  const waiters: { pattern: RegExp; resolve: (l: string) => void }[] = [];
-  let port = 0;
-  const child: Child = {
-    proc,
-    get port() {
-      return port;
-    },
-    lines,
-    exited: new Promise((resolve) => proc.on('exit', (code) => resolve(code))),
-    line(pattern) {
-      const seen = lines.find((l) => pattern.test(l));
-      if (seen) return Promise.resolve(seen);
-      return new Promise((resolve) => waiters.push({ pattern, resolve }));
-    },
-  };
-  let rest = '';
-  const take = (chunk: Buffer) => {
-    rest += chunk.toString('utf8');
-    const parts = rest.split('\n');
-    rest = parts.pop()!;
-    for (const l of parts) {
-      lines.push(l);
-      const m = /on http:\/\/127\.0\.0\.1:(\d+)/.exec(l);
-      if (m) port = Number(m[1]);
-      for (const w of waiters.filter((x) => x.pattern.test(l))) {
-        waiters.splice(waiters.indexOf(w), 1);
-        w.resolve(l);
-      }
-    }
-  };
-  proc.stdout!.on('data', take);
-  proc.stderr!.on('data', take);
-  return child;
-}
-
-async function post(port: number, url: string, body: unknown) {
-  const res = await fetch(`http://127.0.0.1:${port}${url}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
 
 describe('a production start refuses what is only for development', () => {
   const complete = {
@@ -97,35 +31,167 @@ describe('a production start refuses what is only for development', () => {
     SMS_GATEWAY_URL: 'https://sms.example.org/send',
     SMS_GATEWAY_TOKEN: 'token',
   };
-  const cases: [string, Record<string, string | undefined>, RegExp][] = [
-    ['no pepper', { PASSWORD_PEPPER: undefined }, /PASSWORD_PEPPER/],
-    ['no key for the ID cards', { CARD_SIGNING_KEY: undefined }, /CARD_SIGNING_KEY/],
-    ['no key for the texts waiting', { SMS_SEALING_KEY: undefined }, /SMS_SEALING_KEY/],
-    ['simulated payments (the default)', { PAYMENTS: undefined }, /PAYMENTS/],
-    ['no SMS provider', { SMS_GATEWAY_URL: undefined }, /SMS_GATEWAY_URL/],
-    ['an SMS provider over plain http', { SMS_GATEWAY_URL: 'http://sms.example.org/' }, /https/],
-    ['a provider without its token', { SMS_GATEWAY_TOKEN: undefined }, /SMS_GATEWAY_TOKEN/],
-    ['a malformed setting', { PORT: 'eighty' }, /PORT/],
+  // Each change, and the lines it is refused with: one a problem, all of them at once.
+  const cases: [string, Record<string, string | undefined>, RegExp[]][] = [
+    ['no pepper', { PASSWORD_PEPPER: undefined }, [/PASSWORD_PEPPER/]],
+    ['no key for the ID cards', { CARD_SIGNING_KEY: undefined }, [/CARD_SIGNING_KEY/]],
+    ['no key for the texts waiting', { SMS_SEALING_KEY: undefined }, [/SMS_SEALING_KEY/]],
+    ['simulated payments (the default)', { PAYMENTS: undefined }, [/PAYMENTS/]],
+    ['no SMS provider', { SMS_GATEWAY_URL: undefined }, [/SMS_GATEWAY_URL/]],
+    ['an SMS provider over plain http', { SMS_GATEWAY_URL: 'http://sms.example.org/' }, [/https/]],
+    ['a provider without its token', { SMS_GATEWAY_TOKEN: undefined }, [/SMS_GATEWAY_TOKEN/]],
+    ['a malformed setting', { PORT: 'eighty' }, [/PORT/]],
+    ['a TRUST_PROXY that cannot be read', { TRUST_PROXY: 'true' }, [/TRUST_PROXY/]],
+    ['an unknown LOG_LEVEL', { LOG_LEVEL: 'loud' }, [/LOG_LEVEL/]],
+    ['an upload folder pictures cannot be stored in', { UPLOAD_DIR: 'blocked' }, [/UPLOAD_DIR/]],
+    ['cheap hashes', { ALLOW_WEAKER_PROTECTION: '' }, [/SCRYPT_N is 1024/]],
+    ['cookies without Secure', { COOKIE_SECURE: 'false' }, [/COOKIE_SECURE/]],
+    [
+      'login limits far beyond the defaults',
+      { LOGIN_MAX_FAILURES_PER_NUMBER: '100', LOGIN_FAILURE_WINDOW_MINUTES: '5' },
+      [/LOGIN_MAX_FAILURES_PER_NUMBER is 100/, /LOGIN_FAILURE_WINDOW_MINUTES is 5/],
+    ],
+    [
+      'orderless payments with the live gateway',
+      { ACCEPT_ORDERLESS_PAYMENTS: 'true' },
+      [/ACCEPT_ORDERLESS_PAYMENTS/],
+    ],
+    [
+      'an override naming what is no protection',
+      { ALLOW_WEAKER_PROTECTION: 'SCRYPT_N,HSTS' },
+      [/ALLOW_WEAKER_PROTECTION names .*HSTS/],
+    ],
+    [
+      'five problems',
+      {
+        PORT: 'eighty',
+        PASSWORD_PEPPER: undefined,
+        SMS_GATEWAY_URL: undefined,
+        COOKIE_SECURE: 'false',
+        UPLOAD_DIR: 'blocked',
+      },
+      [/PORT/, /PASSWORD_PEPPER/, /SMS_GATEWAY_URL/, /COOKIE_SECURE/, /UPLOAD_DIR/],
+    ],
   ];
   let dir: string;
+  /** The complete settings with a change; `blocked` is an upload folder whose photos/ is a file. */
+  const settingsWith = (change: Record<string, string | undefined>) => {
+    const settings: Record<string, string> = {
+      DATABASE_PATH: path.join(dir, 'db.sqlite'),
+      UPLOAD_DIR: path.join(dir, 'up'),
+      WEB_DIR: path.join(dir, 'web'),
+      PORT: '0',
+    };
+    for (const [key, value] of Object.entries({ ...complete, ...change })) {
+      if (value === undefined) delete settings[key];
+      else settings[key] = key === 'UPLOAD_DIR' ? path.join(dir, value) : value;
+    }
+    return settings;
+  };
   before(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-life-'));
+    fs.mkdirSync(path.join(dir, 'blocked'));
+    fs.writeFileSync(path.join(dir, 'blocked', 'photos'), 'not a folder');
   });
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
+  /** The exit code of a start that is meant to be refused; one that listens instead fails. */
+  const refusedWith = async (child: Child) => {
+    const outcome = await Promise.race([
+      child.exited,
+      child.line(/^Omvira server on /).then(
+        () => 'started' as const,
+        () => child.exited,
+      ),
+    ]);
+    if (outcome === 'started') {
+      child.proc.kill('SIGKILL');
+      assert.fail(`the server started:\n${child.lines.join('\n')}`);
+    }
+    return outcome;
+  };
+
+  /** Each pattern matches exactly one line, and every line one pattern. */
+  const eachOnce = (lines: string[], patterns: RegExp[]) => {
+    assert.equal(lines.length, patterns.length, lines.join('\n'));
+    for (const pattern of patterns) {
+      assert.equal(
+        lines.filter((l) => pattern.test(l)).length,
+        1,
+        `${pattern}: ${lines.join('\n')}`,
+      );
+    }
+  };
+
   for (const [label, change, names] of cases) {
-    it(`${label}: exit code 1 and one line naming the setting`, async () => {
-      const settings: Record<string, string> = { DATABASE_PATH: path.join(dir, 'db.sqlite') };
-      for (const [key, value] of Object.entries({ ...complete, ...change })) {
-        if (value !== undefined) settings[key] = value;
-      }
-      const child = run('src/main.ts', settings);
-      assert.equal(await child.exited, 1);
-      assert.equal(child.lines.length, 1, child.lines.join('\n'));
-      assert.match(child.lines[0], /^Omvira server not started: /);
-      assert.match(child.lines[0], names);
+    it(`${label}: exit code 1 and one JSON line naming each problem`, async () => {
+      const child = run('src/main.ts', settingsWith(change));
+      assert.equal(await refusedWith(child), 1);
+      assert.ok(child.raw.every(isJson), child.raw.join('\n'));
+      for (const line of child.lines) assert.match(line, /^Omvira server not started: /);
+      eachOnce(child.lines, names);
     });
   }
+
+  it('check-config prints the same list without starting, and exits 1', async () => {
+    const [, change, names] = cases[cases.length - 1];
+    const check = run('src/checkConfig.ts', settingsWith(change));
+    assert.equal(await check.exited, 1);
+    // Warnings (what a start would say and then start anyway) come after the problems.
+    const problems = check.lines.filter((l) => !l.startsWith('warning: '));
+    eachOnce(problems, names);
+    assert.match(check.lines.join('\n'), /warning: ALLOW_WEAKER_PROTECTION: SCRYPT_N is 1024/);
+    const start = run('src/main.ts', settingsWith(change));
+    assert.equal(await refusedWith(start), 1);
+    assert.deepEqual(
+      start.lines.map((l) => l.replace(/^Omvira server not started: /, '')),
+      problems,
+    );
+    const complete = run('src/checkConfig.ts', settingsWith({}));
+    assert.equal(await complete.exited, 0, complete.lines.join('\n'));
+    assert.match(complete.lines.join('\n'), /would start/);
+  });
+
+  it('starts with a protection weakened when ALLOW_WEAKER_PROTECTION names it, and warns', async () => {
+    const child = run(
+      'src/main.ts',
+      settingsWith({ COOKIE_SECURE: 'false', ALLOW_WEAKER_PROTECTION: 'SCRYPT_N,COOKIE_SECURE' }),
+    );
+    try {
+      await child.line(/^Omvira server on /);
+      const warnings = child.raw
+        .map((l) => JSON.parse(l) as { level: number; msg: string })
+        .filter((l) => l.level === 40)
+        .map((l) => l.msg);
+      assert.ok(warnings.some((w) => /ALLOW_WEAKER_PROTECTION: COOKIE_SECURE is false/.test(w)));
+      assert.ok(warnings.some((w) => /ALLOW_WEAKER_PROTECTION: SCRYPT_N is 1024/.test(w)));
+    } finally {
+      child.proc.kill('SIGKILL');
+      await child.exited;
+    }
+  });
+
+  it('a port in use, PORT or METRICS_PORT, is one line naming it', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = String((taken.address() as net.AddressInfo).port);
+    try {
+      for (const [key, change] of [
+        ['PORT', { PORT: port }],
+        ['METRICS_PORT', { METRICS_PORT: port }],
+      ] as const) {
+        const child = run('src/main.ts', settingsWith(change));
+        assert.equal(await refusedWith(child), 1);
+        assert.ok(child.raw.every(isJson), child.raw.join('\n'));
+        const refusals = child.lines.filter((l) => /not started/.test(l));
+        assert.deepEqual(refusals, [
+          `Omvira server not started: ${key} ${port} is in use (127.0.0.1:${port}): another process listens there`,
+        ]);
+      }
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
+  });
 
   it('a development route registered in production stops the start', async () => {
     const db = await openDb({ path: ':memory:' });
@@ -157,6 +223,27 @@ describe('readiness', () => {
       assert.equal(res.statusCode, 503);
       assert.match(json(res).msg, /0007_sms_delivery/);
       assert.equal((await get('/healthz')).statusCode, 200, 'the process still answers');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('is 503 with a text while pictures cannot be stored in the upload folder', async () => {
+    const s = await startServer({ seed: false });
+    try {
+      const get = (url: string) => s.app.inject({ method: 'GET', url });
+      assert.equal((await get('/readyz')).statusCode, 200);
+      // photos/ turned into something no picture can be written into.
+      const photos = path.join(s.app.ctx.settings.uploadDir, 'photos');
+      fs.rmSync(photos, { recursive: true, force: true });
+      fs.writeFileSync(photos, 'not a folder');
+      const res = await get('/readyz');
+      assert.equal(res.statusCode, 503);
+      assert.deepEqual(json(res), {
+        msg: 'Pictures cannot be stored: the upload folder is not writable',
+      });
+      fs.rmSync(photos);
+      assert.equal((await get('/readyz')).statusCode, 200);
     } finally {
       await s.close();
     }
@@ -364,6 +451,15 @@ describe('the server process in production', () => {
     const last = rows[rows.length - 1];
     assert.equal(last.sent_at, null);
     assert.equal(last.claimed_by, null, 'its claim is let go');
+  });
+
+  it('writes every line as JSON, its start and its warnings too', () => {
+    const written = children.flatMap((c) => c.raw).filter((l) => l !== '');
+    assert.ok(written.length > 10, `only ${written.length} lines`);
+    assert.deepEqual(
+      written.filter((l) => !isJson(l)),
+      [],
+    );
   });
 });
 

@@ -4,17 +4,28 @@ import { describe, it } from 'node:test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import net from 'node:net';
 import { buildServer } from '../src/http/app.ts';
 import type { Settings } from '../src/settings.ts';
+import { DEMO, transactionBody } from './helpers.ts';
 
-/** A server on a fresh database whose log lines are collected. */
+interface Line {
+  level: number;
+  msg: string;
+  [field: string]: unknown;
+}
+
+/** A server on a fresh database whose log lines are collected, as written and as read. */
 async function logged(level: string, settings: Partial<Settings> = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'omvira-log-'));
-  const lines: ({ level: number; msg: string } & Record<string, unknown>)[] = [];
+  const lines: Line[] = [];
+  const written: string[] = [];
   const stream = new Writable({
     write(chunk: Buffer, _enc, done) {
-      for (const line of chunk.toString().split('\n').filter(Boolean))
-        lines.push(JSON.parse(line) as { level: number; msg: string });
+      for (const line of chunk.toString().split('\n').filter(Boolean)) {
+        written.push(line);
+        lines.push(JSON.parse(line) as Line);
+      }
       done();
     },
   });
@@ -35,9 +46,14 @@ async function logged(level: string, settings: Partial<Settings> = {}) {
   app.get('/services/fails-for-the-test', async () => {
     throw new Error('broken on purpose');
   });
+  // One whose fault names what it was asked, as a database error may.
+  app.get('/services/fails-with-a-number/:mobile', async (request) => {
+    throw new Error(`no row for ${(request.params as { mobile: string }).mobile}`);
+  });
   return {
     app,
     lines,
+    written,
     async close() {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -113,6 +129,84 @@ describe('login log', () => {
       for (const line of s.lines) {
         assert.doesNotMatch(JSON.stringify(line), /9000000001|000000001|0000000001/);
       }
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('what a log line never holds', () => {
+  it('no mobile number or card token at any level: requests are logged by their route', async () => {
+    const s = await logged('trace');
+    const card = '1-t5x2ab-AbCdEfGh_jK.0123456789abcdefABCDEF';
+    try {
+      const login = await s.app.inject({
+        method: 'POST',
+        url: '/services/login',
+        payload: { username: DEMO.mobile, password: DEMO.password },
+      });
+      const token = String(JSON.parse(login.body).token);
+      for (const url of [
+        `/services/referedmembers_by_mobilenumber/${DEMO.mobile}`,
+        `/verify/${card}`,
+        `/services/nothing-here/${DEMO.mobile}`,
+        `/services/fails-with-a-number/${DEMO.mobile}`,
+      ]) {
+        await s.app.inject({ url, headers: { authorization: `Bearer ${token}` } });
+      }
+      await s.app.inject({
+        method: 'POST',
+        url: '/services/login',
+        payload: { username: DEMO.mobile, password: '000000' },
+      });
+      const all = s.written.join('\n');
+      for (const secret of [DEMO.mobile, card, token]) assert.ok(!all.includes(secret), secret);
+      const routes = s.lines
+        .filter((l) => l.msg === 'incoming request')
+        .map((l) => (l.req as { route: string }).route);
+      assert.ok(routes.includes('/services/referedmembers_by_mobilenumber/:mobile'), routes.join());
+      assert.ok(routes.includes('/verify/:token'), routes.join());
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('failures of the services the server depends on', () => {
+  it('a payment service that does not answer: the member gets 503, the log a warning with its cause', async () => {
+    // A port that nobody listens on.
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as net.AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    const s = await logged('info', {
+      payments: 'razorpay',
+      razorpayApiUrl: `http://127.0.0.1:${port}`,
+      razorpayKeyId: 'rzp_test_x',
+      razorpayKeySecret: 'secret',
+      razorpayWebhookSecret: 'hook',
+    });
+    try {
+      const login = await s.app.inject({
+        method: 'POST',
+        url: '/services/login',
+        payload: { username: DEMO.mobile, password: DEMO.password },
+      });
+      s.lines.length = 0;
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/services/razorpay/create_transaction',
+        headers: { authorization: `Bearer ${JSON.parse(login.body).token}` },
+        payload: transactionBody(),
+      });
+      assert.equal(res.statusCode, 503);
+      assert.deepEqual(JSON.parse(res.body), {
+        data: { message: 'The payment service is not available, please try again' },
+      });
+      const warnings = s.lines.filter((l) => l.level === 40);
+      assert.equal(warnings.length, 1, JSON.stringify(s.lines));
+      assert.equal(warnings[0].route, '/services/razorpay/create_transaction');
+      assert.match(String(warnings[0].reason), /unreachable \(POST \/v1\/orders\): ECONNREFUSED/);
     } finally {
       await s.close();
     }

@@ -13,13 +13,17 @@ export const texts = {
   feedbackSaved: 'Feedback Saved Successfully',
 } as const;
 
-/** A refusal: a 4xx status and a text. Payment endpoints carry the text in `data.message`. */
+/**
+ * A refusal: a 4xx status and a text, or a 503 when a service the server depends on failed
+ * (its `cause`, which is logged). Payment endpoints carry the text in `data.message`.
+ */
 export class Refusal extends Error {
   constructor(
     public readonly statusCode: number,
     message: string,
+    cause?: unknown,
   ) {
-    super(message);
+    super(message, cause === undefined ? undefined : { cause });
   }
 }
 

@@ -1,5 +1,6 @@
 import type http from 'node:http';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyHttpOptions,
   type FastifyInstance,
   type FastifyServerOptions,
@@ -29,6 +30,9 @@ import { healthRoutes, refuseDevelopmentRoutes } from './health.ts';
 import { smsSenderFor } from '../messages/smsSender.ts';
 import { serveMetrics } from './metrics.ts';
 import { consoleApp } from '../console/plugin.ts';
+import { versionRoute } from './version.ts';
+import { logOptions } from '../logging.ts';
+import { reasonOf } from '../data/db/availability.ts';
 
 export interface BuildOptions {
   /** Settings over those of the environment. */
@@ -37,9 +41,14 @@ export interface BuildOptions {
   env?: NodeJS.ProcessEnv;
   /** An open database; otherwise one is opened from the settings and closed with the server. */
   db?: Db;
+  /** Close the given database with the server, as one opened here would be. */
+  closeDb?: boolean;
   gateway?: PaymentGateway;
   sms?: SmsGateway;
+  /** Options of the server's own logger (src/logging.ts adds its serializers and masking). */
   logger?: FastifyServerOptions['logger'];
+  /** A logger made already, by the process (main.ts), instead. */
+  loggerInstance?: FastifyBaseLogger;
   /** Fill an empty database with the demo data (never in production). */
   seed?: boolean;
   /** Deliver the outbox through the SMS provider, when one is configured. */
@@ -94,12 +103,17 @@ function context(db: Db, settings: Settings, options: BuildOptions): Ctx {
   };
 }
 
-function serverOptions(
-  settings: Settings,
-  logger: BuildOptions['logger'],
-): FastifyHttpOptions<http.Server> {
+function serverOptions(settings: Settings, options: BuildOptions): FastifyHttpOptions<http.Server> {
+  const { logger, loggerInstance } = options;
   return {
-    logger: logger ?? false,
+    ...(loggerInstance
+      ? { loggerInstance }
+      : {
+          logger:
+            logger === undefined || typeof logger === 'boolean'
+              ? (logger ?? false)
+              : { ...logOptions(), ...logger },
+        }),
     logController: new QuietRequestLog(),
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
@@ -124,23 +138,25 @@ function serverOptions(
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = settingsFromEnv(options.env ?? process.env, options.settings);
   checkSettings(settings);
-  const ownDb = !options.db;
+  const ownDb = !options.db || options.closeDb === true;
   const db =
     options.db ?? (await openDb({ url: settings.databaseUrl, path: settings.databasePath }));
   const ctx = context(db, settings, options);
   const webPage = readWebPage(settings);
 
-  const app = Fastify(serverOptions(settings, options.logger));
+  const app = Fastify(serverOptions(settings, options));
+  db.health.watch(app.log);
   app.decorate('ctx', ctx);
   app.decorate('sweepUploads', (graceMs?: number) =>
     sweepUploads(ctx.k, settings.uploadDir, graceMs),
   );
   refuseDevelopmentRoutes(app, ctx);
   healthRoutes(app, ctx);
+  versionRoute(app, settings);
   serveMetrics(app, ctx);
   await app.register(answerCompression);
   await app.register(securityHooks, { settings, webPage });
-  await app.register(refusals);
+  await app.register(refusals, { health: db.health });
   await app.register(apiRoutes, { ctx });
   await app.register(consoleApp, { ctx });
   await app.register(webApp, { settings, built: webPage !== undefined });
@@ -153,14 +169,26 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // Texts queued in clear by an earlier version.
   const sealed = await sealWaitingTexts(ctx.k, outboxKeys(settings));
   if (sealed > 0) app.log.info({ sealed }, 'sealed the texts an earlier version left in clear');
-  const smsSender = options.smsSender ? smsSenderFor(ctx.k, app.log, settings) : undefined;
+  const smsSender = options.smsSender
+    ? smsSenderFor(ctx.k, app.log, settings, db.health)
+    : undefined;
   smsSender?.start();
   const sweeping = options.sweep && settings.payments === 'razorpay';
   await app.register(paymentSweep, { ctx, every: sweeping ? settings.sweepIntervalSeconds : 0 });
   app.addHook('onClose', async () => {
-    await smsSender?.stop();
+    // A stop while the database is away still ends: what cannot be written down now (claims
+    // let go, tries struck off) lapses by itself, as after a process that was killed.
+    const tidy = async (what: string, step: () => Promise<void>) => {
+      try {
+        await step();
+      } catch (err) {
+        app.log.warn({ reason: reasonOf(err) }, `while stopping, ${what} failed`);
+      }
+    };
+    await tidy('letting go of the SMS claims', async () => smsSender?.stop());
     ctx.answers.close();
-    await withdrawPending(ctx.k);
+    await tidy('striking off the login tries under way', () => withdrawPending(ctx.k));
+    db.health.close();
     if (ownDb) await db.close();
   });
   return app;

@@ -4,17 +4,35 @@ import { msg } from './answers.ts';
 import type { Ctx } from './context.ts';
 import { migrationNames } from '../data/db/migrations.ts';
 import { SettingsError } from '../settings.ts';
+import { uploadFolderProblem } from '../media/uploadFolder.ts';
 
 // A database that does not answer within this is as good as none, for a proxy deciding where
 // to send members.
 const READY_TIMEOUT_MS = 3000;
 const STOPPING = 'The server is stopping, please try again';
 
-async function readiness(ctx: Ctx): Promise<string | undefined> {
-  const rows = await sql<{ name: string }>`select name from kysely_migration`.execute(ctx.k);
-  const done = new Set(rows.rows.map((r) => r.name));
+/** What keeps the instance from serving members, for the answer and for the log. */
+async function readiness(ctx: Ctx): Promise<{ text: string; detail?: string } | undefined> {
+  const away = ctx.db.health.readiness;
+  if (away) return { text: away };
+  let rows;
+  try {
+    ({ rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(ctx.k));
+  } catch (err) {
+    ctx.db.health.noticed(err);
+    return { text: 'The database does not answer', detail: (err as Error).message };
+  }
+  const done = new Set(rows.map((r) => r.name));
   const missing = migrationNames().filter((n) => !done.has(n));
-  return missing.length > 0 ? `The database lacks migration ${missing[0]}` : undefined;
+  if (missing.length > 0) return { text: `The database lacks migration ${missing[0]}` };
+  const uploads = await uploadFolderProblem(ctx.settings.uploadDir);
+  // The folder's path is the operator's to read, in the log, not every caller's.
+  if (uploads)
+    return {
+      text: 'Pictures cannot be stored: the upload folder is not writable',
+      detail: uploads,
+    };
+  return undefined;
 }
 
 /**
@@ -45,25 +63,32 @@ export function healthRoutes(app: FastifyInstance, ctx: Ctx): void {
     reply.header('cache-control', 'no-store');
     return msg('alive');
   });
+  // A change of readiness is logged once, not at every check.
+  let said: string | undefined;
   app.get('/readyz', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     if (app.draining) return reply.status(503).send(msg(STOPPING));
     let timer: NodeJS.Timeout | undefined;
-    let problem: string | undefined;
+    let problem: Awaited<ReturnType<typeof readiness>>;
     try {
       problem = await Promise.race([
         readiness(ctx),
-        new Promise<string>((resolve) => {
-          timer = setTimeout(() => resolve('The database does not answer'), READY_TIMEOUT_MS);
+        new Promise<{ text: string }>((resolve) => {
+          timer = setTimeout(
+            () => resolve({ text: 'The database does not answer' }),
+            READY_TIMEOUT_MS,
+          );
         }),
       ]);
-    } catch (err) {
-      request.log.warn({ reason: (err as Error).message }, 'readiness check failed');
-      problem = 'The database does not answer';
     } finally {
       clearTimeout(timer);
     }
-    if (problem) return reply.status(503).send(msg(problem));
+    if (problem?.text !== said) {
+      if (problem) request.log.warn({ reason: problem.detail }, `not ready: ${problem.text}`);
+      else request.log.info('ready again');
+      said = problem?.text;
+    }
+    if (problem) return reply.status(503).send(msg(problem.text));
     return msg('ready');
   });
 }

@@ -9,6 +9,9 @@ import type { Ctx } from './context.ts';
 import type { Database } from '../data/db/schema.ts';
 import { isoMinusMinutes } from '../time.ts';
 import type { WorkLoad } from '../workQueue.ts';
+import { buildInfo } from '../buildInfo.ts';
+import { listenProblem } from '../startChecks.ts';
+import { DATABASE_AWAY_TEXT } from '../data/db/availability.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -103,6 +106,14 @@ export function serveMetrics(app: FastifyInstance, ctx: Ctx): void {
       reply.elapsedTime / 1000,
     );
   });
+
+  const build = buildInfo(settings);
+  new Gauge({
+    name: 'omvira_build_info',
+    help: 'What this instance runs: always 1, the version, commit and build time in its labels',
+    labelNames: ['version', 'commit', 'build_time'],
+    registers: [register],
+  }).set({ ...build, build_time: build.build_time ?? '' }, 1);
 
   const lines = { passwords: ctx.passwords, pictures: ctx.images } as const;
   const queue = (name: string, help: string, read: (load: WorkLoad) => [string, number][]) =>
@@ -239,6 +250,8 @@ export function serveMetrics(app: FastifyInstance, ctx: Ctx): void {
         res.end(body);
       },
       (err: Error) => {
+        // The database away is logged once, by its health, not at every scrape.
+        if (ctx.db.health.noticed(err)) return answer(res, 503, DATABASE_AWAY_TEXT);
         app.log.error({ err: { message: err.message } }, 'metrics could not be read');
         answer(res, 500, 'The metrics could not be read');
       },
@@ -248,10 +261,13 @@ export function serveMetrics(app: FastifyInstance, ctx: Ctx): void {
     server.listening ? (server.address() as AddressInfo) : undefined,
   );
   app.addHook('onReady', async () => {
+    const where = { host: settings.metricsHost, port: settings.metricsPort! };
     await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen({ host: settings.metricsHost, port: settings.metricsPort }, () => {
-        server.off('error', reject);
+      const refused = (err: NodeJS.ErrnoException) =>
+        reject(listenProblem(err, 'METRICS_PORT', where));
+      server.once('error', refused);
+      server.listen(where, () => {
+        server.off('error', refused);
         resolve();
       });
     });

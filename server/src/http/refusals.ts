@@ -3,6 +3,8 @@ import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { isApiPath, msg, paymentMessage, Refusal } from './answers.ts';
+import { DATABASE_AWAY_TEXT, reasonOf, type DatabaseHealth } from '../data/db/availability.ts';
+import { routeOf } from '../logging.ts';
 
 // Fastify's own refusals carry texts meant for developers; members get plain ones.
 function refusalText(err: FastifyError): string {
@@ -61,15 +63,39 @@ function isClientError(err: FastifyError): boolean {
   return typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500;
 }
 
-/** Every failure answers a text in the route's own shape; only unforeseen ones are logged. */
+// The routes that read or write the database; the web build, the photos and the health
+// checks do without it.
+const DATABASE_ROUTES = ['/services/', '/accounts/', '/dev/', '/verify/'];
+
+/**
+ * Every failure answers a text in the route's own shape; only unforeseen ones, and the
+ * failures of the services the server depends on, are logged. While the database is away,
+ * the requests that need it are refused at once, 503 with a text.
+ */
 export const refusals = fp(
-  async (app: FastifyInstance) => {
+  async (app: FastifyInstance, { health }: { health: DatabaseHealth }) => {
+    app.addHook('onRequest', (request, _reply, done) => {
+      const route = request.routeOptions.url;
+      const away = route && DATABASE_ROUTES.some((p) => route.startsWith(p)) && health.refusal();
+      done(away ? new Refusal(503, away) : undefined);
+    });
     app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
       let status: number;
       let text: string;
       if (err instanceof Refusal) {
         status = err.statusCode;
         text = err.message;
+        if (err.cause !== undefined) {
+          request.log.warn(
+            { route: routeOf(request), status, reason: reasonOf(err.cause) },
+            err.message,
+          );
+        }
+      } else if (health.noticed(err)) {
+        // Logged by the health, once for the outage rather than once per request.
+        status = 503;
+        text = DATABASE_AWAY_TEXT;
+        request.log.debug({ route: routeOf(request), reason: reasonOf(err) }, 'database away');
       } else if (
         !isApiPath(request.url) &&
         (request.method === 'GET' || request.method === 'HEAD') &&

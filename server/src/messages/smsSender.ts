@@ -6,6 +6,7 @@ import type { Settings } from '../settings.ts';
 import { outboxKeys, withdrawTextedReset, withoutSecrets } from './sms.ts';
 import { openableKeyIds, openText, UnopenableText, type SealingKeys } from './sealing.ts';
 import { nowIso } from '../time.ts';
+import type { DatabaseHealth } from '../data/db/availability.ts';
 
 /** What the provider receives: `id` stays the same on every attempt, so it can drop a repeat. */
 export interface OutgoingText {
@@ -65,6 +66,8 @@ export interface SenderOptions {
   retryBaseMs?: number;
   /** Texts sent at once by this instance. */
   concurrency?: number;
+  /** While the database is away the sender waits, and goes on once it is back. */
+  database?: Pick<DatabaseHealth, 'available' | 'noticed'>;
 }
 
 const MAX_RETRY_MS = 5 * 60_000;
@@ -116,10 +119,13 @@ export class SmsSender {
 
   start(): void {
     const tick = () => {
-      this.pass = this.sendDue()
-        .catch((err: Error) =>
-          this.log.error({ err: { message: err.message } }, 'SMS outbox pass failed'),
-        )
+      const waiting = this.o.database && !this.o.database.available;
+      this.pass = (waiting ? Promise.resolve() : this.sendDue())
+        .catch((err: Error) => {
+          // The database's outage is logged once, by its health.
+          if (this.o.database?.noticed(err)) return;
+          this.log.error({ err: { message: err.message } }, 'SMS outbox pass failed');
+        })
         .finally(() => {
           if (!this.stopped) this.timer = setTimeout(tick, this.o.pollMs).unref();
         });
@@ -289,6 +295,7 @@ export function smsSenderFor(
   k: Kysely<Database>,
   log: FastifyBaseLogger,
   s: Settings,
+  database?: SenderOptions['database'],
 ): SmsSender | undefined {
   if (!s.smsGatewayUrl) return undefined;
   const timeoutMs = s.smsTimeoutSeconds * 1000;
@@ -298,5 +305,6 @@ export function smsSenderFor(
     timeoutMs,
     giveUpMinutes: s.smsGiveUpMinutes,
     pollMs: s.smsPollSeconds * 1000,
+    database,
   });
 }

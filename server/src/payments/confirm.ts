@@ -8,8 +8,9 @@ import { GatewayError } from './gateway.ts';
 
 type Txn = Selectable<TransactionsTable>;
 
-export function unavailable(): Refusal {
-  return new Refusal(503, 'The payment service is not available, please try again');
+/** The member's answer when the payment service fails; its cause is logged. */
+export function unavailable(cause: unknown): Refusal {
+  return new Refusal(503, 'The payment service is not available, please try again', cause);
 }
 
 /**
@@ -53,7 +54,7 @@ export async function confirmPayment(
   try {
     payment = await gateway.fetchPayment(paymentId);
   } catch (err) {
-    if (err instanceof GatewayError) throw unavailable();
+    if (err instanceof GatewayError) throw unavailable(err);
     throw err;
   }
   if (!payment) throw new Refusal(400, 'The payment could not be verified');
@@ -72,7 +73,7 @@ export async function confirmPayment(
       if (!(err instanceof GatewayError)) throw err;
       // Another confirmation may have captured it meanwhile; the payment's state decides.
       const again = await gateway.fetchPayment(paymentId).catch(() => undefined);
-      if (!again) throw unavailable();
+      if (!again) throw unavailable(err);
       payment = again;
     }
   }

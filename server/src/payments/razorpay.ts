@@ -44,13 +44,18 @@ export function razorpayGateway(o: RazorpayOptions): PaymentGateway {
         signal: AbortSignal.timeout(o.timeoutMs ?? 15_000),
       });
     } catch (err) {
-      throw new GatewayError(`payment service unreachable: ${(err as Error).name}`);
+      const e = err as Error & { cause?: { code?: string } };
+      const why =
+        e.name === 'TimeoutError' ? 'no answer in time' : (e.cause?.code ?? e.message ?? e.name);
+      throw new GatewayError(`payment service unreachable (${method} ${path}): ${why}`);
     }
     let json: Record<string, unknown> = {};
     try {
       json = (await res.json()) as Record<string, unknown>;
     } catch {
-      throw new GatewayError(`payment service answered ${res.status} without JSON`);
+      throw new GatewayError(
+        `payment service answered ${res.status} without JSON (${method} ${path})`,
+      );
     }
     return { status: res.status, json };
   }

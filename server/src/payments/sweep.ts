@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import type { Ctx } from '../http/context.ts';
 import { isoMinusMinutes, nowIso } from '../time.ts';
 import { confirmPayment } from './confirm.ts';
+import { reasonOf } from '../data/db/availability.ts';
 
 // A claim older than this belongs to an instance that stopped in the middle of its sweep.
 const CLAIM_MINUTES = 10;
@@ -61,9 +62,12 @@ export async function sweepPendingPayments(ctx: Ctx, log: FastifyBaseLogger): Pr
       await confirmPayment(ctx, txn, paid.id);
       confirmed++;
     } catch (err) {
+      // The database away ends the sweep (below); anything else is this transaction's.
+      if (ctx.db.health.noticed(err)) throw err;
       failed++;
+      const cause = (err as Error).cause ?? err;
       log.warn(
-        { request_id: txn.request_id, reason: (err as Error).message },
+        { request_id: txn.request_id, reason: reasonOf(cause) },
         'payment sweep could not confirm a transaction',
       );
     } finally {
@@ -98,12 +102,14 @@ export const paymentSweep = fp(
   async (app: FastifyInstance, { ctx, every }: { ctx: Ctx; every: number }) => {
     app.decorate('sweepPayments', () => sweepPendingPayments(ctx, app.log));
     if (every <= 0) return;
+    const health = ctx.db.health;
     const timer = setInterval(() => {
-      app
-        .sweepPayments()
-        .catch((err: Error) =>
-          app.log.error({ err: { message: err.message } }, 'payment sweep failed'),
-        );
+      // While the database is away the sweep waits for its next turn.
+      if (!health.available) return;
+      app.sweepPayments().catch((err: Error) => {
+        if (health.noticed(err)) return;
+        app.log.error({ err: { message: err.message } }, 'payment sweep failed');
+      });
     }, every * 1000);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));

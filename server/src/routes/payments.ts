@@ -17,6 +17,7 @@ import {
 } from '../http/fields.ts';
 import { confirmPayment, unavailable } from '../payments/confirm.ts';
 import { GatewayError } from '../payments/gateway.ts';
+import { reasonOf } from '../data/db/availability.ts';
 import { AlreadyPaid, type SimulatedGateway } from '../payments/simulated.ts';
 import { nowIso } from '../time.ts';
 import { removeImage, storeImage } from '../media/uploads.ts';
@@ -117,7 +118,7 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
           receipt: requestId,
         }));
       } catch (err) {
-        if (err instanceof GatewayError) throw unavailable();
+        if (err instanceof GatewayError) throw unavailable(err);
         throw err;
       }
       const panName = panImage ? await storeImage(settings.uploadDir, 'pancards', panImage) : null;
@@ -302,6 +303,10 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         await confirmPayment(ctx, txn, paymentId);
       } catch (err) {
         if (err instanceof Refusal && err.statusCode === 503) {
+          request.log.warn(
+            { request_id: txn.request_id, reason: reasonOf(err.cause ?? err) },
+            'webhook left for the payment service to deliver again: the payment service failed',
+          );
           // Let the payment service deliver the event again later.
           await k.deleteFrom('webhook_events').where('event_id', '=', eventId).execute();
           return reply.status(503).send(msg(err.message));

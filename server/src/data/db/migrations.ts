@@ -625,11 +625,66 @@ export function migrationNames(): string[] {
   return Object.keys(migrations('sqlite'));
 }
 
+/** A database this version cannot run on as it is, or a migration that failed. */
+export class MigrationError extends Error {}
+
+/** The migrations the database holds (none in a new one). */
+export async function appliedMigrations(db: Kysely<unknown>, schema?: string): Promise<string[]> {
+  const table = schema ? sql`${sql.id(schema)}.kysely_migration` : sql`kysely_migration`;
+  try {
+    const { rows } = await sql<{ name: string }>`select name from ${table}`.execute(db);
+    return rows.map((r) => r.name);
+  } catch (err) {
+    // No table yet: a new database. Anything else (the database away) is the caller's.
+    const e = err as { code?: string; message?: string };
+    if (e.code === '42P01' || /no such table/.test(e.message ?? '')) return [];
+    throw err;
+  }
+}
+
+/** What this version knows that the database lacks, and what it holds that this version does not. */
+async function comparison(db: Kysely<unknown>, schema?: string) {
+  const applied = new Set(await appliedMigrations(db, schema));
+  const known = migrationNames();
+  return {
+    missing: known.filter((name) => !applied.has(name)),
+    unknown: [...applied].filter((name) => !known.includes(name)).sort(),
+  };
+}
+
+/**
+ * With MIGRATE_ON_START=false: a database that holds every migration of this version is
+ * taken (also one that a newer version has added to, as during a roll-out); one that lacks
+ * any is refused, naming them.
+ */
+export async function requireMigrations(db: Kysely<unknown>, schema?: string): Promise<void> {
+  const { missing } = await comparison(db, schema);
+  if (missing.length > 0) {
+    throw new MigrationError(
+      `the database lacks ${missing.length === 1 ? 'migration' : 'migrations'} ${missing.join(', ')} ` +
+        'of this version, and MIGRATE_ON_START is false: run npm run server:migrate',
+    );
+  }
+}
+
+/**
+ * Runs the migrations the database lacks; gives their names. A database that already holds
+ * them all is left alone, also when a newer version has added migrations of its own: the
+ * previous version runs on it, as a roll-out (or going back) needs.
+ */
 export async function migrateToLatest(
   db: Kysely<unknown>,
   dialect: Dialect,
   schema?: string,
-): Promise<void> {
+): Promise<string[]> {
+  const { missing, unknown } = await comparison(db, schema);
+  if (missing.length === 0) return [];
+  if (unknown.length > 0) {
+    throw new MigrationError(
+      `the database holds migrations this version does not know (${unknown.join(', ')}) and lacks ` +
+        `some it does (${missing.join(', ')}): it was migrated by another line of versions`,
+    );
+  }
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   // The migrator looks for its own tables in every schema it can see; naming the
   // schema keeps another schema of the same database from passing for this one.
@@ -641,8 +696,11 @@ export async function migrateToLatest(
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(
+    // The database away is not a failed migration: the caller may wait for it.
+    if (error && !failed && (error as { code?: string }).code) throw error;
+    throw new MigrationError(
       `database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`,
     );
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
