@@ -13,3 +13,4 @@ export * from './useRuleForm';
 export * from './useServiceNotices';
 export * from './useTimedSpinner';
 export * from './tellSaved';
+export * from './serverTexts';

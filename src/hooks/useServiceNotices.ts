@@ -1,10 +1,21 @@
 import { useEffect } from 'react';
+import { fillIn, messages } from '../constants/i18n';
 import { showAlert, showToast } from '../platform';
 import { subscribeNotices, type Notice } from '../services/notices';
+import { shownServerText } from './serverTexts';
+
+const texts = messages('notices', {
+  reportRefused: 'A saved report was refused by the server',
+  reportRefusedWith: 'A saved report was refused: {reason}',
+});
 
 /** Said when the server turns down a report that waited on the phone: nobody else would know. */
-export const reportRefusedText = (text: string) =>
-  text === '' ? 'A saved report was refused by the server' : `A saved report was refused: ${text}`;
+export function reportRefusedText(reason: string): string {
+  const t = texts.get();
+  return reason === ''
+    ? t.reportRefused
+    : fillIn(t.reportRefusedWith, { reason: shownServerText(reason) });
+}
 
 /**
  * How the member is told what the services report: the server's reason for
@@ -13,7 +24,7 @@ export const reportRefusedText = (text: string) =>
  * member was told "payment Updated Failed" when it was made.
  */
 export function tellNotice(notice: Notice): void {
-  if (notice.kind === 'declined') showAlert(notice.reason);
+  if (notice.kind === 'declined') showAlert(shownServerText(notice.reason));
   else if (notice.waiting === 'report') showToast(reportRefusedText(notice.text));
 }
 

@@ -2,6 +2,8 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, ImageBackground, StyleSheet } from 'react-native';
 import { logoImage } from '../../components/Logo';
 import { debugLog, dismissStaticSplash, useIsCovered, useNavigator } from '../../platform';
+import { common } from '../../constants/commonTexts';
+import { useMessages } from '../../constants/i18n';
 import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';
 import { getUserProfileInfo } from '../../services/session';
@@ -13,6 +15,7 @@ export function WelcomePage() {
   const navigator = useNavigator();
   const pulse = useRef(new Animated.Value(0)).current;
   const covered = useIsCovered();
+  const t = useMessages(common);
 
   // The splash stays alive in the history after moving on; out of sight it pulses no more.
   useEffect(() => {
@@ -60,7 +63,7 @@ export function WelcomePage() {
   return (
     <ImageBackground source={images.background} style={styles.container} resizeMode="cover">
       <Animated.Image
-        accessibilityLabel="logo"
+        accessibilityLabel={t.logo}
         source={logoImage()}
         resizeMode="contain"
         style={[styles.logo, { transform: [{ scale }] }]}
