@@ -12,12 +12,13 @@ import {
   subscribeExit,
 } from '../platform';
 import { restoreLanguage } from '../services/language';
-import { useServiceNotices } from '../hooks/useServiceNotices';
+
 import { AppNavigator } from './AppNavigator';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ExitedView } from './ExitedView';
 import { PhoneColumn } from './PhoneColumn';
 import { runUpdateCheck } from './updateCheck';
+import { useServiceNotices } from './useServiceNotices';
 import { useOutboxSending } from './useOutboxSending';
 
 LogBox.ignoreAllLogs(true);

@@ -1,12 +1,25 @@
 import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { coverableLayout } from '../components/CoverableScreen';
-import { LandingDrawerContent } from './LandingDrawerContent';
-import { SideMenu } from './SideMenu';
 import { strings } from '../constants/strings';
 import type { RootParamList } from '../constants/routeParams';
+import { loadableScreen } from './loadableScreen';
 import { configurationFor, landingRoutes, memberRoutes } from './routes';
 
 const Drawer = createDrawerNavigator<RootParamList>();
+
+// The menus are drawn only when the drawer opens, past the splash: they come with
+// the later screens, fetched as the app starts, and nothing stands in for them
+// while they are on their way.
+const later = () => import('./later');
+const SideMenu = loadableScreen<'SideMenu', DrawerContentComponentProps>(later, 'SideMenu', {
+  startNow: true,
+  fallback: null,
+});
+const LandingDrawerContent = loadableScreen<'LandingDrawerContent', DrawerContentComponentProps>(
+  later,
+  'LandingDrawerContent',
+  { startNow: true, fallback: null },
+);
 
 // Module-level so that the drawer content keeps its identity across redraws:
 // a new function here would recreate the menu and lose its selection.

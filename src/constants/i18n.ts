@@ -1,22 +1,50 @@
-import { createI18n, type Messages, type Translations } from '@nanostores/i18n';
-import { atom } from 'nanostores';
 import { useSyncExternalStore } from 'react';
 
 /**
  * The languages the app speaks. English is the base: its texts are written where
- * they are used (and the route labels are the strings table's own), so there is
- * one copy of each; Telugu is a catalog of its own, `messages/te.json`, fetched
- * the first time it is needed, so that an English start loads none of it.
+ * they are used (the route labels are the strings table's own), so there is one
+ * copy of each; Telugu is a catalog of its own, `messages/te.json`, fetched the
+ * first time it is needed, so that an English start loads none of it.
  */
 export type Language = 'en' | 'te';
 
-export const languages: readonly Language[] = ['en', 'te'];
-
-/** The language the app draws in now; every start begins in English. */
-export const language = atom<Language>('en');
-
 /** A catalog: group → key → text. */
 export type Catalog = Record<string, Record<string, string>>;
+
+type Listener = () => void;
+
+let current: Language = 'en';
+let telugu: Catalog = {};
+const listeners = new Set<Listener>();
+
+function listen(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** The language the app draws in now; every start begins in English. */
+export const language = {
+  get: (): Language => current,
+  listen,
+  /** Called at once with the language of now, then on every change. */
+  subscribe(listener: (now: Language) => void): () => void {
+    listener(current);
+    return listen(() => listener(current));
+  },
+};
+
+/**
+ * Switches the app's language. Telugu needs its catalog: it is handed over
+ * here, once fetched, so that a switch never draws half a language.
+ */
+export function setLanguage(next: Language, catalog?: Catalog): void {
+  if (catalog !== undefined) telugu = catalog;
+  if (next === current) return;
+  current = next;
+  listeners.forEach((listener) => listener());
+}
 
 /** Top-level entries that are not groups (the translators' note) are left out. */
 function groupsOf(json: unknown): Catalog {
@@ -33,59 +61,69 @@ function groupsOf(json: unknown): Catalog {
   return catalog;
 }
 
-let telugu: Promise<Catalog> | undefined;
+let teluguFile: Promise<Catalog> | undefined;
 
 /**
  * The Telugu catalog: on the web a file of its own, fetched once. A failed fetch
  * is forgotten, so that the next choice of Telugu fetches it again.
  */
 export function loadTelugu(): Promise<Catalog> {
-  telugu ??= import('./messages/te.json').then(
+  teluguFile ??= import('./messages/te.json').then(
     (file) => groupsOf((file as { default?: unknown }).default ?? file),
     (error: unknown) => {
-      telugu = undefined;
+      teluguFile = undefined;
       throw error;
     },
   );
-  return telugu;
+  return teluguFile;
 }
 
-const i18n = createI18n(language, {
-  baseLocale: 'en',
-  async get(code, groups) {
-    // Telugu is switched to only once its catalog is here (see chooseLanguage),
-    // so this read does not wait on the network.
-    const catalog = code === 'te' ? await loadTelugu().catch(() => ({})) : {};
-    // Every group asked for must answer, if only with nothing: the library waits
-    // for each before it draws the new language, and English stands in for a
-    // text the catalog lacks.
-    return { ...Object.fromEntries(groups.map((group) => [group, {}])), ...catalog };
-  },
-});
+/** A group of texts by key, in the language of now. */
+export interface Messages<T extends Record<string, string>> {
+  readonly group: string;
+  readonly english: T;
+  /** The texts in the language of now: the same object until the language changes. */
+  get(): T;
+  /** Called on every change of language. */
+  listen(listener: Listener): () => void;
+}
 
-const defined: Messages[] = [];
+const defined: Messages<Record<string, string>>[] = [];
 
 /**
  * A group of texts, given in English by their keys. `texts.get().key` is the
  * text in the language of now, outside React as well (an alert, a rule message);
  * a component draws them with `useMessages(texts)`, so that a change of
- * language draws it again.
+ * language draws it again. A text the Telugu catalog lacks is shown in English.
  */
-export function messages<Body extends Translations>(group: string, english: Body): Messages<Body> {
-  const texts = i18n(group, english);
-  // Kept up to date whether or not anything on the screen shows it.
-  texts.listen(() => undefined);
-  defined.push(texts as unknown as Messages);
+export function messages<T extends Record<string, string>>(
+  group: string,
+  english: T,
+): Messages<T> {
+  let made: { language: Language; texts: T } = { language: 'en', texts: english };
+  const texts: Messages<T> = {
+    group,
+    english,
+    get() {
+      if (made.language !== current) {
+        const translated = current === 'en' ? {} : (telugu[group] ?? {});
+        made = { language: current, texts: { ...english, ...translated } };
+      }
+      return made.texts;
+    },
+    listen,
+  };
+  defined.push(texts as unknown as Messages<Record<string, string>>);
   return texts;
 }
 
 /** Every group defined so far, for the catalog's own checks. */
-export function definedMessages(): readonly Messages[] {
+export function definedMessages(): readonly Messages<Record<string, string>>[] {
   return defined;
 }
 
 /** The texts of a group in the language of now; a change of language draws the caller again. */
-export function useMessages<Body extends Translations>(texts: Messages<Body>): Body {
+export function useMessages<T extends Record<string, string>>(texts: Messages<T>): T {
   return useSyncExternalStore(texts.listen, texts.get, texts.get);
 }
 

@@ -1,4 +1,4 @@
-import { language, loadTelugu, type Language } from '../constants/i18n';
+import { language, loadTelugu, setLanguage, type Language } from '../constants/i18n';
 import { debugLog, store } from '../platform';
 
 /**
@@ -10,8 +10,8 @@ export const LANGUAGE_KEY = 'language';
 
 /** Switches the app's language; Telugu only once its catalog is here, so nothing waits half-drawn. */
 async function apply(next: Language): Promise<void> {
-  if (next === 'te') await loadTelugu();
-  language.set(next);
+  if (next === 'te') setLanguage(next, await loadTelugu());
+  else setLanguage(next);
 }
 
 /** At start: the language kept from an earlier run, if any; English otherwise. */

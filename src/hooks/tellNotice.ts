@@ -1,7 +1,6 @@
-import { useEffect } from 'react';
 import { fillIn, messages } from '../constants/i18n';
 import { showAlert, showToast } from '../platform';
-import { subscribeNotices, type Notice } from '../services/notices';
+import type { Notice } from '../services/notices';
 import { shownServerText } from './serverTexts';
 
 const texts = messages('notices', {
@@ -26,9 +25,4 @@ export function reportRefusedText(reason: string): string {
 export function tellNotice(notice: Notice): void {
   if (notice.kind === 'declined') showAlert(shownServerText(notice.reason));
   else if (notice.waiting === 'report') showToast(reportRefusedText(notice.text));
-}
-
-/** The shell's one listener to the services' notices, for as long as the app runs. */
-export function useServiceNotices(): void {
-  useEffect(() => subscribeNotices(tellNotice), []);
 }
