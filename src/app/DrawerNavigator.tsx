@@ -1,5 +1,6 @@
 import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { coverableLayout } from '../components/CoverableScreen';
+import { messages, useMessages } from '../constants/i18n';
 import { strings } from '../constants/strings';
 import type { RootParamList } from '../constants/routeParams';
 import { loadableScreen } from './loadableScreen';
@@ -26,6 +27,11 @@ const LandingDrawerContent = loadableScreen<'LandingDrawerContent', DrawerConten
 const memberContent = (props: DrawerContentComponentProps) => <SideMenu {...props} />;
 const landingContent = (props: DrawerContentComponentProps) => <LandingDrawerContent {...props} />;
 
+const texts = messages('drawer', {
+  // What a screen reader says of the shade beside the open menu.
+  close: 'Close drawer',
+});
+
 export interface DrawerNavigatorProps {
   /** The name of the route now shown; it chooses the configuration. */
   screenName: string;
@@ -34,12 +40,18 @@ export interface DrawerNavigatorProps {
 export function DrawerNavigator({ screenName }: DrawerNavigatorProps) {
   const landing = configurationFor(screenName) === 'landing';
   const routes = landing ? landingRoutes : memberRoutes;
+  const t = useMessages(texts);
   return (
     <Drawer.Navigator
       initialRouteName={strings.WelcomPage}
       backBehavior="history"
       drawerContent={landing ? landingContent : memberContent}
-      screenOptions={{ headerShown: false, drawerType: 'front', drawerStyle: { width: '68%' } }}
+      screenOptions={{
+        headerShown: false,
+        drawerType: 'front',
+        drawerStyle: { width: '68%' },
+        overlayAccessibilityLabel: t.close,
+      }}
       screenLayout={coverableLayout}
     >
       {routes.map((route) => (
