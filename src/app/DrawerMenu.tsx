@@ -76,7 +76,7 @@ export function DrawerMenu({ drawer, entries, initialSelection, headerLines }: D
             );
           })}
         </View>
-        <LanguageSwitch style={styles.language} />
+        <LanguageSwitch style={styles.language} testID="menu-language-switch" />
       </View>
     </ScrollView>
   );

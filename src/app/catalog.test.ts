@@ -47,7 +47,7 @@ describe('the message catalogs', () => {
     expect(teluguCatalog._note).toMatch(/native speaker/);
   });
 
-  it("takes the English of the drawn route labels from the strings table, blanks included", () => {
+  it('takes the English of the drawn route labels from the strings table, blanks included', () => {
     const shown = labels.get();
     for (const [key, text] of Object.entries(shown)) {
       expect(text).toBe(strings[key as keyof typeof strings]);

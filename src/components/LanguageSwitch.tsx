@@ -20,7 +20,13 @@ const otherLanguage: Record<Language, { name: string; code: Language; locale: st
  * The control that switches the app to the other language at once: "తెలుగు"
  * while the app is in English, "English" while it is in Telugu.
  */
-export function LanguageSwitch({ style }: { style?: StyleProp<ViewStyle> }) {
+export function LanguageSwitch({
+  style,
+  testID = 'language-switch',
+}: {
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
   const other = otherLanguage[useLanguage()];
   // The name is in the other language: a screen reader is told so, to say it in that voice.
   const spoken =
@@ -31,7 +37,7 @@ export function LanguageSwitch({ style }: { style?: StyleProp<ViewStyle> }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={other.name}
-      testID="language-switch"
+      testID={testID}
       onPress={switchLanguage}
       style={[styles.pill, style]}
       {...spoken}

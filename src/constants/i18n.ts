@@ -96,10 +96,7 @@ const defined: Messages<Record<string, string>>[] = [];
  * a component draws them with `useMessages(texts)`, so that a change of
  * language draws it again. A text the Telugu catalog lacks is shown in English.
  */
-export function messages<T extends Record<string, string>>(
-  group: string,
-  english: T,
-): Messages<T> {
+export function messages<T extends Record<string, string>>(group: string, english: T): Messages<T> {
   let made: { language: Language; texts: T } = { language: 'en', texts: english };
   const texts: Messages<T> = {
     group,
