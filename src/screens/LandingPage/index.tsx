@@ -22,8 +22,8 @@ export function LandingPage() {
       <View style={styles.buttons}>
         <Button buttonTitle={label.joinTavrel} onPress={() => navigator.open(strings.landingReg)} />
         <Button buttonTitle={label.memberLogin} onPress={() => navigator.open(strings.login)} />
+        <LanguageSwitch style={styles.language} />
       </View>
-      <LanguageSwitch />
       <Footer />
     </WelcomeFrame>
   );
@@ -32,4 +32,5 @@ export function LandingPage() {
 const styles = StyleSheet.create({
   body: { justifyContent: 'space-between' },
   buttons: { paddingTop: 40 },
+  language: { marginTop: 24 },
 });
