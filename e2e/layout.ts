@@ -19,7 +19,12 @@ export async function layoutFaults(page: Page, where: string): Promise<LayoutFau
     const shown = (element: Element) =>
       element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
     const scrolls = (value: string) => value === 'auto' || value === 'scroll';
-    const leaves: Array<{ element: HTMLElement; rect: DOMRect; seen: DOMRect; text: string }> = [];
+    const leaves: Array<{
+      element: HTMLElement;
+      rect: DOMRect;
+      seen: DOMRect | null;
+      text: string;
+    }> = [];
     for (const element of document.body.querySelectorAll<HTMLElement>('*')) {
       const own = [...element.childNodes]
         .filter((node) => node.nodeType === Node.TEXT_NODE)
@@ -39,13 +44,10 @@ export async function layoutFaults(page: Page, where: string): Promise<LayoutFau
         [left, top] = [Math.max(left, clip.left), Math.max(top, clip.top)];
         [right, bottom] = [Math.min(right, clip.right), Math.min(bottom, clip.bottom)];
       }
-      if (right - left < 1 || bottom - top < 1 || bottom <= 0 || top >= innerHeight) continue;
-      leaves.push({
-        element,
-        rect,
-        seen: new DOMRect(left, top, right - left, bottom - top),
-        text: own,
-      });
+      // One clipped away whole is still looked at for being cut off; it lies over nothing.
+      const hidden = right - left < 1 || bottom - top < 1 || bottom <= 0 || top >= innerHeight;
+      const seen = hidden ? null : new DOMRect(left, top, right - left, bottom - top);
+      leaves.push({ element, rect, seen, text: own });
     }
     const faults: Array<{ fault: 'cut off' | 'overlaps'; text: string; other?: string }> = [];
     for (const { element, rect, text } of leaves) {
@@ -72,10 +74,11 @@ export async function layoutFaults(page: Page, where: string): Promise<LayoutFau
       }
       if (cut) faults.push({ fault: 'cut off', text });
     }
-    for (let i = 0; i < leaves.length; i++) {
-      for (let j = i + 1; j < leaves.length; j++) {
-        const a = leaves[i]!;
-        const b = leaves[j]!;
+    const seenLeaves = leaves.flatMap((leaf) => (leaf.seen ? [{ ...leaf, seen: leaf.seen }] : []));
+    for (let i = 0; i < seenLeaves.length; i++) {
+      for (let j = i + 1; j < seenLeaves.length; j++) {
+        const a = seenLeaves[i]!;
+        const b = seenLeaves[j]!;
         if (a.element.contains(b.element) || b.element.contains(a.element)) continue;
         const width = Math.min(a.seen.right, b.seen.right) - Math.max(a.seen.left, b.seen.left);
         const height = Math.min(a.seen.bottom, b.seen.bottom) - Math.max(a.seen.top, b.seen.top);
