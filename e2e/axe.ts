@@ -48,7 +48,7 @@ export interface Finding {
  * the app change inline styles frame by frame; those of the browser (a modal's fade) are its
  * own. Bounded, so that a page that never settles is still checked.
  */
-async function settled(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((done) => {

@@ -9,7 +9,9 @@ import { allScripts, distDir, firstScreenScripts, kb, measure } from './bundle-s
 
 export const budgets = [
   { name: "first screen's JavaScript", files: firstScreenScripts, gzipLimit: 220 * 1024 },
-  { name: 'all JavaScript', files: allScripts, gzipLimit: 320 * 1024 },
+  // All of it includes the Telugu catalog (about 7 KB), which only a member who chooses
+  // Telugu fetches, and the app's texts by key (about 6 KB): 320 KB before them.
+  { name: 'all JavaScript', files: allScripts, gzipLimit: 330 * 1024 },
 ];
 
 export function checkBudgets(dir = distDir, limits = budgets) {

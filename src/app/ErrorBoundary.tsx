@@ -1,6 +1,13 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { NoticeView } from '../components/NoticeView';
+import { messages, useMessages } from '../constants/i18n';
 import { dismissStaticSplash, reportCrash } from '../platform';
+
+const texts = messages('crash', {
+  title: 'Something went wrong.',
+  text: 'The problem has been reported.',
+  button: 'Start again',
+});
 
 interface State {
   failed: boolean;
@@ -25,13 +32,11 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
 
   render() {
     if (!this.state.failed) return this.props.children;
-    return (
-      <NoticeView
-        title="Something went wrong."
-        text="The problem has been reported."
-        buttonTitle="Start again"
-        onPress={() => this.setState({ failed: false })}
-      />
-    );
+    return <CrashNotice onStartAgain={() => this.setState({ failed: false })} />;
   }
+}
+
+function CrashNotice({ onStartAgain }: { onStartAgain: () => void }) {
+  const t = useMessages(texts);
+  return <NoticeView title={t.title} text={t.text} buttonTitle={t.button} onPress={onStartAgain} />;
 }

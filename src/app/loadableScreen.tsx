@@ -1,21 +1,23 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { BusySpinner } from '../components/BusySpinner';
 
-type Screen = ComponentType<object>;
-
 /** A screen module as `import()` gives it: the screen is one of its named exports. */
-export type ScreenModule<K extends string> = { [name in K]: Screen };
+export type ScreenModule<K extends string, P extends object = object> = {
+  [name in K]: ComponentType<P>;
+};
 
 /**
  * A screen whose module is loaded through `load`, with the busy indicator in its
- * place until it is there. With `startNow` the load begins at once, so a screen
- * opened later draws straight away; otherwise on its first opening.
+ * place until it is there (or `fallback`, for a part drawn out of sight). With
+ * `startNow` the load begins at once, so a screen opened later draws straight
+ * away; otherwise on its first opening.
  */
-export function loadableScreen<K extends string>(
-  load: () => Promise<ScreenModule<K>>,
+export function loadableScreen<K extends string, P extends object = object>(
+  load: () => Promise<ScreenModule<K, P>>,
   name: K,
-  { startNow }: { startNow: boolean },
-): Screen {
+  { startNow, fallback }: { startNow: boolean; fallback?: ReactNode },
+): ComponentType<P> {
+  type Screen = ComponentType<P>;
   let loaded: Screen | undefined;
   let pending: Promise<{ default: Screen }> | undefined;
 
@@ -38,7 +40,7 @@ export function loadableScreen<K extends string>(
   let Lazy = lazy(fetchScreen);
   if (startNow) fetchScreen().catch(() => undefined);
 
-  function LoadableScreen(props: object) {
+  function LoadableScreen(props: P) {
     // Decided once per mount: switching from the lazy wrapper to the screen itself
     // later would remount the screen and lose what the member had typed.
     const [ready] = useState(() => loaded);
@@ -47,7 +49,7 @@ export function loadableScreen<K extends string>(
       return <Ready {...props} />;
     }
     return (
-      <Suspense fallback={<BusySpinner isVisibleIndicator />}>
+      <Suspense fallback={fallback === undefined ? <BusySpinner isVisibleIndicator /> : fallback}>
         <Lazy {...props} />
       </Suspense>
     );

@@ -1,3 +1,4 @@
+import { messages } from '../constants/i18n';
 import { setting } from '../constants/settings';
 import {
   canOpenUrl,
@@ -8,6 +9,12 @@ import {
   showModalAlert,
   storePageUrl,
 } from '../platform';
+
+const texts = messages('update', {
+  title: 'Please Update',
+  message: 'You will have to update app to the latest version to continue.',
+  update: 'Update',
+});
 
 /**
  * Once per start: when the store has a newer version, an alert that cannot be
@@ -23,11 +30,12 @@ export async function runUpdateCheck(): Promise<void> {
     return;
   }
   if (!outdated) return;
+  const t = texts.get();
   showModalAlert({
-    title: 'Please Update',
-    message: 'You will have to update app to the latest version to continue.',
+    title: t.title,
+    message: t.message,
     cancelable: false,
-    buttons: [{ text: 'Update', onPress: () => void openStorePage(appId) }],
+    buttons: [{ text: t.update, onPress: () => void openStorePage(appId) }],
   });
 }
 

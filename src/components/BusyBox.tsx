@@ -1,5 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { colors } from '../constants/colors';
+import { common } from '../constants/commonTexts';
+import { useMessages } from '../constants/i18n';
 import { BusyLayer } from './BusyLayer';
 
 export interface BusyBoxProps {
@@ -8,12 +10,13 @@ export interface BusyBoxProps {
 
 /** The busy indicator of the long forms: an orange spinner in a small white box. */
 export function BusyBox({ isModalVisible }: BusyBoxProps) {
+  const t = useMessages(common);
   return (
     <BusyLayer visible={isModalVisible}>
       <View style={styles.centre}>
         <View style={styles.box}>
           <ActivityIndicator
-            accessibilityLabel="Loading"
+            accessibilityLabel={t.loading}
             size={30}
             color={colors.orange}
             style={styles.spinner}

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
+import { common } from '../constants/commonTexts';
+import { useMessages } from '../constants/i18n';
 
 export interface BusyLayerProps {
   visible: boolean;
@@ -16,6 +18,7 @@ const stayOpen = () => undefined;
  * technology is told to ignore that screen too.
  */
 export function BusyLayer({ visible, children }: BusyLayerProps) {
+  const t = useMessages(common);
   return (
     <Modal
       transparent
@@ -24,7 +27,7 @@ export function BusyLayer({ visible, children }: BusyLayerProps) {
       statusBarTranslucent
       onRequestClose={stayOpen}
       aria-modal
-      aria-label="Please wait"
+      aria-label={t.pleaseWait}
     >
       <View testID="busy-layer" style={StyleSheet.absoluteFill}>
         {children}

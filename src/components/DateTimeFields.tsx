@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { subYears } from 'date-fns';
 import { colors } from '../constants/colors';
+import { messages, useMessages } from '../constants/i18n';
 import { screenImages } from '../constants/images';
 import { pickDateTime } from '../platform';
 import { FieldCard } from './FieldCard';
@@ -18,6 +19,11 @@ import { FieldMessage } from './FieldMessage';
 import type { RuleForm } from '../hooks/useRuleForm';
 
 export type PickerMode = 'date' | 'time';
+
+const texts = messages('dateFields', {
+  pickDate: 'Pick date',
+  pickTime: 'Pick time',
+});
 
 interface PickerFieldProps {
   /**
@@ -77,6 +83,7 @@ function PickerRow({
   accessibilityLabel,
 }: FieldRowProps) {
   const [open, setOpen] = useState(false);
+  const t = useMessages(texts);
 
   // Runs within the tap itself: a browser opens its picker only from one.
   const openPicker = () => {
@@ -99,7 +106,7 @@ function PickerRow({
         <Text style={styles.text}>{shown ?? ''}</Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={accessibilityLabel ?? (mode === 'date' ? 'Pick date' : 'Pick time')}
+          accessibilityLabel={accessibilityLabel ?? (mode === 'date' ? t.pickDate : t.pickTime)}
           accessibilityState={{ expanded: open }}
           onPress={openPicker}
           style={styles.touch}

@@ -1,9 +1,14 @@
+import { messages, useMessages } from '../constants/i18n';
 import { DropdownList, type DropdownEntry } from './DropdownList';
 import { FieldCard } from './FieldCard';
 import { FieldMessage } from './FieldMessage';
 import type { RuleForm } from '../hooks/useRuleForm';
 
 export type { DropdownEntry } from './DropdownList';
+
+const texts = messages('dropdown', {
+  placeholder: 'Select item',
+});
 
 export interface DropdownFieldProps {
   caption: string;
@@ -33,9 +38,10 @@ export function DropdownField({
   onChoose,
   searchPlaceholder,
   maxHeight = 300,
-  placeholder = 'Select item',
+  placeholder,
   message,
 }: DropdownFieldProps) {
+  const t = useMessages(texts);
   return (
     <FieldCard caption={caption} star={star}>
       <DropdownList
@@ -43,7 +49,7 @@ export function DropdownField({
         entries={entries}
         value={value}
         onChoose={onChoose}
-        placeholder={placeholder}
+        placeholder={placeholder ?? t.placeholder}
         searchPlaceholder={searchPlaceholder}
         maxHeight={maxHeight}
       />

@@ -1,5 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../constants/colors';
+import { common } from '../constants/commonTexts';
+import { useMessages } from '../constants/i18n';
 import { images } from '../constants/images';
 import { TitleGradient } from './Gradients';
 import { ScreenSize } from './ScreenSize';
@@ -15,13 +17,14 @@ export interface HeaderProps {
 
 /** The title bar of the dashboard and the landing page, under a green status band. */
 export function Header({ title, isBack = false, onPressBack, onPressDrawer }: HeaderProps) {
+  const t = useMessages(common);
   return (
     <View>
       <StatusBand color={colors.green} />
       <TitleGradient style={styles.bar}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={isBack ? 'back' : 'menu'}
+          accessibilityLabel={isBack ? t.back : t.menu}
           hitSlop={8}
           style={styles.iconArea}
           onPress={isBack ? onPressBack : onPressDrawer}

@@ -8,6 +8,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { colors } from '../constants/colors';
+import { common } from '../constants/commonTexts';
+import { useMessages } from '../constants/i18n';
 import { useTimedSpinner, type TimedSpinner } from '../hooks/useTimedSpinner';
 import { AppTable, type TableCell } from './AppTable';
 import { StatusBand } from './StatusBand';
@@ -58,6 +60,7 @@ export function ListScreen({
 }: ListScreenProps) {
   const { title, titleHeight, heads, widths, borderColor, spinner } = layout;
   const spinning = useTimedSpinner(spinner);
+  const t = useMessages(common);
   return (
     <View style={styles.screen}>
       {statusBand ? <StatusBand /> : null}
@@ -87,7 +90,7 @@ export function ListScreen({
       {spinner && spinning ? (
         <ActivityIndicator
           testID={spinner.testID}
-          accessibilityLabel="Loading"
+          accessibilityLabel={t.loading}
           size="large"
           color={spinner.color}
         />

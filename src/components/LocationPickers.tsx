@@ -1,16 +1,31 @@
 import { StyleSheet, Text } from 'react-native';
 import { colors } from '../constants/colors';
+import { messages, useMessages } from '../constants/i18n';
 import { debugLog } from '../platform';
 import type { Level, LocationCascade, LookupScreen } from '../hooks/useLocationCascade';
 import { ChoicePicker } from './ChoicePicker';
 import { ElectoralSearchCard } from './ContactLinks';
 import { FieldCard } from './FieldCard';
 
+/** The two forms word their captions each in their own way. */
+const texts = messages('location', {
+  parliament: 'Parliament ',
+  assembly: 'Assembly ',
+  mandal: 'Mandal ',
+  registrationVillage: 'Village/Div/Wad ',
+  registrationBooth: 'Pollin Boooth No ',
+  registrationBoothCode: 'Polling Booth Code :-',
+  profileVillage: 'Village/Div/Wrd ',
+  profileBooth: 'PolingBooth No ',
+  profileBoothCode: 'Polling Booth code :',
+});
+type TextKey = keyof ReturnType<typeof texts.get>;
+
 interface PickerLayout {
   /** Each level's caption, top to bottom. */
-  captions: Record<Level, string>;
+  captions: Record<Level, TextKey>;
   boothStar: boolean;
-  boothCodeLabel: string;
+  boothCodeLabel: TextKey;
   /** The electoral search stands above the booth (for those who do not know it) or below its code. */
   searchAboveBooth: boolean;
 }
@@ -18,26 +33,26 @@ interface PickerLayout {
 const layouts: Record<LookupScreen, PickerLayout> = {
   registration: {
     captions: {
-      parliamentary: 'Parliament ',
-      assembly: 'Assembly ',
-      mandal: 'Mandal ',
-      village: 'Village/Div/Wad ',
-      booth: 'Pollin Boooth No ',
+      parliamentary: 'parliament',
+      assembly: 'assembly',
+      mandal: 'mandal',
+      village: 'registrationVillage',
+      booth: 'registrationBooth',
     },
     boothStar: true,
-    boothCodeLabel: 'Polling Booth Code :-',
+    boothCodeLabel: 'registrationBoothCode',
     searchAboveBooth: true,
   },
   profile: {
     captions: {
-      parliamentary: 'Parliament ',
-      assembly: 'Assembly ',
-      mandal: 'Mandal ',
-      village: 'Village/Div/Wrd ',
-      booth: 'PolingBooth No ',
+      parliamentary: 'parliament',
+      assembly: 'assembly',
+      mandal: 'mandal',
+      village: 'profileVillage',
+      booth: 'profileBooth',
     },
     boothStar: false,
-    boothCodeLabel: 'Polling Booth code :',
+    boothCodeLabel: 'profileBoothCode',
     searchAboveBooth: false,
   },
 };
@@ -78,6 +93,7 @@ const upperLevels = ['parliamentary', 'assembly', 'mandal', 'village'] as const;
  */
 export function LocationPickers({ cascade }: { cascade: LocationCascade }) {
   const layout = layouts[cascade.screen];
+  const t = useMessages(texts);
   return (
     <>
       {upperLevels.map((level) => (
@@ -85,7 +101,7 @@ export function LocationPickers({ cascade }: { cascade: LocationCascade }) {
           key={level}
           cascade={cascade}
           level={level}
-          caption={layout.captions[level]}
+          caption={t[layout.captions[level]]}
           star
         />
       ))}
@@ -93,11 +109,11 @@ export function LocationPickers({ cascade }: { cascade: LocationCascade }) {
       <LevelPicker
         cascade={cascade}
         level="booth"
-        caption={layout.captions.booth}
+        caption={t[layout.captions.booth]}
         star={layout.boothStar}
       />
       <FieldCard>
-        <Text style={styles.code}>{`${layout.boothCodeLabel}${cascade.boothCode ?? ''}`}</Text>
+        <Text style={styles.code}>{`${t[layout.boothCodeLabel]}${cascade.boothCode ?? ''}`}</Text>
       </FieldCard>
       {layout.searchAboveBooth ? null : <ElectoralSearchCard />}
     </>

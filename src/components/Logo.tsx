@@ -1,4 +1,6 @@
 import { Image, type ImageStyle, type StyleProp } from 'react-native';
+import { common } from '../constants/commonTexts';
+import { useMessages } from '../constants/i18n';
 import { images } from '../constants/images';
 import { setting } from '../constants/settings';
 
@@ -8,7 +10,8 @@ export function logoImage() {
 }
 
 export function Logo({ style }: { style?: StyleProp<ImageStyle> }) {
+  const t = useMessages(common);
   return (
-    <Image source={logoImage()} style={style} resizeMode="contain" accessibilityLabel="logo" />
+    <Image source={logoImage()} style={style} resizeMode="contain" accessibilityLabel={t.logo} />
   );
 }

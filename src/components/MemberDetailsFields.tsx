@@ -1,3 +1,4 @@
+import { messages, useMessages } from '../constants/i18n';
 import type { LocationCascade } from '../hooks/useLocationCascade';
 import type { FormValues, RuleForm } from '../hooks/useRuleForm';
 import type { ChoiceEntry } from './ChoicePicker';
@@ -19,25 +20,49 @@ export type MemberDetailName =
   | 'referredBy'
   | 'photo';
 
-interface SwitchTexts {
-  onText: string;
-  offText: string;
-  yes: string;
-  no: string;
-}
+const texts = messages('memberDetails', {
+  caste: 'Caste',
+  graduate: 'Graduate',
+  profession: 'Profession ',
+  selectProfession: 'Select Profession',
+  email: 'Email ID ',
+  emailLabel: 'Enter Email id',
+  doorLabel: 'Enter Door Number',
+  address: 'Complete mailing Address',
+  vehicleNumber: 'Vehicle No ',
+  referredBy: 'Referred By ',
+  referredByLabel: '10 Digit Mobile number',
+  registrationSelectCaste: 'Select Caste',
+  registrationYes: 'Yes',
+  registrationNo: 'No',
+  registrationSmartPhone: 'Do you Have a Smart Phone ?',
+  registrationDoor: 'Door No ',
+  registrationStreet: 'Enter Colony Area',
+  registrationPincode: 'PIN Code',
+  registrationPincodeLabel: 'Enter 6 digit PIN Code',
+  registrationVehicle: 'Do you own a Vehicle ?',
+  registrationVehicleNumber: 'Enter vehicle No',
+  profileSelectCaste: 'Select Caste',
+  profileYes: 'YES',
+  profileNo: 'NO',
+  profileSmartPhone: 'Do you have a Smart Phone?',
+  profileDoor: 'Door No: ',
+  profileStreet: 'Enter Colony,Area',
+  profilePincode: 'PIN Code ',
+  profilePincodeLabel: 'Pin Code',
+  profileVehicle: 'Do you own a Vehicle',
+  profileVehicleNumber: 'enter Vehicle No',
+});
+type TextKey = keyof ReturnType<typeof texts.get>;
 
 interface DetailsLayout {
-  castePlaceholder: ChoiceEntry;
-  switches: SwitchTexts;
-  smartPhoneCaption: string;
-  doorCaption: string;
+  /** The words of each form start with its name. */
+  prefix: 'registration' | 'profile';
+  casteValue?: string;
+  /** The texts a switch holds when turned on and off. */
+  switchValues: { onText: string; offText: string };
   doorMaxLength?: number;
-  streetLabel: string;
-  pincodeCaption: string;
   pincodeStar: boolean;
-  pincodeLabel: string;
-  vehicleCaption: string;
-  vehicleNumberLabel: string;
   /** The photo stands above "Referred By" rather than below it. */
   photoFirst: boolean;
 }
@@ -45,30 +70,17 @@ interface DetailsLayout {
 // The two forms' own texts and limits; everything else they share.
 const layouts: Record<'registration' | 'profile', DetailsLayout> = {
   registration: {
-    castePlaceholder: { label: 'Select Caste', value: '0' },
-    switches: { onText: 'yes', offText: '', yes: 'Yes', no: 'No' },
-    smartPhoneCaption: 'Do you Have a Smart Phone ?',
-    doorCaption: 'Door No ',
+    prefix: 'registration',
+    casteValue: '0',
+    switchValues: { onText: 'yes', offText: '' },
     doorMaxLength: 15,
-    streetLabel: 'Enter Colony Area',
-    pincodeCaption: 'PIN Code',
     pincodeStar: false,
-    pincodeLabel: 'Enter 6 digit PIN Code',
-    vehicleCaption: 'Do you own a Vehicle ?',
-    vehicleNumberLabel: 'Enter vehicle No',
     photoFirst: false,
   },
   profile: {
-    castePlaceholder: { label: 'Select Caste' },
-    switches: { onText: 'true', offText: 'false', yes: 'YES', no: 'NO' },
-    smartPhoneCaption: 'Do you have a Smart Phone?',
-    doorCaption: 'Door No: ',
-    streetLabel: 'Enter Colony,Area',
-    pincodeCaption: 'PIN Code ',
+    prefix: 'profile',
+    switchValues: { onText: 'true', offText: 'false' },
     pincodeStar: true,
-    pincodeLabel: 'Pin Code',
-    vehicleCaption: 'Do you own a Vehicle',
-    vehicleNumberLabel: 'enter Vehicle No',
     photoFirst: true,
   },
 };
@@ -99,6 +111,13 @@ export function MemberDetailsFields<N extends string>({
   storedPhoto,
 }: MemberDetailsFieldsProps<N>) {
   const layout = layouts[cascade.screen];
+  const t = useMessages(texts);
+  const own = (name: string) => t[`${layout.prefix}${name}` as TextKey];
+  const castePlaceholder: ChoiceEntry =
+    layout.casteValue === undefined
+      ? { label: own('SelectCaste') }
+      : { label: own('SelectCaste'), value: layout.casteValue };
+  const switches = { ...layout.switchValues, yes: own('Yes'), no: own('No') };
   const photo = <FormPhotoField form={form} name="photo" image={storedPhoto} />;
   return (
     <>
@@ -106,67 +125,57 @@ export function MemberDetailsFields<N extends string>({
       <FormPicker
         form={form}
         name="caste"
-        caption="Caste"
+        caption={t.caste}
         mode={casteMode}
-        entries={[layout.castePlaceholder, ...castes]}
+        entries={[castePlaceholder, ...castes]}
       />
-      <FormSwitch form={form} name="graduate" caption="Graduate" {...layout.switches} />
+      <FormSwitch form={form} name="graduate" caption={t.graduate} {...switches} />
       <FormPicker
         form={form}
         name="profession"
-        caption="Profession "
-        entries={[{ label: 'Select Profession' }, ...professions]}
+        caption={t.profession}
+        entries={[{ label: t.selectProfession }, ...professions]}
       />
       <FormTextField
         form={form}
         name="email"
-        caption="Email ID "
-        label="Enter Email id"
+        caption={t.email}
+        label={t.emailLabel}
         keyboardType="email-address"
         autoCapitalize="none"
       />
       <FormTextField
         form={form}
         name="doorNumber"
-        caption={layout.doorCaption}
-        label="Enter Door Number"
+        caption={own('Door')}
+        label={t.doorLabel}
         maxLength={layout.doorMaxLength}
       />
-      <FormTextField
-        form={form}
-        name="street"
-        caption="Complete mailing Address"
-        label={layout.streetLabel}
-      />
+      <FormTextField form={form} name="street" caption={t.address} label={own('Street')} />
       <FormTextField
         form={form}
         name="pincode"
-        caption={layout.pincodeCaption}
+        caption={own('Pincode')}
         star={layout.pincodeStar}
-        label={layout.pincodeLabel}
+        label={own('PincodeLabel')}
         keyboardType="numeric"
         maxLength={6}
       />
-      <FormPicker form={form} name="vehicle" caption={layout.vehicleCaption} entries={vehicles} />
+      <FormPicker form={form} name="vehicle" caption={own('Vehicle')} entries={vehicles} />
       <FormTextField
         form={form}
         name="vehicleNumber"
-        caption="Vehicle No "
-        label={layout.vehicleNumberLabel}
+        caption={t.vehicleNumber}
+        label={own('VehicleNumber')}
         maxLength={10}
       />
-      <FormSwitch
-        form={form}
-        name="smartPhone"
-        caption={layout.smartPhoneCaption}
-        {...layout.switches}
-      />
+      <FormSwitch form={form} name="smartPhone" caption={own('SmartPhone')} {...switches} />
       {layout.photoFirst ? photo : null}
       <FormTextField
         form={form}
         name="referredBy"
-        caption="Referred By "
-        label="10 Digit Mobile number"
+        caption={t.referredBy}
+        label={t.referredByLabel}
         keyboardType="numeric"
         maxLength={10}
       />

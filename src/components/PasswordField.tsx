@@ -1,6 +1,12 @@
 import { useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { fillIn, messages, useMessages } from '../constants/i18n';
 import { images } from '../constants/images';
+
+const texts = messages('passwordEye', {
+  show: 'show {what}',
+  hide: 'hide {what}',
+});
 
 export interface PasswordFieldProps {
   /** What the field holds, named by its eye: "show password", "hide password". */
@@ -14,12 +20,13 @@ export interface PasswordFieldProps {
 /** A password input with its own eye beside it that shows or masks it. */
 export function PasswordField({ label, children, style, eyeStyle }: PasswordFieldProps) {
   const [hidden, setHidden] = useState(true);
+  const t = useMessages(texts);
   return (
     <View style={[styles.row, style]}>
       {children(hidden)}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${hidden ? 'show' : 'hide'} ${label}`}
+        accessibilityLabel={fillIn(hidden ? t.show : t.hide, { what: label })}
         onPress={() => setHidden((now) => !now)}
         style={[styles.eye, eyeStyle]}
       >

@@ -10,12 +10,23 @@ import {
   View,
 } from 'react-native';
 import { colors } from '../constants/colors';
+import { common } from '../constants/commonTexts';
+import { messages, useMessages } from '../constants/i18n';
 import { screenImages } from '../constants/images';
 import { choosePhoto, showAlert, takePhoto } from '../platform';
 import { ActionGradient } from './Gradients';
 import { PHONE_COLUMN_WIDTH } from './ScreenSize';
 
 const frameSize = { width: 300, height: 400 };
+
+const texts = messages('photo', {
+  photo: 'photo',
+  upload: ' Upload Photo',
+  camera: 'Select Camera...',
+  gallery: 'Choose from Gallery...',
+  cameraCancelled: 'user canclled camera...',
+  galleryCancelled: 'User not picking the image ...',
+});
 
 interface PhotoFrameProps {
   /** The picture to show; the generic person figure when none. */
@@ -27,19 +38,23 @@ interface PhotoFrameProps {
 /** The frame, the upload button and the camera-or-gallery panel that only "OK" closes. */
 function PhotoFrame({ shown, onPicked, roundButton }: PhotoFrameProps) {
   const [panelOpen, setPanelOpen] = useState(false);
+  const t = useMessages(texts);
+  const ok = useMessages(common).ok;
 
   const pick = async (source: 'camera' | 'gallery') => {
     const path = source === 'camera' ? await takePhoto(frameSize) : await choosePhoto(frameSize);
     if (path) onPicked(path);
-    else
-      showAlert(source === 'camera' ? 'user canclled camera...' : 'User not picking the image ...');
+    else {
+      const now = texts.get();
+      showAlert(source === 'camera' ? now.cameraCancelled : now.galleryCancelled);
+    }
   };
 
   return (
     <View style={styles.row}>
       <View style={styles.frame}>
         <Image
-          accessibilityLabel="photo"
+          accessibilityLabel={t.photo}
           source={shown ? { uri: shown } : screenImages.person}
           resizeMode={shown ? 'cover' : 'contain'}
           style={styles.picture}
@@ -47,19 +62,19 @@ function PhotoFrame({ shown, onPicked, roundButton }: PhotoFrameProps) {
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Upload Photo"
+        accessibilityLabel={t.upload.trim()}
         onPress={() => setPanelOpen(true)}
         style={styles.uploadArea}
       >
         <ActionGradient style={[styles.upload, roundButton ? styles.round : null]}>
-          <Text style={styles.uploadText}> Upload Photo</Text>
+          <Text style={styles.uploadText}>{t.upload}</Text>
         </ActionGradient>
       </Pressable>
       <Modal
         transparent
         visible={panelOpen}
         onRequestClose={() => undefined}
-        aria-label="Upload Photo"
+        aria-label={t.upload.trim()}
       >
         <View style={styles.shade}>
           <View style={styles.panel}>
@@ -68,17 +83,17 @@ function PhotoFrame({ shown, onPicked, roundButton }: PhotoFrameProps) {
               style={styles.choice}
               onPress={() => void pick('camera')}
             >
-              Select Camera...
+              {t.camera}
             </Text>
             <Text
               accessibilityRole="button"
               style={styles.choice}
               onPress={() => void pick('gallery')}
             >
-              Choose from Gallery...
+              {t.gallery}
             </Text>
             {/* The standard button, a shade darker than its default so that white reads on it. */}
-            <SystemButton title="OK" color="#1565c0" onPress={() => setPanelOpen(false)} />
+            <SystemButton title={ok} color="#1565c0" onPress={() => setPanelOpen(false)} />
           </View>
         </View>
       </Modal>

@@ -1,6 +1,15 @@
 import { StyleSheet, Text } from 'react-native';
+import { messages, useMessages } from '../constants/i18n';
 import type { RuleForm } from '../hooks/useRuleForm';
 import { FormCheckBox } from './FormFields';
+
+const texts = messages('pledgeBox', {
+  name: 'I Promise to abide by the Pledge',
+  before: 'I Promise to abide by the ',
+  pledge: 'Pledge',
+  // Where a language puts words after the pledge's name; English puts none.
+  after: '',
+});
 
 export interface PledgeCheckBoxProps<N extends string> {
   form: RuleForm<N>;
@@ -17,15 +26,17 @@ export function PledgeCheckBox<N extends string>({
   onTick,
   onUntick,
 }: PledgeCheckBoxProps<N>) {
+  const t = useMessages(texts);
   return (
     <FormCheckBox
       form={form}
       name={name}
-      accessibilityLabel="I Promise to abide by the Pledge"
+      accessibilityLabel={t.name}
       onChange={(ticked) => (ticked ? onTick() : onUntick?.())}
     >
-      {'I Promise to abide by the '}
-      <Text style={styles.pledge}>Pledge</Text>
+      {t.before}
+      <Text style={styles.pledge}>{t.pledge}</Text>
+      {t.after}
       <Text style={styles.star}>*</Text>
     </FormCheckBox>
   );

@@ -1,5 +1,7 @@
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { colors } from '../constants/colors';
+import { common } from '../constants/commonTexts';
+import { useMessages } from '../constants/i18n';
 import { images } from '../constants/images';
 import { TitleGradient } from './Gradients';
 
@@ -13,12 +15,13 @@ export interface TitleBandProps {
 
 /** A screen's title in bold white on the title gradient, with its own back button at the left. */
 export function TitleBand({ title, onBack, height = 55, titleSize = 20 }: TitleBandProps) {
+  const t = useMessages(common);
   return (
     <TitleGradient style={[styles.band, { height }]}>
       {onBack ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="back"
+          accessibilityLabel={t.back}
           style={styles.backArea}
           onPress={onBack}
         >

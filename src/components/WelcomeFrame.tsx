@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { ImageBackground, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { images } from '../constants/images';
-import { strings } from '../constants/strings';
+import { useMessages } from '../constants/i18n';
+import { labels } from '../constants/labels';
 import { useBackKey } from '../hooks/useBackKey';
 import { exitApp, useNavigator } from '../platform';
 import { Header } from './Header';
@@ -16,10 +17,11 @@ export interface WelcomeFrameProps {
 /** A home page: the welcome header with the menu, over the background picture. */
 export function WelcomeFrame({ exitQuestion, bodyStyle, children }: WelcomeFrameProps) {
   const navigator = useNavigator();
+  const t = useMessages(labels);
   useBackKey({ confirm: exitQuestion, onYes: exitApp });
   return (
     <View style={styles.container}>
-      <Header title={strings.welcomeToOmvira} onPressDrawer={navigator.openDrawer} />
+      <Header title={t.welcomeToOmvira} onPressDrawer={navigator.openDrawer} />
       <ImageBackground
         source={images.background}
         style={[styles.body, bodyStyle]}

@@ -10,6 +10,7 @@ export * from './useLocationCascade';
 export * from './useLoginRecord';
 export * from './usePayment';
 export * from './useRuleForm';
-export * from './useServiceNotices';
+export * from './tellNotice';
 export * from './useTimedSpinner';
 export * from './tellSaved';
+export * from './serverTexts';

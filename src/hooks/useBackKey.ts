@@ -1,5 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
+import { common } from '../constants/commonTexts';
+import { messages } from '../constants/i18n';
 import { showModalAlert, subscribeBackKey } from '../platform';
 import type { RouteName } from '../constants/routeParams';
 import { useNavigator } from '../platform';
@@ -13,7 +15,9 @@ export type BackKeyBehaviour =
   /** Leave the key alone: the screen has no handling of its own. */
   | null;
 
-export const HOLD_ON_TITLE = 'Hold on!';
+const texts = messages('backKey', {
+  holdOn: 'Hold on!',
+});
 
 /**
  * Handles the back key for the screen that calls it, and only while that
@@ -39,10 +43,11 @@ export function useBackKey(behaviour: BackKeyBehaviour): void {
               if ('route' in now) {
                 nav.open(now.route);
               } else {
+                const words = common.get();
                 showModalAlert({
-                  title: HOLD_ON_TITLE,
+                  title: texts.get().holdOn,
                   message: now.confirm,
-                  buttons: [{ text: 'Cancel' }, { text: 'YES', onPress: now.onYes }],
+                  buttons: [{ text: words.cancel }, { text: words.yes, onPress: now.onYes }],
                   cancelable: false,
                 });
               }

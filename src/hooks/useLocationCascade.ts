@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { messages, useMessages } from '../constants/i18n';
 import {
   getAssemblies,
   getBoothCode,
@@ -31,23 +32,54 @@ export interface Placeholder {
   value?: string;
 }
 
-/** The first entry of each picker, per screen. */
-export const cascadePlaceholders: Record<LookupScreen, Record<Level, Placeholder>> = {
+const texts = messages('locationPlaceholders', {
+  parliamentary: 'Select Parliamentary',
+  assembly: 'Select Assembly',
+  mandal: 'Select Mandal',
+  registrationVillage: 'Select Village/Div/wad',
+  registrationBooth: 'Select Booth',
+  profileVillage: 'Select Village/Div/Wad',
+  profileBooth: 'Select Booth Number',
+});
+type PlaceholderText = keyof ReturnType<typeof texts.get>;
+
+/** The first entry of each picker, per screen, by its text's key. */
+const placeholderEntries: Record<
+  LookupScreen,
+  Record<Level, { text: PlaceholderText; value?: string }>
+> = {
   registration: {
-    parliamentary: { label: 'Select Parliamentary', value: '0' },
-    assembly: { label: 'Select Assembly' },
-    mandal: { label: 'Select Mandal' },
-    village: { label: 'Select Village/Div/wad', value: '0' },
-    booth: { label: 'Select Booth', value: '1' },
+    parliamentary: { text: 'parliamentary', value: '0' },
+    assembly: { text: 'assembly' },
+    mandal: { text: 'mandal' },
+    village: { text: 'registrationVillage', value: '0' },
+    booth: { text: 'registrationBooth', value: '1' },
   },
   profile: {
-    parliamentary: { label: 'Select Parliamentary', value: '0' },
-    assembly: { label: 'Select Assembly', value: '0' },
-    mandal: { label: 'Select Mandal' },
-    village: { label: 'Select Village/Div/Wad', value: '0' },
-    booth: { label: 'Select Booth Number', value: '1' },
+    parliamentary: { text: 'parliamentary', value: '0' },
+    assembly: { text: 'assembly', value: '0' },
+    mandal: { text: 'mandal' },
+    village: { text: 'profileVillage', value: '0' },
+    booth: { text: 'profileBooth', value: '1' },
   },
 };
+
+/** The first entry of each picker of a screen, in the language of now. */
+export function cascadePlaceholders(screen: LookupScreen): Record<Level, Placeholder> {
+  const t = texts.get();
+  const entries = placeholderEntries[screen];
+  const placeholder = (level: Level): Placeholder => {
+    const { text, value } = entries[level];
+    return value === undefined ? { label: t[text] } : { label: t[text], value };
+  };
+  return {
+    parliamentary: placeholder('parliamentary'),
+    assembly: placeholder('assembly'),
+    mandal: placeholder('mandal'),
+    village: placeholder('village'),
+    booth: placeholder('booth'),
+  };
+}
 
 /**
  * Picks that ask for nothing below. No request goes out without an identifier
@@ -83,6 +115,7 @@ export function useLocationCascade(screen: LookupScreen) {
   const [lists, setLists] = useState<CascadeLists>(emptyLists);
   const [choices, setChoices] = useState<CascadeChoices>(noChoices);
   const [boothCode, setBoothCode] = useState<string | undefined>(undefined);
+  useMessages(texts);
 
   const fill = useCallback(<L extends keyof CascadeLists>(level: L, list: CascadeLists[L]) => {
     setLists((shown) => ({ ...shown, [level]: list }));
@@ -150,7 +183,7 @@ export function useLocationCascade(screen: LookupScreen) {
     lists,
     choices,
     boothCode,
-    placeholders: cascadePlaceholders[screen],
+    placeholders: cascadePlaceholders(screen),
     loadParliaments,
     pick,
     seed,

@@ -1,13 +1,25 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { common } from '../constants/commonTexts';
+import { messages } from '../constants/i18n';
 import { strings } from '../constants/strings';
 import { showAlert, showModalAlert, useNavigator } from '../platform';
 import {
   makePayment,
-  UPDATE_FAILED,
   type PaymentOutcome,
   type PaymentRequest,
   type PaymentVariant,
 } from '../services/payments';
+
+/** How each payment's end is told; the two differ in their words. */
+export const paymentTexts = messages('payment', {
+  activeMembershipRefused: 'payment Failed',
+  activeMembershipSuccess: 'Your Payment Successfully',
+  donationRefused: 'Payment Failed',
+  donationSuccess: 'Payment SuccessFully',
+  cancelled: 'Payment Cancelled',
+  /** A payment the checkout took that the server has not confirmed (yet). */
+  updateFailed: 'payment Updated Failed',
+});
 
 export interface PaymentTelling {
   /** Resolves once the busy indicator is no longer drawn; without it, at once. */
@@ -26,24 +38,25 @@ export async function tellPayment(
   outcome: PaymentOutcome,
   { layerHidden, onConfirmed }: PaymentTelling,
 ): Promise<void> {
+  const t = paymentTexts.get();
   switch (outcome) {
     case 'refused':
       // An alert raised while the layer is still going may vanish with it.
       await layerHidden?.();
-      showAlert(variant.refusedText);
+      showAlert(t[`${variant.name}Refused`]);
       return;
     case 'cancelled':
-      showAlert(variant.cancelledText);
+      showAlert(t.cancelled);
       return;
     case 'kept':
     case 'unconfirmed':
-      showAlert(UPDATE_FAILED);
+      showAlert(t.updateFailed);
       return;
     case 'confirmed':
       showModalAlert({
         title: 'Omvira',
-        message: variant.successText,
-        buttons: [{ text: 'OK', onPress: onConfirmed }],
+        message: t[`${variant.name}Success`],
+        buttons: [{ text: common.get().ok, onPress: onConfirmed }],
       });
       return;
     case 'put-off':

@@ -1,5 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { messages, useMessages } from '../constants/i18n';
 import { createListenerSet } from './listeners';
 import { debugLog } from './log';
 import type { CheckoutOptions, CheckoutSuccess, DevelopmentGateway } from './types';
@@ -16,6 +17,12 @@ interface OpenSheet {
   gateway: DevelopmentGateway;
   settle: (outcome: CheckoutSuccess | null) => void;
 }
+
+const texts = messages('checkout', {
+  checkout: 'Checkout',
+  pay: 'Pay',
+  cancel: 'Cancel',
+});
 
 let open: OpenSheet | null = null;
 const changes = createListenerSet<[]>();
@@ -61,6 +68,7 @@ const current = () => open;
 export function SimulatedCheckoutHost() {
   const sheet = useSyncExternalStore(subscribe, current, current);
   const [paying, setPaying] = useState(false);
+  const t = useMessages(texts);
   if (sheet === null) return null;
   const { options } = sheet;
 
@@ -86,31 +94,31 @@ export function SimulatedCheckoutHost() {
       visible
       animationType="slide"
       onRequestClose={() => sheet.settle(null)}
-      aria-label="Checkout"
+      aria-label={t.checkout}
     >
       <View style={styles.layer}>
-        <View style={styles.sheet} role="dialog" aria-label="Checkout">
+        <View style={styles.sheet} role="dialog" aria-label={t.checkout}>
           <Text style={styles.name}>{options.name}</Text>
           <Text style={styles.description}>{options.description}</Text>
           <Text style={styles.amount}>₹ {rupees(options.amount)}</Text>
           <View style={styles.buttons}>
             <Pressable
               role="button"
-              aria-label="Cancel"
+              aria-label={t.cancel}
               disabled={paying}
               onPress={() => sheet.settle(null)}
               style={[styles.button, styles.cancel]}
             >
-              <Text style={styles.cancelText}>Cancel</Text>
+              <Text style={styles.cancelText}>{t.cancel}</Text>
             </Pressable>
             <Pressable
               role="button"
-              aria-label="Pay"
+              aria-label={t.pay}
               disabled={paying}
               onPress={() => void pay()}
               style={[styles.button, { backgroundColor: options.theme.color }]}
             >
-              <Text style={styles.payText}>Pay</Text>
+              <Text style={styles.payText}>{t.pay}</Text>
             </Pressable>
           </View>
         </View>

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { common } from '../constants/commonTexts';
 import { createListenerSet } from './listeners';
 import type { AlertButton, ModalAlert } from './types';
 
@@ -32,7 +33,7 @@ function close(id: number): void {
 }
 
 export function showAlert(message: string): void {
-  enqueue({ message, buttons: [{ text: 'OK' }], cancelable: false });
+  enqueue({ message, buttons: [{ text: common.get().ok }], cancelable: false });
 }
 
 export function showModalAlert(alert: ModalAlert): void {

@@ -1,6 +1,12 @@
 import { useEffect, useState } from 'react';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
+import { messages, useLanguage, useMessages } from '../constants/i18n';
 import type { DateTimeRequest } from './types';
+
+const texts = messages('datePicker', {
+  confirm: 'Confirm',
+  cancel: 'Cancel',
+});
 
 interface Pending {
   request: DateTimeRequest;
@@ -39,6 +45,10 @@ export function DateTimePickerHost() {
   const [shown, setShown] = useState<Pending | null>(pending);
   // The last dialog stays drawn, closed, so that it can close with the system's animation.
   const [last, setLast] = useState<Pending | null>(pending);
+  const t = useMessages(texts);
+  // The iOS picker names its months in the app's language; Android's dialog
+  // follows the phone's.
+  const locale = useLanguage() === 'te' ? 'te-IN' : undefined;
   useEffect(() => {
     const draw = (next: Pending | null) => {
       setShown(next);
@@ -60,6 +70,9 @@ export function DateTimePickerHost() {
       minimumDate={request.minimumDate}
       maximumDate={request.maximumDate}
       is24Hour={request.is24Hour}
+      locale={locale}
+      confirmTextIOS={t.confirm}
+      cancelTextIOS={t.cancel}
       onConfirm={(date) => last.settle(date)}
       onCancel={() => last.settle(null)}
     />

@@ -1,5 +1,11 @@
+import { messages } from '../constants/i18n';
 import { inputAttributes, pickedFrom } from './dateInputs';
 import type { DateTimeRequest } from './types';
+
+const texts = messages('dateInput', {
+  chooseDate: 'Choose date',
+  chooseTime: 'Choose time',
+});
 
 let open: { input: HTMLInputElement; settle: (picked: Date | null) => void } | null = null;
 
@@ -19,7 +25,8 @@ export function pickDateTime(request: DateTimeRequest): Promise<Date | null> {
     input.value = attributes.value;
     if (attributes.min !== undefined) input.min = attributes.min;
     if (attributes.max !== undefined) input.max = attributes.max;
-    input.setAttribute('aria-label', request.mode === 'date' ? 'Choose date' : 'Choose time');
+    const t = texts.get();
+    input.setAttribute('aria-label', request.mode === 'date' ? t.chooseDate : t.chooseTime);
     // Out of sight but not hidden: a hidden input cannot show its picker.
     Object.assign(input.style, {
       position: 'fixed',

@@ -1,4 +1,9 @@
 import { useEffect } from 'react';
+import { messages } from '../constants/i18n';
+
+const texts = messages('dialogs', {
+  choices: 'Choices',
+});
 
 const unnamed = '[role="dialog"]:not([aria-label]):not([aria-labelledby])';
 
@@ -13,7 +18,7 @@ export function DialogNamer(): null {
       const dialogs = document.querySelectorAll(unnamed);
       if (dialogs.length === 0) return;
       const opener = document.activeElement?.getAttribute('aria-label');
-      dialogs.forEach((dialog) => dialog.setAttribute('aria-label', opener || 'Choices'));
+      dialogs.forEach((dialog) => dialog.setAttribute('aria-label', opener || texts.get().choices));
     };
     const observer = new MutationObserver(nameThem);
     // A modal gains its role once it is shown, after it was put in the page.

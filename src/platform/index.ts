@@ -26,6 +26,7 @@ export { canOpenUrl, openDialer, openUrl } from './linking';
 export { exitApp, subscribeExit } from './exit';
 export { reloadApp } from './reload';
 export { dismissStaticSplash, staticSplashShownMs } from './staticSplash';
+export { setDocumentLanguage } from './documentLanguage';
 export { logToCrashReport, reportCrash, startCrashReporting } from './crashReporting';
 export { debugLog } from './log';
 export { newIdentifier } from './identifiers';

@@ -78,26 +78,21 @@ const CREATE = '/services/razorpay/create_transaction';
 const UPDATE = '/services/razorpay/update_transaction';
 const CREATED = 'Transaction request created Successfully';
 const UPDATED = 'Transaction request updated Successfully';
-/** Said when a payment the checkout took is not confirmed by the server (yet). */
-export const UPDATE_FAILED = 'payment Updated Failed';
-
 /** The two ways of paying differ only in these. */
 export interface PaymentVariant {
+  /** Which payment this is, for the words that tell how it ended. */
+  name: 'activeMembership' | 'donation';
   /** Creates the transaction where and as this kind of payment is created. */
   create(request: TransactionRequest, pancard: string | undefined): Promise<Answer>;
-  refusedText: string;
-  cancelledText: string;
-  successText: string;
 }
 
 export const activeMembershipPayment: PaymentVariant = {
+  name: 'activeMembership',
   create: (request) => postJson(CREATE, { ...request, pancard: '' }),
-  refusedText: 'payment Failed',
-  cancelledText: 'Payment Cancelled',
-  successText: 'Your Payment Successfully',
 };
 
 export const donationPayment: PaymentVariant = {
+  name: 'donation',
   // Donations are always created on the production server, whichever server
   // the build otherwise talks to; the confirmation goes where all else goes.
   create: async (request, pancard) => {
@@ -108,9 +103,6 @@ export const donationPayment: PaymentVariant = {
     );
     return postMultipart(CREATE, body, 'multipart/form-data', { base: 'DONATION_API_URL' });
   },
-  refusedText: 'Payment Failed',
-  cancelledText: 'Payment Cancelled',
-  successText: 'Payment SuccessFully',
 };
 
 /**

@@ -1,4 +1,5 @@
 import { createListenerSet, debugLog, secretStore, store, type Unsubscribe } from '../platform';
+import { keepLanguage } from './language';
 
 const RECORD_KEY = 'loginData';
 /** Our own access token lives apart from the record: it is a secret. */
@@ -149,12 +150,13 @@ export function recordText(record: LoginRecord | null, field: string): string {
 }
 
 /**
- * Logout: the whole store, not only the record, and the token with it. The
- * store's clear is issued at once, so a login that follows is written after it.
+ * Logout: the whole store, not only the record, and the token with it; only the
+ * choice of language, a setting of the phone, is put back. The store's clear is
+ * issued at once, so a login that follows is written after it.
  */
 export async function clearLogin(): Promise<void> {
   hold(null);
   heldToken = null;
   tokenTurn += 1;
-  await Promise.all([store.clear(), secretStore.deleteSecret(TOKEN_KEY)]);
+  await Promise.all([store.clear().then(keepLanguage), secretStore.deleteSecret(TOKEN_KEY)]);
 }

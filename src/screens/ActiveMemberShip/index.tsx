@@ -25,6 +25,7 @@ import {
 } from '../../hooks';
 import { FormDateField } from '../../components/DateTimeFields';
 import { colors } from '../../constants/colors';
+import { messages, useMessages } from '../../constants/i18n';
 import { DateHelper } from '../../constants/DateHelper';
 import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';
@@ -35,29 +36,80 @@ import { getUserProfileInfo, recordText, type LoginRecord } from '../../services
 
 type Mode = 'self' | 'behalf';
 
+const texts = messages('activeMembership', {
+  title: 'Active Membership',
+  selfLabel: 'Active',
+  selfTitle: 'Active',
+  selfDob: 'DOB',
+  behalfLabel: 'OthersActive',
+  behalfTitle: 'Others Active',
+  behalfDob: 'Date Of Birth',
+  dateShape: 'DD-MM-YYYY',
+  referral: 'Referral Name ',
+  fatherName: 'Father Name/Spouse Name',
+  fatherNameLabel: 'Enter Father/Spouse Name',
+  education: 'Education ',
+  selectEducation: 'Select Education',
+  caste: 'Caste',
+  selectCaste: 'Select Caste',
+  door: 'Door No.',
+  doorLabel: 'Type here DoorNo.',
+  email: 'Email',
+  address: 'Complete mailing Address',
+  addressLabel: 'Enter Colony,Area',
+  pinCode: 'PIN Code ',
+  pinCodeLabel: 'Enter Pincode',
+  memberSince: 'Member Since',
+  select: 'Select',
+  before1980: '1980 before',
+  payment: 'Select Payment ',
+  selectPayment: 'Select Payment',
+  pay: 'Make a Payment',
+  fatherNameRequired: 'Father/Spouse name is Required',
+  educationRequired: 'Please Select Education',
+  casteRequired: 'Select Cast',
+  doorRequired: 'DoorNumber is required',
+  pinCodeRequired: 'PinCode is required',
+  paymentRequired: 'Payment is required',
+  selectReferral: 'Please Select Referral Member',
+  enterName: 'Please Enter Name',
+  enterDoor: 'Please Enter DoorNumber',
+  enterPinCode: 'Please Enter PinCode',
+  shortPinCode: 'Please Enter 6 Digits PinCode',
+  selectPledge: 'Please Select Pledge',
+  choosePayment: 'Please Select Payment',
+});
+type Texts = ReturnType<typeof texts.get>;
+
 const modes = [
-  { value: 'self' as const, label: 'Active', title: 'Active', dob: 'DOB' },
-  { value: 'behalf' as const, label: 'OthersActive', title: 'Others Active', dob: 'Date Of Birth' },
-];
+  { value: 'self' as const, label: 'selfLabel', title: 'selfTitle', dob: 'selfDob' },
+  { value: 'behalf' as const, label: 'behalfLabel', title: 'behalfTitle', dob: 'behalfDob' },
+] satisfies ReadonlyArray<{
+  value: Mode;
+  label: keyof Texts;
+  title: keyof Texts;
+  dob: keyof Texts;
+}>;
 
-const fields = {
-  fatherName: { filter: /[a-zA-Z. ]/, rules: [required('Father/Spouse name is Required')] },
-  id1: { rules: [required('Please Select Education')] },
-  id2: { rules: [required('Select Cast')] },
-  doorNumber: { rules: [required('DoorNumber is required')] },
-  pinCode: { filter: /[a-zA-Z0-9]/, rules: [required('PinCode is required')] },
-  amount_paid: { rules: [required('Payment is required')] },
-  // Kept across a change of mode; neither validated by the rules nor all sent.
-  emailSelf: {},
-  emailBehalf: {},
-  address: {},
-  memberSince: {},
-  referral: {},
-  pledge: {},
-  dob: {},
-} satisfies FormFieldRules<string>;
+const fields = (t: Texts) =>
+  ({
+    fatherName: { filter: /[a-zA-Z. ]/, rules: [required(t.fatherNameRequired)] },
+    id1: { rules: [required(t.educationRequired)] },
+    id2: { rules: [required(t.casteRequired)] },
+    doorNumber: { rules: [required(t.doorRequired)] },
+    pinCode: { filter: /[a-zA-Z0-9]/, rules: [required(t.pinCodeRequired)] },
+    amount_paid: { rules: [required(t.paymentRequired)] },
+    // Kept across a change of mode; neither validated by the rules nor all sent.
+    emailSelf: {},
+    emailBehalf: {},
+    address: {},
+    memberSince: {},
+    referral: {},
+    pledge: {},
+    dob: {},
+  }) satisfies FormFieldRules<string>;
 
-type FieldName = keyof typeof fields;
+type FieldName = keyof ReturnType<typeof fields>;
 
 /** What a new form of the other mode starts with: the mode's own fields start empty. */
 const keptAcrossModes: readonly FieldName[] = [
@@ -70,17 +122,18 @@ const keptAcrossModes: readonly FieldName[] = [
   'dob',
 ];
 
-const memberSinceEntries = [
-  { label: 'Select', value: '' },
+// The value of the last entry is sent as the English text, whatever its label.
+const memberSinceEntries = (t: Texts) => [
+  { label: t.select, value: '' },
   ...Array.from({ length: 2019 - 1980 + 1 }, (_, i) => String(2019 - i)).map((year) => ({
     label: year,
     value: year,
   })),
-  { label: '1980 before', value: '1980 before' },
+  { label: t.before1980, value: '1980 before' },
 ];
 
-const paymentEntries = [
-  { label: 'Select Payment' },
+const paymentEntries = (t: Texts) => [
+  { label: t.selectPayment },
   { label: '100', value: '100' },
   { label: '400', value: '400' },
 ];
@@ -95,26 +148,27 @@ export function ActiveMemberShip() {
   const [mode, setMode] = useState<Mode>('behalf');
   const { busy, pay } = usePayment(activeMembershipPayment);
   const emailField: FieldName = mode === 'self' ? 'emailSelf' : 'emailBehalf';
+  const t = useMessages(texts);
 
   const checks: readonly Check<FieldName>[] = [
     ...(mode === 'behalf'
       ? [
           {
             fails: (v: Record<FieldName, string>) => v.referral === '',
-            message: 'Please Select Referral Member',
+            message: t.selectReferral,
           },
         ]
       : []),
-    filled('fatherName', 'Please Enter Name'),
-    filled('id1', 'Please Select Education'),
-    filled('doorNumber', 'Please Enter DoorNumber'),
+    filled('fatherName', t.enterName),
+    filled('id1', t.educationRequired),
+    filled('doorNumber', t.enterDoor),
     validEmail((values) => values[emailField]),
-    filled('pinCode', 'Please Enter PinCode'),
-    { fails: ({ pinCode }) => pinCode.length <= 5, message: 'Please Enter 6 Digits PinCode' },
-    filled('pledge', 'Please Select Pledge'),
-    { ...filled('amount_paid', 'Please Select Payment'), goesOn: true },
+    filled('pinCode', t.enterPinCode),
+    { fails: ({ pinCode }) => pinCode.length <= 5, message: t.shortPinCode },
+    filled('pledge', t.selectPledge),
+    { ...filled('amount_paid', t.choosePayment), goesOn: true },
   ];
-  const form = useRuleForm<FieldName>({ fields, checks });
+  const form = useRuleForm<FieldName>({ fields: fields(t), checks });
 
   useLoadOnOpen(async () => {
     const record = await getUserProfileInfo();
@@ -168,18 +222,23 @@ export function ActiveMemberShip() {
   const entries = (list: 'education' | 'caste') =>
     choices.lists[list].map((item) => ({ label: item.name, value: item.id }));
   const shown = modes.find((m) => m.value === mode)!;
+  const dob = t[shown.dob];
 
   return (
-    <FormScreen title="Active Membership" onBack={() => navigator.open(strings.home)} busy={busy}>
-      <RadioButtons options={modes} selected={mode} onSelect={changeMode} />
+    <FormScreen title={t.title} onBack={() => navigator.open(strings.home)} busy={busy}>
+      <RadioButtons
+        options={modes.map((m) => ({ value: m.value, label: t[m.label] }))}
+        selected={mode}
+        onSelect={changeMode}
+      />
       <FieldCard>
-        <Text style={styles.title}>{shown.title}</Text>
+        <Text style={styles.title}>{t[shown.title]}</Text>
       </FieldCard>
       {mode === 'behalf' ? (
         <FormDropdown
           form={form}
           name="referral"
-          caption="Referral Name "
+          caption={t.referral}
           star
           maxHeight={400}
           entries={referrals.map((referral) => ({ label: referral.name, value: referral.user_id }))}
@@ -188,71 +247,60 @@ export function ActiveMemberShip() {
       <FormTextField
         form={form}
         name="fatherName"
-        caption="Father Name/Spouse Name"
+        caption={t.fatherName}
         star
-        label="Enter Father/Spouse Name"
+        label={t.fatherNameLabel}
         maxLength={25}
       />
       <FormDateField
         form={form}
         name="dob"
-        caption={shown.dob}
+        caption={dob}
         format={(date) => DateHelper.formatToDateYYMMDD(date)}
-        emptyText="DD-MM-YYYY"
+        emptyText={t.dateShape}
         date={new Date()}
         maximumDate={new Date()}
-        accessibilityLabel={shown.dob}
+        accessibilityLabel={dob}
       />
       <FormPicker
         form={form}
         name="id1"
-        caption="Education "
+        caption={t.education}
         star
-        entries={[{ label: 'Select Education', value: '0' }, ...entries('education')]}
+        entries={[{ label: t.selectEducation, value: '0' }, ...entries('education')]}
       />
       <FormPicker
         form={form}
         name="id2"
-        caption="Caste"
+        caption={t.caste}
         star
-        entries={[{ label: 'Select Caste', value: '0' }, ...entries('caste')]}
+        entries={[{ label: t.selectCaste, value: '0' }, ...entries('caste')]}
       />
-      <FormTextField
-        form={form}
-        name="doorNumber"
-        caption="Door No."
-        star
-        label="Type here DoorNo."
-      />
+      <FormTextField form={form} name="doorNumber" caption={t.door} star label={t.doorLabel} />
       <FormTextField
         form={form}
         name={emailField}
-        caption="Email"
+        caption={t.email}
         star
         label={EXAMPLE_EMAIL}
         keyboardType="email-address"
         autoCapitalize="none"
       />
-      <FormTextField
-        form={form}
-        name="address"
-        caption="Complete mailing Address"
-        label="Enter Colony,Area"
-      />
+      <FormTextField form={form} name="address" caption={t.address} label={t.addressLabel} />
       <FormTextField
         form={form}
         name="pinCode"
-        caption="PIN Code "
+        caption={t.pinCode}
         star
-        label="Enter Pincode"
+        label={t.pinCodeLabel}
         keyboardType="numeric"
         maxLength={6}
       />
       <FormPicker
         form={form}
         name="memberSince"
-        caption="Member Since"
-        entries={memberSinceEntries}
+        caption={t.memberSince}
+        entries={memberSinceEntries(t)}
       />
       <PledgeCheckBox
         form={form}
@@ -262,11 +310,11 @@ export function ActiveMemberShip() {
       <FormPicker
         form={form}
         name="amount_paid"
-        caption="Select Payment "
+        caption={t.payment}
         star
-        entries={paymentEntries}
+        entries={paymentEntries(t)}
       />
-      <ActionButton title="Make a Payment" style={styles.pay} onPress={makePayment} />
+      <ActionButton title={t.pay} style={styles.pay} onPress={makePayment} />
     </FormScreen>
   );
 }

@@ -13,15 +13,29 @@ import {
   tellSaved,
 } from '../../hooks';
 import { DateTimePickerComponent, TimePickerComponent } from '../../components/DateTimeFields';
+import { common } from '../../constants/commonTexts';
 import { DateHelper } from '../../constants/DateHelper';
+import { messages, useMessages } from '../../constants/i18n';
 import { strings } from '../../constants/strings';
 import { showToast, useNavigator } from '../../platform';
 import { countOf, fileReport, type ReportFiling } from '../../services/reports';
 
 const counts = ['oc', 'bc', 'sc', 'christian', 'muslim', 'st', 'others', 'male', 'female'] as const;
-type CountName = (typeof counts)[number];
 
-const countCaptions: Record<CountName, string> = {
+const texts = messages('reportForm', {
+  title: 'My activity',
+  name: 'Name',
+  nameLabel: 'Enter Name',
+  date: 'Date',
+  dateShape: 'DD-MM-YYYY',
+  time: 'Time',
+  timeShape: 'HH-MM-SS',
+  duration: 'Duration',
+  durationLabel: 'Enter spending time ',
+  place: 'Place',
+  placeLabel: 'Enter Place',
+  type: 'Type of Report ',
+  typeLabel: 'type ',
   oc: 'OC_Attendence',
   bc: 'BC_Attendence',
   sc: 'SC_Attendence',
@@ -31,34 +45,64 @@ const countCaptions: Record<CountName, string> = {
   others: 'Others_Attendence',
   male: 'Male_Attendence',
   female: 'Female_Attendence',
-};
+  attendanceLabel: 'Enter Attendence',
+  totalMembers: 'Total Members',
+  totalMembersLabel: 'Enter Total Members ',
+  newMembers: 'New Members',
+  newMembersLabel: 'Enter New members',
+  keyPerson: 'KeyPerson',
+  keyPersonLabel: 'Enter Key Person Name',
+  mobile: 'Mobile Number',
+  mobileLabel: 'Enter Key Person Mobile',
+  position: 'Position',
+  positionLabel: 'Enter Position',
+  nameRequired: ' Name is Required',
+  durationRequired: ' Duration is required',
+  placeRequired: 'Place is required',
+  typeRequired: 'Select mandal',
+  keyPersonRequired: 'place Enter key Person Name',
+  mobileRequired: 'place Enter key Person number',
+  positionRequired: 'Place Enter Position',
+  enterVistarak: 'Please Enter vistarak Name',
+  enterDate: 'Please Enter Date',
+  enterTime: 'Please Enter Time',
+  enterDuration: 'Please Enter Duration',
+  enterPlace: 'Please Enter Place',
+  enterType: 'Please Enter Mandal',
+  enterKeyPerson: 'Please Enter keyPerson Name',
+  enterMobile: 'Please Enter mobile number',
+  shortMobile: 'Please Enter 10 Digits mobile',
+  enterPosition: 'Please Enter Position',
+  kept: 'No connection: the report is saved and will be sent when the phone is online',
+  added: 'Vistarak Added Successfully',
+});
+type Texts = ReturnType<typeof texts.get>;
 
-const reportFields = {
-  vistarak: { filter: /[a-zA-Z. ]/, rules: [required(' Name is Required')] },
-  STARTTIME: {},
-  duration: { rules: [required(' Duration is required')] },
-  place: { rules: [required('Place is required')] },
-  type: { rules: [required('Select mandal')] },
-  key_person: { filter: /[a-zA-Z. ]/, rules: [required('place Enter key Person Name')] },
-  mobileNumber: { rules: [required('place Enter key Person number')] },
-  position: { rules: [required('Place Enter Position')] },
-  oc: {},
-  bc: {},
-  sc: {},
-  christian: {},
-  muslim: {},
-  st: {},
-  others: {},
-  male: {},
-  female: {},
-  totalMembers: {},
-  newMembers: {},
-} satisfies FormFieldRules<string>;
+const reportFields = (t: Texts) =>
+  ({
+    vistarak: { filter: /[a-zA-Z. ]/, rules: [required(t.nameRequired)] },
+    STARTTIME: {},
+    duration: { rules: [required(t.durationRequired)] },
+    place: { rules: [required(t.placeRequired)] },
+    type: { rules: [required(t.typeRequired)] },
+    key_person: { filter: /[a-zA-Z. ]/, rules: [required(t.keyPersonRequired)] },
+    mobileNumber: { rules: [required(t.mobileRequired)] },
+    position: { rules: [required(t.positionRequired)] },
+    oc: {},
+    bc: {},
+    sc: {},
+    christian: {},
+    muslim: {},
+    st: {},
+    others: {},
+    male: {},
+    female: {},
+    totalMembers: {},
+    newMembers: {},
+  }) satisfies FormFieldRules<string>;
 
-type ReportField = keyof typeof reportFields;
+type ReportField = keyof ReturnType<typeof reportFields>;
 
-const SHORT_MOBILE = 'Please Enter 10 Digits mobile';
-const REPORT_KEPT = 'No connection: the report is saved and will be sent when the phone is online';
 const doneKey = Platform.OS === 'ios' ? 'done' : 'next';
 
 /** The report as it goes to the server; the counts of people by caste go as numbers. */
@@ -104,30 +148,32 @@ export function ActivityReportForm() {
   const [heldDate, setHeldDate] = useState(() => new Date());
   const [pickedDay, setPickedDay] = useState<string | null>(null);
   const [pickedTime, setPickedTime] = useState<string | null>(null);
+  const t = useMessages(texts);
+  const words = useMessages(common);
 
   const shortMobile: Check<ReportField> = {
     fails: (values) => {
       const short = values.mobileNumber.length < 10;
       // The chain stops at the first failing check, so this shows only when it alerts.
-      if (short) showToast(SHORT_MOBILE);
+      if (short) showToast(t.shortMobile);
       return short;
     },
-    message: SHORT_MOBILE,
+    message: t.shortMobile,
   };
 
   const form = useRuleForm({
-    fields: reportFields,
+    fields: reportFields(t),
     checks: [
-      filled('vistarak', 'Please Enter vistarak Name'),
-      { fails: () => pickedDay === null, message: 'Please Enter Date' },
-      filled('STARTTIME', 'Please Enter Time'),
-      filled('duration', 'Please Enter Duration'),
-      filled('place', 'Please Enter Place'),
-      filled('type', 'Please Enter Mandal'),
-      filled('key_person', 'Please Enter keyPerson Name'),
-      filled('mobileNumber', 'Please Enter mobile number'),
+      filled('vistarak', t.enterVistarak),
+      { fails: () => pickedDay === null, message: t.enterDate },
+      filled('STARTTIME', t.enterTime),
+      filled('duration', t.enterDuration),
+      filled('place', t.enterPlace),
+      filled('type', t.enterType),
+      filled('key_person', t.enterKeyPerson),
+      filled('mobileNumber', t.enterMobile),
       shortMobile,
-      filled('position', 'Please Enter Position'),
+      filled('position', t.enterPosition),
     ],
   });
 
@@ -144,39 +190,39 @@ export function ActivityReportForm() {
       );
       if (result.kind === 'kept') {
         // Filed all the same: the phone sends it once it is online.
-        showToast(REPORT_KEPT);
+        showToast(texts.get().kept);
         navigator.open(strings.home);
       } else {
-        tellSaved(result, 'Vistarak Added Successfully', () => navigator.open(strings.home));
+        tellSaved(result, texts.get().added, () => navigator.open(strings.home));
       }
     });
 
   return (
-    <FormScreen title="My activity" onBack={() => navigator.open(strings.home)}>
+    <FormScreen title={t.title} onBack={() => navigator.open(strings.home)}>
       <FormTextField
         form={form}
         name="vistarak"
-        caption="Name"
+        caption={t.name}
         star
-        label="Enter Name"
+        label={t.nameLabel}
         maxLength={25}
       />
-      <FieldCard caption="Date">
+      <FieldCard caption={t.date}>
         <DateTimePickerComponent
           mode="date"
           date={heldDate}
-          selectedDate={pickedDay ?? 'DD-MM-YYYY'}
+          selectedDate={pickedDay ?? t.dateShape}
           onDateSelected={(date) => {
             setHeldDate(date);
             setPickedDay(DateHelper.formatToDate(date) ?? '');
           }}
         />
       </FieldCard>
-      <FieldCard caption="Time">
+      <FieldCard caption={t.time}>
         <TimePickerComponent
           mode="time"
           date={() => new Date()}
-          selectedTime={pickedTime ?? 'HH-MM-SS'}
+          selectedTime={pickedTime ?? t.timeShape}
           onDateSelected={(date) => {
             setPickedTime(DateHelper.formatToTimeHHmmss(date));
             form.setValue('STARTTIME', DateHelper.formatToHHMM(date.toString()));
@@ -186,26 +232,26 @@ export function ActivityReportForm() {
       <FormTextField
         form={form}
         name="duration"
-        caption="Duration"
+        caption={t.duration}
         star
-        label="Enter spending time "
+        label={t.durationLabel}
         maxLength={6}
         returnKeyType={doneKey}
       />
       <FormTextField
         form={form}
         name="place"
-        caption="Place"
+        caption={t.place}
         star
-        label="Enter Place"
+        label={t.placeLabel}
         returnKeyType={doneKey}
       />
       <FormTextField
         form={form}
         name="type"
-        caption="Type of Report "
+        caption={t.type}
         star
-        label="type "
+        label={t.typeLabel}
         returnKeyType={doneKey}
       />
       {counts.map((name) => (
@@ -213,9 +259,9 @@ export function ActivityReportForm() {
           key={name}
           form={form}
           name={name}
-          caption={countCaptions[name]}
-          label="Enter Attendence"
-          accessibilityLabel={countCaptions[name]}
+          caption={t[name]}
+          label={t.attendanceLabel}
+          accessibilityLabel={t[name]}
           keyboardType="numeric"
           maxLength={5}
           returnKeyType={doneKey}
@@ -224,8 +270,8 @@ export function ActivityReportForm() {
       <FormTextField
         form={form}
         name="totalMembers"
-        caption="Total Members"
-        label="Enter Total Members "
+        caption={t.totalMembers}
+        label={t.totalMembersLabel}
         keyboardType="numeric"
         maxLength={6}
         returnKeyType={doneKey}
@@ -233,27 +279,28 @@ export function ActivityReportForm() {
       <FormTextField
         form={form}
         name="newMembers"
-        caption="New Members"
-        label="Enter New members"
+        caption={t.newMembers}
+        label={t.newMembersLabel}
         keyboardType="numeric"
         maxLength={6}
         returnKeyType={doneKey}
       />
       <Text style={styles.heading}>
-        KeyPerson<Text style={styles.star}>*</Text>
+        {t.keyPerson}
+        <Text style={styles.star}>*</Text>
       </Text>
       <FormTextField
         form={form}
         name="key_person"
-        caption="Name"
-        label="Enter Key Person Name"
+        caption={t.name}
+        label={t.keyPersonLabel}
         returnKeyType={doneKey}
       />
       <FormTextField
         form={form}
         name="mobileNumber"
-        caption="Mobile Number"
-        label="Enter Key Person Mobile"
+        caption={t.mobile}
+        label={t.mobileLabel}
         keyboardType="number-pad"
         maxLength={10}
         returnKeyType={doneKey}
@@ -261,11 +308,11 @@ export function ActivityReportForm() {
       <FormTextField
         form={form}
         name="position"
-        caption="Position"
-        label="Enter Position"
+        caption={t.position}
+        label={t.positionLabel}
         returnKeyType={doneKey}
       />
-      <ActionButton title="Submit" onPress={() => void submit()} style={styles.submit} />
+      <ActionButton title={words.submit} onPress={() => void submit()} style={styles.submit} />
     </FormScreen>
   );
 }

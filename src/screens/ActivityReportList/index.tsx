@@ -2,24 +2,39 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { AppTable, TitledScreen, type TableCell } from '../../components';
 import { useBackKey, useLoadOnEveryOpen } from '../../hooks';
+import { messages, useMessages } from '../../constants/i18n';
 import { screenImages } from '../../constants/images';
+import { labels } from '../../constants/labels';
 import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';
 import { subscribeOutbox } from '../../services/outboxStore';
 import { listReports, waitingReports, type ActivityReport } from '../../services/reports';
 import { getUserProfileInfo, recordText } from '../../services/session';
 
-const headers = [
-  'S.No',
-  'Vistarak',
-  'Date',
-  'Time',
-  'Duration',
-  'Type',
-  'Place',
-  'TotalMembers',
-  'Action',
-];
+const texts = messages('reportList', {
+  number: 'S.No',
+  vistarak: 'Vistarak',
+  date: 'Date',
+  time: 'Time',
+  duration: 'Duration',
+  type: 'Type',
+  place: 'Place',
+  totalMembers: 'TotalMembers',
+  action: 'Action',
+  view: 'View report',
+  waiting: 'Waiting',
+});
+const columns = [
+  'number',
+  'vistarak',
+  'date',
+  'time',
+  'duration',
+  'type',
+  'place',
+  'totalMembers',
+  'action',
+] as const;
 const widths = [50, 120, 100, 100, 100, 100, 100, 100, 100];
 
 /** The reports the member has filed, one row each, asked for anew on every visit. */
@@ -30,6 +45,8 @@ export function ActivityReportList() {
   const [memberName, setMemberName] = useState('');
   // Visits in quick succession may be answered out of order; the last visit's answer counts.
   const visits = useRef(0);
+  const t = useMessages(texts);
+  const label = useMessages(labels);
 
   /**
    * On opening, what waits on the phone shows at once, whatever the network; after a
@@ -73,7 +90,7 @@ export function ActivityReportList() {
     <Pressable
       key="view"
       accessibilityRole="button"
-      accessibilityLabel="View report"
+      accessibilityLabel={t.view}
       onPress={() => navigator.open(strings.Vistarakview, { data: report })}
     >
       <Image source={screenImages.eye} style={styles.eye} />
@@ -84,7 +101,7 @@ export function ActivityReportList() {
       row(
         report,
         <Text key="waiting" style={styles.waiting}>
-          Waiting
+          {t.waiting}
         </Text>,
       ),
     ),
@@ -92,10 +109,10 @@ export function ActivityReportList() {
   ];
 
   return (
-    <TitledScreen title="View Activity Report" onBack={() => navigator.open(strings.home)}>
-      <Text style={styles.heading}>View Activity Report</Text>
+    <TitledScreen title={label.VistarakReport} onBack={() => navigator.open(strings.home)}>
+      <Text style={styles.heading}>{label.VistarakReport}</Text>
       <AppTable
-        tableHeaders={headers}
+        tableHeaders={columns.map((column) => t[column])}
         widthArr={widths}
         tableData={rows}
         containerStyle={styles.table}

@@ -1,10 +1,42 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TitleGradient, TitledScreen } from '../../components';
 import { useBackKey, useLoginRecord } from '../../hooks';
+import { messages, useMessages } from '../../constants/i18n';
 import { strings } from '../../constants/strings';
 import { useNavigator, useRouteParams } from '../../platform';
 import { readReport, type ReadCount } from '../../services/reports';
 
+const texts = messages('reportView', {
+  title: 'Vistarak Report',
+  heading: 'View Vistarak Report',
+  vistarak: 'Vistarak:',
+  date: 'Date:',
+  time: 'Time:',
+  duration: 'Duration:',
+  place: 'Place:',
+  type: 'Type:',
+  venue: 'Venue:',
+  totalMembers: 'Total Members:',
+  newMembers: 'New Members:',
+  attendance: 'Attendance',
+  gender: 'Gender',
+  male: 'Male ',
+  female: 'Female',
+  caste: 'Cast',
+  oc: 'OC ',
+  bc: 'BC',
+  sc: 'Sc',
+  st: 'ST',
+  christian: 'Christian',
+  muslim: 'Muslim',
+  others: 'Others',
+  keyPersons: 'Key Persons',
+  name: 'Name',
+  mobile: 'Mobile No',
+  position: 'Position',
+});
+
+// "Not available": a code, not a word, in either language.
 const NA = 'NA';
 
 /** A head count of men or women: blank for nothing entered, "NA" for no usable count. */
@@ -91,57 +123,58 @@ export function ActivityReportView() {
   const name = login.text('name');
   const date = report.created_at.slice(0, 10);
   const time = report.created_at.slice(11, 16);
+  const t = useMessages(texts);
 
   useBackKey({ route: strings.VistarakReport });
 
   const details: Array<[string, string]> = [
-    ['Vistarak:', `   ${name}`],
-    ['Date:', `   ${date}`],
-    ['Time:', `   ${time} `],
-    ['Duration:', ` ${report.duration}`],
-    ['Place:', report.conducted_at],
-    ['Type:', `   ${report.type_of_report}`],
-    ['Venue:', `   ${report.venue}`],
-    ['Total Members:', `   ${report.total}`],
-    ['New Members:', `   ${report.new_memberships_attendence}`],
+    [t.vistarak, `   ${name}`],
+    [t.date, `   ${date}`],
+    [t.time, `   ${time} `],
+    [t.duration, ` ${report.duration}`],
+    [t.place, report.conducted_at],
+    [t.type, `   ${report.type_of_report}`],
+    [t.venue, `   ${report.venue}`],
+    [t.totalMembers, `   ${report.total}`],
+    [t.newMembers, `   ${report.new_memberships_attendence}`],
   ];
   const keyPerson = report.keyperson[0];
 
   return (
-    <TitledScreen title="Vistarak Report" onBack={() => navigator.open(strings.VistarakReport)}>
+    <TitledScreen title={t.title} onBack={() => navigator.open(strings.VistarakReport)}>
       {/* Text alone, nothing to tab to: the region itself takes the focus, so the keyboard can scroll it. */}
       <ScrollView contentContainerStyle={styles.column} tabIndex={0}>
-        <Text style={styles.heading}>View Vistarak Report</Text>
+        <Text style={styles.heading}>{t.heading}</Text>
         {details.map(([caption, value]) => (
           <Text key={caption} style={styles.line}>
             {caption}
             <Text style={styles.bold}>{value}</Text>
           </Text>
         ))}
-        <Text style={styles.heading}>Attendance</Text>
+        <Text style={styles.heading}>{t.attendance}</Text>
         <CountTable
-          header="Gender"
+          header={t.gender}
           lines={[
-            { title: 'Male ', value: genderCount(report.male_attendence), rowHeight: 37 },
-            { title: 'Female', value: genderCount(report.female_attendence), rowHeight: 38 },
+            { title: t.male, value: genderCount(report.male_attendence), rowHeight: 37 },
+            { title: t.female, value: genderCount(report.female_attendence), rowHeight: 38 },
           ]}
         />
         <CountTable
-          header="Cast"
+          header={t.caste}
           style={styles.second}
           lines={[
-            { title: 'OC ', value: casteCount(report.oc_caste_attendence) },
-            { title: 'BC', value: casteCount(report.bc_caste_attendence) },
-            { title: 'Sc', value: casteCount(report.sc_attendence) },
-            { title: 'ST', value: casteCount(report.st_attendence) },
-            { title: 'Christian', value: casteCount(report.christian_attendence) },
-            { title: 'Muslim', value: casteCount(report.muslim_attendence) },
-            { title: 'Others', value: casteCount(report.others_attendence) },
+            { title: t.oc, value: casteCount(report.oc_caste_attendence) },
+            { title: t.bc, value: casteCount(report.bc_caste_attendence) },
+            { title: t.sc, value: casteCount(report.sc_attendence) },
+            { title: t.st, value: casteCount(report.st_attendence) },
+            { title: t.christian, value: casteCount(report.christian_attendence) },
+            { title: t.muslim, value: casteCount(report.muslim_attendence) },
+            { title: t.others, value: casteCount(report.others_attendence) },
           ]}
         />
-        <Text style={styles.heading}>Key Persons</Text>
+        <Text style={styles.heading}>{t.keyPersons}</Text>
         <BorderedTable
-          header={['Name', 'Mobile No', 'Position']}
+          header={[t.name, t.mobile, t.position]}
           lines={[
             [name, login.text('username'), name],
             [orNA(keyPerson?.name), orNA(keyPerson?.mobile_no), orNA(keyPerson?.position)],

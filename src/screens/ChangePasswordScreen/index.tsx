@@ -7,27 +7,47 @@ import {
   FormScreen,
   PasswordField,
 } from '../../components';
-import { minLength, required, sameAs, useBackKey, useLoginRecord, useRuleForm } from '../../hooks';
+import {
+  minLength,
+  required,
+  sameAs,
+  shownServerText,
+  useBackKey,
+  useLoginRecord,
+  useRuleForm,
+} from '../../hooks';
 import type { FormFieldRules, RuleForm } from '../../hooks';
 import { colors } from '../../constants/colors';
+import { common } from '../../constants/commonTexts';
+import { messages, useMessages } from '../../constants/i18n';
 import { strings } from '../../constants/strings';
 import { showAlert, showModalAlert, useNavigator } from '../../platform';
 import { changePassword } from '../../services/account';
 
-const tooShort = 'Password must be at least 6 characters';
+const texts = messages('changePassword', {
+  title: 'Change Password',
+  oldPassword: 'Old Password',
+  newPassword: 'New Password',
+  confirmPassword: 'Confirm Password',
+  tooShort: 'Password must be at least 6 characters',
+  oldRequired: 'Password is required',
+  newRequired: 'New Password is required',
+  mismatch: 'Passwords do not match',
+  confirmRequired: 'Confirm password is required',
+  done: 'Password Set Successfully',
+});
+type Texts = ReturnType<typeof texts.get>;
 
-const passwordFields = {
-  oldPassword: { rules: [minLength(6, tooShort), required('Password is required')] },
-  newPassword: { rules: [minLength(6, tooShort), required('New Password is required')] },
-  confirmPassword: {
-    rules: [
-      sameAs('newPassword', 'Passwords do not match'),
-      required('Confirm password is required'),
-    ],
-  },
-} satisfies FormFieldRules<string>;
+const passwordFields = (t: Texts) =>
+  ({
+    oldPassword: { rules: [minLength(6, t.tooShort), required(t.oldRequired)] },
+    newPassword: { rules: [minLength(6, t.tooShort), required(t.newRequired)] },
+    confirmPassword: {
+      rules: [sameAs('newPassword', t.mismatch), required(t.confirmRequired)],
+    },
+  }) satisfies FormFieldRules<string>;
 
-type FieldName = keyof typeof passwordFields;
+type FieldName = keyof ReturnType<typeof passwordFields>;
 
 /** One password with its own eye: each field is shown or masked alone. */
 function PasswordCard({
@@ -71,7 +91,9 @@ function PasswordCard({
 export function ChangePasswordScreen() {
   const navigator = useNavigator();
   const login = useLoginRecord();
-  const form = useRuleForm<FieldName>({ fields: passwordFields });
+  const t = useMessages(texts);
+  const words = useMessages(common);
+  const form = useRuleForm<FieldName>({ fields: passwordFields(t) });
 
   useBackKey({ route: strings.home });
 
@@ -83,26 +105,33 @@ export function ChangePasswordScreen() {
         uid: login.record?.user_id,
       });
       if (result.kind === 'ok') {
+        const now = common.get();
         showModalAlert({
           title: 'Tavrel',
-          message: 'Password Set Successfully',
+          message: texts.get().done,
           buttons: [
-            { text: 'Cancel' },
-            { text: 'OK', onPress: () => navigator.open(strings.login) },
+            { text: now.cancel },
+            { text: now.ok, onPress: () => navigator.open(strings.login) },
           ],
           cancelable: false,
         });
       } else if (result.kind === 'refused') {
-        showAlert(result.text);
+        showAlert(shownServerText(result.text));
       }
     });
 
   return (
-    <FormScreen title="Change Password" onBack={() => navigator.open(strings.home)}>
-      <PasswordCard form={form} name="oldPassword" caption="Old Password" />
-      <PasswordCard form={form} name="newPassword" caption="New Password" />
-      <PasswordCard form={form} name="confirmPassword" caption="Confirm Password" />
-      <ActionButton title="Submit" height={50} rounded style={styles.submit} onPress={submit} />
+    <FormScreen title={t.title} onBack={() => navigator.open(strings.home)}>
+      <PasswordCard form={form} name="oldPassword" caption={t.oldPassword} />
+      <PasswordCard form={form} name="newPassword" caption={t.newPassword} />
+      <PasswordCard form={form} name="confirmPassword" caption={t.confirmPassword} />
+      <ActionButton
+        title={words.submit}
+        height={50}
+        rounded
+        style={styles.submit}
+        onPress={submit}
+      />
     </FormScreen>
   );
 }

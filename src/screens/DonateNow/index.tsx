@@ -25,6 +25,7 @@ import {
   validEmail,
 } from '../../hooks';
 import { colors } from '../../constants/colors';
+import { messages, useMessages } from '../../constants/i18n';
 import { strings } from '../../constants/strings';
 import { showAlert, useNavigator } from '../../platform';
 import { getParliamentList, type LocationRecord } from '../../services/lookups';
@@ -34,9 +35,54 @@ import { getUserProfileInfo, recordText, type LoginRecord } from '../../services
 
 type Mode = 'self' | 'behalf';
 
-const modes: Record<Mode, { label: string; product: PaymentRequest['product_info'] }> = {
-  self: { label: 'SelfDonate', product: 'SelfDonate' },
-  behalf: { label: 'OthersDonate', product: 'ReferralDonate' },
+const texts = messages('donation', {
+  title: 'Donate Now',
+  self: 'SelfDonate',
+  behalf: 'OthersDonate',
+  referral: 'Referral DonateName ',
+  name: 'Name',
+  nameLabel: 'Enter your Name',
+  surname: 'Surname',
+  surnameLabel: 'Enter your Surname',
+  mobile: 'Mobile number',
+  mobileLabel: 'Enter your Mobile Number',
+  email: 'Email',
+  parliament: 'Parliament ',
+  address: 'Complete mailing Address',
+  addressLabel: 'Enter Colony,Area',
+  pinCode: 'PIN Code ',
+  pinCodeLabel: 'pincode',
+  pledgeName: "i'm proud to be an indian Pledge",
+  pledgeBefore: "i'm proud to be an indian ",
+  pledge: 'Pledge',
+  // Where a language puts words after the pledge's name; English puts none.
+  pledgeAfter: '',
+  amount: 'Donate For Tavrel ',
+  amountLabel: 'Enter Amount',
+  pay: 'Make a Payment',
+  nameRequired: ' name is Required',
+  surnameRequired: 'surname is required',
+  phoneNotValid: 'Enter a valid phone number',
+  mobileRequired: 'Mobile Number is required',
+  doorRequired: 'DoorNumber is required',
+  pinCodeRequired: 'PinCode is required',
+  paymentRequired: 'Payment is required',
+  enterName: 'Please Enter Name',
+  enterSurname: 'Please Enter Surname',
+  shortMobile: "Please Enter 10 Digit's MobileNumber",
+  enterAddress: 'Please Enter Address',
+  selectParliamentary: 'please select parlimentary',
+  enterPinCode: 'Please Enter PinCode',
+  shortPinCode: 'Please Enter 6 Digits PinCode',
+  selectPledge: 'Please Select Pledge',
+  uploadPanCard: 'Please Upload PanCard ',
+  selectReferral: 'Please Select Referral Member',
+});
+type Texts = ReturnType<typeof texts.get>;
+
+const modes: Record<Mode, { label: 'self' | 'behalf'; product: PaymentRequest['product_info'] }> = {
+  self: { label: 'self', product: 'SelfDonate' },
+  behalf: { label: 'behalf', product: 'ReferralDonate' },
 };
 
 export const PAN_THRESHOLD = 2000;
@@ -47,23 +93,20 @@ type FieldName =
   'firstname' | 'surname' | 'mobilenumber' | 'door_number' | 'pinCode' | 'amount_paid';
 
 /** The form of each mode; the on-behalf one keeps fewer characters in two fields. */
-function fieldsFor(mode: Mode): Record<FieldName, FieldRules<FieldName>> {
+function fieldsFor(mode: Mode, t: Texts): Record<FieldName, FieldRules<FieldName>> {
   return {
-    firstname: { filter: nameChars, rules: [required(' name is Required')] },
-    surname: { filter: nameChars, rules: [required('surname is required')] },
+    firstname: { filter: nameChars, rules: [required(t.nameRequired)] },
+    surname: { filter: nameChars, rules: [required(t.surnameRequired)] },
     mobilenumber: {
       ...(mode === 'behalf' ? { filter: /[0-9]/ } : {}),
-      rules: [
-        pattern(/^0?[6-9]\d{9}$/, 'Enter a valid phone number'),
-        required('Mobile Number is required'),
-      ],
+      rules: [pattern(/^0?[6-9]\d{9}$/, t.phoneNotValid), required(t.mobileRequired)],
     },
     door_number: {
       ...(mode === 'behalf' ? { filter: /[A-Za-z0-9./:;# ]/ } : {}),
-      rules: [required('DoorNumber is required')],
+      rules: [required(t.doorRequired)],
     },
-    pinCode: { rules: [required('PinCode is required')] },
-    amount_paid: { rules: [required('Payment is required')] },
+    pinCode: { rules: [required(t.pinCodeRequired)] },
+    amount_paid: { rules: [required(t.paymentRequired)] },
   };
 }
 
@@ -88,27 +131,25 @@ export function DonateNow() {
   const [panCard, setPanCard] = useState('');
 
   const email = emails[mode];
+  const t = useMessages(texts);
 
   const checks: readonly Check<FieldName>[] = [
-    filled('firstname', 'Please Enter Name'),
-    filled('surname', 'Please Enter Surname'),
-    {
-      fails: ({ mobilenumber }) => mobilenumber.length <= 9,
-      message: "Please Enter 10 Digit's MobileNumber",
-    },
-    filled('door_number', 'Please Enter Address'),
+    filled('firstname', t.enterName),
+    filled('surname', t.enterSurname),
+    { fails: ({ mobilenumber }) => mobilenumber.length <= 9, message: t.shortMobile },
+    filled('door_number', t.enterAddress),
     validEmail(() => email),
-    { fails: () => parliament === null, message: 'please select parlimentary' },
-    filled('pinCode', 'Please Enter PinCode'),
-    { fails: ({ pinCode }) => pinCode.length <= 5, message: 'Please Enter 6 Digits PinCode' },
-    { fails: () => !pledged, message: 'Please Select Pledge' },
+    { fails: () => parliament === null, message: t.selectParliamentary },
+    filled('pinCode', t.enterPinCode),
+    { fails: ({ pinCode }) => pinCode.length <= 5, message: t.shortPinCode },
+    { fails: () => !pledged, message: t.selectPledge },
     {
       fails: ({ amount_paid }) => needsPanCard(amount_paid) && panCard === '',
-      message: 'Please Upload PanCard ',
+      message: t.uploadPanCard,
     },
   ];
 
-  const form = useRuleForm<FieldName>({ fields: fieldsFor(mode), checks });
+  const form = useRuleForm<FieldName>({ fields: fieldsFor(mode, t), checks });
 
   useLoadOnOpen(async () => {
     const record = await getUserProfileInfo();
@@ -133,7 +174,7 @@ export function DonateNow() {
     form.submit(async (values) => {
       const self = mode === 'self';
       if (!self && member === null) {
-        showAlert('Please Select Referral Member');
+        showAlert(texts.get().selectReferral);
         return;
       }
       const request: PaymentRequest = {
@@ -159,25 +200,21 @@ export function DonateNow() {
   const amount = form.value('amount_paid');
 
   return (
-    <FormScreen
-      title="Donate Now"
-      onBack={() => navigator.resetTo(strings.home)}
-      busy={payment.busy}
-    >
+    <FormScreen title={t.title} onBack={() => navigator.resetTo(strings.home)} busy={payment.busy}>
       <RadioButtons
         options={(['self', 'behalf'] as const).map((choice) => ({
           value: choice,
-          label: modes[choice].label,
+          label: t[modes[choice].label],
         }))}
         selected={mode}
         onSelect={chooseMode}
       />
       <Text style={styles.formTitle} accessibilityRole="header">
-        {modes[mode].label}
+        {t[modes[mode].label]}
       </Text>
       {mode === 'behalf' ? (
         <DropdownField
-          caption="Referral DonateName "
+          caption={t.referral}
           star
           maxHeight={400}
           entries={referrals.map((item) => ({ label: item.name, value: item.user_id }))}
@@ -188,29 +225,29 @@ export function DonateNow() {
       <FormTextField
         form={form}
         name="firstname"
-        caption="Name"
+        caption={t.name}
         star
-        label="Enter your Name"
+        label={t.nameLabel}
         maxLength={20}
       />
       <FormTextField
         form={form}
         name="surname"
-        caption="Surname"
+        caption={t.surname}
         star
-        label="Enter your Surname"
+        label={t.surnameLabel}
         maxLength={20}
       />
       <FormTextField
         form={form}
         name="mobilenumber"
-        caption="Mobile number"
+        caption={t.mobile}
         star
-        label="Enter your Mobile Number"
+        label={t.mobileLabel}
         keyboardType="number-pad"
         maxLength={10}
       />
-      <FieldCard caption="Email" star>
+      <FieldCard caption={t.email} star>
         <FloatingLabelInput
           label={EXAMPLE_EMAIL}
           accessibilityLabel={EXAMPLE_EMAIL}
@@ -225,7 +262,7 @@ export function DonateNow() {
         />
       </FieldCard>
       <DropdownField
-        caption="Parliament "
+        caption={t.parliament}
         star
         maxHeight={400}
         entries={parliaments.map((item) => ({ label: item.name, value: item.id }))}
@@ -235,24 +272,24 @@ export function DonateNow() {
       <FormTextField
         form={form}
         name="door_number"
-        caption="Complete mailing Address"
+        caption={t.address}
         star
-        label="Enter Colony,Area"
+        label={t.addressLabel}
         maxLength={10}
       />
       <FormTextField
         form={form}
         name="pinCode"
-        caption="PIN Code "
+        caption={t.pinCode}
         star
-        label="pincode"
+        label={t.pinCodeLabel}
         keyboardType="numeric"
         maxLength={6}
       />
       <FieldCard>
         <CheckBox
           checked={pledged}
-          accessibilityLabel="i'm proud to be an indian Pledge"
+          accessibilityLabel={t.pledgeName}
           onPress={() => {
             setPledged(!pledged);
             if (!pledged) {
@@ -260,17 +297,18 @@ export function DonateNow() {
             }
           }}
         >
-          {"i'm proud to be an indian "}
-          <Text style={styles.pledge}>Pledge</Text>
+          {t.pledgeBefore}
+          <Text style={styles.pledge}>{t.pledge}</Text>
+          {t.pledgeAfter}
           <Text style={styles.star}>*</Text>
         </CheckBox>
       </FieldCard>
       <FormTextField
         form={form}
         name="amount_paid"
-        caption="Donate For Tavrel "
+        caption={t.amount}
         star
-        label="Enter Amount"
+        label={t.amountLabel}
         keyboardType="numeric"
       />
       {needsPanCard(amount) ? (
@@ -278,7 +316,7 @@ export function DonateNow() {
           <SourcePhotoPicker imageSource={panCard} setImageSource={setPanCard} />
         </FieldCard>
       ) : null}
-      <ActionButton title="Make a Payment" style={styles.submit} onPress={send} />
+      <ActionButton title={t.pay} style={styles.submit} onPress={send} />
     </FormScreen>
   );
 }

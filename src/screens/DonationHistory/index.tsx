@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActionButton, ListScreen, type ListLayout } from '../../components';
 import { useBackKey, useLoadOnEveryOpen } from '../../hooks';
 import { colors } from '../../constants/colors';
+import { fillIn, messages, useMessages } from '../../constants/i18n';
 import { strings } from '../../constants/strings';
 import { debugLog, useNavigator, useRouteName } from '../../platform';
 import {
@@ -12,22 +13,29 @@ import {
 } from '../../services/paymentHistory';
 import { getUserProfileInfo, recordText } from '../../services/session';
 
-export const NO_HISTORY = ' Payment History Not Avilable';
-
-const kinds: ReadonlyArray<{ title: string; product: ProductInfo }> = [
-  { title: ' Active Member ', product: 'ActiveMember' },
-  { title: ' Referral Donation ', product: 'ReferralDonate' },
-  { title: ' Self Donation ', product: 'SelfDonate' },
-];
-
-const historyLayout: ListLayout = {
+const texts = messages('history', {
   title: 'Donation History',
   // One text, spaced by blanks to stand over the columns.
   heads: 'Name        Mobile Number      Amount',
-  widths: [90, 115, 110],
-  borderColor: colors.orange,
-  testID: 'history-table',
-};
+  activeMember: ' Active Member ',
+  referralDonation: ' Referral Donation ',
+  selfDonation: ' Self Donation ',
+  none: ' Payment History Not Avilable',
+  date: 'Date: {date}',
+  name: 'Name:',
+  mobile: 'Mobile Number:',
+});
+
+const kinds: ReadonlyArray<{
+  title: 'activeMember' | 'referralDonation' | 'selfDonation';
+  product: ProductInfo;
+}> = [
+  { title: 'activeMember', product: 'ActiveMember' },
+  { title: 'referralDonation', product: 'ReferralDonate' },
+  { title: 'selfDonation', product: 'SelfDonate' },
+];
+
+const widths = [90, 115, 110];
 
 const cells = (payment: PaymentRecord): readonly string[] => [
   payment.name ?? 'NA',
@@ -61,6 +69,14 @@ export function DonationHistory() {
   const [payments, setPayments] = useState<readonly PaymentRecord[]>([]);
   // Answers may arrive out of order; the table shows the answer to the last press.
   const lastPress = useRef(0);
+  const t = useMessages(texts);
+  const historyLayout: ListLayout = {
+    title: t.title,
+    heads: t.heads,
+    widths,
+    borderColor: colors.orange,
+    testID: 'history-table',
+  };
 
   useLoadOnEveryOpen(async () => {
     setDate((taken) => taken ?? today());
@@ -94,22 +110,24 @@ export function DonationHistory() {
       statusBand={ownRoute}
       headsStyle={styles.heads}
       rows={payments.map(cells)}
-      empty={<Text style={styles.empty}>{NO_HISTORY}</Text>}
+      empty={<Text style={styles.empty}>{t.none}</Text>}
     >
       <View style={styles.member}>
-        <Text style={styles.line}>{`Date: ${date?.text ?? ''}`}</Text>
+        <Text style={styles.line}>{fillIn(t.date, { date: date?.text ?? '' })}</Text>
         <Text style={styles.line}>
-          Name:<Text style={styles.bold}>{name}</Text>
+          {t.name}
+          <Text style={styles.bold}>{name}</Text>
         </Text>
         <Text style={styles.line}>
-          Mobile Number:<Text style={styles.bold}>{mobile}</Text>
+          {t.mobile}
+          <Text style={styles.bold}>{mobile}</Text>
         </Text>
       </View>
       <View style={styles.buttons}>
         {kinds.slice(0, 2).map((kind) => (
           <ActionButton
             key={kind.product}
-            title={kind.title}
+            title={t[kind.title]}
             titleSize={15}
             style={styles.kind}
             onPress={() => void show(kind.product)}
@@ -118,7 +136,7 @@ export function DonationHistory() {
       </View>
       <View style={styles.buttons}>
         <ActionButton
-          title={kinds[2]!.title}
+          title={t[kinds[2]!.title]}
           titleSize={15}
           style={styles.kind}
           onPress={() => void show(kinds[2]!.product)}

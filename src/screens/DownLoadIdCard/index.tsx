@@ -2,6 +2,9 @@ import { Image, ImageBackground, StyleSheet, View } from 'react-native';
 import { ActionButton, BusySpinner, StatusBand, TitleBand } from '../../components';
 import { useBackKey, useBusyAction, useLoginRecord } from '../../hooks';
 import { colors } from '../../constants/colors';
+import { common } from '../../constants/commonTexts';
+import { messages, useMessages } from '../../constants/i18n';
+import { labels } from '../../constants/labels';
 import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';
 import {
@@ -14,10 +17,20 @@ import {
 } from '../../platform';
 import { downloadIdCard, idCardAddress } from '../../services/idCard';
 
+const texts = messages('idCard', {
+  card: 'ID card',
+  download: 'Download Id Card',
+  noPermission: 'Storage Permission Not Granted',
+  downloaded: 'Image Downloaded Successfully.',
+  failed: 'Download Failed',
+});
+
 export function DownLoadIdCard() {
   const navigator = useNavigator();
   const login = useLoginRecord();
   const { busy, run } = useBusyAction();
+  const t = useMessages(texts);
+  const label = useMessages(labels);
   const userId = login.record?.user_id;
 
   useBackKey({ route: strings.home });
@@ -31,32 +44,33 @@ export function DownLoadIdCard() {
       return;
     }
     if (permission === 'refused') {
-      showAlert('Storage Permission Not Granted');
+      showAlert(texts.get().noPermission);
       return;
     }
     const result = await run(() => downloadIdCard(userId));
+    const now = texts.get();
     if (result?.kind === 'ok') {
       showModalAlert({
-        title: 'Image Downloaded Successfully.',
+        title: now.downloaded,
         message: '',
-        buttons: [{ text: 'OK' }],
+        buttons: [{ text: common.get().ok }],
       });
     } else {
-      showAlert('Download Failed');
+      showAlert(now.failed);
     }
   };
 
   return (
     <ImageBackground source={images.background} style={styles.screen} resizeMode="cover">
       <StatusBand color={colors.green} />
-      <TitleBand title="Download ID Card" height={60} onBack={() => navigator.open(strings.home)} />
+      <TitleBand title={label.idcard} height={60} onBack={() => navigator.open(strings.home)} />
       <BusySpinner isVisibleIndicator={busy} />
       <View style={styles.picture}>
         {/* The card is a PDF, which a picture cannot show; a server that sends a picture is shown. */}
         {login.record ? (
           <Image
             accessibilityRole="image"
-            accessibilityLabel="ID card"
+            accessibilityLabel={t.card}
             source={{ uri: idCardAddress(userId) }}
             style={styles.picture}
             resizeMode="contain"
@@ -64,7 +78,7 @@ export function DownLoadIdCard() {
         ) : null}
       </View>
       <ActionButton
-        title="Download Id Card"
+        title={t.download}
         style={styles.button}
         onPress={() => {
           void download();

@@ -11,30 +11,53 @@ import {
 } from '../../components';
 import { filled, required, useBackKey, useLoginRecord, useRuleForm } from '../../hooks';
 import type { FormFieldRules, RuleForm } from '../../hooks';
+import { common } from '../../constants/commonTexts';
+import { messages, useMessages } from '../../constants/i18n';
+import { labels } from '../../constants/labels';
 import { strings } from '../../constants/strings';
 import { showAlert, showModalAlert, useNavigator } from '../../platform';
 import { sendFeedback } from '../../services/feedback';
 
-const types: readonly DropdownEntry[] = ['Gerneral', 'Governament', 'Party'].map((text) => ({
-  label: text,
-  value: text,
-}));
+const texts = messages('feedback', {
+  type: 'Type ',
+  general: 'Gerneral',
+  government: 'Governament',
+  party: 'Party',
+  search: 'Search...',
+  subject: 'Subject',
+  subjectPlaceholder: 'Enter your Subject ',
+  suggestion: 'Feedback/Suggestion',
+  suggestionPlaceholder: 'Enter your Feedback/Suggestion ',
+  typeRequired: 'Please select type',
+  subjectRequired: 'Please enter Subject',
+  suggestionRequired: 'Please enter your Feedback',
+  selectType: 'Please Select Type',
+  enterSubject: 'Please Enter Subject',
+  enterSuggestion: 'Please Enter FeedBack',
+  sent: 'FeedBack Submitted successfully',
+  refused: 'Feedback Failed to Register',
+});
+type Texts = ReturnType<typeof texts.get>;
 
-const feedbackFields = {
-  type: { rules: [required('Please select type')] },
-  subject: { rules: [required('Please enter Subject')] },
-  feedBackSuggestion: { rules: [required('Please enter your Feedback')] },
-} satisfies FormFieldRules<string>;
+// The member's own sorting aid; the value stays the English word whatever is shown.
+const types = (t: Texts): readonly DropdownEntry[] => [
+  { label: t.general, value: 'Gerneral' },
+  { label: t.government, value: 'Governament' },
+  { label: t.party, value: 'Party' },
+];
 
-type FieldName = keyof typeof feedbackFields;
+const feedbackFields = (t: Texts) =>
+  ({
+    type: { rules: [required(t.typeRequired)] },
+    subject: { rules: [required(t.subjectRequired)] },
+    feedBackSuggestion: { rules: [required(t.suggestionRequired)] },
+  }) satisfies FormFieldRules<string>;
+
+type FieldName = keyof ReturnType<typeof feedbackFields>;
 
 const textCards = [
-  { name: 'subject', caption: 'Subject', placeholder: 'Enter your Subject ' },
-  {
-    name: 'feedBackSuggestion',
-    caption: 'Feedback/Suggestion',
-    placeholder: 'Enter your Feedback/Suggestion ',
-  },
+  { name: 'subject', caption: 'subject', placeholder: 'subjectPlaceholder' },
+  { name: 'feedBackSuggestion', caption: 'suggestion', placeholder: 'suggestionPlaceholder' },
 ] as const;
 
 function TextCard({
@@ -59,12 +82,15 @@ function TextCard({
 export function Feeddback() {
   const navigator = useNavigator();
   const login = useLoginRecord();
+  const t = useMessages(texts);
+  const label = useMessages(labels);
+  const words = useMessages(common);
   const form = useRuleForm<FieldName>({
-    fields: feedbackFields,
+    fields: feedbackFields(t),
     checks: [
-      filled('type', 'Please Select Type'),
-      filled('subject', 'Please Enter Subject'),
-      filled('feedBackSuggestion', 'Please Enter FeedBack'),
+      filled('type', t.selectType),
+      filled('subject', t.enterSubject),
+      filled('feedBackSuggestion', t.enterSuggestion),
     ],
   });
 
@@ -78,35 +104,42 @@ export function Feeddback() {
         subject,
         uid: login.record?.user_id,
       });
+      const now = texts.get();
       if (result.kind === 'ok') {
         showModalAlert({
-          title: 'Feedback',
-          message: 'FeedBack Submitted successfully',
-          buttons: [{ text: 'OK', onPress: () => navigator.open(strings.home) }],
+          title: labels.get().Feedback,
+          message: now.sent,
+          buttons: [{ text: common.get().ok, onPress: () => navigator.open(strings.home) }],
           cancelable: false,
         });
       } else if (result.kind === 'refused') {
-        showAlert('Feedback Failed to Register');
+        showAlert(now.refused);
       }
     });
 
   return (
     <View style={styles.screen}>
       <StatusBand />
-      <TitleBand title="Feedback" height={60} onBack={() => navigator.open(strings.home)} />
+      <TitleBand title={label.Feedback} height={60} onBack={() => navigator.open(strings.home)} />
       <FormDropdown
         form={form}
         name="type"
-        caption="Type "
+        caption={t.type}
         star
-        entries={types}
-        searchPlaceholder="Search..."
+        entries={types(t)}
+        searchPlaceholder={t.search}
         maxHeight={300}
       />
       {textCards.map((card) => (
-        <TextCard key={card.name} form={form} {...card} />
+        <TextCard
+          key={card.name}
+          form={form}
+          name={card.name}
+          caption={t[card.caption]}
+          placeholder={t[card.placeholder]}
+        />
       ))}
-      <ActionButton title="Submit" style={styles.submit} onPress={submit} />
+      <ActionButton title={words.submit} style={styles.submit} onPress={submit} />
     </View>
   );
 }

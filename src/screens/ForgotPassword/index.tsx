@@ -1,22 +1,33 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { ActionButton, BusySpinner, StatusBand, TitleBand, UnderlineInput } from '../../components';
-import { filled, useBackKey, useBusyAction, useRuleForm } from '../../hooks';
+import { filled, shownServerText, useBackKey, useBusyAction, useRuleForm } from '../../hooks';
 import { colors } from '../../constants/colors';
+import { common } from '../../constants/commonTexts';
+import { fillIn, messages, useMessages } from '../../constants/i18n';
 import { strings } from '../../constants/strings';
 import { showAlert, showModalAlert, useNavigator } from '../../platform';
 import { forgotPassword } from '../../services/account';
 
-const SENT = 'Password is sent to your Mobile Number  ';
+const texts = messages('forgotPassword', {
+  title: 'Forgot Password',
+  mobile: 'MobileNumber',
+  placeholder: 'Enter your Registered Mobile No',
+  empty: 'Enter MobileNumber',
+  short: 'Enter Valid MobileNumber',
+  sent: 'Password is sent to your Mobile Number  {mobile}',
+});
 
 export function ForgotPassword() {
   const navigator = useNavigator();
   const { busy, run } = useBusyAction();
+  const t = useMessages(texts);
+  const words = useMessages(common);
   const form = useRuleForm({
     fields: { mobile: {} },
     checks: [
-      filled('mobile', 'Enter MobileNumber'),
+      filled('mobile', t.empty),
       // Any ten characters go: the field filters nothing, and the server judges the number.
-      { fails: ({ mobile }) => mobile.length <= 9, message: 'Enter Valid MobileNumber' },
+      { fails: ({ mobile }) => mobile.length <= 9, message: t.short },
     ],
   });
 
@@ -28,11 +39,11 @@ export function ForgotPassword() {
       if (result?.kind === 'ok') {
         showModalAlert({
           title: 'Tavrel',
-          message: `${SENT}${mobile}`,
-          buttons: [{ text: 'OK', onPress: () => navigator.open(strings.login) }],
+          message: fillIn(texts.get().sent, { mobile }),
+          buttons: [{ text: common.get().ok, onPress: () => navigator.open(strings.login) }],
         });
       } else if (result?.kind === 'refused') {
-        showAlert(result.text);
+        showAlert(shownServerText(result.text));
       }
     });
 
@@ -40,18 +51,18 @@ export function ForgotPassword() {
     <View style={styles.screen}>
       <BusySpinner isVisibleIndicator={busy} />
       <StatusBand />
-      <TitleBand title="Forgot Password" onBack={() => navigator.open(strings.landing)} />
+      <TitleBand title={t.title} onBack={() => navigator.open(strings.landing)} />
       <View style={styles.card}>
-        <Text style={styles.label}>MobileNumber</Text>
+        <Text style={styles.label}>{t.mobile}</Text>
         <UnderlineInput
-          placeholder="Enter your Registered Mobile No"
+          placeholder={t.placeholder}
           keyboardType="numeric"
           maxLength={10}
           autoCapitalize="none"
           {...form.field('mobile')}
         />
       </View>
-      <ActionButton title="Submit" height={45} style={styles.submit} onPress={submit} />
+      <ActionButton title={words.submit} height={45} style={styles.submit} onPress={submit} />
     </View>
   );
 }

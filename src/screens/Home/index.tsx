@@ -2,6 +2,8 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button } from '../../components/Button';
 import { Footer } from '../../components/Footer';
 import { WelcomeFrame } from '../../components/WelcomeFrame';
+import { messages, useMessages } from '../../constants/i18n';
+import { labelOf, labels } from '../../constants/labels';
 import type { RouteName } from '../../constants/routeParams';
 import { useNavigator } from '../../platform';
 import { strings } from '../../constants/strings';
@@ -28,18 +30,24 @@ const features: readonly Feature[] = [
   { route: strings.VistarakReport, reset: false },
 ];
 
-/** The dashboard: one button per feature. */
+const texts = messages('home', {
+  exit: 'Are you sure you want to go back?',
+});
+
+/** The dashboard: one button per feature, each labelled by its route's text. */
 export function Home() {
   const navigator = useNavigator();
+  const t = useMessages(texts);
+  useMessages(labels);
   return (
-    <WelcomeFrame exitQuestion="Are you sure you want to go back?">
+    <WelcomeFrame exitQuestion={t.exit}>
       {/* Ten fixed buttons: a plain scrolling view, not a virtualised list, whose
           machinery would come with the first screen for nothing. */}
       <ScrollView contentContainerStyle={styles.list}>
         {features.map((feature) => (
           <Button
             key={feature.route}
-            buttonTitle={feature.route}
+            buttonTitle={labelOf(feature.route)}
             onPress={() => {
               feature.asksOnPress?.();
               if (feature.reset) navigator.resetTo(feature.route);

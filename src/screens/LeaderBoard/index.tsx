@@ -2,10 +2,11 @@ import { createMaterialTopTabNavigator } from '@react-navigation/material-top-ta
 import { StyleSheet, Text, View } from 'react-native';
 import { StatusBand, coverableLayout, drawnWidth } from '../../components';
 import { useBackKey } from '../../hooks';
+import { messages, useMessages } from '../../constants/i18n';
 import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';
 import { DonationHistory } from '../DonationHistory';
-import { LeaderList } from '../LeaderList';
+import { LeaderList, leaderTexts } from '../LeaderList';
 import { leaderList } from '../../services/referrals';
 
 /** The board's tabs: the history's route name is a single blank. */
@@ -15,11 +16,18 @@ const Tab = createMaterialTopTabNavigator<BoardTabs>();
 
 const tabOrange = '#fa8408';
 
+const texts = messages('leaderBoard', {
+  history: 'Donation History',
+  exit: 'Are you sure you want to go back?',
+});
+
 /** The Leader Board: the member's payment history and the leader list, side by side in tabs. */
 export function Nothing() {
   const navigator = useNavigator();
+  const t = useMessages(texts);
+  const leaders = useMessages(leaderTexts);
   useBackKey({
-    confirm: 'Are you sure you want to go back?',
+    confirm: t.exit,
     onYes: () => navigator.open(strings.home),
   });
 
@@ -40,10 +48,11 @@ export function Nothing() {
           tabBarLabel: tabLabel,
         }}
       >
-        <Tab.Screen name=" " component={DonationHistory} options={{ title: 'Donation History' }} />
+        <Tab.Screen name=" " component={DonationHistory} options={{ title: t.history }} />
         <Tab.Screen
           name="Leader List"
           component={LeaderList}
+          options={{ title: leaders.title }}
           // Asked for on the press, while the tab is still being brought into view.
           listeners={{ tabPress: leaderList.onPress }}
         />

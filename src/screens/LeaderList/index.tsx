@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ListScreen, type ListLayout } from '../../components';
 import { useBackKey, useLoadOnEveryOpen } from '../../hooks';
 import { colors } from '../../constants/colors';
+import { messages, useMessages } from '../../constants/i18n';
 import { strings } from '../../constants/strings';
 import { useNavigator, useRouteName } from '../../platform';
 import { leaderList, type LeaderRecord } from '../../services/referrals';
@@ -16,10 +17,13 @@ const cells = (leader: LeaderRecord): readonly string[] => [
   leader.performance_count,
 ];
 
-const leaderLayout: ListLayout = {
+export const leaderTexts = messages('leaders', {
   title: 'Leader List',
   // One text, spaced by blanks to stand over the columns.
   heads: 'Assembly        Name       Mobile Number   Count ',
+});
+
+const leaderLayout: Omit<ListLayout, 'title' | 'heads'> = {
   widths: [80, 110, 89, 40],
   borderColor: colors.green,
   testID: 'leader-table',
@@ -36,6 +40,7 @@ export function LeaderList() {
   const navigator = useNavigator();
   const ownRoute = useRouteName() === strings.LeaderReg;
   const [leaders, setLeaders] = useState<readonly LeaderRecord[]>([]);
+  const t = useMessages(leaderTexts);
 
   // Asked for on every showing, so a board opened again shows today's ranks.
   useLoadOnEveryOpen(async () => {
@@ -47,7 +52,7 @@ export function LeaderList() {
 
   return (
     <ListScreen
-      layout={leaderLayout}
+      layout={{ ...leaderLayout, title: t.title, heads: t.heads }}
       onBack={() => navigator.resetTo(strings.home)}
       statusBand={ownRoute}
       rows={leaders.map(cells)}

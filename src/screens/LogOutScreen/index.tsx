@@ -1,6 +1,9 @@
 import { View } from 'react-native';
 import { useLoadOnEveryOpen } from '../../hooks';
 import { debugLog, showModalAlert, useNavigator } from '../../platform';
+import { common } from '../../constants/commonTexts';
+import { fillIn, messages } from '../../constants/i18n';
+import { labels } from '../../constants/labels';
 import { strings } from '../../constants/strings';
 import { endSession } from '../../services/account';
 import { sendBeforeLogout } from '../../services/outboxKinds';
@@ -8,9 +11,19 @@ import { keepWaiting } from '../../services/outboxStore';
 import { waitingReports } from '../../services/reports';
 import { clearLogin, getUserProfileInfo, recordText } from '../../services/session';
 
-const waitingReportsWarning = (count: number) =>
-  `${count === 1 ? 'One activity report has' : `${count} activity reports have`} not been sent yet. ` +
-  'They stay on this phone and are sent when you log in again.';
+const texts = messages('logout', {
+  oneWaiting:
+    'One activity report has not been sent yet. ' +
+    'They stay on this phone and are sent when you log in again.',
+  manyWaiting:
+    '{count} activity reports have not been sent yet. ' +
+    'They stay on this phone and are sent when you log in again.',
+});
+
+function waitingReportsWarning(count: number): string {
+  const t = texts.get();
+  return count === 1 ? t.oneWaiting : fillIn(t.manyWaiting, { count });
+}
 
 /** Clears everything the app stored and starts the login afresh. */
 export function LogOutScreen() {
@@ -41,8 +54,8 @@ export function LogOutScreen() {
       title: 'Omvira',
       message: waitingReportsWarning(waiting.length),
       buttons: [
-        { text: 'Cancel', onPress: () => navigator.open(strings.home) },
-        { text: 'LogOut', onPress: logOut },
+        { text: common.get().cancel, onPress: () => navigator.open(strings.home) },
+        { text: labels.get().LogOut, onPress: logOut },
       ],
     });
   });

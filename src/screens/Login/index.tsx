@@ -22,6 +22,9 @@ import { useBusyAction } from '../../hooks/useBusyAction';
 import { useConnectivity } from '../../hooks/useConnectivity';
 import { required, useRuleForm } from '../../hooks/useRuleForm';
 import { colors } from '../../constants/colors';
+import { common } from '../../constants/commonTexts';
+import { messages, useMessages } from '../../constants/i18n';
+import { labels } from '../../constants/labels';
 import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';
 import { debugLog, exitApp, showAlert, useNavigator } from '../../platform';
@@ -29,22 +32,37 @@ import { login } from '../../services/account';
 import { sendWaiting } from '../../services/outboxKinds';
 import { saveUserProfileInfo } from '../../services/session';
 
+const texts = messages('login', {
+  phone: 'Phone Number',
+  phonePlaceholder: '10 digit Mobile number',
+  phoneRequired: 'Mobile number is required',
+  password: 'Password',
+  passwordName: 'password',
+  passwordPlaceholder: '6 digit Password',
+  passwordRequired: 'Password is required',
+  refused: 'Enter Correct Details',
+  exit: 'Are you sure you want to  EXIT?',
+});
+
 export function Login() {
   const navigator = useNavigator();
   const connectivity = useConnectivity();
   const { busy, run } = useBusyAction();
+  const t = useMessages(texts);
+  const label = useMessages(labels);
+  const words = useMessages(common);
   const form = useRuleForm({
     fields: {
       phone: {
         initial: '',
         filter: digitsAndBlank,
-        rules: [required('Mobile number is required')],
+        rules: [required(t.phoneRequired)],
       },
-      password: { initial: '', filter: digits, rules: [required('Password is required')] },
+      password: { initial: '', filter: digits, rules: [required(t.passwordRequired)] },
     },
   });
 
-  useBackKey({ confirm: 'Are you sure you want to  EXIT?', onYes: exitApp });
+  useBackKey({ confirm: t.exit, onYes: exitApp });
 
   const submit = () =>
     form.submit(async ({ phone, password }) => {
@@ -52,7 +70,7 @@ export function Login() {
       // the monitor's first report nothing is sent either.
       if (connectivity !== 'online') return;
       const result = await run(() => login(phone, password));
-      if (result?.kind === 'refused') showAlert('Enter Correct Details');
+      if (result?.kind === 'refused') showAlert(texts.get().refused);
       if (result?.kind !== 'ok') return;
       navigator.open(strings.home);
       // The dashboard is already open; a store that refuses the write is only logged.
@@ -75,7 +93,7 @@ export function Login() {
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="back"
+              accessibilityLabel={words.back}
               style={styles.back}
               onPress={() => navigator.open(strings.landing)}
             >
@@ -83,10 +101,10 @@ export function Login() {
             </Pressable>
             <Logo style={styles.logo} />
 
-            <Text style={styles.label}>Phone Number</Text>
+            <Text style={styles.label}>{t.phone}</Text>
             <TextInput
               style={styles.input}
-              placeholder="10 digit Mobile number"
+              placeholder={t.phonePlaceholder}
               keyboardType="phone-pad"
               autoComplete="username"
               maxLength={10}
@@ -95,12 +113,12 @@ export function Login() {
             />
             <FieldMessage message={form.message('phone')} />
 
-            <Text style={styles.label}>Password</Text>
-            <PasswordField label="password" style={styles.passwordRow} eyeStyle={styles.eye}>
+            <Text style={styles.label}>{t.password}</Text>
+            <PasswordField label={t.passwordName} style={styles.passwordRow} eyeStyle={styles.eye}>
               {(hidden) => (
                 <TextInput
                   style={[styles.input, styles.passwordInput]}
-                  placeholder="6 digit Password"
+                  placeholder={t.passwordPlaceholder}
                   keyboardType="numeric"
                   maxLength={6}
                   secureTextEntry={hidden}
@@ -117,7 +135,7 @@ export function Login() {
             <FieldMessage message={form.message('password')} />
 
             <Pressable accessibilityRole="button" style={styles.loginButton} onPress={submit}>
-              <Text style={styles.loginText}>{strings.login}</Text>
+              <Text style={styles.loginText}>{label.login}</Text>
             </Pressable>
 
             <View style={styles.links}>
@@ -126,14 +144,14 @@ export function Login() {
                 style={styles.link}
                 onPress={() => navigator.open(strings.landingReg)}
               >
-                {strings.joinTavrel}
+                {label.joinTavrel}
               </Text>
               <Text
                 accessibilityRole="link"
                 style={styles.link}
                 onPress={() => navigator.resetTo(strings.forgotPassword)}
               >
-                {strings.forgotPassword}
+                {label.forgotPassword}
               </Text>
             </View>
             <Footer />

@@ -23,6 +23,8 @@ import {
   type Check,
   type FormFieldRules,
 } from '../../hooks';
+import { common } from '../../constants/commonTexts';
+import { messages, useMessages } from '../../constants/i18n';
 import type { RouteName } from '../../constants/routeParams';
 import { strings } from '../../constants/strings';
 import { showAlert, showModalAlert, useNavigator } from '../../platform';
@@ -69,52 +71,106 @@ const landingVariant: RegistrationVariant = {
   nameReturnKey: Platform.OS === 'ios' ? 'done' : 'next',
 };
 
-const nameChars = /[a-zA-Z. ]/;
-const atLeastTen = 'mobile number must be at least 10 characters';
+const texts = messages('registration', {
+  title: 'Member Registration',
+  name: 'Name ',
+  nameLabel: 'Enter your Name',
+  surname: 'Surname ',
+  surnameLabel: 'Enter your Surname',
+  age: 'Age ',
+  ageLabel: 'Age Should be 18 yrs Above',
+  gender: 'Gender ',
+  selectGender: 'SelectGender',
+  male: 'Male',
+  female: 'Female',
+  other: 'Other',
+  mobile: 'Mobile Number ',
+  mobileLabel: ' Mobile Number',
+  confirmMobile: 'Confirm Mobile Number',
+  confirmMobileLabel: 'Re-enter above Mobile Number',
+  membership: 'Membership Number ',
+  membershipLabel: ' 10 digit Membership Number',
+  confirmMembership: 'Confirm Membership number',
+  confirmMembershipLabel: 'Re-enter above Membership Number',
+  selectVehicle: 'Select Vehicle',
+  twoWheeler: '2 Wheeler',
+  fourWheeler: '4 Wheeler',
+  nameRequired: 'Name is Required',
+  surnameRequired: ' SurName is Required',
+  ageRequired: 'Age is Required ',
+  genderRequired: 'Please Select Gender',
+  mobileRequired: '  Mobile Number is Required',
+  mobileMismatch: 'phoneNumber do not match',
+  atLeastTen: 'mobile number must be at least 10 characters',
+  confirmMobileRequired: 'Confirm Mobile Number is Required',
+  membershipRequired: ' Membership Number is Required',
+  membershipMismatch: 'Membership Number do not match',
+  confirmMembershipRequired: 'Membership Number is Required',
+  enterName: 'Please Enter Name',
+  enterSurname: 'please Enter surname',
+  enterMobile: 'Please enter Mobile number',
+  confirmMobileNumber: 'Please confirm MobileNumber',
+  enterMembership: 'Please Enter MembershipNumber',
+  confirmMembershipNumber: 'Please confirm Membershipnumber',
+  selectParliamentary: 'please select parlimentary',
+  selectAssembly: 'please select assembly',
+  selectMandal: 'please select mandal',
+  selectVillage: 'please select village',
+  selectBooth: 'please select poling  booth ',
+  ageEmpty: 'age is empty',
+  ageTooLow: 'age should be  18 above',
+  registered: 'Register Successfully',
+  refused: 'Request Failed.....',
+  notChecked: 'NOT Checked',
+});
+type Texts = ReturnType<typeof texts.get>;
 
-const vehicleEntries: readonly ChoiceEntry[] = [
-  { label: 'Select Vehicle', value: '' },
-  { label: '2 Wheeler', value: '1' },
-  { label: '4 Wheeler', value: '2' },
+const nameChars = /[a-zA-Z. ]/;
+
+const vehicleEntries = (t: Texts): readonly ChoiceEntry[] => [
+  { label: t.selectVehicle, value: '' },
+  { label: t.twoWheeler, value: '1' },
+  { label: t.fourWheeler, value: '2' },
 ];
 
-const registrationFields = {
-  name: { filter: nameChars, rules: [required('Name is Required')] },
-  surname: { filter: nameChars, rules: [required(' SurName is Required')] },
-  age: { rules: [required('Age is Required ')] },
-  gender: { rules: [required('Please Select Gender')] },
-  mobileNumber: { rules: [required('  Mobile Number is Required')] },
-  confirmMobileNumber: {
-    rules: [
-      sameAs('mobileNumber', 'phoneNumber do not match'),
-      minLength(10, atLeastTen),
-      required('Confirm Mobile Number is Required'),
-    ],
-  },
-  Membershipnumber: { rules: [required(' Membership Number is Required')] },
-  reMembershipNumber: {
-    rules: [
-      sameAs('Membershipnumber', 'Membership Number do not match'),
-      minLength(10, atLeastTen),
-      required('Membership Number is Required'),
-    ],
-  },
-  caste: {},
-  profession: {},
-  graduate: {},
-  email: {},
-  doorNumber: {},
-  street: {},
-  pincode: {},
-  vehicle: {},
-  vehicleNumber: {},
-  smartPhone: {},
-  referredBy: {},
-  photo: {},
-  pledge: {},
-} satisfies FormFieldRules<string>;
+const registrationFields = (t: Texts) =>
+  ({
+    name: { filter: nameChars, rules: [required(t.nameRequired)] },
+    surname: { filter: nameChars, rules: [required(t.surnameRequired)] },
+    age: { rules: [required(t.ageRequired)] },
+    gender: { rules: [required(t.genderRequired)] },
+    mobileNumber: { rules: [required(t.mobileRequired)] },
+    confirmMobileNumber: {
+      rules: [
+        sameAs('mobileNumber', t.mobileMismatch),
+        minLength(10, t.atLeastTen),
+        required(t.confirmMobileRequired),
+      ],
+    },
+    Membershipnumber: { rules: [required(t.membershipRequired)] },
+    reMembershipNumber: {
+      rules: [
+        sameAs('Membershipnumber', t.membershipMismatch),
+        minLength(10, t.atLeastTen),
+        required(t.confirmMembershipRequired),
+      ],
+    },
+    caste: {},
+    profession: {},
+    graduate: {},
+    email: {},
+    doorNumber: {},
+    street: {},
+    pincode: {},
+    vehicle: {},
+    vehicleNumber: {},
+    smartPhone: {},
+    referredBy: {},
+    photo: {},
+    pledge: {},
+  }) satisfies FormFieldRules<string>;
 
-type FieldName = keyof typeof registrationFields;
+type FieldName = keyof ReturnType<typeof registrationFields>;
 
 /** A level counts as chosen unless it holds nothing or a placeholder's 0. */
 const chosen = (value: string) => value !== '' && value !== '0';
@@ -124,32 +180,34 @@ function RegistrationForm({ variant }: { variant: RegistrationVariant }) {
   const cascade = useLocationCascade('registration');
   const choices = useChoiceLists(['caste', 'profession']);
   const { busy, run } = useBusyAction();
+  const t = useMessages(texts);
+  const words = useMessages(common);
 
   const memberChecks: readonly Check<FieldName>[] = [
-    filled('name', 'Please Enter Name'),
-    filled('surname', 'please Enter surname'),
-    filled('mobileNumber', 'Please enter Mobile number'),
-    filled('confirmMobileNumber', 'Please confirm MobileNumber'),
-    filled('Membershipnumber', 'Please Enter MembershipNumber'),
-    filled('reMembershipNumber', 'Please confirm Membershipnumber'),
-    filled('gender', 'Please Select Gender'),
-    { fails: () => !chosen(cascade.choices.parliamentary), message: 'please select parlimentary' },
-    { fails: () => !chosen(cascade.choices.assembly), message: 'please select assembly' },
-    { fails: () => !chosen(cascade.choices.mandal), message: 'please select mandal' },
-    { fails: () => !chosen(cascade.choices.village), message: 'please select village' },
-    { fails: () => !chosen(cascade.choices.booth), message: 'please select poling  booth ' },
-    filled('age', 'age is empty'),
+    filled('name', t.enterName),
+    filled('surname', t.enterSurname),
+    filled('mobileNumber', t.enterMobile),
+    filled('confirmMobileNumber', t.confirmMobileNumber),
+    filled('Membershipnumber', t.enterMembership),
+    filled('reMembershipNumber', t.confirmMembershipNumber),
+    filled('gender', t.genderRequired),
+    { fails: () => !chosen(cascade.choices.parliamentary), message: t.selectParliamentary },
+    { fails: () => !chosen(cascade.choices.assembly), message: t.selectAssembly },
+    { fails: () => !chosen(cascade.choices.mandal), message: t.selectMandal },
+    { fails: () => !chosen(cascade.choices.village), message: t.selectVillage },
+    { fails: () => !chosen(cascade.choices.booth), message: t.selectBooth },
+    filled('age', t.ageEmpty),
     {
       fails: ({ age }) => {
         const years = Number(age);
         return Number.isNaN(years) || years <= 17;
       },
-      message: 'age should be  18 above',
+      message: t.ageTooLow,
     },
   ];
 
   const form = useRuleForm<FieldName>({
-    fields: registrationFields,
+    fields: registrationFields(t),
     checks: variant.manualCheck ? memberChecks : [],
   });
 
@@ -185,11 +243,12 @@ function RegistrationForm({ variant }: { variant: RegistrationVariant }) {
         assembly: place.assembly,
       };
       const result = await run(() => registerMember(registration, values.photo || undefined));
+      const now = texts.get();
       if (result?.kind === 'ok') {
-        showAlert('Register Successfully');
+        showAlert(now.registered);
         navigator.resetTo(strings.login);
       } else if (result?.kind === 'refused') {
-        showAlert('Request Failed.....');
+        showAlert(now.refused);
       }
     });
 
@@ -197,64 +256,60 @@ function RegistrationForm({ variant }: { variant: RegistrationVariant }) {
   const profession = choices.lists.profession.map((item) => ({ label: item.name, value: item.id }));
 
   return (
-    <FormScreen
-      title="Member Registration"
-      onBack={() => navigator.resetTo(variant.backTo)}
-      busy={busy}
-    >
+    <FormScreen title={t.title} onBack={() => navigator.resetTo(variant.backTo)} busy={busy}>
       <FormTextField
         form={form}
         name="name"
-        caption="Name "
+        caption={t.name}
         star
-        label="Enter your Name"
+        label={t.nameLabel}
         maxLength={25}
         returnKeyType={variant.nameReturnKey}
       />
       <FormTextField
         form={form}
         name="surname"
-        caption="Surname "
+        caption={t.surname}
         star
-        label="Enter your Surname"
+        label={t.surnameLabel}
         maxLength={25}
       />
       <FormTextField
         form={form}
         name="age"
-        caption="Age "
+        caption={t.age}
         star
-        label="Age Should be 18 yrs Above"
+        label={t.ageLabel}
         keyboardType="numeric"
         maxLength={2}
       />
       <FormPicker
         form={form}
         name="gender"
-        caption="Gender "
+        caption={t.gender}
         star
         entries={[
-          { label: 'SelectGender', value: '', enabled: variant.genderPlaceholderPickable },
-          { label: 'Male', value: 'Male' },
-          { label: 'Female', value: 'Female' },
-          { label: 'Other', value: 'other' },
+          { label: t.selectGender, value: '', enabled: variant.genderPlaceholderPickable },
+          { label: t.male, value: 'Male' },
+          { label: t.female, value: 'Female' },
+          { label: t.other, value: 'other' },
         ]}
       />
       <FormTextField
         form={form}
         name="mobileNumber"
-        caption="Mobile Number "
+        caption={t.mobile}
         star
-        label=" Mobile Number"
+        label={t.mobileLabel}
         keyboardType="numeric"
         maxLength={10}
       />
       <FormTextField
         form={form}
         name="confirmMobileNumber"
-        caption="Confirm Mobile Number"
+        caption={t.confirmMobile}
         star
-        label="Re-enter above Mobile Number"
+        label={t.confirmMobileLabel}
         keyboardType="numeric"
         maxLength={10}
       />
@@ -262,18 +317,18 @@ function RegistrationForm({ variant }: { variant: RegistrationVariant }) {
       <FormTextField
         form={form}
         name="Membershipnumber"
-        caption="Membership Number "
+        caption={t.membership}
         star
-        label=" 10 digit Membership Number"
+        label={t.membershipLabel}
         keyboardType="numeric"
         maxLength={10}
       />
       <FormTextField
         form={form}
         name="reMembershipNumber"
-        caption="Confirm Membership number"
+        caption={t.confirmMembership}
         star
-        label="Re-enter above Membership Number"
+        label={t.confirmMembershipLabel}
         keyboardType="numeric"
         maxLength={10}
       />
@@ -282,7 +337,7 @@ function RegistrationForm({ variant }: { variant: RegistrationVariant }) {
         cascade={cascade}
         castes={caste}
         professions={profession}
-        vehicles={vehicleEntries}
+        vehicles={vehicleEntries(t)}
         casteMode={variant.casteMode}
       />
       <PledgeCheckBox
@@ -290,10 +345,14 @@ function RegistrationForm({ variant }: { variant: RegistrationVariant }) {
         name="pledge"
         onTick={() => navigator.open(variant.pledgeRoute, { response: form.value('name') })}
         onUntick={() =>
-          showModalAlert({ title: 'NOT Checked', message: '', buttons: [{ text: 'OK' }] })
+          showModalAlert({
+            title: texts.get().notChecked,
+            message: '',
+            buttons: [{ text: common.get().ok }],
+          })
         }
       />
-      <ActionButton title="Submit" style={styles.submit} onPress={send} />
+      <ActionButton title={words.submit} style={styles.submit} onPress={send} />
     </FormScreen>
   );
 }

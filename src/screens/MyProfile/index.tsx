@@ -18,6 +18,7 @@ import {
   type FormFieldRules,
   tellSaved,
 } from '../../hooks';
+import { messages, useMessages } from '../../constants/i18n';
 import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';
 import { updateProfile, viewProfile, type ProfileUpdate } from '../../services/membership';
@@ -45,12 +46,36 @@ const profileFields = {
   photo: {},
 } satisfies FormFieldRules<string>;
 
-const genderEntries = [
-  { label: 'Select Gender', value: '', enabled: false },
-  { label: 'Male', value: 'Male' },
-  { label: 'Female', value: 'Female' },
-  { label: 'Other', value: 'other' },
-];
+const texts = messages('profile', {
+  title: 'My Profile',
+  name: 'Name',
+  nameLabel: 'Enter your Name',
+  surname: 'Surname',
+  surnameLabel: 'Enter your Surname',
+  age: 'Age',
+  ageLabel: 'Enter your Age',
+  gender: '  Gender',
+  selectGender: 'Select Gender',
+  male: 'Male',
+  female: 'Female',
+  other: 'Other',
+  mobile: 'Mobile number',
+  mobileLabel: 'Enter your Mobilenumber',
+  confirmMobile: 'Conform Mobile Number',
+  confirmMobileLabel: 'Re-enter above Mobile number',
+  membership: 'Membership ID',
+  membershipLabel: '10 digit Membership number',
+  confirmMembership: 'Confirm membership ID',
+  confirmMembershipLabel: 'Re-enter above membership number',
+  voterId: 'Voter ID',
+  voterIdLabel: 'Enter your Voter id',
+  update: 'UPDATE',
+  enterName: 'Please Enter Name',
+  enterAge: 'Please Enter Age',
+  enterSurname: 'Please Enter Surname',
+  enterEmail: 'Please Enter Your Email Id',
+  updated: 'Your Profile Updated Successfully',
+});
 
 /** The member's own record, loaded on every visit from the dashboard and sent back changed. */
 export function MyProfile() {
@@ -60,14 +85,21 @@ export function MyProfile() {
   const [loading, setLoading] = useState(false);
   const [userId, setUserId] = useState('');
   const [storedPhoto, setStoredPhoto] = useState('');
+  const t = useMessages(texts);
+  const genderEntries = [
+    { label: t.selectGender, value: '', enabled: false },
+    { label: t.male, value: 'Male' },
+    { label: t.female, value: 'Female' },
+    { label: t.other, value: 'other' },
+  ];
 
   const form = useRuleForm({
     fields: profileFields,
     checks: [
-      filled('name', 'Please Enter Name'),
-      filled('age', 'Please Enter Age'),
-      filled('surname', 'Please Enter Surname'),
-      filled('email', 'Please Enter Your Email Id'),
+      filled('name', t.enterName),
+      filled('age', t.enterAge),
+      filled('surname', t.enterSurname),
+      filled('email', t.enterEmail),
     ],
   });
 
@@ -134,39 +166,39 @@ export function MyProfile() {
         booth_code: '',
       };
       const result = await updateProfile(profile, values.photo || undefined);
-      tellSaved(result, 'Your Profile Updated Successfully', () => navigator.open(strings.home));
+      tellSaved(result, texts.get().updated, () => navigator.open(strings.home));
     });
 
   const entries = (list: 'caste' | 'profession' | 'vehicle') =>
     choices.lists[list].map((item) => ({ label: item.name, value: item.id }));
 
   return (
-    <FormScreen title="My Profile" onBack={() => navigator.open(strings.home)} busy={loading}>
+    <FormScreen title={t.title} onBack={() => navigator.open(strings.home)} busy={loading}>
       <FormTextField
         form={form}
         name="name"
-        caption="Name"
+        caption={t.name}
         star
-        label="Enter your Name"
+        label={t.nameLabel}
         maxLength={25}
       />
-      <FormTextField form={form} name="surname" caption="Surname" star label="Enter your Surname" />
+      <FormTextField form={form} name="surname" caption={t.surname} star label={t.surnameLabel} />
       <FormTextField
         form={form}
         name="age"
-        caption="Age"
+        caption={t.age}
         star
-        label="Enter your Age"
+        label={t.ageLabel}
         keyboardType="numeric"
         maxLength={2}
       />
-      <FormPicker form={form} name="gender" caption="  Gender" star="* " entries={genderEntries} />
+      <FormPicker form={form} name="gender" caption={t.gender} star="* " entries={genderEntries} />
       <FormTextField
         form={form}
         name="mobileNumber"
-        caption="Mobile number"
+        caption={t.mobile}
         star
-        label="Enter your Mobilenumber"
+        label={t.mobileLabel}
         keyboardType="numeric"
         editable={false}
       />
@@ -174,17 +206,17 @@ export function MyProfile() {
         form={form}
         name="mobileNumber"
         mirrorOf="mobileNumber"
-        caption="Conform Mobile Number"
+        caption={t.confirmMobile}
         star
-        label="Re-enter above Mobile number"
+        label={t.confirmMobileLabel}
       />
       <TollFreeNotice dialer="tel" />
       <FormTextField
         form={form}
         name="membershipId"
-        caption="Membership ID"
+        caption={t.membership}
         star
-        label="10 digit Membership number"
+        label={t.membershipLabel}
         keyboardType="numeric"
         editable={false}
       />
@@ -192,17 +224,17 @@ export function MyProfile() {
         form={form}
         name="membershipId"
         mirrorOf="membershipId"
-        caption="Confirm membership ID"
+        caption={t.confirmMembership}
         star
-        label="Re-enter above membership number"
+        label={t.confirmMembershipLabel}
         keyboardType="numeric"
       />
       <FormTextField
         form={form}
         name="voterId"
-        caption="Voter ID"
+        caption={t.voterId}
         star
-        label="Enter your Voter id"
+        label={t.voterIdLabel}
         maxLength={10}
       />
       <MemberDetailsFields
@@ -213,7 +245,7 @@ export function MyProfile() {
         vehicles={entries('vehicle')}
         storedPhoto={storedPhoto}
       />
-      <ActionButton title="UPDATE" style={styles.update} onPress={update} />
+      <ActionButton title={t.update} style={styles.update} onPress={update} />
     </FormScreen>
   );
 }

@@ -1,9 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { messages, useMessages } from '../../constants/i18n';
+
+const texts = messages('noInternet', {
+  text: 'NoInternet',
+});
 
 export function NoInternetScreen() {
+  const t = useMessages(texts);
   return (
     <View style={styles.container}>
-      <Text>NoInternet</Text>
+      <Text>{t.text}</Text>
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ListScreen, type ListLayout } from '../../components';
 import { useBackKey, useLoadOnEveryOpen, useLoginRecord } from '../../hooks';
 import { colors } from '../../constants/colors';
+import { fillIn, messages, useMessages } from '../../constants/i18n';
 import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';
 import { referralList, type ReferredMember } from '../../services/referrals';
@@ -16,10 +17,17 @@ const cells = (member: ReferredMember, index: number): readonly string[] => [
   member.mobile_number,
 ];
 
-const referralLayout: ListLayout = {
+const texts = messages('referrals', {
   title: 'Referred by You',
+  number: 's.no',
+  assembly: 'Assembly',
+  name: 'Name',
+  mobile: 'Mobile',
+  count: ' Referral Count: {count} id : {id}',
+});
+
+const referralLayout: Omit<ListLayout, 'title' | 'heads'> = {
   titleHeight: 80,
-  heads: ['s.no', 'Assembly', 'Name', 'Mobile'],
   widths: [34, 106, 118, 109],
   borderColor: colors.orange,
   testID: 'referral-table',
@@ -32,6 +40,7 @@ export function ReferredByYou() {
   const login = useLoginRecord();
   const [members, setMembers] = useState<readonly ReferredMember[]>([]);
   const username = login.text('username');
+  const t = useMessages(texts);
 
   useLoadOnEveryOpen(async () => {
     const result = await referralList.take();
@@ -43,9 +52,13 @@ export function ReferredByYou() {
 
   return (
     <ListScreen
-      layout={referralLayout}
+      layout={{
+        ...referralLayout,
+        title: t.title,
+        heads: [t.number, t.assembly, t.name, t.mobile],
+      }}
       onBack={() => navigator.open(strings.home)}
-      band={` Referral Count: ${members.length} id : ${username}`}
+      band={fillIn(t.count, { count: members.length, id: username })}
       rows={members.map(cells)}
     />
   );

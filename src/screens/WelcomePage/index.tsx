@@ -8,6 +8,8 @@ import {
   useIsCovered,
   useNavigator,
 } from '../../platform';
+import { common } from '../../constants/commonTexts';
+import { useMessages } from '../../constants/i18n';
 import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';
 import { getUserProfileInfo } from '../../services/session';
@@ -19,6 +21,7 @@ export function WelcomePage() {
   const navigator = useNavigator();
   const pulse = useRef(new Animated.Value(0)).current;
   const covered = useIsCovered();
+  const t = useMessages(common);
 
   // The splash stays alive in the history after moving on; out of sight it pulses no more.
   // Nor while the page's own splash covers it: that one pulses by itself, without
@@ -74,7 +77,7 @@ export function WelcomePage() {
   return (
     <ImageBackground source={images.background} style={styles.container} resizeMode="cover">
       <Animated.Image
-        accessibilityLabel="logo"
+        accessibilityLabel={t.logo}
         source={logoImage()}
         resizeMode="contain"
         style={[styles.logo, { transform: [{ scale }] }]}

@@ -16,34 +16,60 @@ import {
   type FormFieldRules,
 } from '../../hooks';
 import { colors } from '../../constants/colors';
+import { fillIn, messages, useMessages } from '../../constants/i18n';
 import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';
 
 const MIN_LENGTH = 10;
-const mobileTooShort = 'mobile number must be at least ' + MIN_LENGTH + ' characters';
-const idTooShort = 'membershipid must be at least ' + MIN_LENGTH + ' characters';
-const empty = 'Please enter valid number';
 
-const changeFields = {
-  phoneNumber: { rules: [required(empty), minLength(MIN_LENGTH, mobileTooShort)] },
-  confirmmobileNumber: {
-    rules: [
-      sameAs('phoneNumber', 'phoneNumber do not match'),
-      minLength(MIN_LENGTH, mobileTooShort),
-      required(empty),
-    ],
-  },
-  membershipid: { rules: [minLength(MIN_LENGTH, idTooShort), required(empty)] },
-  confirmmembershipid: {
-    rules: [
-      sameAs('membershipid', 'membershipid do not match'),
-      minLength(MIN_LENGTH, idTooShort),
-      required(empty),
-    ],
-  },
-} satisfies FormFieldRules<string>;
+const texts = messages('changeMobile', {
+  title: 'Change Mobile Number',
+  existing: 'Your Existing Details',
+  mobile: 'Mobile Number: {mobile}',
+  membershipId: ' Membership Id : {id}',
+  newMobile: 'New Mobile Number',
+  newMobileLabel: 'Enter New Number',
+  confirmMobile: 'Confirm Mobile Number',
+  confirmMobileLabel: 'Re-enter Number',
+  tollFree: 'To change Mobile Number, get New \nMembership ID, please dial Toll Free No',
+  membership: 'Membershipid',
+  membershipLabel: 'Enter Membershipid',
+  confirmMembership: 'confirm membership id',
+  confirmMembershipLabel: 'Re-enter Membershipid',
+  update: 'UPDATE',
+  exit: 'Are you sure you want to go back?',
+  mobileTooShort: 'mobile number must be at least {count} characters',
+  idTooShort: 'membershipid must be at least {count} characters',
+  empty: 'Please enter valid number',
+  mobileMismatch: 'phoneNumber do not match',
+  idMismatch: 'membershipid do not match',
+});
+type Texts = ReturnType<typeof texts.get>;
 
-type FieldName = keyof typeof changeFields;
+function changeFields(t: Texts) {
+  const mobileTooShort = fillIn(t.mobileTooShort, { count: MIN_LENGTH });
+  const idTooShort = fillIn(t.idTooShort, { count: MIN_LENGTH });
+  return {
+    phoneNumber: { rules: [required(t.empty), minLength(MIN_LENGTH, mobileTooShort)] },
+    confirmmobileNumber: {
+      rules: [
+        sameAs('phoneNumber', t.mobileMismatch),
+        minLength(MIN_LENGTH, mobileTooShort),
+        required(t.empty),
+      ],
+    },
+    membershipid: { rules: [minLength(MIN_LENGTH, idTooShort), required(t.empty)] },
+    confirmmembershipid: {
+      rules: [
+        sameAs('membershipid', t.idMismatch),
+        minLength(MIN_LENGTH, idTooShort),
+        required(t.empty),
+      ],
+    },
+  } satisfies FormFieldRules<string>;
+}
+
+type FieldName = keyof ReturnType<typeof changeFields>;
 
 const numberInput = { keyboardType: 'numeric', maxLength: 10, autoCapitalize: 'none' } as const;
 
@@ -54,10 +80,11 @@ const numberInput = { keyboardType: 'numeric', maxLength: 10, autoCapitalize: 'n
 function ChangeMobileNumber() {
   const navigator = useNavigator();
   const login = useLoginRecord();
-  const form = useRuleForm<FieldName>({ fields: changeFields });
+  const t = useMessages(texts);
+  const form = useRuleForm<FieldName>({ fields: changeFields(t) });
 
   useBackKey({
-    confirm: 'Are you sure you want to go back?',
+    confirm: t.exit,
     onYes: () => navigator.open(strings.home),
   });
 
@@ -65,51 +92,50 @@ function ChangeMobileNumber() {
   const update = () => form.submit(() => undefined);
 
   return (
-    <FormScreen title="Change Mobile Number" onBack={() => navigator.open(strings.home)}>
+    <FormScreen title={t.title} onBack={() => navigator.open(strings.home)}>
       <View style={styles.band}>
-        <Text style={styles.bandText}>Your Existing Details</Text>
+        <Text style={styles.bandText}>{t.existing}</Text>
       </View>
       <FieldCard>
-        <Text style={styles.detail}>{'Mobile Number: ' + login.text('username')}</Text>
-        <Text style={styles.detail}>{' Membership Id : ' + login.text('membership_id')}</Text>
+        <Text style={styles.detail}>{fillIn(t.mobile, { mobile: login.text('username') })}</Text>
+        <Text style={styles.detail}>
+          {fillIn(t.membershipId, { id: login.text('membership_id') })}
+        </Text>
       </FieldCard>
       <FormTextField
         form={form}
         name="phoneNumber"
-        caption="New Mobile Number"
+        caption={t.newMobile}
         star
-        label="Enter New Number"
+        label={t.newMobileLabel}
         {...numberInput}
       />
       <FormTextField
         form={form}
         name="confirmmobileNumber"
-        caption="Confirm Mobile Number"
+        caption={t.confirmMobile}
         star
-        label="Re-enter Number"
+        label={t.confirmMobileLabel}
         {...numberInput}
       />
-      <TollFreeNotice
-        dialer="platform"
-        text={'To change Mobile Number, get New \nMembership ID, please dial Toll Free No'}
-      />
+      <TollFreeNotice dialer="platform" text={t.tollFree} />
       <FormTextField
         form={form}
         name="membershipid"
-        caption="Membershipid"
+        caption={t.membership}
         star
-        label="Enter Membershipid"
+        label={t.membershipLabel}
         {...numberInput}
       />
       <FormTextField
         form={form}
         name="confirmmembershipid"
-        caption="confirm membership id"
+        caption={t.confirmMembership}
         star
-        label="Re-enter Membershipid"
+        label={t.confirmMembershipLabel}
         {...numberInput}
       />
-      <ActionButton title="UPDATE" style={styles.update} onPress={update} />
+      <ActionButton title={t.update} style={styles.update} onPress={update} />
     </FormScreen>
   );
 }
