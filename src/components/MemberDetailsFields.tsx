@@ -1,3 +1,4 @@
+import { limits } from '@omvira/protocol';
 import type { LocationCascade } from '../hooks/useLocationCascade';
 import type { FormValues, RuleForm } from '../hooks/useRuleForm';
 import type { ChoiceEntry } from './ChoicePicker';
@@ -145,7 +146,7 @@ export function MemberDetailsFields<N extends string>({
         star={layout.pincodeStar}
         label={layout.pincodeLabel}
         keyboardType="numeric"
-        maxLength={6}
+        maxLength={limits.pinCodeDigits}
       />
       <FormPicker form={form} name="vehicle" caption={layout.vehicleCaption} entries={vehicles} />
       <FormTextField
@@ -168,7 +169,7 @@ export function MemberDetailsFields<N extends string>({
         caption="Referred By "
         label="10 Digit Mobile number"
         keyboardType="numeric"
-        maxLength={10}
+        maxLength={limits.mobileDigits}
       />
       {layout.photoFirst ? null : photo}
     </>

@@ -1,53 +1,21 @@
-import { get, pathSegment, postMultipart, serverUrl } from './request';
+import {
+  endpoints,
+  fileParts,
+  multipartTypes,
+  profileUpdateParts,
+  registrationParts,
+  successTexts,
+  type AnswerValue,
+  type ProfileUpdate,
+  type Registration,
+  type UnreadAnswer,
+} from '@omvira/protocol';
+import { get, postMultipart, serverUrl } from './request';
 import { multipartBody, type TextPart } from './multipart';
 import { asText, failed, isObject, judgeText, ok, type Result } from './result';
-import type { LocationRecord } from './lookups';
+import { locationList, type LocationRecord } from './lookups';
 
-/** The member's own details, in the order both a registration and an update send them. */
-const personParts = [
-  'name',
-  'surname',
-  'email',
-  'membership_vehicle_status',
-  'gender',
-  'usercategory_id',
-  'mobile_number',
-  'booth_id',
-  'age',
-  'graduate',
-  'idproof_id',
-  'confirm_membership_id',
-  'confirm_mobile_number',
-  'idproof_number',
-  'membership_id',
-  'pincode',
-  'door_number',
-  'street',
-  'vehicle_no',
-  'query_type',
-  'assembly_code',
-  'booth_code',
-  'refered_by',
-  'smart_phone_status',
-  'profession',
-] as const;
-
-/** A registration also names the place, level by level. */
-export const registrationParts = [
-  ...personParts,
-  'booth',
-  'village',
-  'parliamentary',
-  'mandal',
-  'assembly',
-] as const;
-
-export type Registration = Record<(typeof registrationParts)[number], string>;
-
-/** An update names its member first. */
-export const profileUpdateParts = ['uid', ...personParts] as const;
-
-export type ProfileUpdate = Record<(typeof profileUpdateParts)[number], string>;
+export type { ProfileUpdate, Registration };
 
 function ordered<K extends string>(names: readonly K[], values: Record<K, string>): TextPart[] {
   return names.map((name) => [name, values[name]] as const);
@@ -60,10 +28,14 @@ export async function registerMember(
 ): Promise<Result<string>> {
   const body = await multipartBody(
     ordered(registrationParts, registration),
-    photo ? { field: 'photo', uri: photo } : undefined,
+    photo ? { field: fileParts.photo, uri: photo } : undefined,
   );
-  const answer = await postMultipart('/services/membership/add', body, 'multipart/form-data ');
-  return judgeText(answer, 'msg', 'You are registered successfully');
+  const answer = await postMultipart(
+    endpoints.membershipAdd.path(),
+    body,
+    multipartTypes.membership,
+  );
+  return judgeText(answer, 'msg', successTexts.registered);
 }
 
 export async function updateProfile(
@@ -72,10 +44,14 @@ export async function updateProfile(
 ): Promise<Result<string>> {
   const body = await multipartBody(
     ordered(profileUpdateParts, update),
-    photo ? { field: 'photo', uri: photo } : undefined,
+    photo ? { field: fileParts.photo, uri: photo } : undefined,
   );
-  const answer = await postMultipart('/services/membership/update', body, 'multipart/form-data ');
-  return judgeText(answer, 'msg', 'Your profile have been updated');
+  const answer = await postMultipart(
+    endpoints.membershipUpdate.path(),
+    body,
+    multipartTypes.membership,
+  );
+  return judgeText(answer, 'msg', successTexts.profileUpdated);
 }
 
 /** The member's stored record as the profile shows it: texts as they came, and two lists. */
@@ -125,28 +101,20 @@ const profileTexts = [
   'smart_phone_status',
   'photo',
   'refered_by',
-] as const;
-
-function locations(value: unknown): LocationRecord[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter(isObject)
-    .map((item) => ({ id: asText(item.id), name: asText(item.name) }))
-    .filter((item) => item.id !== '');
-}
+] as const satisfies readonly (keyof AnswerValue<'membershipView'>)[];
 
 /** A JSON answer that is not a record counts as a failure: there is nothing to show. */
 export async function viewProfile(userId: string): Promise<Result<MemberProfile>> {
-  const answer = await get(`/services/membership/view/${pathSegment(userId)}`);
+  const answer = await get(endpoints.membershipView.path({ user_id: userId }));
   if (!answer.ok || !isObject(answer.body)) return failed;
-  const record = answer.body;
+  const record: UnreadAnswer<'membershipView'> = answer.body;
   const texts = Object.fromEntries(profileTexts.map((name) => [name, asText(record[name])]));
   const photo = texts.photo ?? '';
   return ok({
     ...(texts as Record<(typeof profileTexts)[number], string>),
     // A server without a public address of its own names the photo by its path.
     photo: photo.startsWith('/') ? serverUrl(photo) : photo,
-    assembly: locations(record.assembly),
-    mandalList: locations(record.mandalList),
+    assembly: locationList(record.assembly),
+    mandalList: locationList(record.mandalList),
   });
 }

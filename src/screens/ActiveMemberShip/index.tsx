@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
+import { limits } from '@omvira/protocol';
 import {
   ActionButton,
   FieldCard,
@@ -81,8 +82,7 @@ const memberSinceEntries = [
 
 const paymentEntries = [
   { label: 'Select Payment' },
-  { label: '100', value: '100' },
-  { label: '400', value: '400' },
+  ...limits.activeMembershipFees.map((fee) => ({ label: String(fee), value: String(fee) })),
 ];
 
 /** The active-membership fee, for oneself or for a member one referred. */
@@ -110,7 +110,10 @@ export function ActiveMemberShip() {
     filled('doorNumber', 'Please Enter DoorNumber'),
     validEmail((values) => values[emailField]),
     filled('pinCode', 'Please Enter PinCode'),
-    { fails: ({ pinCode }) => pinCode.length <= 5, message: 'Please Enter 6 Digits PinCode' },
+    {
+      fails: ({ pinCode }) => pinCode.length < limits.pinCodeDigits,
+      message: 'Please Enter 6 Digits PinCode',
+    },
     filled('pledge', 'Please Select Pledge'),
     { ...filled('amount_paid', 'Please Select Payment'), goesOn: true },
   ];
@@ -246,7 +249,7 @@ export function ActiveMemberShip() {
         star
         label="Enter Pincode"
         keyboardType="numeric"
-        maxLength={6}
+        maxLength={limits.pinCodeDigits}
       />
       <FormPicker
         form={form}

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
+import { limits } from '@omvira/protocol';
 import { ActionButton, FieldCard, FormScreen, FormTextField } from '../../components';
 import {
   filled,
@@ -107,7 +108,7 @@ export function ActivityReportForm() {
 
   const shortMobile: Check<ReportField> = {
     fails: (values) => {
-      const short = values.mobileNumber.length < 10;
+      const short = values.mobileNumber.length < limits.mobileDigits;
       // The chain stops at the first failing check, so this shows only when it alerts.
       if (short) showToast(SHORT_MOBILE);
       return short;
@@ -255,7 +256,7 @@ export function ActivityReportForm() {
         caption="Mobile Number"
         label="Enter Key Person Mobile"
         keyboardType="number-pad"
-        maxLength={10}
+        maxLength={limits.mobileDigits}
         returnKeyType={doneKey}
       />
       <FormTextField

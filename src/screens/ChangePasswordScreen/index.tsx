@@ -1,4 +1,5 @@
 import { StyleSheet, View } from 'react-native';
+import { limits } from '@omvira/protocol';
 import {
   ActionButton,
   FieldCard,
@@ -17,8 +18,12 @@ import { changePassword } from '../../services/account';
 const tooShort = 'Password must be at least 6 characters';
 
 const passwordFields = {
-  oldPassword: { rules: [minLength(6, tooShort), required('Password is required')] },
-  newPassword: { rules: [minLength(6, tooShort), required('New Password is required')] },
+  oldPassword: {
+    rules: [minLength(limits.passwordDigits, tooShort), required('Password is required')],
+  },
+  newPassword: {
+    rules: [minLength(limits.passwordDigits, tooShort), required('New Password is required')],
+  },
   confirmPassword: {
     rules: [
       sameAs('newPassword', 'Passwords do not match'),
@@ -51,7 +56,7 @@ function PasswordCard({
               selectedColor={colors.black}
               unSelectedColor={colors.black}
               keyboardType="numeric"
-              maxLength={6}
+              maxLength={limits.passwordDigits}
               secureTextEntry={hidden}
               // Named for what it holds, so that a password manager can fill it.
               autoComplete={name === 'oldPassword' ? 'current-password' : 'new-password'}

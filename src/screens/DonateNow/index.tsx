@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
+import { limits } from '@omvira/protocol';
 import {
   ActionButton,
   CheckBox,
@@ -39,8 +40,6 @@ const modes: Record<Mode, { label: string; product: PaymentRequest['product_info
   behalf: { label: 'OthersDonate', product: 'ReferralDonate' },
 };
 
-export const PAN_THRESHOLD = 2000;
-
 const nameChars = /[a-zA-Z. ]/;
 
 type FieldName =
@@ -71,7 +70,7 @@ function fieldsFor(mode: Mode): Record<FieldName, FieldRules<FieldName>> {
 export function needsPanCard(amount: string): boolean {
   if (amount.trim() === '') return false;
   const value = Number(amount);
-  return Number.isFinite(value) && value >= PAN_THRESHOLD;
+  return Number.isFinite(value) && value >= limits.panCardFromRupees;
 }
 
 export function DonateNow() {
@@ -93,14 +92,17 @@ export function DonateNow() {
     filled('firstname', 'Please Enter Name'),
     filled('surname', 'Please Enter Surname'),
     {
-      fails: ({ mobilenumber }) => mobilenumber.length <= 9,
+      fails: ({ mobilenumber }) => mobilenumber.length < limits.mobileDigits,
       message: "Please Enter 10 Digit's MobileNumber",
     },
     filled('door_number', 'Please Enter Address'),
     validEmail(() => email),
     { fails: () => parliament === null, message: 'please select parlimentary' },
     filled('pinCode', 'Please Enter PinCode'),
-    { fails: ({ pinCode }) => pinCode.length <= 5, message: 'Please Enter 6 Digits PinCode' },
+    {
+      fails: ({ pinCode }) => pinCode.length < limits.pinCodeDigits,
+      message: 'Please Enter 6 Digits PinCode',
+    },
     { fails: () => !pledged, message: 'Please Select Pledge' },
     {
       fails: ({ amount_paid }) => needsPanCard(amount_paid) && panCard === '',
@@ -208,7 +210,7 @@ export function DonateNow() {
         star
         label="Enter your Mobile Number"
         keyboardType="number-pad"
-        maxLength={10}
+        maxLength={limits.mobileDigits}
       />
       <FieldCard caption="Email" star>
         <FloatingLabelInput
@@ -247,7 +249,7 @@ export function DonateNow() {
         star
         label="pincode"
         keyboardType="numeric"
-        maxLength={6}
+        maxLength={limits.pinCodeDigits}
       />
       <FieldCard>
         <CheckBox

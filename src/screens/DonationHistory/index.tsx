@@ -1,20 +1,17 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import type { ProductKind } from '@omvira/protocol';
 import { ActionButton, ListScreen, type ListLayout } from '../../components';
 import { useBackKey, useLoadOnEveryOpen } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { debugLog, useNavigator, useRouteName } from '../../platform';
-import {
-  getUserTransactions,
-  type PaymentRecord,
-  type ProductInfo,
-} from '../../services/paymentHistory';
+import { getUserTransactions, type PaymentRecord } from '../../services/paymentHistory';
 import { getUserProfileInfo, recordText } from '../../services/session';
 
 export const NO_HISTORY = ' Payment History Not Avilable';
 
-const kinds: ReadonlyArray<{ title: string; product: ProductInfo }> = [
+const kinds: ReadonlyArray<{ title: string; product: ProductKind }> = [
   { title: ' Active Member ', product: 'ActiveMember' },
   { title: ' Referral Donation ', product: 'ReferralDonate' },
   { title: ' Self Donation ', product: 'SelfDonate' },
@@ -71,7 +68,7 @@ export function DonationHistory() {
 
   useBackKey(ownRoute ? { route: strings.home } : null);
 
-  async function show(product: ProductInfo) {
+  async function show(product: ProductKind) {
     const press = ++lastPress.current;
     const when = date ?? today();
     const result = await getUserTransactions({

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { limits } from '@omvira/protocol';
 import { ActionButton, BusySpinner, StatusBand, TitleBand, UnderlineInput } from '../../components';
 import { filled, useBackKey, useBusyAction, useRuleForm } from '../../hooks';
 import { colors } from '../../constants/colors';
@@ -16,7 +17,10 @@ export function ForgotPassword() {
     checks: [
       filled('mobile', 'Enter MobileNumber'),
       // Any ten characters go: the field filters nothing, and the server judges the number.
-      { fails: ({ mobile }) => mobile.length <= 9, message: 'Enter Valid MobileNumber' },
+      {
+        fails: ({ mobile }) => mobile.length < limits.mobileDigits,
+        message: 'Enter Valid MobileNumber',
+      },
     ],
   });
 
@@ -46,7 +50,7 @@ export function ForgotPassword() {
         <UnderlineInput
           placeholder="Enter your Registered Mobile No"
           keyboardType="numeric"
-          maxLength={10}
+          maxLength={limits.mobileDigits}
           autoCapitalize="none"
           {...form.field('mobile')}
         />

@@ -10,6 +10,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { limits } from '@omvira/protocol';
 import { BusySpinner } from '../../components/BusySpinner';
 import { FieldMessage } from '../../components/FieldMessage';
 import { Footer } from '../../components/Footer';
@@ -89,7 +90,7 @@ export function Login() {
               placeholder="10 digit Mobile number"
               keyboardType="phone-pad"
               autoComplete="username"
-              maxLength={10}
+              maxLength={limits.mobileDigits}
               value={form.value('phone')}
               onChangeText={(text) => form.setValue('phone', text)}
             />
@@ -102,7 +103,7 @@ export function Login() {
                   style={[styles.input, styles.passwordInput]}
                   placeholder="6 digit Password"
                   keyboardType="numeric"
-                  maxLength={6}
+                  maxLength={limits.passwordDigits}
                   secureTextEntry={hidden}
                   // Named for what it holds, so that a password manager can fill it.
                   autoComplete="current-password"

@@ -1,4 +1,5 @@
 import { Platform, StyleSheet } from 'react-native';
+import { limits } from '@omvira/protocol';
 import {
   PledgeCheckBox,
   FormPicker,
@@ -87,7 +88,7 @@ const registrationFields = {
   confirmMobileNumber: {
     rules: [
       sameAs('mobileNumber', 'phoneNumber do not match'),
-      minLength(10, atLeastTen),
+      minLength(limits.mobileDigits, atLeastTen),
       required('Confirm Mobile Number is Required'),
     ],
   },
@@ -95,7 +96,7 @@ const registrationFields = {
   reMembershipNumber: {
     rules: [
       sameAs('Membershipnumber', 'Membership Number do not match'),
-      minLength(10, atLeastTen),
+      minLength(limits.membershipDigits, atLeastTen),
       required('Membership Number is Required'),
     ],
   },
@@ -142,7 +143,7 @@ function RegistrationForm({ variant }: { variant: RegistrationVariant }) {
     {
       fails: ({ age }) => {
         const years = Number(age);
-        return Number.isNaN(years) || years <= 17;
+        return Number.isNaN(years) || years < limits.youngestMemberAge;
       },
       message: 'age should be  18 above',
     },
@@ -247,7 +248,7 @@ function RegistrationForm({ variant }: { variant: RegistrationVariant }) {
         star
         label=" Mobile Number"
         keyboardType="numeric"
-        maxLength={10}
+        maxLength={limits.mobileDigits}
       />
       <FormTextField
         form={form}
@@ -256,7 +257,7 @@ function RegistrationForm({ variant }: { variant: RegistrationVariant }) {
         star
         label="Re-enter above Mobile Number"
         keyboardType="numeric"
-        maxLength={10}
+        maxLength={limits.mobileDigits}
       />
       <TollFreeNotice dialer={variant.dialer} />
       <FormTextField
@@ -266,7 +267,7 @@ function RegistrationForm({ variant }: { variant: RegistrationVariant }) {
         star
         label=" 10 digit Membership Number"
         keyboardType="numeric"
-        maxLength={10}
+        maxLength={limits.membershipDigits}
       />
       <FormTextField
         form={form}
@@ -275,7 +276,7 @@ function RegistrationForm({ variant }: { variant: RegistrationVariant }) {
         star
         label="Re-enter above Membership Number"
         keyboardType="numeric"
-        maxLength={10}
+        maxLength={limits.membershipDigits}
       />
       <MemberDetailsFields
         form={form}

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { limits } from '@omvira/protocol';
 import {
   ActionButton,
   FieldCard,
@@ -19,25 +20,25 @@ import { colors } from '../../constants/colors';
 import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';
 
-const MIN_LENGTH = 10;
-const mobileTooShort = 'mobile number must be at least ' + MIN_LENGTH + ' characters';
-const idTooShort = 'membershipid must be at least ' + MIN_LENGTH + ' characters';
+const { mobileDigits, membershipDigits } = limits;
+const mobileTooShort = 'mobile number must be at least ' + mobileDigits + ' characters';
+const idTooShort = 'membershipid must be at least ' + membershipDigits + ' characters';
 const empty = 'Please enter valid number';
 
 const changeFields = {
-  phoneNumber: { rules: [required(empty), minLength(MIN_LENGTH, mobileTooShort)] },
+  phoneNumber: { rules: [required(empty), minLength(mobileDigits, mobileTooShort)] },
   confirmmobileNumber: {
     rules: [
       sameAs('phoneNumber', 'phoneNumber do not match'),
-      minLength(MIN_LENGTH, mobileTooShort),
+      minLength(mobileDigits, mobileTooShort),
       required(empty),
     ],
   },
-  membershipid: { rules: [minLength(MIN_LENGTH, idTooShort), required(empty)] },
+  membershipid: { rules: [minLength(membershipDigits, idTooShort), required(empty)] },
   confirmmembershipid: {
     rules: [
       sameAs('membershipid', 'membershipid do not match'),
-      minLength(MIN_LENGTH, idTooShort),
+      minLength(membershipDigits, idTooShort),
       required(empty),
     ],
   },
@@ -45,7 +46,9 @@ const changeFields = {
 
 type FieldName = keyof typeof changeFields;
 
-const numberInput = { keyboardType: 'numeric', maxLength: 10, autoCapitalize: 'none' } as const;
+const numberInput = { keyboardType: 'numeric', autoCapitalize: 'none' } as const;
+const mobileInput = { ...numberInput, maxLength: mobileDigits } as const;
+const membershipInput = { ...numberInput, maxLength: membershipDigits } as const;
 
 /**
  * The change itself is made by the membership office; this screen only checks
@@ -79,7 +82,7 @@ function ChangeMobileNumber() {
         caption="New Mobile Number"
         star
         label="Enter New Number"
-        {...numberInput}
+        {...mobileInput}
       />
       <FormTextField
         form={form}
@@ -87,7 +90,7 @@ function ChangeMobileNumber() {
         caption="Confirm Mobile Number"
         star
         label="Re-enter Number"
-        {...numberInput}
+        {...mobileInput}
       />
       <TollFreeNotice
         dialer="platform"
@@ -99,7 +102,7 @@ function ChangeMobileNumber() {
         caption="Membershipid"
         star
         label="Enter Membershipid"
-        {...numberInput}
+        {...membershipInput}
       />
       <FormTextField
         form={form}
@@ -107,7 +110,7 @@ function ChangeMobileNumber() {
         caption="confirm membership id"
         star
         label="Re-enter Membershipid"
-        {...numberInput}
+        {...membershipInput}
       />
       <ActionButton title="UPDATE" style={styles.update} onPress={update} />
     </FormScreen>
