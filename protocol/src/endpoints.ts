@@ -32,15 +32,15 @@ export type PathSegments<Route extends string> = [SegmentsOf<Route>] extends [ne
   ? []
   : [segments: Record<SegmentsOf<Route>, unknown>];
 
-export interface Endpoint<Route extends string = string> {
+export interface Endpoint<
+  Route extends string = string,
+  Segments extends unknown[] = PathSegments<Route>,
+> {
   method: 'GET' | 'POST';
   route: Route;
   body: BodyKind;
-  path(...segments: PathSegments<Route>): string;
+  path(...segments: Segments): string;
 }
-
-/** Any endpoint, whatever segments its path takes. */
-type EndpointEntry = Omit<Endpoint, 'path'> & { path: (...segments: never) => string };
 
 /** A value made safe to stand in a request path; an absent one stands as the empty text. */
 export function pathSegment(value: unknown): string {
@@ -104,9 +104,9 @@ export const endpoints = {
     method: 'GET',
     route: topReferrersRoute,
     body: 'none',
-    path: ({ id }: { id: unknown }) =>
+    path: ({ id }) =>
       `${topReferrersRoute}?query_type=${TOP_REFERRERS_QUERY_TYPE}&id=${pathSegment(id)}`,
-  },
+  } satisfies Endpoint<typeof topReferrersRoute, [query: { id: unknown }]>,
   /** Ours, in development only: the simulated checkout's "Pay". */
   devCheckoutPay: endpoint('POST', '/dev/checkout/pay', 'json'),
 
@@ -116,7 +116,7 @@ export const endpoints = {
 
   // The closing "/" is part of the address.
   feedback: endpoint('POST', '/services/membership_event_feedback/', 'json'),
-} satisfies Record<string, EndpointEntry>;
+} satisfies Record<string, Endpoint<string, never>>;
 
 /** The four choice lists, each at its own address. */
 export const choiceEndpoints = {
