@@ -18,6 +18,7 @@ FROM ${NODE_IMAGE} AS build
 WORKDIR /app
 COPY package.json package-lock.json ./
 COPY server/package.json server/
+COPY protocol/package.json protocol/
 RUN npm ci --no-audit --no-fund
 COPY . .
 # The web app's build settings (README "Build settings"), each a build argument; one not
@@ -39,6 +40,7 @@ FROM ${NODE_IMAGE} AS server-deps
 WORKDIR /app
 COPY package.json package-lock.json ./
 COPY server/package.json server/
+COPY protocol/package.json protocol/
 RUN npm ci --omit=dev --workspace @omvira/server --include-workspace-root=false --no-audit --no-fund
 
 FROM ${NODE_IMAGE}
@@ -64,6 +66,8 @@ WORKDIR /app
 COPY --from=server-deps /app ./
 COPY server/tsconfig.json server/
 COPY server/src server/src
+# The protocol the server shares with the app, linked into node_modules by the install above.
+COPY protocol/src protocol/src
 COPY server/data server/data
 COPY --from=build /app/dist dist
 # The pictures (and a SQLite database, when no DATABASE_URL is given) live in /data. No VOLUME
