@@ -21,37 +21,30 @@ function ordered<K extends string>(names: readonly K[], values: Record<K, string
   return names.map((name) => [name, values[name]] as const);
 }
 
-/** Sends a new member; the photo goes only when one was picked. */
-export async function registerMember(
-  registration: Registration,
-  photo?: string,
+/** A member's details as a registration or an update sends them; the photo only when picked. */
+async function sendMember<K extends string>(
+  path: string,
+  parts: { names: readonly K[]; values: Record<K, string> },
+  success: string,
+  photo: string | undefined,
 ): Promise<Result<string>> {
   const body = await multipartBody(
-    ordered(registrationParts, registration),
+    ordered(parts.names, parts.values),
     photo ? { field: fileParts.photo, uri: photo } : undefined,
   );
-  const answer = await postMultipart(
-    endpoints.membershipAdd.path(),
-    body,
-    multipartTypes.membership,
-  );
-  return judgeText(answer, 'msg', successTexts.registered);
+  const answer = await postMultipart(path, body, multipartTypes.membership);
+  return judgeText(answer, 'msg', success);
 }
 
-export async function updateProfile(
-  update: ProfileUpdate,
-  photo?: string,
-): Promise<Result<string>> {
-  const body = await multipartBody(
-    ordered(profileUpdateParts, update),
-    photo ? { field: fileParts.photo, uri: photo } : undefined,
-  );
-  const answer = await postMultipart(
-    endpoints.membershipUpdate.path(),
-    body,
-    multipartTypes.membership,
-  );
-  return judgeText(answer, 'msg', successTexts.profileUpdated);
+/** Sends a new member. */
+export function registerMember(registration: Registration, photo?: string) {
+  const parts = { names: registrationParts, values: registration };
+  return sendMember(endpoints.membershipAdd.path(), parts, successTexts.registered, photo);
+}
+
+export function updateProfile(update: ProfileUpdate, photo?: string) {
+  const parts = { names: profileUpdateParts, values: update };
+  return sendMember(endpoints.membershipUpdate.path(), parts, successTexts.profileUpdated, photo);
 }
 
 /** The member's stored record as the profile shows it: texts as they came, and two lists. */
