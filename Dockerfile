@@ -18,6 +18,7 @@ FROM ${NODE_IMAGE} AS build
 WORKDIR /app
 COPY package.json package-lock.json ./
 COPY server/package.json server/
+COPY protocol/package.json protocol/
 COPY console/package.json console/
 RUN npm ci --no-audit --no-fund
 COPY . .
@@ -40,6 +41,7 @@ FROM ${NODE_IMAGE} AS server-deps
 WORKDIR /app
 COPY package.json package-lock.json ./
 COPY server/package.json server/
+COPY protocol/package.json protocol/
 COPY console/package.json console/
 RUN npm ci --omit=dev --workspace @omvira/server --include-workspace-root=false --no-audit --no-fund
 
@@ -73,6 +75,8 @@ WORKDIR /app
 COPY --from=server-deps /app ./
 COPY server/tsconfig.json server/
 COPY server/src server/src
+# The protocol the server shares with the app, linked into node_modules by the install above.
+COPY protocol/src protocol/src
 COPY server/data server/data
 COPY --from=build /app/dist dist
 COPY --from=build /app/console/dist console/dist

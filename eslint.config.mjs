@@ -174,6 +174,24 @@ export default tseslint.config(
     },
   },
   {
+    // The protocol that the app and the server share sits below both: anything may import it,
+    // and it imports nothing but its own files, so that it stays plain data and types.
+    files: ['protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./[\\w.-]+$)',
+              message: 'The protocol stands alone: import only its own files (./name.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The reference server logs through Fastify's logger; only its start-up and command-line
     // entry points talk to the console.
     files: ['server/**/*.ts'],

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { endpoints } from '@omvira/protocol';
 import { logInAsDemo } from './demo';
 
 /** The texts of a table's drawn rows, each row's cells joined by " | ". */
@@ -54,7 +55,7 @@ test('the Leader Board shows the month payments by kind and the demo member amon
     [' Referral Donation ', ['Lakshmi | 9000000002 | 1000']],
   ];
   for (const [button, expected] of kinds) {
-    const answer = page.waitForResponse('**/services/razorpay/get_user_transaction');
+    const answer = page.waitForResponse(`**${endpoints.userTransactions.path()}`);
     await page.getByRole('button', { name: button }).click();
     const sent = (await answer).request().postDataJSON() as { month: string };
     expect(sent.month).toBe(String(now.getMonth() + 1));

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { endpoints } from '@omvira/protocol';
 import { passwordTextedTo, storedRows } from './stored';
 
 // A real picture (a 16 × 16 PNG): the server decodes and re-encodes what it is sent.
@@ -131,7 +132,7 @@ test('a logged-in member registers a person, who is then among their referrals',
   await page.getByRole('button', { name: 'Submit' }).click();
   await okAlert(page, 'Register Successfully');
 
-  const answer = await page.request.get('/services/referedmembers_by_mobilenumber/9000000001');
+  const answer = await page.request.get(endpoints.referredMembers.path({ mobile: '9000000001' }));
   const referrals = JSON.stringify(await answer.json());
   expect(referrals).toContain(person.mobile);
 });

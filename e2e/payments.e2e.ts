@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { endpoints } from '@omvira/protocol';
 import sharp from 'sharp';
 import { storedRows } from './stored';
 
@@ -120,7 +121,7 @@ test('a confirmation lost on the way is kept and sent at the next start', async 
   const before = donations().length;
   await openDonation(page);
   await fillSelfDonation(page, '700');
-  await page.route('**/services/razorpay/update_transaction', (route) => route.abort());
+  await page.route(`**${endpoints.updateTransaction.path()}`, (route) => route.abort());
   await page.getByRole('button', { name: 'Make a Payment' }).click();
   await page.getByRole('dialog', { name: 'Checkout' }).getByRole('button', { name: 'Pay' }).click();
   await okAlert(page, 'payment Updated Failed');
@@ -132,7 +133,7 @@ test('a confirmation lost on the way is kept and sent at the next start', async 
   const kept = await page.evaluate(() => localStorage.getItem('outbox'));
   expect(JSON.parse(kept ?? '[]')).toHaveLength(1);
 
-  await page.unroute('**/services/razorpay/update_transaction');
+  await page.unroute(`**${endpoints.updateTransaction.path()}`);
   await page.reload();
   await expect
     .poll(() =>

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { endpoints } from '@omvira/protocol';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,7 +29,7 @@ async function startServer(): Promise<ChildProcess> {
     },
   });
   for (let tries = 0; tries < 200; tries += 1) {
-    const up = await fetch(`${base}/services/parliamentlist`).then(
+    const up = await fetch(`${base}${endpoints.parliamentList.path()}`).then(
       (answer) => answer.ok,
       () => false,
     );
@@ -82,7 +83,7 @@ test('the server stops between checkout and confirmation; the payment is confirm
     await page.getByLabel('Select Payment', { exact: true }).selectOption({ label: '400' });
 
     // The payment is taken; before the app can report it, its server goes down.
-    await page.route('**/services/razorpay/update_transaction', async (route) => {
+    await page.route(`**${endpoints.updateTransaction.path()}`, async (route) => {
       await stopServer(server);
       await route.continue();
     });
@@ -93,7 +94,7 @@ test('the server stops between checkout and confirmation; the payment is confirm
       .click();
     await expect(page.getByText('payment Updated Failed', { exact: true })).toBeVisible();
     expect(newest()).toEqual([{ status: 'pending', amount_paid: 400 }]);
-    await page.unroute('**/services/razorpay/update_transaction');
+    await page.unroute(`**${endpoints.updateTransaction.path()}`);
 
     server = await startServer();
     await page.reload();

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { InjectOptions } from 'fastify';
+import * as protocol from '@omvira/protocol';
 import {
   bearer,
   DEMO,
@@ -42,6 +43,13 @@ const HOSTILE_PATH_IDS = [
   '1e3',
   'x'.repeat(300),
 ];
+
+/** Where an endpoint is and how it is asked: its method, and its path with `{id}` for its segment. */
+function at(
+  endpoint: Pick<protocol.Endpoint, 'method' | 'route'>,
+): Pick<Endpoint, 'method' | 'path'> {
+  return { method: endpoint.method, path: endpoint.route.replace(/:\w+/, '{id}') };
+}
 
 /** Fields where 0 is a fair value (counts, the feedback form's fixed numbers). */
 const ZERO_OK = new Set([
@@ -97,8 +105,7 @@ const profile = () => ({
 const endpoints: Endpoint[] = [
   {
     name: 'login',
-    method: 'POST',
-    path: '/services/login',
+    ...at(protocol.endpoints.login),
     kind: 'json',
     auth: false,
     body: () => ({ username: '9111111111', password: '000000' }),
@@ -107,8 +114,7 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'forgot password',
-    method: 'POST',
-    path: '/services/forgotpassword',
+    ...at(protocol.endpoints.forgotPassword),
     kind: 'json',
     auth: false,
     body: () => ({ username: DEMO.mobile }),
@@ -117,8 +123,7 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'change password',
-    method: 'POST',
-    path: '/services/membership/changepassword',
+    ...at(protocol.endpoints.changePassword),
     kind: 'json',
     auth: true,
     body: () => ({ old_password: '000000', new_password: '111111', uid: DEMO.id }),
@@ -127,8 +132,7 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'membership add',
-    method: 'POST',
-    path: '/services/membership/add',
+    ...at(protocol.endpoints.membershipAdd),
     kind: 'multipart',
     auth: false,
     body: () => registration({ mobile_number: '9222200001', membership_id: '4000000001' }),
@@ -155,8 +159,7 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'membership update',
-    method: 'POST',
-    path: '/services/membership/update',
+    ...at(protocol.endpoints.membershipUpdate),
     kind: 'multipart',
     auth: true,
     body: profile,
@@ -166,80 +169,71 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'membership view',
-    method: 'GET',
-    path: '/services/membership/view/{id}',
+    ...at(protocol.endpoints.membershipView),
     pathId: String(DEMO.id),
     kind: 'get',
     auth: true,
   },
   {
     name: 'assemblies',
-    method: 'GET',
-    path: '/services/app/locations/parliamentary/{id}/assembly',
+    ...at(protocol.endpoints.assemblies),
     pathId: '1',
     kind: 'get',
     auth: false,
   },
   {
     name: 'mandals',
-    method: 'GET',
-    path: '/services/app/locations/assembly/{id}/mandal',
+    ...at(protocol.endpoints.mandals),
     pathId: '1',
     kind: 'get',
     auth: false,
   },
   {
     name: 'villages',
-    method: 'GET',
-    path: '/services/app/locations/mandal/{id}/village',
+    ...at(protocol.endpoints.villages),
     pathId: '1',
     kind: 'get',
     auth: false,
   },
   {
     name: 'booths',
-    method: 'GET',
-    path: '/services/app/locations/village/{id}/booth',
+    ...at(protocol.endpoints.booths),
     pathId: '1',
     kind: 'get',
     auth: false,
   },
   {
     name: 'booth code',
-    method: 'GET',
-    path: '/services/locations/buildbooth/{id}',
+    ...at(protocol.endpoints.boothCode),
     pathId: '1',
     kind: 'get',
     auth: false,
   },
   {
     name: 'referrals',
-    method: 'GET',
-    path: '/services/referedmembers_by_mobilenumber/{id}',
+    ...at(protocol.endpoints.referredMembers),
     pathId: DEMO.mobile,
     kind: 'get',
     auth: true,
   },
   {
     name: 'ID card',
-    method: 'GET',
-    path: '/accounts/membership/idcard/pdf/{id}',
+    ...at(protocol.endpoints.idCard),
     pathId: String(DEMO.id),
     kind: 'get',
     auth: true,
   },
   {
     name: 'leader list',
-    method: 'GET',
-    path: '/services/top_refered_members_list?query_type=membership&id={id}',
+    method: protocol.endpoints.topReferrers.method,
+    path: `${protocol.endpoints.topReferrers.route}?query_type=${protocol.TOP_REFERRERS_QUERY_TYPE}&id={id}`,
     pathId: String(DEMO.id),
     kind: 'get',
     auth: true,
   },
   {
     name: 'create transaction',
-    method: 'POST',
-    path: '/services/razorpay/create_transaction',
+    ...at(protocol.endpoints.createTransaction),
     kind: 'json',
     auth: true,
     payment: true,
@@ -249,8 +243,7 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'create transaction (multipart)',
-    method: 'POST',
-    path: '/services/razorpay/create_transaction',
+    ...at(protocol.endpoints.createTransaction),
     kind: 'multipart',
     auth: true,
     payment: true,
@@ -266,8 +259,7 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'update transaction',
-    method: 'POST',
-    path: '/services/razorpay/update_transaction',
+    ...at(protocol.endpoints.updateTransaction),
     kind: 'json',
     auth: true,
     payment: true,
@@ -282,8 +274,7 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'history',
-    method: 'POST',
-    path: '/services/razorpay/get_user_transaction',
+    ...at(protocol.endpoints.userTransactions),
     kind: 'json',
     auth: true,
     payment: true,
@@ -293,8 +284,8 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'file report',
-    method: 'POST',
-    path: `/services/vistarakreport/${DEMO.id}`,
+    method: protocol.endpoints.fileReport.method,
+    path: protocol.endpoints.fileReport.path({ user_id: DEMO.id }),
     kind: 'json',
     auth: true,
     body: () => reportBody(),
@@ -303,8 +294,7 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'file report (path id)',
-    method: 'POST',
-    path: '/services/vistarakreport/{id}',
+    ...at(protocol.endpoints.fileReport),
     pathId: String(DEMO.id),
     kind: 'json',
     auth: true,
@@ -312,16 +302,14 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'list reports',
-    method: 'GET',
-    path: '/services/vistarakreport/{id}',
+    ...at(protocol.endpoints.listReports),
     pathId: String(DEMO.id),
     kind: 'get',
     auth: true,
   },
   {
     name: 'feedback',
-    method: 'POST',
-    path: '/services/membership_event_feedback/',
+    ...at(protocol.endpoints.feedback),
     kind: 'json',
     auth: true,
     body: () => ({ description: 'text', subject: 'subject', eid: 3, uid: 23 }),

@@ -2,6 +2,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import {
+  answers,
+  endpoints,
+  fileParts,
+  multipartTypes,
+  pictureFile,
+  shapeProblems,
+  successTexts,
+  type AnswerName,
+  type Endpoint,
+} from '@omvira/protocol';
+import {
   bearer,
   DEMO,
   form,
@@ -18,39 +29,17 @@ import {
   type Answer,
 } from './helpers.ts';
 
-type Shape =
-  | 'string'
-  | 'number'
-  | 'boolean'
-  | 'null'
-  | 'array'
-  | 'object'
-  | { [key: string]: Shape }
-  | Shape[];
-
-/** Checks that `value` has at least the keys of `shape`, each of the given type; arrays are checked on their first element. */
-function assertShape(value: unknown, shape: Shape, where = 'answer'): void {
-  if (Array.isArray(shape)) {
-    assert.ok(Array.isArray(value), `${where} is a list`);
-    assert.ok(value.length > 0, `${where} is not empty`);
-    assertShape(value[0], shape[0], `${where}[0]`);
-    return;
-  }
-  if (typeof shape === 'object') {
-    assert.ok(
-      value !== null && typeof value === 'object' && !Array.isArray(value),
-      `${where} is an object`,
-    );
-    for (const [k, s] of Object.entries(shape))
-      assertShape((value as Record<string, unknown>)[k], s, `${where}.${k}`);
-    return;
-  }
-  const actual = value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
-  assert.equal(actual, shape, `${where} is ${shape}`);
+/** Where a request goes: the endpoint's method and the path to it. */
+function to<Route extends string, Segments extends unknown[]>(
+  endpoint: Endpoint<Route, Segments>,
+  ...segments: Segments
+): Pick<InjectOptions, 'method' | 'url'> {
+  return { method: endpoint.method, url: endpoint.path(...segments) };
 }
 
-const location = { id: 'number', name: 'string' } as const;
-const choice = { id: 'number', name: 'string' } as const;
+const picture = (name: string) => ({
+  [name]: { filename: pictureFile.name, type: pictureFile.type, data: PNG },
+});
 
 describe('contract: every endpoint answers what the app reads', () => {
   let s: TestServer;
@@ -68,34 +57,24 @@ describe('contract: every endpoint answers what the app reads', () => {
     name: string;
     prepare?: () => Promise<unknown>;
     request: () => InjectOptions;
-    shape?: Shape;
+    /** The answer's shape, as the protocol states it. */
+    answer?: AnswerName;
     exact?: Record<string, unknown>;
     check?: (body: Answer) => void;
   }[] = [
     {
       name: 'login',
       request: () => ({
-        method: 'POST',
-        url: '/services/login',
+        ...to(endpoints.login),
         payload: { username: DEMO.mobile, password: DEMO.password },
       }),
-      shape: {
-        user_id: 'number',
-        name: 'string',
-        username: 'string',
-        token: 'string',
-        membership_id: 'string',
-      },
+      answer: 'login',
       check: (b) => assert.equal(b.msg, undefined),
     },
     {
       name: 'forgot password',
-      request: () => ({
-        method: 'POST',
-        url: '/services/forgotpassword',
-        payload: { username: REFERRED.mobile },
-      }),
-      exact: { msg: 'Success' },
+      request: () => ({ ...to(endpoints.forgotPassword), payload: { username: REFERRED.mobile } }),
+      exact: { msg: successTexts.forgotSent },
     },
     {
       // The app shows any other text as it comes; a number asked for too often must not stand out.
@@ -103,175 +82,97 @@ describe('contract: every endpoint answers what the app reads', () => {
       prepare: async () => {
         for (let i = 0; i < 3; i++)
           await s.app.inject({
-            method: 'POST',
-            url: '/services/forgotpassword',
+            ...to(endpoints.forgotPassword),
             payload: { username: STRANGER.mobile },
           });
       },
-      request: () => ({
-        method: 'POST',
-        url: '/services/forgotpassword',
-        payload: { username: STRANGER.mobile },
-      }),
-      exact: { msg: 'Success' },
+      request: () => ({ ...to(endpoints.forgotPassword), payload: { username: STRANGER.mobile } }),
+      exact: { msg: successTexts.forgotSent },
     },
     {
       name: 'membership add',
       request: () => ({
-        method: 'POST',
-        url: '/services/membership/add',
-        ...form(
-          registration(),
-          { photo: { filename: 'image.png', type: 'image/png', data: PNG } },
-          'multipart/form-data ',
-        ),
+        ...to(endpoints.membershipAdd),
+        ...form(registration(), picture(fileParts.photo), multipartTypes.membership),
       }),
-      exact: { msg: 'You are registered successfully' },
+      exact: { msg: successTexts.registered },
     },
     {
       name: 'membership view',
       request: () => ({
-        method: 'GET',
-        url: `/services/membership/view/${DEMO.id}`,
+        ...to(endpoints.membershipView, { user_id: DEMO.id }),
         headers: bearer(token),
       }),
-      shape: {
-        user_id: 'number',
-        name: 'string',
-        surname: 'string',
-        age: 'string',
-        gender: 'string',
-        mobile_number: 'string',
-        membership_id: 'string',
-        email: 'string',
-        profession: 'number',
-        graduate: 'boolean',
-        door_number: 'string',
-        pincode: 'string',
-        vehicle_no: 'string',
-        membership_vehicle_status: 'number',
-        usercategory_id: 'number',
-        assembly: [location],
-        mandalList: [location],
-        idproof_number: 'string',
-        booth_id: 'string',
-        booth: 'number',
-        street: 'string',
-        smart_phone_status: 'boolean',
-        photo: 'string',
-        refered_by: 'string',
+      answer: 'membershipView',
+      check: (b) => {
+        // The demo member has made each choice.
+        for (const choice of ['profession', 'membership_vehicle_status', 'usercategory_id'])
+          assert.equal(typeof b[choice], 'number', choice);
       },
     },
     {
       name: 'membership update',
       request: () => ({
-        method: 'POST',
-        url: '/services/membership/update',
-        ...form(profileUpdate(), {}, 'multipart/form-data ', bearer(token)),
+        ...to(endpoints.membershipUpdate),
+        ...form(profileUpdate(), {}, multipartTypes.membership, bearer(token)),
       }),
-      exact: { msg: 'Your profile have been updated' },
+      exact: { msg: successTexts.profileUpdated },
     },
     {
       name: 'parliament list',
-      request: () => ({ method: 'GET', url: '/services/parliamentlist' }),
-      shape: [location],
+      request: () => to(endpoints.parliamentList),
+      answer: 'parliamentList',
     },
     {
       name: 'assemblies',
       request: () => ({
-        method: 'GET',
-        url: '/services/app/locations/parliamentary/1/assembly',
+        ...to(endpoints.assemblies, { id: 1 }),
         headers: { accept: 'application/json', 'content-type': 'application/json' },
       }),
-      shape: { output_data: [location] },
+      answer: 'lowerLevel',
     },
-    {
-      name: 'mandals',
-      request: () => ({ method: 'GET', url: '/services/app/locations/assembly/1/mandal' }),
-      shape: { output_data: [location] },
-    },
-    {
-      name: 'villages',
-      request: () => ({ method: 'GET', url: '/services/app/locations/mandal/1/village' }),
-      shape: { output_data: [location] },
-    },
-    {
-      name: 'booths',
-      request: () => ({ method: 'GET', url: '/services/app/locations/village/1/booth' }),
-      shape: { output_data: [{ id: 'number', ec_code: 'string' }] },
-    },
+    { name: 'mandals', request: () => to(endpoints.mandals, { id: 1 }), answer: 'lowerLevel' },
+    { name: 'villages', request: () => to(endpoints.villages, { id: 1 }), answer: 'lowerLevel' },
+    { name: 'booths', request: () => to(endpoints.booths, { id: 1 }), answer: 'booths' },
     {
       name: 'booth code',
-      request: () => ({ method: 'GET', url: '/services/locations/buildbooth/1' }),
+      request: () => to(endpoints.boothCode, { id: 1 }),
       exact: { booth_code: 'PB-001' },
     },
-    {
-      name: 'caste choices',
-      request: () => ({ method: 'GET', url: '/services/cast/choices' }),
-      shape: [choice],
-    },
+    { name: 'caste choices', request: () => to(endpoints.casteChoices), answer: 'choices' },
     {
       name: 'profession choices',
-      request: () => ({ method: 'GET', url: '/services/profession/choices' }),
-      shape: [choice],
+      request: () => to(endpoints.professionChoices),
+      answer: 'choices',
     },
-    {
-      name: 'education choices',
-      request: () => ({ method: 'GET', url: '/services/education/choices' }),
-      shape: [choice],
-    },
-    {
-      name: 'vehicle choices',
-      request: () => ({ method: 'GET', url: '/services/uservehicle' }),
-      shape: [choice],
-    },
+    { name: 'education choices', request: () => to(endpoints.educationChoices), answer: 'choices' },
+    { name: 'vehicle choices', request: () => to(endpoints.vehicleChoices), answer: 'choices' },
     {
       name: 'referred members',
       request: () => ({
-        method: 'GET',
-        url: `/services/referedmembers_by_mobilenumber/${DEMO.mobile}`,
+        ...to(endpoints.referredMembers, { mobile: DEMO.mobile }),
         headers: bearer(token),
       }),
-      shape: {
-        success: 'number',
-        data: {
-          user_obj: [
-            { user_id: 'number', name: 'string', mobile_number: 'string', assembly_name: 'string' },
-          ],
-        },
-      },
+      answer: 'referredMembers',
       check: (b) => assert.equal(b.success, 1),
     },
     {
       name: 'create transaction (JSON)',
       request: () => ({
-        method: 'POST',
-        url: '/services/razorpay/create_transaction',
+        ...to(endpoints.createTransaction),
         headers: bearer(token),
         payload: transactionBody({ amount_paid: '400' }),
       }),
-      shape: {
-        data: {
-          message: 'string',
-          request_id: 'string',
-          response_data: {
-            merchant_id: 'string',
-            product_info: 'string',
-            order_info: { amount: 'number' },
-            order_id: 'string',
-          },
-        },
-      },
+      answer: 'transactionCreated',
       check: (b) => {
-        assert.equal(b.data.message, 'Transaction request created Successfully');
+        assert.equal(b.data.message, successTexts.transactionCreated);
         assert.equal(b.data.response_data.order_info.amount, 400);
       },
     },
     {
       name: 'create transaction (multipart donation)',
       request: () => ({
-        method: 'POST',
-        url: '/services/razorpay/create_transaction',
+        ...to(endpoints.createTransaction),
         ...form(
           {
             user_id: String(DEMO.id),
@@ -288,13 +189,14 @@ describe('contract: every endpoint answers what the app reads', () => {
             parliment_code: '1',
             parliment_name: 'Sarvapura',
           },
-          { pancard: { filename: 'image.png', type: 'image/png', data: PNG } },
-          'multipart/form-data',
+          picture(fileParts.pancard),
+          multipartTypes.donation,
           bearer(token),
         ),
       }),
+      answer: 'transactionCreated',
       check: (b) => {
-        assert.equal(b.data.message, 'Transaction request created Successfully');
+        assert.equal(b.data.message, successTexts.transactionCreated);
         assert.equal(b.data.response_data.order_info.amount, 2500);
         assert.equal(b.data.response_data.product_info, 'SelfDonate');
       },
@@ -302,36 +204,18 @@ describe('contract: every endpoint answers what the app reads', () => {
     {
       name: 'transaction history',
       request: () => ({
-        method: 'POST',
-        url: '/services/razorpay/get_user_transaction',
+        ...to(endpoints.userTransactions),
         headers: bearer(token),
         payload: { mobile_number: DEMO.mobile, ...month, product_info: 'ActiveMember' },
       }),
-      shape: {
-        data: {
-          user_transactions: [{ name: 'string', mobile_number: 'string', amount_paid: 'number' }],
-        },
-      },
+      answer: 'userTransactions',
+      // The demo member's payments carry the payer's name.
+      check: (b) => assert.equal(typeof b.data.user_transactions[0].name, 'string'),
     },
     {
       name: 'leader list',
-      request: () => ({
-        method: 'GET',
-        url: `/services/top_refered_members_list?query_type=membership&id=${DEMO.id}`,
-        headers: bearer(token),
-      }),
-      shape: {
-        data: {
-          top_referedmembers_list: [
-            {
-              assembly_name: 'string',
-              Name: 'string',
-              mobile_number: 'string',
-              performance_count: 'number',
-            },
-          ],
-        },
-      },
+      request: () => ({ ...to(endpoints.topReferrers, { id: DEMO.id }), headers: bearer(token) }),
+      answer: 'topReferrers',
       check: (b) => {
         const first = b.data.top_referedmembers_list[0];
         assert.equal(first.Name, 'Ravi Kumar');
@@ -341,8 +225,7 @@ describe('contract: every endpoint answers what the app reads', () => {
     {
       name: 'activity report filed',
       request: () => ({
-        method: 'POST',
-        url: `/services/vistarakreport/${DEMO.id}`,
+        ...to(endpoints.fileReport, { user_id: DEMO.id }),
         headers: bearer(token),
         payload: reportBody({
           male_attendence: '',
@@ -352,50 +235,34 @@ describe('contract: every endpoint answers what the app reads', () => {
           total: '7',
         }),
       }),
-      exact: { msg: 'Report submitted successfully' },
+      exact: { msg: successTexts.reportSubmitted },
     },
     {
       name: 'activity reports listed',
       request: () => ({
-        method: 'GET',
-        url: `/services/vistarakreport/${DEMO.id}`,
+        ...to(endpoints.listReports, { user_id: DEMO.id }),
         headers: bearer(token),
       }),
-      shape: [
-        {
-          created_at: 'string',
-          duration: 'string',
-          type_of_report: 'string',
-          conducted_at: 'string',
-          total: 'string',
-          venue: 'string',
-          new_memberships_attendence: 'string',
-          male_attendence: 'string',
-          female_attendence: 'string',
-          keyperson: [{ name: 'string', mobile_no: 'string', position: 'string' }],
-        },
-      ],
+      answer: 'reports',
       check: (b) => assert.match(b[0].created_at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
     },
     {
       name: 'feedback',
       request: () => ({
-        method: 'POST',
-        url: '/services/membership_event_feedback/',
+        ...to(endpoints.feedback),
         headers: bearer(token),
         payload: { description: 'More meetings', subject: 'Suggestion', eid: 3, uid: 23 },
       }),
-      exact: { msg: 'Feedback Saved Successfully' },
+      exact: { msg: successTexts.feedbackSaved },
     },
     {
       name: 'change password',
       request: () => ({
-        method: 'POST',
-        url: '/services/membership/changepassword',
+        ...to(endpoints.changePassword),
         headers: bearer(token),
         payload: { old_password: DEMO.password, new_password: DEMO.password, uid: DEMO.id },
       }),
-      exact: { msg: 'Password have been changed' },
+      exact: { msg: successTexts.passwordChanged },
     },
   ];
 
@@ -407,15 +274,18 @@ describe('contract: every endpoint answers what the app reads', () => {
       assert.match(String(res.headers['content-type']), /^application\/json/);
       const body = json(res);
       if (c.exact) assert.deepEqual(body, c.exact);
-      if (c.shape) assertShape(body, c.shape);
+      if (c.answer) {
+        // Lists must hold an entry here, so that the shape of their entries is seen.
+        const problems = shapeProblems(body, answers[c.answer], { listsHoldEntries: true });
+        assert.deepEqual(problems, [], res.body);
+      }
       c.check?.(body);
     });
   }
 
   it('ID card is a PDF with the member on it', async () => {
     const res = await s.app.inject({
-      method: 'GET',
-      url: `/accounts/membership/idcard/pdf/${DEMO.id}`,
+      ...to(endpoints.idCard, { user_id: DEMO.id }),
       headers: bearer(token),
     });
     assert.equal(res.statusCode, 200);
@@ -427,8 +297,7 @@ describe('contract: every endpoint answers what the app reads', () => {
   it('a confirmed payment: create, simulated checkout, update', async () => {
     const created = json(
       await s.app.inject({
-        method: 'POST',
-        url: '/services/razorpay/create_transaction',
+        ...to(endpoints.createTransaction),
         headers: bearer(token),
         payload: {
           user_id: REFERRED.id,
@@ -449,16 +318,15 @@ describe('contract: every endpoint answers what the app reads', () => {
     );
     const paid = json(
       await s.app.inject({
-        method: 'POST',
-        url: '/dev/checkout/pay',
+        ...to(endpoints.devCheckoutPay),
         headers: bearer(token),
         payload: { order_id: created.data.response_data.order_id },
       }),
     );
+    assert.deepEqual(shapeProblems(paid, answers.devCheckoutPaid), []);
     assert.match(paid.razorpay_payment_id, /^pay_/);
     const res = await s.app.inject({
-      method: 'POST',
-      url: '/services/razorpay/update_transaction',
+      ...to(endpoints.updateTransaction),
       headers: { ...bearer(token), accept: 'application/json' },
       payload: {
         request_id: created.data.request_id,
@@ -467,11 +335,11 @@ describe('contract: every endpoint answers what the app reads', () => {
         response_data: {},
       },
     });
-    assert.equal(json(res).data.message, 'Transaction request updated Successfully');
+    assert.deepEqual(shapeProblems(json(res), answers.transactionUpdated), []);
+    assert.equal(json(res).data.message, successTexts.transactionUpdated);
     const history = json(
       await s.app.inject({
-        method: 'POST',
-        url: '/services/razorpay/get_user_transaction',
+        ...to(endpoints.userTransactions),
         headers: bearer(token),
         payload: { mobile_number: DEMO.mobile, ...month, product_info: 'ReferralDonate' },
       }),
@@ -480,6 +348,16 @@ describe('contract: every endpoint answers what the app reads', () => {
       history.data.user_transactions.some(
         (t: Answer) => t.amount_paid === 150 && t.mobile_number === REFERRED.mobile,
       ),
+    );
+  });
+
+  it('every endpoint the app calls is one the server answers at', () => {
+    const missing = Object.values(endpoints).filter(
+      (e) => !s.app.hasRoute({ method: e.method, url: e.route }),
+    );
+    assert.deepEqual(
+      missing.map((e) => `${e.method} ${e.route}`),
+      [],
     );
   });
 });

@@ -7,6 +7,15 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { sql, type KyselyPlugin } from 'kysely';
+import {
+  endpoints,
+  limits,
+  multipartTypes,
+  type ProfileUpdate,
+  type Registration,
+  type ReportFiling,
+  type TransactionRequest,
+} from '@omvira/protocol';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type BuildOptions } from '../src/http/app.ts';
 import { openDb, type Db } from '../src/data/db/index.ts';
@@ -152,7 +161,7 @@ export async function login(
 ): Promise<string> {
   const res = await app.inject({
     method: 'POST',
-    url: '/services/login',
+    url: endpoints.login.path(),
     payload: { username: mobile, password },
   });
   const body = json(res);
@@ -174,7 +183,7 @@ export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 export const activeMembershipFee = {
   user_id: DEMO.id,
   product_info: 'ActiveMember',
-  amount_paid: '100',
+  amount_paid: String(limits.activeMembershipFees[0]),
   environment: 'development',
   name: 'Ravi',
   surname: '',
@@ -186,7 +195,7 @@ export const activeMembershipFee = {
   parliment_code: '',
   parliment_name: '',
   pancard: '',
-};
+} satisfies TransactionRequest;
 
 /**
  * The newest text queued for a number, opened as the sender of `server.app` opens it (in tests
@@ -218,7 +227,7 @@ export async function queuedPassword(
 export async function textedPassword(server: TestServer, mobile = DEMO.mobile): Promise<string> {
   await server.app.inject({
     method: 'POST',
-    url: '/services/forgotpassword',
+    url: endpoints.forgotPassword.path(),
     payload: { username: mobile },
   });
   return queuedPassword(server, mobile);
@@ -253,7 +262,7 @@ export interface FilePart {
 export function form(
   fields: Record<string, string>,
   files: Record<string, FilePart> = {},
-  typeText = 'multipart/form-data',
+  typeText: string = multipartTypes.donation,
   headers: Record<string, string> = {},
 ): { payload: Buffer; headers: Record<string, string> } {
   const boundary = `----omvira${crypto.randomBytes(8).toString('hex')}`;
@@ -350,7 +359,7 @@ export function pngBomb(width: number, height: number): Buffer {
 export function registration(overrides: Record<string, string> = {}): Record<string, string> {
   const mobile = overrides.mobile_number ?? '9123456780';
   const membership = overrides.membership_id ?? '2000000001';
-  return {
+  const parts: Registration = {
     name: 'Meena',
     surname: 'Kumari',
     email: 'meena@example.org',
@@ -381,13 +390,13 @@ export function registration(overrides: Record<string, string> = {}): Record<str
     parliamentary: '1',
     mandal: '1',
     assembly: '1',
-    ...overrides,
   };
+  return { ...parts, ...overrides };
 }
 
 /** Every part of the My Profile form for the demo member, as the app sends it. */
 export function profileUpdate(overrides: Record<string, string> = {}): Record<string, string> {
-  return {
+  const parts: ProfileUpdate = {
     uid: String(DEMO.id),
     name: 'Ravi',
     surname: 'Kumar',
@@ -414,8 +423,8 @@ export function profileUpdate(overrides: Record<string, string> = {}): Record<st
     refered_by: '',
     smart_phone_status: 'false',
     profession: '1',
-    ...overrides,
   };
+  return { ...parts, ...overrides };
 }
 
 /** A transaction as the app asks for one: by default the demo member's own 100 rupee fee. */
@@ -425,7 +434,7 @@ export function transactionBody(overrides: Record<string, unknown> = {}): Record
 
 /** An activity report as the app files it for the demo member, with one key person. */
 export function reportBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
+  const report: ReportFiling = {
     conducted_on: '2024-09-04',
     duration: '2',
     type_of_report: 'Meeting',
@@ -448,8 +457,8 @@ export function reportBody(overrides: Record<string, unknown> = {}): Record<stri
     venue: 'hall',
     user: DEMO.id,
     key_person: [{ name: 'Rama', mobile_no: '9000000111', position: 'Leader' }],
-    ...overrides,
   };
+  return { ...report, ...overrides };
 }
 
 export async function count(
@@ -520,7 +529,7 @@ export async function serverProcess(dir: string, env: Record<string, string> = {
     login: async () =>
       String(
         (
-          await post(undefined, '/services/login', {
+          await post(undefined, endpoints.login.path(), {
             username: DEMO.mobile,
             password: DEMO.password,
           })

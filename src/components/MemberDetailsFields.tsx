@@ -1,3 +1,4 @@
+import { limits } from '@omvira/protocol';
 import { messages, useMessages } from '../constants/i18n';
 import type { LocationCascade } from '../hooks/useLocationCascade';
 import type { FormValues, RuleForm } from '../hooks/useRuleForm';
@@ -159,7 +160,7 @@ export function MemberDetailsFields<N extends string>({
         star={layout.pincodeStar}
         label={own('PincodeLabel')}
         keyboardType="numeric"
-        maxLength={6}
+        maxLength={limits.pinCodeDigits}
       />
       <FormPicker form={form} name="vehicle" caption={own('Vehicle')} entries={vehicles} />
       <FormTextField
@@ -177,7 +178,7 @@ export function MemberDetailsFields<N extends string>({
         caption={t.referredBy}
         label={t.referredByLabel}
         keyboardType="numeric"
-        maxLength={10}
+        maxLength={limits.mobileDigits}
       />
       {layout.photoFirst ? null : photo}
     </>

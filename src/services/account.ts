@@ -1,6 +1,13 @@
+import {
+  endpoints,
+  successTexts,
+  type ForgotPasswordRequest,
+  type LoginRequest,
+  type PasswordChangeRequest,
+} from '@omvira/protocol';
 import { debugLog, secretStore } from '../platform';
 import { postJson } from './request';
-import { failed, isObject, judgeText, ok, type Result } from './result';
+import { answerAt, failed, isObject, judgeText, ok, type Result } from './result';
 import { DEVICE_KEY, type LoginRecord } from './session';
 
 /**
@@ -10,18 +17,15 @@ import { DEVICE_KEY, type LoginRecord } from './session';
 export async function login(username: string, password: string): Promise<Result<LoginRecord>> {
   // A phone that logged in before says so; in the browser its cookie does.
   const device = await secretStore.getSecret(DEVICE_KEY).catch(() => null);
-  const answer = await postJson('/services/login', {
-    username,
-    password,
-    ...(device ? { device_token: device } : {}),
-  });
+  const request: LoginRequest = { username, password, ...(device ? { device_token: device } : {}) };
+  const answer = await postJson(endpoints.login.path(), request);
   if (!answer.ok) return failed;
   if (!isObject(answer.body)) {
     // JSON, but not an answer a record can be made of: a failure like any other.
     debugLog('login answer is not an object');
     return failed;
   }
-  const msg = answer.body.msg;
+  const msg = answerAt<'message'>(answer.body, 'msg');
   if (msg !== undefined && msg !== null && msg !== '') {
     return { kind: 'refused', text: typeof msg === 'string' ? msg : '' };
   }
@@ -34,28 +38,20 @@ export async function login(username: string, password: string): Promise<Result<
  * refuse it, which changes nothing.
  */
 export async function endSession(): Promise<void> {
-  await postJson('/services/logout', {});
+  await postJson(endpoints.logout.path(), {});
 }
 
 /** Asks the server to text the member a password. */
 export async function forgotPassword(username: string): Promise<Result<string>> {
-  const answer = await postJson('/services/forgotpassword', { username });
-  return judgeText(answer, 'msg', 'Success');
+  const request: ForgotPasswordRequest = { username };
+  const answer = await postJson(endpoints.forgotPassword.path(), request);
+  return judgeText(answer, 'msg', successTexts.forgotSent);
 }
 
-export interface PasswordChange {
-  old_password: string;
-  new_password: string;
-  /** The logged-in member's identifier, as the login record holds it. */
-  uid: unknown;
-}
-
-export async function changePassword(change: PasswordChange): Promise<Result<string>> {
+/** `uid` is the logged-in member's identifier, as the login record holds it. */
+export async function changePassword(change: PasswordChangeRequest): Promise<Result<string>> {
   const { old_password, new_password, uid } = change;
-  const answer = await postJson('/services/membership/changepassword', {
-    old_password,
-    new_password,
-    uid,
-  });
-  return judgeText(answer, 'msg', 'Password have been changed');
+  const request: PasswordChangeRequest = { old_password, new_password, uid };
+  const answer = await postJson(endpoints.changePassword.path(), request);
+  return judgeText(answer, 'msg', successTexts.passwordChanged);
 }

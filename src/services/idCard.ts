@@ -1,11 +1,12 @@
+import { endpoints } from '@omvira/protocol';
 import { debugLog, downloadFile } from '../platform';
-import { authHeaders, pathSegment, serverUrl } from './request';
+import { authHeaders, serverUrl } from './request';
 import { failed, ok, type Result } from './result';
 import { TIMED_OUT, timeLimitMs, withinTimeLimit } from './timeLimits';
 
 /** Where the server renders the member's card, as a PDF file. */
 export function idCardAddress(userId: unknown): string {
-  return serverUrl(`/accounts/membership/idcard/pdf/${pathSegment(userId)}`);
+  return serverUrl(endpoints.idCard.path({ user_id: userId }));
 }
 
 /**

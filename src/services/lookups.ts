@@ -1,5 +1,6 @@
-import { get, pathSegment, type GetHeaders } from './request';
-import { asText, failed, isObject, ok, type Result } from './result';
+import { choiceEndpoints, endpoints, type ChoiceList, type UnreadRecord } from '@omvira/protocol';
+import { get, type GetHeaders } from './request';
+import { answerAt, asText, failed, isObject, ok, type Result } from './result';
 
 /** An entry of a parliamentary, assembly, mandal or village list. */
 export interface LocationRecord {
@@ -53,20 +54,26 @@ function records<T>(value: unknown, entry: (item: Record<string, unknown>) => T)
   return value.filter((item) => isObject(item) && asText(item.id) !== '').map(entry);
 }
 
-const locationRecord = (item: Record<string, unknown>): LocationRecord => ({
+const locationRecord = (item: UnreadRecord<'location'>): LocationRecord => ({
   id: asText(item.id),
   name: asText(item.name),
 });
 
-const choiceItem = (item: Record<string, unknown>): ChoiceItem => ({
-  ...locationRecord(item),
+const choiceItem = (item: UnreadRecord<'choice'>): ChoiceItem => ({
+  id: asText(item.id),
+  name: asText(item.name),
   deliveredId: item.id,
 });
 
-const boothRecord = (item: Record<string, unknown>): BoothRecord => ({
+const boothRecord = (item: UnreadRecord<'booth'>): BoothRecord => ({
   id: asText(item.id),
   ec_code: asText(item.ec_code),
 });
+
+/** A list of places as an answer holds it, such as the profile's own lists. */
+export function locationList(value: unknown): LocationRecord[] {
+  return records(value, locationRecord);
+}
 
 /** An answer that is not the expected array leaves the level empty; a failure changes nothing. */
 async function list<T>(
@@ -81,40 +88,38 @@ async function list<T>(
 }
 
 const whole = (body: unknown) => body;
-const outputData = (body: unknown) => (isObject(body) ? body.output_data : undefined);
+const outputData = (body: unknown) => answerAt<'lowerLevel'>(body, 'output_data');
 
 export function getParliamentList(): Promise<Result<LocationRecord[]>> {
-  return list('/services/parliamentlist', 'none', whole, locationRecord);
+  return list(endpoints.parliamentList.path(), 'none', whole, locationRecord);
+}
+
+function lowerLevel(path: string, screen: LookupScreen, level: 'assembly' | 'mandal' | 'village') {
+  return list(path, headersFor(screen, level), outputData, locationRecord);
 }
 
 export function getAssemblies(id: string, screen: LookupScreen) {
-  const path = `/services/app/locations/parliamentary/${pathSegment(id)}/assembly`;
-  return list(path, headersFor(screen, 'assembly'), outputData, locationRecord);
+  return lowerLevel(endpoints.assemblies.path({ id }), screen, 'assembly');
 }
 
 export function getMandals(id: string, screen: LookupScreen) {
-  const path = `/services/app/locations/assembly/${pathSegment(id)}/mandal`;
-  return list(path, headersFor(screen, 'mandal'), outputData, locationRecord);
+  return lowerLevel(endpoints.mandals.path({ id }), screen, 'mandal');
 }
 
 export function getVillages(id: string, screen: LookupScreen) {
-  const path = `/services/app/locations/mandal/${pathSegment(id)}/village`;
-  return list(path, headersFor(screen, 'village'), outputData, locationRecord);
+  return lowerLevel(endpoints.villages.path({ id }), screen, 'village');
 }
 
 export function getBooths(id: string, screen: LookupScreen): Promise<Result<BoothRecord[]>> {
-  const path = `/services/app/locations/village/${pathSegment(id)}/booth`;
+  const path = endpoints.booths.path({ id });
   return list(path, headersFor(screen, 'booth'), outputData, boothRecord);
 }
 
 /** The code of a booth; an answer without one shows no code. */
 export async function getBoothCode(id: string, screen: LookupScreen): Promise<Result<string>> {
-  const answer = await get(
-    `/services/locations/buildbooth/${pathSegment(id)}`,
-    headersFor(screen, 'boothCode'),
-  );
+  const answer = await get(endpoints.boothCode.path({ id }), headersFor(screen, 'boothCode'));
   if (!answer.ok) return failed;
-  return ok(isObject(answer.body) ? asText(answer.body.booth_code) : '');
+  return ok(asText(answerAt<'boothCode'>(answer.body, 'booth_code')));
 }
 
 /** Later entries whose name an earlier one already has are not offered; the first keeps its id. */
@@ -127,16 +132,9 @@ export function distinctByName(items: readonly ChoiceItem[]): ChoiceItem[] {
   });
 }
 
-export type ChoiceList = 'caste' | 'profession' | 'education' | 'vehicle';
-
-const choicePaths: Record<ChoiceList, string> = {
-  caste: '/services/cast/choices',
-  profession: '/services/profession/choices',
-  education: '/services/education/choices',
-  vehicle: '/services/uservehicle',
-};
+export type { ChoiceList };
 
 export async function getChoices(which: ChoiceList): Promise<Result<ChoiceItem[]>> {
-  const result = await list(choicePaths[which], 'none', whole, choiceItem);
+  const result = await list(choiceEndpoints[which].path(), 'none', whole, choiceItem);
   return which === 'caste' && result.kind === 'ok' ? ok(distinctByName(result.value)) : result;
 }

@@ -1,81 +1,50 @@
-import { get, pathSegment, postMultipart, serverUrl } from './request';
+import {
+  endpoints,
+  fileParts,
+  multipartTypes,
+  profileUpdateParts,
+  registrationParts,
+  successTexts,
+  type AnswerValue,
+  type ProfileUpdate,
+  type Registration,
+  type UnreadAnswer,
+} from '@omvira/protocol';
+import { get, postMultipart, serverUrl } from './request';
 import { multipartBody, type TextPart } from './multipart';
 import { asText, failed, isObject, judgeText, ok, type Result } from './result';
-import type { LocationRecord } from './lookups';
+import { locationList, type LocationRecord } from './lookups';
 
-/** The member's own details, in the order both a registration and an update send them. */
-const personParts = [
-  'name',
-  'surname',
-  'email',
-  'membership_vehicle_status',
-  'gender',
-  'usercategory_id',
-  'mobile_number',
-  'booth_id',
-  'age',
-  'graduate',
-  'idproof_id',
-  'confirm_membership_id',
-  'confirm_mobile_number',
-  'idproof_number',
-  'membership_id',
-  'pincode',
-  'door_number',
-  'street',
-  'vehicle_no',
-  'query_type',
-  'assembly_code',
-  'booth_code',
-  'refered_by',
-  'smart_phone_status',
-  'profession',
-] as const;
-
-/** A registration also names the place, level by level. */
-export const registrationParts = [
-  ...personParts,
-  'booth',
-  'village',
-  'parliamentary',
-  'mandal',
-  'assembly',
-] as const;
-
-export type Registration = Record<(typeof registrationParts)[number], string>;
-
-/** An update names its member first. */
-export const profileUpdateParts = ['uid', ...personParts] as const;
-
-export type ProfileUpdate = Record<(typeof profileUpdateParts)[number], string>;
+export type { ProfileUpdate, Registration };
 
 function ordered<K extends string>(names: readonly K[], values: Record<K, string>): TextPart[] {
   return names.map((name) => [name, values[name]] as const);
 }
 
-/** Sends a new member; the photo goes only when one was picked. */
-export async function registerMember(
-  registration: Registration,
-  photo?: string,
+/** A member's details as a registration or an update sends them; the photo only when picked. */
+async function sendMember<K extends string>(
+  path: string,
+  parts: { names: readonly K[]; values: Record<K, string> },
+  success: string,
+  photo: string | undefined,
 ): Promise<Result<string>> {
   const body = await multipartBody(
-    ordered(registrationParts, registration),
-    photo ? { field: 'photo', uri: photo } : undefined,
+    ordered(parts.names, parts.values),
+    photo ? { field: fileParts.photo, uri: photo } : undefined,
   );
-  const answer = await postMultipart('/services/membership/add', body, 'multipart/form-data ');
-  return judgeText(answer, 'msg', 'You are registered successfully');
+  const answer = await postMultipart(path, body, multipartTypes.membership);
+  return judgeText(answer, 'msg', success);
 }
 
-export async function updateProfile(
-  update: ProfileUpdate,
-  photo?: string,
-): Promise<Result<string>> {
-  const body = await multipartBody(
-    ordered(profileUpdateParts, update),
-    photo ? { field: 'photo', uri: photo } : undefined,
-  );
-  const answer = await postMultipart('/services/membership/update', body, 'multipart/form-data ');
-  return judgeText(answer, 'msg', 'Your profile have been updated');
+/** Sends a new member. */
+export function registerMember(registration: Registration, photo?: string) {
+  const parts = { names: registrationParts, values: registration };
+  return sendMember(endpoints.membershipAdd.path(), parts, successTexts.registered, photo);
+}
+
+export function updateProfile(update: ProfileUpdate, photo?: string) {
+  const parts = { names: profileUpdateParts, values: update };
+  return sendMember(endpoints.membershipUpdate.path(), parts, successTexts.profileUpdated, photo);
 }
 
 /** The member's stored record as the profile shows it: texts as they came, and two lists. */
@@ -125,28 +94,20 @@ const profileTexts = [
   'smart_phone_status',
   'photo',
   'refered_by',
-] as const;
-
-function locations(value: unknown): LocationRecord[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter(isObject)
-    .map((item) => ({ id: asText(item.id), name: asText(item.name) }))
-    .filter((item) => item.id !== '');
-}
+] as const satisfies readonly (keyof AnswerValue<'membershipView'>)[];
 
 /** A JSON answer that is not a record counts as a failure: there is nothing to show. */
 export async function viewProfile(userId: string): Promise<Result<MemberProfile>> {
-  const answer = await get(`/services/membership/view/${pathSegment(userId)}`);
+  const answer = await get(endpoints.membershipView.path({ user_id: userId }));
   if (!answer.ok || !isObject(answer.body)) return failed;
-  const record = answer.body;
+  const record: UnreadAnswer<'membershipView'> = answer.body;
   const texts = Object.fromEntries(profileTexts.map((name) => [name, asText(record[name])]));
   const photo = texts.photo ?? '';
   return ok({
     ...(texts as Record<(typeof profileTexts)[number], string>),
     // A server without a public address of its own names the photo by its path.
     photo: photo.startsWith('/') ? serverUrl(photo) : photo,
-    assembly: locations(record.assembly),
-    mandalList: locations(record.mandalList),
+    assembly: locationList(record.assembly),
+    mandalList: locationList(record.mandalList),
   });
 }

@@ -1,6 +1,7 @@
+import type { ProductKind } from '@omvira/protocol';
 import { overrideSettings } from '../constants/settings';
 import { fakeServer, type FakeAnswer } from '../testing/fakeServer';
-import { getUserTransactions, type PaymentRecord, type ProductInfo } from './paymentHistory';
+import { getUserTransactions, type PaymentRecord } from './paymentHistory';
 import type { Result } from './result';
 
 const API = 'https://api.example.org';
@@ -12,7 +13,7 @@ afterAll(() => overrideSettings(undefined));
 const query = { mobile: '9000000001', year: 2026, month: 7, product: 'ActiveMember' as const };
 
 describe('getUserTransactions', () => {
-  it.each<{ month: number; product: ProductInfo; sent: string }>([
+  it.each<{ month: number; product: ProductKind; sent: string }>([
     { month: 7, product: 'ActiveMember', sent: '7' },
     { month: 1, product: 'ReferralDonate', sent: '1' },
     { month: 12, product: 'SelfDonate', sent: '12' },

@@ -1,8 +1,11 @@
+import {
+  endpoints,
+  type HistoryRequest,
+  type ProductKind,
+  type UnreadRecord,
+} from '@omvira/protocol';
 import { postJson } from './request';
-import { asText, failed, isObject, ok, type Result } from './result';
-
-/** The product kinds a payment is made for, as the server names them. */
-export type ProductInfo = 'ActiveMember' | 'ReferralDonate' | 'SelfDonate';
+import { answerAt, asText, failed, isObject, ok, type Result } from './result';
 
 /** One payment of the month as the history shows it. */
 export interface PaymentRecord {
@@ -17,10 +20,10 @@ export interface HistoryQuery {
   year: number;
   /** 1 to 12. */
   month: number;
-  product: ProductInfo;
+  product: ProductKind;
 }
 
-const paymentRecord = (item: Record<string, unknown>): PaymentRecord => ({
+const paymentRecord = (item: UnreadRecord<'payment'>): PaymentRecord => ({
   name: item.name === undefined || item.name === null ? null : asText(item.name),
   mobile_number: asText(item.mobile_number),
   amount_paid: asText(item.amount_paid),
@@ -31,19 +34,15 @@ const paymentRecord = (item: Record<string, unknown>): PaymentRecord => ({
  * is a list: one without `data.user_transactions` is an empty month.
  */
 export async function getUserTransactions(query: HistoryQuery): Promise<Result<PaymentRecord[]>> {
-  const answer = await postJson(
-    '/services/razorpay/get_user_transaction',
-    {
-      mobile_number: query.mobile,
-      year: String(query.year),
-      // The server matches the month as a plain number: "7", never "07".
-      month: String(query.month),
-      product_info: query.product,
-    },
-    { kind: 'list' },
-  );
+  const request: HistoryRequest = {
+    mobile_number: query.mobile,
+    year: String(query.year),
+    // The server matches the month as a plain number: "7", never "07".
+    month: String(query.month),
+    product_info: query.product,
+  };
+  const answer = await postJson(endpoints.userTransactions.path(), request, { kind: 'list' });
   if (!answer.ok) return failed;
-  const data = isObject(answer.body) ? answer.body.data : undefined;
-  const list = isObject(data) ? data.user_transactions : undefined;
+  const list = answerAt<'userTransactions'>(answer.body, 'data', 'user_transactions');
   return ok(Array.isArray(list) ? list.filter(isObject).map(paymentRecord) : []);
 }

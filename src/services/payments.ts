@@ -1,3 +1,14 @@
+import {
+  endpoints,
+  fileParts,
+  multipartTypes,
+  successTexts,
+  transactionFields,
+  type DevCheckoutPayment,
+  type ProductKind,
+  type TransactionRequest,
+  type TransactionUpdate,
+} from '@omvira/protocol';
 import { setting } from '../constants/settings';
 import {
   debugLog,
@@ -9,10 +20,7 @@ import {
 import { multipartBody, type TextPart } from './multipart';
 import { isAnswerForLater, sendThroughOutbox, type JobKind, type Judged } from './outbox';
 import { postJson, postMultipart, type Answer } from './request';
-import { asText, isObject } from './result';
-
-/** What a payment is for; the donation history lists payments by the same texts. */
-export type ProductKind = 'ActiveMember' | 'SelfDonate' | 'ReferralDonate';
+import { answerAt, asText, isObject } from './result';
 
 /**
  * A payer's details as the paying screen fills them. The fields taken from the
@@ -38,24 +46,6 @@ export interface PaymentRequest {
   pancard?: string;
 }
 
-const requestFields = [
-  'user_id',
-  'product_info',
-  'amount_paid',
-  'environment',
-  'name',
-  'surname',
-  'email',
-  'mobile_number',
-  'cast_name',
-  'pincode',
-  'address',
-  'parliment_code',
-  'parliment_name',
-] as const;
-
-type TransactionRequest = Record<(typeof requestFields)[number], unknown>;
-
 function transactionRequest(request: PaymentRequest): TransactionRequest {
   return {
     user_id: request.user_id,
@@ -74,10 +64,6 @@ function transactionRequest(request: PaymentRequest): TransactionRequest {
   };
 }
 
-const CREATE = '/services/razorpay/create_transaction';
-const UPDATE = '/services/razorpay/update_transaction';
-const CREATED = 'Transaction request created Successfully';
-const UPDATED = 'Transaction request updated Successfully';
 /** The two ways of paying differ only in these. */
 export interface PaymentVariant {
   /** Which payment this is, for the words that tell how it ended. */
@@ -88,7 +74,7 @@ export interface PaymentVariant {
 
 export const activeMembershipPayment: PaymentVariant = {
   name: 'activeMembership',
-  create: (request) => postJson(CREATE, { ...request, pancard: '' }),
+  create: (request) => postJson(endpoints.createTransaction.path(), { ...request, pancard: '' }),
 };
 
 export const donationPayment: PaymentVariant = {
@@ -96,12 +82,14 @@ export const donationPayment: PaymentVariant = {
   // Donations are always created on the production server, whichever server
   // the build otherwise talks to; the confirmation goes where all else goes.
   create: async (request, pancard) => {
-    const parts: TextPart[] = requestFields.map((name) => [name, asText(request[name])]);
+    const parts: TextPart[] = transactionFields.map((name) => [name, asText(request[name])]);
     const body = await multipartBody(
       parts,
-      pancard ? { field: 'pancard', uri: pancard } : undefined,
+      pancard ? { field: fileParts.pancard, uri: pancard } : undefined,
     );
-    return postMultipart(CREATE, body, 'multipart/form-data', { base: 'DONATION_API_URL' });
+    return postMultipart(endpoints.createTransaction.path(), body, multipartTypes.donation, {
+      base: 'DONATION_API_URL',
+    });
   },
 };
 
@@ -122,23 +110,25 @@ interface Created {
 }
 
 function readCreated(body: unknown, payerName: string): Created | 'refused' | null {
-  if (!isObject(body) || !isObject(body.data)) return null;
-  const data = body.data;
-  if (data.message !== CREATED) return 'refused';
-  const checkout = isObject(data.response_data) ? data.response_data : {};
-  const order = isObject(checkout.order_info) ? checkout.order_info : {};
-  const amount = toPaise(order.amount);
+  if (!isObject(answerAt<'transactionCreated'>(body, 'data'))) return null;
+  const message = answerAt<'transactionCreated'>(body, 'data', 'message');
+  if (message !== successTexts.transactionCreated) return 'refused';
+  const checkout = (field: 'merchant_id' | 'product_info' | 'order_id') =>
+    asText(answerAt<'transactionCreated'>(body, 'data', 'response_data', field));
+  const amount = toPaise(
+    answerAt<'transactionCreated'>(body, 'data', 'response_data', 'order_info', 'amount'),
+  );
   if (amount === null) {
     debugLog('transaction has no order amount');
     return null;
   }
-  const orderId = asText(checkout.order_id);
+  const orderId = checkout('order_id');
   return {
-    requestId: data.request_id,
+    requestId: answerAt<'transactionCreated'>(body, 'data', 'request_id'),
     options: {
-      description: asText(checkout.product_info),
+      description: checkout('product_info'),
       currency: 'INR',
-      key: asText(checkout.merchant_id),
+      key: checkout('merchant_id'),
       amount,
       name: payerName,
       theme: { color: '#F37254' },
@@ -148,12 +138,7 @@ function readCreated(body: unknown, payerName: string): Created | 'refused' | nu
 }
 
 /** A confirmation the server has not yet answered; kept until it does. */
-export interface PendingConfirmation {
-  request_id: unknown;
-  status: 'success';
-  txnid: string;
-  response_data: Record<string, string>;
-}
+export type PendingConfirmation = TransactionUpdate;
 
 function confirmation(created: Created, paid: CheckoutSuccess): PendingConfirmation {
   const ordered = created.options.order_id !== undefined;
@@ -184,12 +169,16 @@ function isPendingConfirmation(value: unknown): value is PendingConfirmation {
 export const confirmationJob: JobKind<PendingConfirmation> = {
   kind: 'confirmation',
   reads: isPendingConfirmation,
-  send: (_owner, body, quiet) => postJson(UPDATE, body, { quiet }),
+  send: (_owner, body, quiet) => postJson(endpoints.updateTransaction.path(), body, { quiet }),
   judge(answer): Judged {
     if (!answer.ok || isAnswerForLater(answer)) return { sent: 'unanswered' };
-    if (!isObject(answer.body) || !isObject(answer.body.data)) return { sent: 'unanswered' };
-    const message = answer.body.data.message;
-    return message === UPDATED ? { sent: 'sent' } : { sent: 'refused', text: asText(message) };
+    if (!isObject(answerAt<'transactionUpdated'>(answer.body, 'data'))) {
+      return { sent: 'unanswered' };
+    }
+    const message = answerAt<'transactionUpdated'>(answer.body, 'data', 'message');
+    return message === successTexts.transactionUpdated
+      ? { sent: 'sent' }
+      : { sent: 'refused', text: asText(message) };
   },
 };
 
@@ -198,8 +187,8 @@ const confirmationId = (entry: PendingConfirmation) =>
   `payment:${asText(entry.request_id)}:${entry.txnid}`;
 
 /** The reference server's stand-in gateway, which the development checkout pays through. */
-const developmentGateway: DevelopmentGateway = async (payment) => {
-  const answer = await postJson('/dev/checkout/pay', payment);
+const developmentGateway: DevelopmentGateway = async (payment: DevCheckoutPayment) => {
+  const answer = await postJson(endpoints.devCheckoutPay.path(), payment);
   if (!answer.ok || !isObject(answer.body) || answer.body.razorpay_payment_id === undefined) {
     return null;
   }

@@ -1,6 +1,7 @@
+import { endpoints, type UnreadRecord } from '@omvira/protocol';
 import { listAskedOnPress } from './askedOnPress';
-import { get, pathSegment } from './request';
-import { asText, failed, isObject, ok, type Result } from './result';
+import { get } from './request';
+import { answerAt, asText, failed, isObject, ok, type Result } from './result';
 
 /** A member who registered with the logged-in member's mobile number as referrer. */
 export interface ReferredMember {
@@ -13,7 +14,7 @@ export interface ReferredMember {
   delivered: { user_id: unknown; name: unknown; mobile_number: unknown };
 }
 
-const referredMember = (item: Record<string, unknown>): ReferredMember => ({
+const referredMember = (item: UnreadRecord<'referredMember'>): ReferredMember => ({
   user_id: asText(item.user_id),
   name: asText(item.name),
   mobile_number: asText(item.mobile_number),
@@ -27,16 +28,12 @@ const referredMember = (item: Record<string, unknown>): ReferredMember => ({
  * that whoever shows the list keeps what it had.
  */
 export async function getReferrals(mobile: string): Promise<Result<ReferredMember[]>> {
-  const answer = await get(
-    `/services/referedmembers_by_mobilenumber/${pathSegment(mobile)}`,
-    'none',
-    { kind: 'list' },
-  );
+  const answer = await get(endpoints.referredMembers.path({ mobile }), 'none', { kind: 'list' });
   if (!answer.ok) return failed;
   const body = answer.body;
-  const list = isObject(body) && isObject(body.data) ? body.data.user_obj : undefined;
-  if (!isObject(body) || body.success !== 1 || !Array.isArray(list)) {
-    return { kind: 'refused', text: isObject(body) ? asText(body.msg) : '' };
+  const list = answerAt<'referredMembers'>(body, 'data', 'user_obj');
+  if (answerAt<'referredMembers'>(body, 'success') !== 1 || !Array.isArray(list)) {
+    return { kind: 'refused', text: asText(answerAt<'message'>(body, 'msg')) };
   }
   return ok(list.filter(isObject).map(referredMember));
 }
@@ -49,7 +46,7 @@ export interface LeaderRecord {
   performance_count: string;
 }
 
-const leaderRecord = (item: Record<string, unknown>): LeaderRecord => ({
+const leaderRecord = (item: UnreadRecord<'leader'>): LeaderRecord => ({
   assembly_name: asText(item.assembly_name),
   Name: asText(item.Name),
   mobile_number: asText(item.mobile_number),
@@ -61,17 +58,13 @@ const leaderRecord = (item: Record<string, unknown>): LeaderRecord => ({
  * here. An answer without the list is a refusal, so the table shown stays.
  */
 export async function getTopReferrers(userId: string): Promise<Result<LeaderRecord[]>> {
-  const answer = await get(
-    `/services/top_refered_members_list?query_type=membership&id=${pathSegment(userId)}`,
-    'none',
-    { kind: 'list' },
-  );
+  const answer = await get(endpoints.topReferrers.path({ id: userId }), 'none', { kind: 'list' });
   if (!answer.ok) return failed;
   const body = answer.body;
-  const list =
-    isObject(body) && isObject(body.data) ? body.data.top_referedmembers_list : undefined;
-  if (!Array.isArray(list))
-    return { kind: 'refused', text: isObject(body) ? asText(body.msg) : '' };
+  const list = answerAt<'topReferrers'>(body, 'data', 'top_referedmembers_list');
+  if (!Array.isArray(list)) {
+    return { kind: 'refused', text: asText(answerAt<'message'>(body, 'msg')) };
+  }
   return ok(list.filter(isObject).map(leaderRecord));
 }
 

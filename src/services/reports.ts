@@ -1,41 +1,17 @@
+import {
+  endpoints,
+  successTexts,
+  type KeyPerson,
+  type ReportFiling,
+  type UnreadRecord,
+} from '@omvira/protocol';
 import { newIdentifier } from '../platform';
 import { isAnswerForLater, sendThroughOutbox, type JobKind, type Judged } from './outbox';
 import { readWaiting } from './outboxStore';
-import { get, pathSegment, postJson, type Answer } from './request';
+import { get, postJson, type Answer } from './request';
 import { asText, failed, isObject, judgeText, ok, type Result } from './result';
 
-/** One key person as the report carries them. */
-export interface KeyPerson {
-  name: string;
-  mobile_no: string;
-  position: string;
-}
-
-/** A report as it is filed, keys in the order they are sent. */
-export interface ReportFiling {
-  conducted_on: string;
-  duration: string;
-  type_of_report: string;
-  conducted_at: string;
-  longitude: string;
-  latitude: string;
-  male_attendence: string;
-  female_attendence: string;
-  oc_caste_attendence: number | null;
-  bc_caste_attendence: number | null;
-  christian_attendence: number | null;
-  muslim_attendence: number | null;
-  others_attendence: number | null;
-  new_memberships_attendence: string;
-  sc_attendence: number | null;
-  st_attendence: number | null;
-  total: string;
-  summary: null;
-  schedule_time: string;
-  venue: string;
-  user: string | number;
-  key_person: KeyPerson[];
-}
+export type { KeyPerson, ReportFiling };
 
 /**
  * A count typed into the form as the server takes it: the whole number its
@@ -46,8 +22,6 @@ export function countOf(text: string): number | null {
   const n = parseInt(text, 10);
   return Number.isNaN(n) ? null : n;
 }
-
-const REPORTED = 'Report submitted successfully';
 
 /** A report as it waits in the outbox: as filed, with the identifier the server keeps it by. */
 type WaitingFiling = ReportFiling & { filing_id: string };
@@ -65,7 +39,7 @@ function judgeReport(answer: Answer, pressed: boolean): Judged {
   } else if (isAnswerForLater(answer)) {
     return { sent: 'unanswered' };
   }
-  const result = judgeText(answer, 'msg', REPORTED);
+  const result = judgeText(answer, 'msg', successTexts.reportSubmitted);
   if (result.kind === 'ok') return { sent: 'sent' };
   return { sent: 'refused', text: result.kind === 'refused' ? result.text : '' };
 }
@@ -79,7 +53,7 @@ export const reportJob: JobKind<WaitingFiling> = {
   kind: 'report',
   reads: isWaitingFiling,
   send: (owner, filing, quiet) =>
-    postJson(`/services/vistarakreport/${pathSegment(owner)}`, filing, { quiet }),
+    postJson(endpoints.fileReport.path({ user_id: owner }), filing, { quiet }),
   judge: judgeReport,
 };
 
@@ -99,7 +73,7 @@ export async function fileReport(userId: string, report: ReportFiling): Promise<
     body: filing,
   });
   if (judged.sent === 'unanswered') return kept ? { kind: 'kept' } : failed;
-  return judgeText(answer, 'msg', REPORTED);
+  return judgeText(answer, 'msg', successTexts.reportSubmitted);
 }
 
 /**
@@ -157,7 +131,7 @@ const presentText = (value: unknown) =>
 
 function keyPeople(value: unknown): Partial<KeyPerson>[] {
   if (!Array.isArray(value)) return [];
-  return value.filter(isObject).map((p) => ({
+  return value.filter(isObject).map((p: UnreadRecord<'keyPerson'>) => ({
     name: presentText(p.name),
     mobile_no: presentText(p.mobile_no),
     position: presentText(p.position),
@@ -166,7 +140,7 @@ function keyPeople(value: unknown): Partial<KeyPerson>[] {
 
 /** Any record the server sent (or a screen was handed) as a report; missing fields read as absent. */
 export function readReport(value: unknown): ActivityReport {
-  const r = isObject(value) ? value : {};
+  const r: UnreadRecord<'report'> = isObject(value) ? value : {};
   return {
     created_at: asText(r.created_at),
     duration: asText(r.duration),
@@ -190,7 +164,7 @@ export function readReport(value: unknown): ActivityReport {
 
 /** The member's reports in the order received; an answer that is not a list holds none. */
 export async function listReports(userId: string): Promise<Result<ActivityReport[]>> {
-  const answer = await get(`/services/vistarakreport/${pathSegment(userId)}`, 'none', {
+  const answer = await get(endpoints.listReports.path({ user_id: userId }), 'none', {
     kind: 'list',
   });
   if (!answer.ok) return failed;

@@ -1,11 +1,12 @@
 import { Platform } from 'react-native';
+import { endpoints } from '@omvira/protocol';
 import { overrideSettings } from '../constants/settings';
 import { secretStore } from '../platform';
 import { fakeLog, fakeSecretStore, fakeStore } from '../platform/testing';
 import { fakeServer, type FakeAnswer } from '../testing/fakeServer';
 import { login } from './account';
 import { clearLogin, saveUserProfileInfo, type LoginRecord } from './session';
-import { get, pathSegment, postJson, postMultipart, textField, type Answer } from './request';
+import { get, postJson, postMultipart, textField, type Answer } from './request';
 
 const API = 'https://api.example.org';
 const DONATION = 'https://pay.example.org';
@@ -138,7 +139,7 @@ describe('what the server receives', () => {
     { id: '../../accounts', path: '/services/membership/view/..%2F..%2Faccounts' },
     { id: 42, path: '/services/membership/view/42' },
   ])('an identifier $id stays one path segment', async ({ id, path }) => {
-    await get(`/services/membership/view/${pathSegment(id)}`);
+    await get(endpoints.membershipView.path({ user_id: id }));
     expect(fakeServer.requests[0].path).toBe(path);
   });
 });

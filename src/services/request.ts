@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+import type { MultipartType } from '@omvira/protocol';
 import { setting } from '../constants/settings';
 import { debugLog } from '../platform';
 import { declinedText } from './declined';
@@ -27,8 +28,6 @@ export type OnTheWay = 'network' | 'timeout' | 'not-json';
 export type Failure = OnTheWay | 'declined';
 
 export type GetHeaders = 'json' | 'accept' | 'none';
-/** Membership add and update send the type with a trailing blank; the donation without. */
-export type MultipartType = 'multipart/form-data ' | 'multipart/form-data';
 
 export interface RequestOptions {
   /** Base address; API_URL unless the caller names DONATION_API_URL. */
@@ -43,11 +42,6 @@ export interface RequestOptions {
 }
 
 const jsonHeaders = { Accept: 'application/json', 'Content-Type': 'application/json' };
-
-/** An identifier or mobile number made safe to stand in a request path. */
-export function pathSegment(value: unknown): string {
-  return encodeURIComponent(value === undefined || value === null ? '' : String(value));
-}
 
 export function postJson(
   path: string,

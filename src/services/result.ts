@@ -1,3 +1,4 @@
+import type { AnswerName, AnswerShape, FieldPath } from '@omvira/protocol';
 import { textField, type Answer } from './request';
 
 /**
@@ -26,6 +27,19 @@ export function judgeText(answer: Answer, field: string, success: string): Resul
 
 export function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * What the answer `Name` holds down `path`, the fields named as the answer's
+ * shape names them; undefined wherever the way down is not an object.
+ */
+export function answerAt<Name extends AnswerName>(
+  body: unknown,
+  ...path: FieldPath<AnswerShape<Name>>
+): unknown {
+  let at = body;
+  for (const field of path as readonly string[]) at = isObject(at) ? at[field] : undefined;
+  return at;
 }
 
 /** A value from the server shown or sent back as text; absent values read as the empty text. */

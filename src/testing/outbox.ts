@@ -1,3 +1,4 @@
+import type { TransactionUpdate } from '@omvira/protocol';
 import { fakeStore } from '../platform/testing';
 
 /** The outbox as the store holds it, for tests that start with something waiting. */
@@ -12,7 +13,12 @@ export function outboxText(
 export const waitingConfirmation = {
   kind: 'confirmation' as const,
   id: 'payment:req-1:pay_1',
-  body: { request_id: 'req-1', status: 'success', txnid: 'pay_1', response_data: {} },
+  body: {
+    request_id: 'req-1',
+    status: 'success',
+    txnid: 'pay_1',
+    response_data: {},
+  } satisfies TransactionUpdate,
 };
 
 interface Stored {

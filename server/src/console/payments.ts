@@ -2,7 +2,7 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../http/context.ts';
 import type { Fields } from '../http/fields.ts';
-import { KINDS } from '../routes/payments.ts';
+import { productKinds } from '@omvira/protocol';
 import { SWEEP_DAYS } from '../payments/sweep.ts';
 import { isoMinusMinutes } from '../time.ts';
 import { audit } from './audit.ts';
@@ -42,7 +42,7 @@ function paymentFilterOf(q: Fields) {
   return {
     places: placeFilterOf(q),
     status: choiceOf(q, 'status', STATUSES),
-    product: choiceOf(q, 'product', KINDS),
+    product: choiceOf(q, 'product', productKinds),
     month: monthOf(q, 'month'),
   };
 }

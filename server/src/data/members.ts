@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { fieldLengths, limits, type Registration } from '@omvira/protocol';
 import { Refusal } from '../http/answers.ts';
 import type { ChoiceList, Database, LocationLevel, MembersTable } from './db/schema.ts';
 import { flag, idValue, optionalId, text, TEN_DIGITS, type Fields } from '../http/fields.ts';
@@ -87,31 +88,37 @@ export type ProfileValues = Pick<
   | 'refered_by'
 >;
 
-export async function profileValues(k: Kysely<Database>, f: Fields): Promise<ProfileValues> {
+/** The fields of a registration or an update: the member's own details and the place. */
+type MemberFields = Fields<Registration>;
+
+const lengths = fieldLengths.member;
+
+export async function profileValues(k: Kysely<Database>, f: MemberFields): Promise<ProfileValues> {
   const name = text(f, 'name', {
     label: 'Name',
     required: true,
-    max: 50,
+    max: lengths.name,
     pattern: NAME,
     patternText: 'Name may hold only letters, dots and blanks',
   });
   const surname = text(f, 'surname', {
     label: 'Surname',
     required: true,
-    max: 50,
+    max: lengths.surname,
     pattern: NAME,
     patternText: 'Surname may hold only letters, dots and blanks',
   });
   const ageText = text(f, 'age', {
     label: 'Age',
     required: true,
-    max: 3,
+    max: lengths.age,
     pattern: /^\d+$/,
     patternText: 'Age must be a number',
   });
   const age = Number(ageText);
-  if (age < 18 || age > 120) throw new Refusal(400, 'Age should be 18 or above');
-  const genderText = text(f, 'gender', { label: 'Gender', required: true, max: 10 });
+  if (age < limits.youngestMemberAge || age > limits.oldestMemberAge)
+    throw new Refusal(400, `Age should be ${limits.youngestMemberAge} or above`);
+  const genderText = text(f, 'gender', { label: 'Gender', required: true, max: lengths.gender });
   const gender = GENDERS[genderText.toLowerCase()];
   if (!gender) throw new Refusal(400, 'Gender must be Male, Female or other');
   const values: ProfileValues = {
@@ -121,7 +128,7 @@ export async function profileValues(k: Kysely<Database>, f: Fields): Promise<Pro
     gender,
     email: text(f, 'email', {
       label: 'Email',
-      max: 254,
+      max: lengths.email,
       pattern: /^[^\s@]+@[^\s@]+$/,
       patternText: 'Email is not valid',
     }),
@@ -132,24 +139,27 @@ export async function profileValues(k: Kysely<Database>, f: Fields): Promise<Pro
     membership_vehicle_status: optionalId(f, 'membership_vehicle_status', 'Vehicle'),
     vehicle_no: text(f, 'vehicle_no', {
       label: 'Vehicle number',
-      max: 20,
+      max: lengths.vehicle_no,
       pattern: /^[A-Za-z0-9 -]+$/,
     }),
-    door_number: text(f, 'door_number', { label: 'Door number', max: 50 }),
-    street: text(f, 'street', { label: 'Address', max: 300 }),
+    door_number: text(f, 'door_number', { label: 'Door number', max: lengths.door_number }),
+    street: text(f, 'street', { label: 'Address', max: lengths.street }),
     pincode: text(f, 'pincode', {
       label: 'PIN code',
-      max: 6,
-      pattern: /^\d{6}$/,
-      patternText: 'PIN code must be 6 digits',
+      max: lengths.pincode,
+      pattern: new RegExp(`^\\d{${limits.pinCodeDigits}}$`),
+      patternText: `PIN code must be ${limits.pinCodeDigits} digits`,
     }),
-    idproof_id: text(f, 'idproof_id', { label: 'ID proof', max: 50 }),
+    idproof_id: text(f, 'idproof_id', { label: 'ID proof', max: lengths.idproof_id }),
     idproof_number: text(f, 'idproof_number', {
       label: 'Voter ID',
-      max: 20,
+      max: lengths.idproof_number,
       pattern: /^[A-Za-z0-9.]+$/,
     }),
-    refered_by: text(f, 'refered_by', { label: 'Referred by', max: 12 }).replace(/\s+/g, ''),
+    refered_by: text(f, 'refered_by', {
+      label: 'Referred by',
+      max: lengths.refered_by,
+    }).replace(/\s+/g, ''),
   };
   if (values.refered_by !== '' && !TEN_DIGITS.test(values.refered_by))
     throw new Refusal(400, 'Referred by must be a 10 digit mobile number');
@@ -159,22 +169,22 @@ export async function profileValues(k: Kysely<Database>, f: Fields): Promise<Pro
   return values;
 }
 
-export async function placeFrom(k: Kysely<Database>, f: Fields): Promise<Place> {
+export async function placeFrom(k: Kysely<Database>, f: MemberFields): Promise<Place> {
   const boothId = idValue(f.booth_id, 'Polling booth');
   const place = await boothPlace(k, boothId);
   if (!place) throw new Refusal(400, 'Polling booth is not one of the choices');
   return place;
 }
 
-export function codeFields(f: Fields): {
+export function codeFields(f: MemberFields): {
   booth_code: string;
   assembly_code: string;
   query_type: string;
 } {
   return {
-    booth_code: text(f, 'booth_code', { label: 'Booth code', max: 50 }),
-    assembly_code: text(f, 'assembly_code', { label: 'Assembly code', max: 50 }),
-    query_type: text(f, 'query_type', { label: 'Query type', max: 50 }),
+    booth_code: text(f, 'booth_code', { label: 'Booth code', max: lengths.booth_code }),
+    assembly_code: text(f, 'assembly_code', { label: 'Assembly code', max: lengths.assembly_code }),
+    query_type: text(f, 'query_type', { label: 'Query type', max: lengths.query_type }),
   };
 }
 

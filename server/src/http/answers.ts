@@ -1,17 +1,8 @@
 /**
- * Every answer the app reads is built here, so that the texts it compares character for
- * character live in one place.
+ * The envelopes of the answers: a text in `msg`, or in `data.message` on the payment endpoints.
+ * The texts that tell success are the protocol's (`successTexts` of @omvira/protocol), which the
+ * app compares character for character.
  */
-export const texts = {
-  registered: 'You are registered successfully',
-  profileUpdated: 'Your profile have been updated',
-  forgotSent: 'Success',
-  passwordChanged: 'Password have been changed',
-  transactionCreated: 'Transaction request created Successfully',
-  transactionUpdated: 'Transaction request updated Successfully',
-  reportSubmitted: 'Report submitted successfully',
-  feedbackSaved: 'Feedback Saved Successfully',
-} as const;
 
 /**
  * A refusal: a 4xx status and a text, or a 503 when a service the server depends on failed
@@ -31,11 +22,11 @@ export function msg(text: string): { msg: string } {
   return { msg: text };
 }
 
-export function paymentMessage(
+export function paymentMessage<Extra extends object = Record<never, never>>(
   text: string,
-  extra: Record<string, unknown> = {},
-): { data: Record<string, unknown> } {
-  return { data: { message: text, ...extra } };
+  extra?: Extra,
+): { data: { message: string } & Extra } {
+  return { data: { message: text, ...(extra as Extra) } };
 }
 
 const API_PREFIXES = ['/services/', '/accounts/', '/dev/', '/uploads/', '/console/api/'];

@@ -1,16 +1,23 @@
 import type { FastifyRequest } from 'fastify';
+import { limits } from '@omvira/protocol';
 import { Refusal } from './answers.ts';
 import { WorkQueue, type WorkLoad } from '../workQueue.ts';
 
-export type Fields = Record<string, unknown>;
+/**
+ * A request's fields as they came, of any kind. Given the request's type, only its own field
+ * names can be read.
+ */
+export type Fields<Request = Record<string, unknown>> = {
+  readonly [Field in keyof Request]?: unknown;
+};
 
 export interface UploadedFile {
   field: string;
   buffer: Buffer;
 }
 
-export interface FormBody {
-  fields: Fields;
+export interface FormBody<Request = Record<string, unknown>> {
+  fields: Fields<Request>;
   files: Record<string, UploadedFile>;
 }
 
@@ -29,7 +36,9 @@ export function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** The JSON body as an object, or a refusal. */
-export function jsonBody(request: FastifyRequest): Fields {
+export function jsonBody<Request = Record<string, unknown>>(
+  request: FastifyRequest,
+): Fields<Request> {
   const type = String(request.headers['content-type'] ?? '')
     .split(';')[0]
     .trim()
@@ -52,8 +61,8 @@ export interface TextRule {
  * A text field: numbers are accepted and turned into text (the app sends some identifiers as
  * they came from the server), anything else that is not a text is refused.
  */
-export function text(fields: Fields, key: string, rule: TextRule): string {
-  let v = fields[key];
+export function text<F extends Fields>(fields: F, key: keyof F & string, rule: TextRule): string {
+  let v: unknown = fields[key];
   if (v === undefined || v === null) v = '';
   if (typeof v === 'number' && Number.isFinite(v)) v = String(v);
   if (typeof v !== 'string') throw new Refusal(400, `${rule.label} must be a text`);
@@ -69,20 +78,25 @@ export function text(fields: Fields, key: string, rule: TextRule): string {
   return value;
 }
 
-export const TEN_DIGITS = /^\d{10}$/;
+export const TEN_DIGITS = new RegExp(`^\\d{${limits.mobileDigits}}$`);
 
 /** A required field of exactly ten digits: a mobile or a membership number. */
-export function tenDigits(fields: Fields, key: string, label: string): string {
-  return digitText(fields, key, label, [10, 10], `${label} must be 10 digits`);
+export function tenDigits<F extends Fields>(
+  fields: F,
+  key: keyof F & string,
+  label: string,
+): string {
+  const digits = limits.mobileDigits;
+  return digitText(fields, key, label, [digits, digits], `${label} must be ${digits} digits`);
 }
 
 /**
  * A required field of `min` to `max` digits and nothing else, refused with `refusal`
  * otherwise; longer than `longest` it is refused for its length first.
  */
-export function digitText(
-  fields: Fields,
-  key: string,
+export function digitText<F extends Fields>(
+  fields: F,
+  key: keyof F & string,
   label: string,
   [min, max]: [number, number],
   refusal: string,
@@ -106,7 +120,11 @@ export function idValue(raw: unknown, label: string): number {
  * An optional choice identifier. The app sends "", "0" (a placeholder) or, after an untouched
  * picker whose record held none, "null"; all of them mean "no choice".
  */
-export function optionalId(fields: Fields, key: string, label: string): number | null {
+export function optionalId<F extends Fields>(
+  fields: F,
+  key: keyof F & string,
+  label: string,
+): number | null {
   const v = fields[key];
   if (v === undefined || v === null || v === '' || v === 0) return null;
   if (typeof v === 'string' && ['', '0', 'null', 'undefined'].includes(v.trim())) return null;
@@ -114,7 +132,7 @@ export function optionalId(fields: Fields, key: string, label: string): number |
 }
 
 /** Switches arrive as "yes"/"" from registration and "true"/"false" (or the stored value) from the profile. */
-export function flag(fields: Fields, key: string, label: string): boolean {
+export function flag<F extends Fields>(fields: F, key: keyof F & string, label: string): boolean {
   const v = fields[key];
   if (v === undefined || v === null || v === false || v === 0) return false;
   if (v === true || v === 1) return true;
@@ -197,15 +215,15 @@ function holdIdleTimeout(request: FastifyRequest): () => void {
 }
 
 /** Reads a multipart body whole: text parts as texts, file parts as buffers within the upload limit. */
-export async function readForm(
+export async function readForm<Request = Record<string, unknown>>(
   request: FastifyRequest,
   fileFields: readonly string[],
   memory?: FormMemory,
-): Promise<FormBody> {
+): Promise<FormBody<Request>> {
   if (!request.isMultipart())
     throw new Refusal(415, 'The request must be sent as multipart/form-data');
   await memory?.reserve(request);
-  const fields: Fields = {};
+  const fields: Record<string, unknown> = {};
   const files: Record<string, UploadedFile> = {};
   try {
     await readParts(request, fileFields, fields, files);
@@ -224,7 +242,7 @@ export async function readForm(
 async function readParts(
   request: FastifyRequest,
   fileFields: readonly string[],
-  fields: Fields,
+  fields: Record<string, unknown>,
   files: Record<string, UploadedFile>,
 ): Promise<void> {
   for await (const part of request.parts()) {

@@ -1,6 +1,15 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { msg, Refusal, texts } from '../http/answers.ts';
+import {
+  endpoints,
+  fieldLengths,
+  limits,
+  successTexts,
+  type ForgotPasswordRequest,
+  type LoginRequest,
+  type PasswordChangeRequest,
+} from '@omvira/protocol';
+import { msg, Refusal } from '../http/answers.ts';
 import {
   authenticate,
   member,
@@ -10,7 +19,7 @@ import {
   startSession,
 } from '../security/auth.ts';
 import type { Ctx } from '../http/context.ts';
-import { digitText, idValue, jsonBody, text, TEN_DIGITS } from '../http/fields.ts';
+import { digitText, idValue, jsonBody, text, TEN_DIGITS, type Fields } from '../http/fields.ts';
 import { issueReset, resetHash } from '../security/resets.ts';
 import {
   clientKind,
@@ -31,8 +40,12 @@ import { clientAddress, limitPerAddress, withinAllowance } from '../security/thr
 import { nowIso } from '../time.ts';
 
 // The login field lets members type blanks; the number is the digits.
-function mobileFrom(fields: Record<string, unknown>, key: string): string {
-  const raw = text(fields, key, { label: 'Mobile number', required: true, max: 20 });
+function mobileFrom(fields: Fields, key: string): string {
+  const raw = text(fields, key, {
+    label: 'Mobile number',
+    required: true,
+    max: fieldLengths.login.username,
+  });
   const digits = raw.replace(/\s+/g, '');
   if (!TEN_DIGITS.test(digits)) throw new Refusal(400, 'Enter a valid 10 digit mobile number');
   return digits;
@@ -212,10 +225,14 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
   const sameTryKey = crypto.randomBytes(32);
   const checking = new Map<string, Promise<Checked>>();
 
-  app.post('/services/login', async (request, reply) => {
-    const body = jsonBody(request);
+  app.post(endpoints.login.route, async (request, reply) => {
+    const body = jsonBody<LoginRequest>(request);
     const mobile = mobileFrom(body, 'username');
-    const password = text(body, 'password', { label: 'Password', required: true, max: 64 });
+    const password = text(body, 'password', {
+      label: 'Password',
+      required: true,
+      max: fieldLengths.login.password,
+    });
     const address = clientAddress(request, settings);
     const client = loginClient(settings, request, mobile, body.device_token);
     const t: LoginTry = { mobile, address, client, log: request.log };
@@ -269,8 +286,8 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     };
   });
 
-  app.post('/services/forgotpassword', async (request) => {
-    const body = jsonBody(request);
+  app.post(endpoints.forgotPassword.route, async (request) => {
+    const body = jsonBody<ForgotPasswordRequest>(request);
     const mobile = mobileFrom(body, 'username');
     // Each answer costs a password hash, so one address may not ask without end.
     await limitPerAddress(
@@ -300,28 +317,28 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     // The answer stays the same: a different one would tell that the number is registered.
     if (m && textAllowed) await issueReset(ctx, { id: m.id, mobile_number: mobile }, reset);
     // The same answer whether or not the number is registered: this endpoint does not tell who is a member.
-    return msg(texts.forgotSent);
+    return msg(successTexts.forgotSent);
   });
 
   app.post(
-    '/services/membership/changepassword',
+    endpoints.changePassword.route,
     { preHandler: requireMember(ctx) },
     async (request, reply) => {
-      const body = jsonBody(request);
+      const body = jsonBody<PasswordChangeRequest>(request);
       const uid = idValue(body.uid, 'uid');
       sameMember(request, uid);
       const oldPassword = text(body, 'old_password', {
         label: 'Old password',
         required: true,
-        max: 64,
+        max: fieldLengths.passwordChange.old_password,
       });
       const newPassword = digitText(
         body,
         'new_password',
         'New password',
-        [6, 6],
-        'The new password must be 6 digits',
-        64,
+        [limits.passwordDigits, limits.passwordDigits],
+        `The new password must be ${limits.passwordDigits} digits`,
+        fieldLengths.passwordChange.new_password,
       );
       const me = member(request);
       // A session guessing its member's password counts against that session alone.
@@ -390,12 +407,12 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         return true;
       });
       if (!changed) return reply.status(400).send(msg('Old password is not correct'));
-      return msg(texts.passwordChanged);
+      return msg(successTexts.passwordChanged);
     },
   );
 
   // Ends the session: the web build cannot clear its HttpOnly cookie itself.
-  app.post('/services/logout', async (request, reply) => {
+  app.post(endpoints.logout.route, async (request, reply) => {
     const me = await authenticate(ctx, request);
     if (me) {
       await k.deleteFrom('sessions').where('token_hash', '=', me.tokenHash).execute();

@@ -1,26 +1,18 @@
 import type { FastifyInstance } from 'fastify';
+import { choiceEndpoints, endpoints, type Answer } from '@omvira/protocol';
 import { Refusal } from '../http/answers.ts';
 import type { Ctx } from '../http/context.ts';
 import type { ChoiceList, LocationLevel } from '../data/db/schema.ts';
 import { idValue } from '../http/fields.ts';
 
-const children: { path: string; parent: LocationLevel; child: LocationLevel }[] = [
-  {
-    path: '/services/app/locations/parliamentary/:id/assembly',
-    parent: 'parliamentary',
-    child: 'assembly',
-  },
-  { path: '/services/app/locations/assembly/:id/mandal', parent: 'assembly', child: 'mandal' },
-  { path: '/services/app/locations/mandal/:id/village', parent: 'mandal', child: 'village' },
-  { path: '/services/app/locations/village/:id/booth', parent: 'village', child: 'booth' },
+const children: { route: string; parent: LocationLevel; child: LocationLevel }[] = [
+  { route: endpoints.assemblies.route, parent: 'parliamentary', child: 'assembly' },
+  { route: endpoints.mandals.route, parent: 'assembly', child: 'mandal' },
+  { route: endpoints.villages.route, parent: 'mandal', child: 'village' },
+  { route: endpoints.booths.route, parent: 'village', child: 'booth' },
 ];
 
-const choiceRoutes: { path: string; list: ChoiceList }[] = [
-  { path: '/services/cast/choices', list: 'caste' },
-  { path: '/services/profession/choices', list: 'profession' },
-  { path: '/services/education/choices', list: 'education' },
-  { path: '/services/uservehicle', list: 'vehicle' },
-];
+const choiceLists = Object.keys(choiceEndpoints) as ChoiceList[];
 
 export async function locationRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const { k } = ctx;
@@ -35,56 +27,59 @@ export async function locationRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
     return q.orderBy('id');
   };
 
-  app.get('/services/parliamentlist', kept, (_request, reply) =>
-    cached(reply, 'parliamentary', () =>
+  app.get(endpoints.parliamentList.route, kept, (_request, reply) =>
+    cached(reply, 'parliamentary', (): Promise<Answer<'parliamentList'>> =>
       list('parliamentary', null).select(['id', 'name']).execute(),
     ),
   );
 
+  const levelBelow = async (
+    child: LocationLevel,
+    id: number,
+  ): Promise<Answer<'booths'> | Answer<'lowerLevel'>> =>
+    child === 'booth'
+      ? {
+          output_data: await k
+            .selectFrom('locations')
+            .select(['id', 'ec_code'])
+            // Every booth has its number; only the levels above have none.
+            .$narrowType<{ ec_code: string }>()
+            .where('level', '=', 'booth')
+            .where('parent_id', '=', id)
+            .orderBy('id')
+            .execute(),
+        }
+      : { output_data: await list(child, id).select(['id', 'name']).execute() };
+
   for (const r of children) {
     const label = `${r.parent} id`;
-    app.get<{ Params: { id: string } }>(r.path, kept, (request, reply) => {
+    app.get<{ Params: { id: string } }>(r.route, kept, (request, reply) => {
       const id = idValue(request.params.id, label);
-      return cached(reply, `${r.child}:${id}`, async () => ({
-        output_data:
-          r.child === 'booth'
-            ? await k
-                .selectFrom('locations')
-                .select(['id', 'ec_code'])
-                .where('level', '=', 'booth')
-                .where('parent_id', '=', id)
-                .orderBy('id')
-                .execute()
-            : await list(r.child, id).select(['id', 'name']).execute(),
-      }));
+      return cached(reply, `${r.child}:${id}`, () => levelBelow(r.child, id));
     });
   }
 
-  app.get<{ Params: { id: string } }>(
-    '/services/locations/buildbooth/:id',
-    kept,
-    (request, reply) => {
-      const id = idValue(request.params.id, 'booth id');
-      return cached(reply, `boothcode:${id}`, async () => {
-        const row = await k
-          .selectFrom('locations')
-          .select(['booth_code'])
-          .where('level', '=', 'booth')
-          .where('id', '=', id)
-          .executeTakeFirst();
-        if (!row) throw new Refusal(404, 'No such polling booth');
-        return { booth_code: row.booth_code ?? '' };
-      });
-    },
-  );
+  app.get<{ Params: { id: string } }>(endpoints.boothCode.route, kept, (request, reply) => {
+    const id = idValue(request.params.id, 'booth id');
+    return cached(reply, `boothcode:${id}`, async (): Promise<Answer<'boothCode'>> => {
+      const row = await k
+        .selectFrom('locations')
+        .select(['booth_code'])
+        .where('level', '=', 'booth')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!row) throw new Refusal(404, 'No such polling booth');
+      return { booth_code: row.booth_code ?? '' };
+    });
+  });
 
-  for (const r of choiceRoutes) {
-    app.get(r.path, kept, (_request, reply) =>
-      cached(reply, `choices:${r.list}`, () =>
+  for (const choiceList of choiceLists) {
+    app.get(choiceEndpoints[choiceList].route, kept, (_request, reply) =>
+      cached(reply, `choices:${choiceList}`, (): Promise<Answer<'choices'>> =>
         k
           .selectFrom('choices')
           .select(['id', 'name'])
-          .where('list', '=', r.list)
+          .where('list', '=', choiceList)
           .orderBy('position')
           .orderBy('id')
           .execute(),

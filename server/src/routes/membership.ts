@@ -1,7 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { msg, Refusal, texts } from '../http/answers.ts';
+import {
+  endpoints,
+  fieldLengths,
+  fileParts,
+  successTexts,
+  TOP_REFERRERS_QUERY_TYPE,
+  type Answer,
+  type ProfileUpdate,
+  type Registration,
+} from '@omvira/protocol';
+import { msg, Refusal } from '../http/answers.ts';
 import { member, ownRecordRoute, requireMember, sameMember } from '../security/auth.ts';
 import type { Ctx } from '../http/context.ts';
 import { uniqueViolation } from '../data/db/index.ts';
@@ -42,7 +52,7 @@ export function photoAddress(ctx: Ctx, photo: string | null): string {
 export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const { k, settings } = ctx;
 
-  app.post('/services/membership/add', async (request, reply) => {
+  app.post(endpoints.membershipAdd.route, async (request, reply) => {
     // Each registration costs a password hash: one address may not register without end.
     await limitPerAddress(
       ctx,
@@ -51,19 +61,23 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
       settings.registrationsPerAddressPerHour,
       'Too many registrations. Please try again after an hour.',
     );
-    const { fields: f, files } = await readForm(request, ['photo'], ctx.forms);
+    const { fields: f, files } = await readForm<Registration>(
+      request,
+      [fileParts.photo],
+      ctx.forms,
+    );
     const mobile = tenDigits(f, 'mobile_number', 'Mobile number');
     const confirmMobile = text(f, 'confirm_mobile_number', {
       label: 'Confirm mobile number',
       required: true,
-      max: 10,
+      max: fieldLengths.member.confirm_mobile_number,
     });
     if (confirmMobile !== mobile) throw new Refusal(400, 'Mobile numbers do not match');
     const membershipId = tenDigits(f, 'membership_id', 'Membership number');
     const confirmMembership = text(f, 'confirm_membership_id', {
       label: 'Confirm membership number',
       required: true,
-      max: 10,
+      max: fieldLengths.member.confirm_membership_id,
     });
     if (confirmMembership !== membershipId)
       throw new Refusal(400, 'Membership numbers do not match');
@@ -121,10 +135,11 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
       if (rule) return reply.status(409).send(msg(duplicateText(rule)));
       throw err;
     }
-    return msg(texts.registered);
+    return msg(successTexts.registered);
   });
 
-  ownRecordRoute(app, ctx, 'GET', '/services/membership/view/:user_id', async (id) => {
+  const { membershipView } = endpoints;
+  ownRecordRoute(app, ctx, membershipView.method, membershipView.route, async (id) => {
     const m = await memberById(k, id);
     const [assembly, mandalList, place] = await Promise.all([
       k
@@ -181,18 +196,24 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
       village_id: m.village_id,
       village_name: nameOf('village'),
       booth_ec_code: nameOf('booth'),
-    };
+    } satisfies Answer<'membershipView'>;
   });
 
-  app.post('/services/membership/update', { preHandler: requireMember(ctx) }, async (request) => {
-    const { fields: f, files } = await readForm(request, ['photo'], ctx.forms);
+  const { membershipUpdate } = endpoints;
+  app.post(membershipUpdate.route, { preHandler: requireMember(ctx) }, async (request) => {
+    const { fields: f, files } = await readForm<ProfileUpdate>(
+      request,
+      [fileParts.photo],
+      ctx.forms,
+    );
     const id = idValue(f.uid, 'uid');
     sameMember(request, id);
     const profile = await profileValues(k, f);
     if (profile.refered_by === member(request).mobile_number)
       throw new Refusal(400, 'A member cannot refer themself');
     // Empty location and code fields keep what is stored: the profile form sends them empty.
-    const boothGiven = text(f, 'booth_id', { label: 'Polling booth', max: 12 }) !== '';
+    const boothGiven =
+      text(f, 'booth_id', { label: 'Polling booth', max: fieldLengths.member.booth_id }) !== '';
     const place = boothGiven ? await placeFrom(k, f) : undefined;
     const codes = codeFields(f);
     const photo = files.photo
@@ -232,11 +253,11 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
       throw err;
     }
     await removeImage(settings.uploadDir, 'photos', replaced);
-    return msg(texts.profileUpdated);
+    return msg(successTexts.profileUpdated);
   });
 
   app.get<{ Params: { mobile: string } }>(
-    '/services/referedmembers_by_mobilenumber/:mobile',
+    endpoints.referredMembers.route,
     {
       preHandler: requireMember(ctx),
       schema: { response: { 200: referralAnswerSchema } },
@@ -256,18 +277,18 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
   );
 
   app.get<{ Querystring: { query_type?: string; id?: string } }>(
-    '/services/top_refered_members_list',
+    endpoints.topReferrers.route,
     { preHandler: requireMember(ctx) },
     async (request, reply) => {
       const q = request.query;
-      if (q.query_type !== undefined && q.query_type !== 'membership')
-        throw new Refusal(400, 'query_type must be membership');
+      if (q.query_type !== undefined && q.query_type !== TOP_REFERRERS_QUERY_TYPE)
+        throw new Refusal(400, `query_type must be ${TOP_REFERRERS_QUERY_TYPE}`);
       if (q.id !== undefined) sameMember(request, idValue(q.id, 'id'));
       // The same for every member, and a count over all of them: kept for a few seconds.
       return ctx.answers.send(
         reply,
         'leaders',
-        async () => ({
+        async (): Promise<Answer<'topReferrers'>> => ({
           success: 1,
           data: {
             top_referedmembers_list: (await leaderRows(k)).map((r) => ({
@@ -287,8 +308,8 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
   ownRecordRoute(
     app,
     ctx,
-    'GET',
-    '/accounts/membership/idcard/pdf/:user_id',
+    endpoints.idCard.method,
+    endpoints.idCard.route,
     async (id, request, reply) => {
       const pdf = await idCardPdf(ctx, id);
       return reply

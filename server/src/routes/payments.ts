@@ -1,6 +1,20 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { paymentMessage, Refusal, texts, msg } from '../http/answers.ts';
+import {
+  endpoints,
+  fieldLengths,
+  fileParts,
+  limits,
+  productKinds,
+  successTexts,
+  type Answer,
+  type DevCheckoutPayment,
+  type HistoryRequest,
+  type ProductKind,
+  type TransactionRequest,
+  type TransactionUpdate,
+} from '@omvira/protocol';
+import { paymentMessage, Refusal, msg } from '../http/answers.ts';
 import { member, requireMember } from '../security/auth.ts';
 import type { Ctx } from '../http/context.ts';
 import { uniqueViolation } from '../data/db/index.ts';
@@ -22,30 +36,39 @@ import { AlreadyPaid, type SimulatedGateway } from '../payments/simulated.ts';
 import { nowIso } from '../time.ts';
 import { removeImage, storeImage } from '../media/uploads.ts';
 
-export const KINDS = ['ActiveMember', 'SelfDonate', 'ReferralDonate'] as const;
-export type Kind = (typeof KINDS)[number];
-const ACTIVE_FEES = [100, 400];
-const PAN_THRESHOLD = 2000;
-const MAX_DONATION = 1_000_000;
+const ACTIVE_FEES: readonly number[] = limits.activeMembershipFees;
+const PAN_THRESHOLD = limits.panCardFromRupees;
+const MAX_DONATION = limits.largestDonationRupees;
 
 const paymentRoute = { config: { paymentShape: true } } as const;
 
-function kindOf(f: Fields): Kind {
-  const kind = text(f, 'product_info', { label: 'product_info', required: true, max: 20 });
-  if (!(KINDS as readonly string[]).includes(kind))
-    throw new Refusal(400, 'product_info must be ActiveMember, SelfDonate or ReferralDonate');
-  return kind as Kind;
+function kindOf(f: Fields<{ product_info: ProductKind }>): ProductKind {
+  const kind = text(f, 'product_info', {
+    label: 'product_info',
+    required: true,
+    max: fieldLengths.transaction.product_info,
+  });
+  if (!(productKinds as readonly string[]).includes(kind))
+    throw new Refusal(
+      400,
+      `product_info must be ${productKinds.slice(0, -1).join(', ')} or ${productKinds.at(-1)}`,
+    );
+  return kind as ProductKind;
 }
 
 async function createBody(
   ctx: Ctx,
   request: FastifyRequest,
-): Promise<{ f: Fields; pancard?: UploadedFile }> {
+): Promise<{ f: Fields<TransactionRequest>; pancard?: UploadedFile }> {
   if (request.isMultipart()) {
-    const { fields, files } = await readForm(request, ['pancard'], ctx.forms);
+    const { fields, files } = await readForm<TransactionRequest>(
+      request,
+      [fileParts.pancard],
+      ctx.forms,
+    );
     return { f: fields, pancard: files.pancard };
   }
-  return { f: jsonBody(request) };
+  return { f: jsonBody<TransactionRequest>(request) };
 }
 
 export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
@@ -53,9 +76,9 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
   const auth = requireMember(ctx);
 
   app.post(
-    '/services/razorpay/create_transaction',
+    endpoints.createTransaction.route,
     { ...paymentRoute, preHandler: auth },
-    async (request) => {
+    async (request): Promise<Answer<'transactionCreated'>> => {
       const me = member(request);
       const { f, pancard } = await createBody(ctx, request);
       const memberId = idValue(f.user_id, 'user_id');
@@ -63,7 +86,7 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
       const amountText = text(f, 'amount_paid', {
         label: 'amount_paid',
         required: true,
-        max: 9,
+        max: fieldLengths.transaction.amount_paid,
         pattern: /^\d+$/,
         patternText: 'The amount must be a whole number of rupees',
       });
@@ -86,18 +109,25 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
       if (!allowed)
         throw new Refusal(403, 'You may pay only for yourself or for a member you referred');
 
+      const lengths = fieldLengths.transaction;
       const values = {
-        environment: text(f, 'environment', { label: 'environment', max: 50 }),
-        name: text(f, 'name', { label: 'name', max: 100 }),
-        surname: text(f, 'surname', { label: 'surname', max: 100 }),
-        email: text(f, 'email', { label: 'email', max: 254 }),
-        cast_name: text(f, 'cast_name', { label: 'cast_name', max: 50 }),
-        pincode: text(f, 'pincode', { label: 'pincode', max: 10 }),
-        address: text(f, 'address', { label: 'address', max: 50 }),
-        parliment_code: text(f, 'parliment_code', { label: 'parliment_code', max: 50 }),
-        parliment_name: text(f, 'parliment_name', { label: 'parliment_name', max: 200 }),
+        environment: text(f, 'environment', { label: 'environment', max: lengths.environment }),
+        name: text(f, 'name', { label: 'name', max: lengths.name }),
+        surname: text(f, 'surname', { label: 'surname', max: lengths.surname }),
+        email: text(f, 'email', { label: 'email', max: lengths.email }),
+        cast_name: text(f, 'cast_name', { label: 'cast_name', max: lengths.cast_name }),
+        pincode: text(f, 'pincode', { label: 'pincode', max: lengths.pincode }),
+        address: text(f, 'address', { label: 'address', max: lengths.address }),
+        parliment_code: text(f, 'parliment_code', {
+          label: 'parliment_code',
+          max: lengths.parliment_code,
+        }),
+        parliment_name: text(f, 'parliment_name', {
+          label: 'parliment_name',
+          max: lengths.parliment_name,
+        }),
       };
-      text(f, 'mobile_number', { label: 'mobile_number', max: 10 });
+      text(f, 'mobile_number', { label: 'mobile_number', max: lengths.mobile_number });
       if (f.pancard !== undefined && f.pancard !== null && f.pancard !== '')
         throw new Refusal(400, 'pancard must be a picture file');
       const panImage = pancard
@@ -148,7 +178,7 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         await removeImage(settings.uploadDir, 'pancards', panName);
         throw err;
       }
-      return paymentMessage(texts.transactionCreated, {
+      return paymentMessage(successTexts.transactionCreated, {
         request_id: requestId,
         response_data: {
           merchant_id: settings.razorpayKeyId,
@@ -161,38 +191,46 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
   );
 
   app.post(
-    '/services/razorpay/update_transaction',
+    endpoints.updateTransaction.route,
     { ...paymentRoute, preHandler: auth },
-    async (request) => {
+    async (request): Promise<Answer<'transactionUpdated'>> => {
       const me = member(request);
-      const f = jsonBody(request);
+      const f = jsonBody<TransactionUpdate>(request);
+      const lengths = fieldLengths.confirmation;
       const requestId = text(f, 'request_id', {
         label: 'request_id',
         required: true,
-        max: 40,
+        max: lengths.request_id,
         pattern: /^[0-9a-f]{32}$/,
         patternText: 'request_id is not valid',
       });
-      const status = text(f, 'status', { label: 'status', required: true, max: 20 });
+      const status = text(f, 'status', { label: 'status', required: true, max: lengths.status });
       if (status !== 'success') throw new Refusal(400, 'Only successful payments are confirmed');
       const paymentId = text(f, 'txnid', {
         label: 'txnid',
         required: true,
-        max: 64,
+        max: lengths.txnid,
         pattern: /^[A-Za-z0-9_]+$/,
         patternText: 'txnid is not valid',
       });
-      const rd = f.response_data ?? {};
-      if (!isObject(rd)) throw new Refusal(400, 'response_data must be an object');
+      const given = f.response_data ?? {};
+      if (!isObject(given)) throw new Refusal(400, 'response_data must be an object');
+      const rd: Fields<TransactionUpdate['response_data']> = given;
       const checkout = {
         orderId:
           rd.razorpay_order_id === undefined
             ? undefined
-            : text(rd, 'razorpay_order_id', { label: 'razorpay_order_id', max: 64 }),
+            : text(rd, 'razorpay_order_id', {
+                label: 'razorpay_order_id',
+                max: lengths.razorpay_order_id,
+              }),
         signature:
           rd.razorpay_signature === undefined
             ? undefined
-            : text(rd, 'razorpay_signature', { label: 'razorpay_signature', max: 128 }),
+            : text(rd, 'razorpay_signature', {
+                label: 'razorpay_signature',
+                max: lengths.razorpay_signature,
+              }),
       };
       const txn = await k
         .selectFrom('transactions')
@@ -202,16 +240,16 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         .executeTakeFirst();
       if (!txn) throw new Refusal(404, 'No such transaction');
       await confirmPayment(ctx, txn, paymentId, checkout);
-      return paymentMessage(texts.transactionUpdated, { request_id: requestId });
+      return paymentMessage(successTexts.transactionUpdated, { request_id: requestId });
     },
   );
 
   app.post(
-    '/services/razorpay/get_user_transaction',
+    endpoints.userTransactions.route,
     { ...paymentRoute, preHandler: auth },
-    async (request) => {
+    async (request): Promise<Answer<'userTransactions'>> => {
       const me = member(request);
-      const f = jsonBody(request);
+      const f = jsonBody<HistoryRequest>(request);
       const mobile = tenDigits(f, 'mobile_number', 'mobile_number');
       if (mobile !== me.mobile_number)
         throw new Refusal(403, 'You may only list your own payments');
@@ -324,10 +362,11 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
   // Development only: the simulated checkout's "Pay" button.
   if (gateway.name === 'simulated' && 'pay' in gateway) {
     const sim = gateway as SimulatedGateway;
-    app.post('/dev/checkout/pay', { preHandler: auth }, async (request) => {
+    app.post(endpoints.devCheckoutPay.route, { preHandler: auth }, async (request) => {
       const me = member(request);
-      const f = jsonBody(request);
-      const orderId = text(f, 'order_id', { label: 'order_id', max: 64 });
+      const f = jsonBody<DevCheckoutPayment>(request);
+      const lengths = fieldLengths.devCheckout;
+      const orderId = text(f, 'order_id', { label: 'order_id', max: lengths.order_id });
       let amountPaise: number;
       if (orderId) {
         const txn = await k
@@ -342,7 +381,7 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         const a = text(f, 'amount', {
           label: 'amount',
           required: true,
-          max: 12,
+          max: lengths.amount,
           pattern: /^\d+$/,
           patternText: 'amount must be a whole number of paise',
         });

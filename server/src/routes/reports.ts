@@ -1,26 +1,39 @@
 import type { FastifyInstance } from 'fastify';
-import { msg, Refusal, texts } from '../http/answers.ts';
+import {
+  endpoints,
+  fieldLengths,
+  limits,
+  successTexts,
+  type Answer,
+  type KeyPerson,
+  type ReportFiling,
+} from '@omvira/protocol';
+import { msg, Refusal } from '../http/answers.ts';
 import { ownRecordRoute } from '../security/auth.ts';
 import type { Ctx } from '../http/context.ts';
 import { idValue, isObject, jsonBody, tenDigits, text, type Fields } from '../http/fields.ts';
 import { localDateTime } from '../time.ts';
 
+type ReportFields = Fields<ReportFiling>;
+const lengths = fieldLengths.report;
+const COUNT_TEXT = new RegExp(`^\\d{1,${limits.countDigits}}$`);
+
 /** Caste counts come as whole numbers or null (an empty field). */
-function count(f: Fields, key: string): number | null {
+function count(f: ReportFields, key: keyof ReportFiling): number | null {
   const v = f[key];
   if (v === undefined || v === null) return null;
-  if (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 10_000_000) return v;
-  if (typeof v === 'string' && /^\d{1,8}$/.test(v.trim())) return Number(v.trim());
+  if (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= limits.largestCount) return v;
+  if (typeof v === 'string' && COUNT_TEXT.test(v.trim())) return Number(v.trim());
   if (typeof v === 'string' && v.trim() === '') return null;
   throw new Refusal(400, `${key} must be a whole number or null`);
 }
 
 /** A calendar day as "YYYY-MM-DD"; a text of that shape that names no day (2023-02-30) is refused. */
-function calendarDay(f: Fields): string {
+function calendarDay(f: ReportFields): string {
   const day = text(f, 'conducted_on', {
     label: 'Date',
     required: true,
-    max: 10,
+    max: lengths.conducted_on,
     pattern: /^\d{4}-\d{2}-\d{2}$/,
     patternText: 'Date must be year-month-day',
   });
@@ -39,14 +52,24 @@ function calendarDay(f: Fields): string {
   return day;
 }
 
-const countText = (f: Fields, key: string, label: string) =>
-  text(f, key, { label, max: 8, pattern: /^\d+$/, patternText: `${label} must be a whole number` });
+const countText = (
+  f: ReportFields,
+  key: 'male_attendence' | 'female_attendence' | 'new_memberships_attendence' | 'total',
+  label: string,
+) =>
+  text(f, key, {
+    label,
+    max: lengths[key],
+    pattern: /^\d+$/,
+    patternText: `${label} must be a whole number`,
+  });
 
 export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const { k } = ctx;
 
-  ownRecordRoute(app, ctx, 'POST', '/services/vistarakreport/:user_id', async (id, request) => {
-    const f = jsonBody(request);
+  const { fileReport, listReports } = endpoints;
+  ownRecordRoute(app, ctx, fileReport.method, fileReport.route, async (id, request) => {
+    const f = jsonBody<ReportFiling>(request);
     if (
       f.user !== undefined &&
       f.user !== null &&
@@ -58,21 +81,25 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
     const values = {
       member_id: id,
       conducted_on: calendarDay(f),
-      duration: text(f, 'duration', { label: 'Duration', required: true, max: 50 }),
+      duration: text(f, 'duration', { label: 'Duration', required: true, max: lengths.duration }),
       type_of_report: text(f, 'type_of_report', {
         label: 'Type of report',
         required: true,
-        max: 200,
+        max: lengths.type_of_report,
       }),
-      conducted_at: text(f, 'conducted_at', { label: 'Place', required: true, max: 200 }),
+      conducted_at: text(f, 'conducted_at', {
+        label: 'Place',
+        required: true,
+        max: lengths.conducted_at,
+      }),
       longitude: text(f, 'longitude', {
         label: 'Longitude',
-        max: 32,
+        max: lengths.longitude,
         pattern: /^-?\d{1,3}(\.\d+)?$/,
       }),
       latitude: text(f, 'latitude', {
         label: 'Latitude',
-        max: 32,
+        max: lengths.latitude,
         pattern: /^-?\d{1,2}(\.\d+)?$/,
       }),
       male_attendence: countText(f, 'male_attendence', 'Male attendance'),
@@ -89,29 +116,36 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
       summary:
         f.summary === null || f.summary === undefined
           ? null
-          : text(f, 'summary', { label: 'Summary', max: 2000 }),
-      schedule_time: text(f, 'schedule_time', { label: 'Time', max: 20 }),
-      venue: text(f, 'venue', { label: 'Venue', max: 200 }),
+          : text(f, 'summary', { label: 'Summary', max: lengths.summary }),
+      schedule_time: text(f, 'schedule_time', { label: 'Time', max: lengths.schedule_time }),
+      venue: text(f, 'venue', { label: 'Venue', max: lengths.venue }),
       created_at: localDateTime(),
       filing_id:
         f.filing_id === undefined || f.filing_id === null
           ? null
           : text(f, 'filing_id', {
               label: 'Report identifier',
-              max: 64,
+              max: lengths.filing_id,
               pattern: /^[A-Za-z0-9-]{8,64}$/,
             }) || null,
     };
     const raw = f.key_person ?? [];
-    if (!Array.isArray(raw) || raw.length > 20)
-      throw new Refusal(400, 'key_person must be a list of at most 20 people');
-    const people = raw.map((p, i) => {
-      if (!isObject(p)) throw new Refusal(400, 'Each key person must be an object');
+    const most = limits.keyPeoplePerReport;
+    if (!Array.isArray(raw) || raw.length > most)
+      throw new Refusal(400, `key_person must be a list of at most ${most} people`);
+    const people = raw.map((entry: unknown, i) => {
+      if (!isObject(entry)) throw new Refusal(400, 'Each key person must be an object');
+      const p: Fields<KeyPerson> = entry;
+      const max = fieldLengths.keyPerson;
       return {
         position_in_list: i,
-        name: text(p, 'name', { label: 'Key person name', required: true, max: 100 }),
+        name: text(p, 'name', { label: 'Key person name', required: true, max: max.name }),
         mobile_no: tenDigits(p, 'mobile_no', 'Key person mobile'),
-        position: text(p, 'position', { label: 'Key person position', required: true, max: 100 }),
+        position: text(p, 'position', {
+          label: 'Key person position',
+          required: true,
+          max: max.position,
+        }),
       };
     });
     await k.transaction().execute(async (trx) => {
@@ -130,10 +164,10 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
           .values({ report_id: row.id, ...p })
           .execute();
     });
-    return msg(texts.reportSubmitted);
+    return msg(successTexts.reportSubmitted);
   });
 
-  ownRecordRoute(app, ctx, 'GET', '/services/vistarakreport/:user_id', async (id) => {
+  ownRecordRoute(app, ctx, listReports.method, listReports.route, async (id) => {
     const reports = await k
       .selectFrom('reports')
       .selectAll()
@@ -162,6 +196,6 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
           .filter((p) => p.report_id === r.id)
           .map(({ name, mobile_no, position }) => ({ name, mobile_no, position })),
       };
-    });
+    }) satisfies Answer<'reports'>;
   });
 }

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
+import { limits } from '@omvira/protocol';
 import {
   ActionButton,
   FieldCard,
@@ -134,8 +135,7 @@ const memberSinceEntries = (t: Texts) => [
 
 const paymentEntries = (t: Texts) => [
   { label: t.selectPayment },
-  { label: '100', value: '100' },
-  { label: '400', value: '400' },
+  ...limits.activeMembershipFees.map((fee) => ({ label: String(fee), value: String(fee) })),
 ];
 
 /** The active-membership fee, for oneself or for a member one referred. */
@@ -164,7 +164,7 @@ export function ActiveMemberShip() {
     filled('doorNumber', t.enterDoor),
     validEmail((values) => values[emailField]),
     filled('pinCode', t.enterPinCode),
-    { fails: ({ pinCode }) => pinCode.length <= 5, message: t.shortPinCode },
+    { fails: ({ pinCode }) => pinCode.length < limits.pinCodeDigits, message: t.shortPinCode },
     filled('pledge', t.selectPledge),
     { ...filled('amount_paid', t.choosePayment), goesOn: true },
   ];
@@ -294,7 +294,7 @@ export function ActiveMemberShip() {
         star
         label={t.pinCodeLabel}
         keyboardType="numeric"
-        maxLength={6}
+        maxLength={limits.pinCodeDigits}
       />
       <FormPicker
         form={form}

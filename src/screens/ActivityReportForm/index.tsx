@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
+import { limits } from '@omvira/protocol';
 import { ActionButton, FieldCard, FormScreen, FormTextField } from '../../components';
 import {
   filled,
@@ -153,7 +154,7 @@ export function ActivityReportForm() {
 
   const shortMobile: Check<ReportField> = {
     fails: (values) => {
-      const short = values.mobileNumber.length < 10;
+      const short = values.mobileNumber.length < limits.mobileDigits;
       // The chain stops at the first failing check, so this shows only when it alerts.
       if (short) showToast(t.shortMobile);
       return short;
@@ -302,7 +303,7 @@ export function ActivityReportForm() {
         caption={t.mobile}
         label={t.mobileLabel}
         keyboardType="number-pad"
-        maxLength={10}
+        maxLength={limits.mobileDigits}
         returnKeyType={doneKey}
       />
       <FormTextField

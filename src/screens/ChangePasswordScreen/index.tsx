@@ -1,4 +1,5 @@
 import { StyleSheet, View } from 'react-native';
+import { limits } from '@omvira/protocol';
 import {
   ActionButton,
   FieldCard,
@@ -40,8 +41,8 @@ type Texts = ReturnType<typeof texts.get>;
 
 const passwordFields = (t: Texts) =>
   ({
-    oldPassword: { rules: [minLength(6, t.tooShort), required(t.oldRequired)] },
-    newPassword: { rules: [minLength(6, t.tooShort), required(t.newRequired)] },
+    oldPassword: { rules: [minLength(limits.passwordDigits, t.tooShort), required(t.oldRequired)] },
+    newPassword: { rules: [minLength(limits.passwordDigits, t.tooShort), required(t.newRequired)] },
     confirmPassword: {
       rules: [sameAs('newPassword', t.mismatch), required(t.confirmRequired)],
     },
@@ -71,7 +72,7 @@ function PasswordCard({
               selectedColor={colors.black}
               unSelectedColor={colors.black}
               keyboardType="numeric"
-              maxLength={6}
+              maxLength={limits.passwordDigits}
               secureTextEntry={hidden}
               // Named for what it holds, so that a password manager can fill it.
               autoComplete={name === 'oldPassword' ? 'current-password' : 'new-password'}

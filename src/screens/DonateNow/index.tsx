@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
+import { limits } from '@omvira/protocol';
 import {
   ActionButton,
   CheckBox,
@@ -85,8 +86,6 @@ const modes: Record<Mode, { label: 'self' | 'behalf'; product: PaymentRequest['p
   behalf: { label: 'behalf', product: 'ReferralDonate' },
 };
 
-export const PAN_THRESHOLD = 2000;
-
 const nameChars = /[a-zA-Z. ]/;
 
 type FieldName =
@@ -114,7 +113,7 @@ function fieldsFor(mode: Mode, t: Texts): Record<FieldName, FieldRules<FieldName
 export function needsPanCard(amount: string): boolean {
   if (amount.trim() === '') return false;
   const value = Number(amount);
-  return Number.isFinite(value) && value >= PAN_THRESHOLD;
+  return Number.isFinite(value) && value >= limits.panCardFromRupees;
 }
 
 export function DonateNow() {
@@ -136,12 +135,15 @@ export function DonateNow() {
   const checks: readonly Check<FieldName>[] = [
     filled('firstname', t.enterName),
     filled('surname', t.enterSurname),
-    { fails: ({ mobilenumber }) => mobilenumber.length <= 9, message: t.shortMobile },
+    {
+      fails: ({ mobilenumber }) => mobilenumber.length < limits.mobileDigits,
+      message: t.shortMobile,
+    },
     filled('door_number', t.enterAddress),
     validEmail(() => email),
     { fails: () => parliament === null, message: t.selectParliamentary },
     filled('pinCode', t.enterPinCode),
-    { fails: ({ pinCode }) => pinCode.length <= 5, message: t.shortPinCode },
+    { fails: ({ pinCode }) => pinCode.length < limits.pinCodeDigits, message: t.shortPinCode },
     { fails: () => !pledged, message: t.selectPledge },
     {
       fails: ({ amount_paid }) => needsPanCard(amount_paid) && panCard === '',
@@ -245,7 +247,7 @@ export function DonateNow() {
         star
         label={t.mobileLabel}
         keyboardType="number-pad"
-        maxLength={10}
+        maxLength={limits.mobileDigits}
       />
       <FieldCard caption={t.email} star>
         <FloatingLabelInput
@@ -284,7 +286,7 @@ export function DonateNow() {
         star
         label={t.pinCodeLabel}
         keyboardType="numeric"
-        maxLength={6}
+        maxLength={limits.pinCodeDigits}
       />
       <FieldCard>
         <CheckBox

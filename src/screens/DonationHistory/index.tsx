@@ -1,16 +1,13 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import type { ProductKind } from '@omvira/protocol';
 import { ActionButton, ListScreen, type ListLayout } from '../../components';
 import { useBackKey, useLoadOnEveryOpen } from '../../hooks';
 import { colors } from '../../constants/colors';
 import { fillIn, messages, useMessages } from '../../constants/i18n';
 import { strings } from '../../constants/strings';
 import { debugLog, useNavigator, useRouteName } from '../../platform';
-import {
-  getUserTransactions,
-  type PaymentRecord,
-  type ProductInfo,
-} from '../../services/paymentHistory';
+import { getUserTransactions, type PaymentRecord } from '../../services/paymentHistory';
 import { getUserProfileInfo, recordText } from '../../services/session';
 
 const texts = messages('history', {
@@ -28,7 +25,7 @@ const texts = messages('history', {
 
 const kinds: ReadonlyArray<{
   title: 'activeMember' | 'referralDonation' | 'selfDonation';
-  product: ProductInfo;
+  product: ProductKind;
 }> = [
   { title: 'activeMember', product: 'ActiveMember' },
   { title: 'referralDonation', product: 'ReferralDonate' },
@@ -87,7 +84,7 @@ export function DonationHistory() {
 
   useBackKey(ownRoute ? { route: strings.home } : null);
 
-  async function show(product: ProductInfo) {
+  async function show(product: ProductKind) {
     const press = ++lastPress.current;
     const when = date ?? today();
     const result = await getUserTransactions({

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { limits } from '@omvira/protocol';
 import { ActionButton, BusySpinner, StatusBand, TitleBand, UnderlineInput } from '../../components';
 import { filled, shownServerText, useBackKey, useBusyAction, useRuleForm } from '../../hooks';
 import { colors } from '../../constants/colors';
@@ -27,7 +28,7 @@ export function ForgotPassword() {
     checks: [
       filled('mobile', t.empty),
       // Any ten characters go: the field filters nothing, and the server judges the number.
-      { fails: ({ mobile }) => mobile.length <= 9, message: t.short },
+      { fails: ({ mobile }) => mobile.length < limits.mobileDigits, message: t.short },
     ],
   });
 
@@ -57,7 +58,7 @@ export function ForgotPassword() {
         <UnderlineInput
           placeholder={t.placeholder}
           keyboardType="numeric"
-          maxLength={10}
+          maxLength={limits.mobileDigits}
           autoCapitalize="none"
           {...form.field('mobile')}
         />

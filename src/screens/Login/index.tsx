@@ -10,6 +10,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { limits } from '@omvira/protocol';
 import { BusySpinner } from '../../components/BusySpinner';
 import { FieldMessage } from '../../components/FieldMessage';
 import { Footer } from '../../components/Footer';
@@ -107,7 +108,7 @@ export function Login() {
               placeholder={t.phonePlaceholder}
               keyboardType="phone-pad"
               autoComplete="username"
-              maxLength={10}
+              maxLength={limits.mobileDigits}
               value={form.value('phone')}
               onChangeText={(text) => form.setValue('phone', text)}
             />
@@ -120,7 +121,7 @@ export function Login() {
                   style={[styles.input, styles.passwordInput]}
                   placeholder={t.passwordPlaceholder}
                   keyboardType="numeric"
-                  maxLength={6}
+                  maxLength={limits.passwordDigits}
                   secureTextEntry={hidden}
                   // Named for what it holds, so that a password manager can fill it.
                   autoComplete="current-password"

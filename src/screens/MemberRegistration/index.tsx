@@ -1,4 +1,5 @@
 import { Platform, StyleSheet } from 'react-native';
+import { limits } from '@omvira/protocol';
 import {
   PledgeCheckBox,
   FormPicker,
@@ -143,7 +144,7 @@ const registrationFields = (t: Texts) =>
     confirmMobileNumber: {
       rules: [
         sameAs('mobileNumber', t.mobileMismatch),
-        minLength(10, t.atLeastTen),
+        minLength(limits.mobileDigits, t.atLeastTen),
         required(t.confirmMobileRequired),
       ],
     },
@@ -151,7 +152,7 @@ const registrationFields = (t: Texts) =>
     reMembershipNumber: {
       rules: [
         sameAs('Membershipnumber', t.membershipMismatch),
-        minLength(10, t.atLeastTen),
+        minLength(limits.membershipDigits, t.atLeastTen),
         required(t.confirmMembershipRequired),
       ],
     },
@@ -200,7 +201,7 @@ function RegistrationForm({ variant }: { variant: RegistrationVariant }) {
     {
       fails: ({ age }) => {
         const years = Number(age);
-        return Number.isNaN(years) || years <= 17;
+        return Number.isNaN(years) || years < limits.youngestMemberAge;
       },
       message: t.ageTooLow,
     },
@@ -302,7 +303,7 @@ function RegistrationForm({ variant }: { variant: RegistrationVariant }) {
         star
         label={t.mobileLabel}
         keyboardType="numeric"
-        maxLength={10}
+        maxLength={limits.mobileDigits}
       />
       <FormTextField
         form={form}
@@ -311,7 +312,7 @@ function RegistrationForm({ variant }: { variant: RegistrationVariant }) {
         star
         label={t.confirmMobileLabel}
         keyboardType="numeric"
-        maxLength={10}
+        maxLength={limits.mobileDigits}
       />
       <TollFreeNotice dialer={variant.dialer} />
       <FormTextField
@@ -321,7 +322,7 @@ function RegistrationForm({ variant }: { variant: RegistrationVariant }) {
         star
         label={t.membershipLabel}
         keyboardType="numeric"
-        maxLength={10}
+        maxLength={limits.membershipDigits}
       />
       <FormTextField
         form={form}
@@ -330,7 +331,7 @@ function RegistrationForm({ variant }: { variant: RegistrationVariant }) {
         star
         label={t.confirmMembershipLabel}
         keyboardType="numeric"
-        maxLength={10}
+        maxLength={limits.membershipDigits}
       />
       <MemberDetailsFields
         form={form}

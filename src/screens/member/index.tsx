@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { limits } from '@omvira/protocol';
 import {
   ActionButton,
   FieldCard,
@@ -20,7 +21,7 @@ import { fillIn, messages, useMessages } from '../../constants/i18n';
 import { strings } from '../../constants/strings';
 import { useNavigator } from '../../platform';
 
-const MIN_LENGTH = 10;
+const { mobileDigits, membershipDigits } = limits;
 
 const texts = messages('changeMobile', {
   title: 'Change Mobile Number',
@@ -47,22 +48,22 @@ const texts = messages('changeMobile', {
 type Texts = ReturnType<typeof texts.get>;
 
 function changeFields(t: Texts) {
-  const mobileTooShort = fillIn(t.mobileTooShort, { count: MIN_LENGTH });
-  const idTooShort = fillIn(t.idTooShort, { count: MIN_LENGTH });
+  const mobileTooShort = fillIn(t.mobileTooShort, { count: mobileDigits });
+  const idTooShort = fillIn(t.idTooShort, { count: membershipDigits });
   return {
-    phoneNumber: { rules: [required(t.empty), minLength(MIN_LENGTH, mobileTooShort)] },
+    phoneNumber: { rules: [required(t.empty), minLength(mobileDigits, mobileTooShort)] },
     confirmmobileNumber: {
       rules: [
         sameAs('phoneNumber', t.mobileMismatch),
-        minLength(MIN_LENGTH, mobileTooShort),
+        minLength(mobileDigits, mobileTooShort),
         required(t.empty),
       ],
     },
-    membershipid: { rules: [minLength(MIN_LENGTH, idTooShort), required(t.empty)] },
+    membershipid: { rules: [minLength(membershipDigits, idTooShort), required(t.empty)] },
     confirmmembershipid: {
       rules: [
         sameAs('membershipid', t.idMismatch),
-        minLength(MIN_LENGTH, idTooShort),
+        minLength(membershipDigits, idTooShort),
         required(t.empty),
       ],
     },
@@ -71,7 +72,9 @@ function changeFields(t: Texts) {
 
 type FieldName = keyof ReturnType<typeof changeFields>;
 
-const numberInput = { keyboardType: 'numeric', maxLength: 10, autoCapitalize: 'none' } as const;
+const numberInput = { keyboardType: 'numeric', autoCapitalize: 'none' } as const;
+const mobileInput = { ...numberInput, maxLength: mobileDigits } as const;
+const membershipInput = { ...numberInput, maxLength: membershipDigits } as const;
 
 /**
  * The change itself is made by the membership office; this screen only checks
@@ -108,7 +111,7 @@ function ChangeMobileNumber() {
         caption={t.newMobile}
         star
         label={t.newMobileLabel}
-        {...numberInput}
+        {...mobileInput}
       />
       <FormTextField
         form={form}
@@ -116,7 +119,7 @@ function ChangeMobileNumber() {
         caption={t.confirmMobile}
         star
         label={t.confirmMobileLabel}
-        {...numberInput}
+        {...mobileInput}
       />
       <TollFreeNotice dialer="platform" text={t.tollFree} />
       <FormTextField
@@ -125,7 +128,7 @@ function ChangeMobileNumber() {
         caption={t.membership}
         star
         label={t.membershipLabel}
-        {...numberInput}
+        {...membershipInput}
       />
       <FormTextField
         form={form}
@@ -133,7 +136,7 @@ function ChangeMobileNumber() {
         caption={t.confirmMembership}
         star
         label={t.confirmMembershipLabel}
-        {...numberInput}
+        {...membershipInput}
       />
       <ActionButton title={t.update} style={styles.update} onPress={update} />
     </FormScreen>
