@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
@@ -31,6 +33,103 @@ const tellingImports = ['../platform', '../platform/index'].map((name) => ({
   importNames: tellingNames,
   message: tellingMessage,
 }));
+
+// The reference server stands on floors too, bottom up (server/README.md, "Layout"). A room
+// imports from the floors below its own and from itself: never from a room beside it on its
+// floor nor from one above, so that no import can come round in a circle.
+const serverFloors = [
+  ['vocabulary'],
+  ['data'],
+  ['security', 'media', 'messages', 'payments'],
+  ['operations'],
+  ['routes', 'console'],
+  ['http'],
+];
+// The top floor: the server's start, and each command's entry point, wherever its file sits.
+// Nothing imports them.
+const serverTop = ['main.ts', 'startChecks.ts', 'checkConfig.ts'];
+const serverEntries = [
+  'main.ts',
+  'checkConfig.ts',
+  'data/import.ts',
+  'data/seedDemo.ts',
+  'data/backupCli.ts',
+  'data/db/migrate.ts',
+  'media/sweepUploads.ts',
+  'security/unlock.ts',
+  'console/cli.ts',
+];
+const entryNames = serverEntries.map((file) => file.split('/').pop().replace(/\.ts$/, ''));
+const serverRooms = serverFloors.flatMap((rooms, floor) =>
+  rooms.map((room) => ({
+    room,
+    // Beside it on its floor, and every room and file of the floors above.
+    kept: [...rooms.filter((r) => r !== room), ...serverFloors.slice(floor + 1).flat()],
+  })),
+);
+// Relative imports only, so a room is named by how far its file sits below src/: one block
+// per depth (data/db/… is two down).
+const serverDepths = [1, 2, 3];
+const up = (depth) => '\\.\\./'.repeat(depth);
+
+// And inside a room: a file may not import its way round back to itself.
+const importsOf = new Map();
+function relativeImports(file) {
+  if (!importsOf.has(file)) {
+    let text = '';
+    try {
+      text = fs.readFileSync(file, 'utf8');
+    } catch {
+      // A file that is not there imports nothing.
+    }
+    const found = [...text.matchAll(/(?:from|import)\s*\(?\s*['"](\.[^'"]+)['"]/g)];
+    importsOf.set(
+      file,
+      found.map((m) => path.resolve(path.dirname(file), m[1])),
+    );
+  }
+  return importsOf.get(file);
+}
+const noImportCycle = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { cycle: 'This import comes back round to this file: {{round}}.' },
+  },
+  create(context) {
+    const self = context.filename;
+    const leadsBack = (start) => {
+      const seen = new Set();
+      const way = [];
+      const walk = (file) => {
+        if (file === self) return true;
+        if (seen.has(file)) return false;
+        seen.add(file);
+        way.push(file);
+        if (relativeImports(file).some(walk)) return true;
+        way.pop();
+        return false;
+      };
+      return walk(start) ? way : undefined;
+    };
+    const check = (node) => {
+      const spec = node.source?.value;
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+      const way = leadsBack(path.resolve(path.dirname(self), spec));
+      if (!way) return;
+      const round = [self, ...way, self]
+        .map((file) => path.relative(path.dirname(self), file))
+        .join(' → ');
+      context.report({ node, messageId: 'cycle', data: { round } });
+    };
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
+  },
+};
 
 const secretName = '/pass(word)?|token|secret|authorization|cookie/i';
 
@@ -191,6 +290,45 @@ export default tseslint.config(
       ],
     },
   },
+  // The server's floors.
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { omvira: { rules: { 'no-import-cycle': noImportCycle } } },
+    rules: { 'omvira/no-import-cycle': 'error' },
+  },
+  ...serverRooms.flatMap(({ room, kept }) =>
+    serverDepths.map((depth) => ({
+      files: [`server/src/${room}/${'*/'.repeat(depth - 1)}*.ts`],
+      ignores: serverEntries.map((file) => `server/src/${file}`),
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              ...(kept.length === 0
+                ? []
+                : [
+                    {
+                      regex: `^${up(depth)}(${kept.join('|')})/`,
+                      message: `${room} may import only the floors below its own: move the shared piece down instead.`,
+                    },
+                  ]),
+              {
+                regex: `^${up(depth)}(${serverTop.map((f) => f.replace('.ts', '')).join('|')})\\.ts$`,
+                message:
+                  'The top floor (the start and its checks) imports the rooms, not the other way.',
+              },
+              {
+                regex: `(^|/)(${entryNames.join('|')})\\.ts$`,
+                message:
+                  'A command is an entry point of its own: move what it shares into its room.',
+              },
+            ],
+          },
+        ],
+      },
+    })),
+  ),
   {
     // The reference server logs through Fastify's logger; only its start-up and command-line
     // entry points talk to the console.

@@ -16,7 +16,7 @@ import { boothPlace, type Place } from '../src/data/members.ts';
 import { COMMAND_LINE } from '../src/console/audit.ts';
 import { addOrganiser } from '../src/console/organisers.ts';
 import { totp } from '../src/console/totp.ts';
-import { localMonth } from '../src/time.ts';
+import { localMonth } from '../src/vocabulary/time.ts';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100_000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200);
@@ -168,7 +168,7 @@ async function run(name: string, url: string | undefined) {
     settings: { passwordPepper: pepper, scryptN: 2 ** 14, uploadDir: path.join(dir, 'uploads') },
   });
   try {
-    await seedIfEmpty(app.ctx);
+    await seedIfEmpty(app.ctx.k, app.ctx.passwords);
     const t0 = performance.now();
     await fill(db);
     console.log(

@@ -20,8 +20,8 @@ import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 import pg from 'pg';
-import { repoRoot, serverRoot } from '../src/settings.ts';
-import { localMonth } from '../src/time.ts';
+import { repoRoot, serverRoot } from '../src/vocabulary/settings.ts';
+import { localMonth } from '../src/vocabulary/time.ts';
 import { FakeSmsProvider } from '../test/fakeSms.ts';
 import { activeMembershipFee } from '../test/helpers.ts';
 

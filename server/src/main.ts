@@ -5,11 +5,11 @@ import { demo } from './data/seed.ts';
 import { openDb, type Db } from './data/db/index.ts';
 import { whenReachable } from './data/db/availability.ts';
 import { MigrationError } from './data/db/migrations.ts';
-import { SettingsError } from './settings.ts';
-import { listenProblem, startChecks } from './startChecks.ts';
+import { listenProblem, SettingsError } from './vocabulary/settings.ts';
+import { startChecks } from './startChecks.ts';
 import { stopOnSignals } from './http/shutdown.ts';
-import { logProcessWarnings, processLogger } from './logging.ts';
-import { buildInfo } from './buildInfo.ts';
+import { logProcessWarnings, processLogger } from './vocabulary/logging.ts';
+import { buildInfo } from './vocabulary/buildInfo.ts';
 
 // Every line this process writes is one JSON object (src/logging.ts), start and refusal too.
 const log = processLogger(process.env.LOG_LEVEL);

@@ -1,11 +1,10 @@
-import { uploadFolderProblem } from './media/uploadFolder.ts';
+import { uploadFolderProblem } from './data/pictures.ts';
 import {
   readSettings,
   settingsProblems,
-  SettingsError,
   weakenedProtections,
   type Settings,
-} from './settings.ts';
+} from './vocabulary/settings.ts';
 
 /*
  * What a start checks before it opens anything, and what `npm run server:check-config`
@@ -51,24 +50,4 @@ function startWarnings(s: Settings): string[] {
       warnings.push(`ALLOW_WEAKER_PROTECTION: ${w.says}`);
   }
   return warnings;
-}
-
-/**
- * A port that cannot be listened on, as one line naming its setting; any other error as it
- * is.
- */
-export function listenProblem(
-  err: NodeJS.ErrnoException,
-  key: 'PORT' | 'METRICS_PORT',
-  where: { host: string; port: number },
-): Error {
-  const at = `${where.host}:${where.port}`;
-  const hostKey = key === 'PORT' ? 'HOST' : 'METRICS_HOST';
-  const why: Record<string, string> = {
-    EADDRINUSE: `${key} ${where.port} is in use (${at}): another process listens there`,
-    EACCES: `${key} ${where.port} may not be listened on by this user (${at})`,
-    EADDRNOTAVAIL: `${hostKey} ${where.host} is not an address of this machine (${at})`,
-  };
-  const line = err.code ? why[err.code] : undefined;
-  return line ? new SettingsError(line) : err;
 }

@@ -14,7 +14,7 @@ import {
   queuedPassword,
 } from './helpers.ts';
 import { derivations } from '../src/security/passwords.ts';
-import { Refusal } from '../src/http/answers.ts';
+import { Refusal } from '../src/vocabulary/answers.ts';
 
 describe('login', () => {
   let s: TestServer;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { addressKey } from '../src/security/addressKey.ts';
-import { checkSettings, settingsFromEnv, SettingsError } from '../src/settings.ts';
+import { checkSettings, settingsFromEnv, SettingsError } from '../src/vocabulary/settings.ts';
 import { form, registration, startServer, type TestServer } from './helpers.ts';
 
 describe('the key a client address is counted under', () => {

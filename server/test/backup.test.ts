@@ -15,7 +15,7 @@ import { BackupError, createBackup, restoreBackup, type BackupTarget } from '../
 import { readTar, TarWriter } from '../src/data/tar.ts';
 import SqliteDatabase from 'better-sqlite3';
 import { hashPassword } from '../src/security/passwords.ts';
-import { serverRoot } from '../src/settings.ts';
+import { serverRoot } from '../src/vocabulary/settings.ts';
 import {
   bearer,
   DEMO,

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { LocationLevel } from '../src/data/db/schema.ts';
-import type { Settings } from '../src/settings.ts';
+import type { Settings } from '../src/vocabulary/settings.ts';
 import { importData, ImportError } from '../src/data/importData.ts';
 import { clearLookupCache } from '../src/data/lookupCache.ts';
 import { json, startServer, type TestServer, type Answer } from './helpers.ts';

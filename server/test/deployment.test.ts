@@ -7,8 +7,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
-import { repoRoot, SECRET_SETTINGS, serverRoot, settingsFromEnv } from '../src/settings.ts';
-import { SettingsError } from '../src/settings.ts';
+import {
+  repoRoot,
+  SECRET_SETTINGS,
+  serverRoot,
+  settingsFromEnv,
+} from '../src/vocabulary/settings.ts';
+import { SettingsError } from '../src/vocabulary/settings.ts';
 import { FakeSmsProvider } from './fakeSms.ts';
 
 const deploy = (...parts: string[]) => path.join(repoRoot, 'deploy', ...parts);

@@ -6,10 +6,10 @@ import net from 'node:net';
 import { afterEach, describe, it } from 'node:test';
 import type { FastifyRequest } from 'fastify';
 import { formBytes } from '../src/http/bodies.ts';
-import { FormMemory } from '../src/http/fields.ts';
-import { Refusal } from '../src/http/answers.ts';
-import { HASH_MIB, hashShare, pictureShare, WorkQueue } from '../src/workQueue.ts';
-import type { Settings } from '../src/settings.ts';
+import { FormMemory } from '../src/vocabulary/fields.ts';
+import { Refusal } from '../src/vocabulary/answers.ts';
+import { HASH_MIB, hashShare, pictureShare, WorkQueue } from '../src/vocabulary/workQueue.ts';
+import type { Settings } from '../src/vocabulary/settings.ts';
 import {
   bearer,
   count,

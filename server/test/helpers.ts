@@ -19,7 +19,7 @@ import {
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type BuildOptions } from '../src/http/app.ts';
 import { openDb, type Db } from '../src/data/db/index.ts';
-import type { Settings } from '../src/settings.ts';
+import type { Settings } from '../src/vocabulary/settings.ts';
 import { outboxKeys } from '../src/messages/sms.ts';
 import { openText } from '../src/messages/sealing.ts';
 

@@ -11,7 +11,7 @@ import pg from 'pg';
 import { buildServer } from '../src/http/app.ts';
 import { openDb } from '../src/data/db/index.ts';
 import { simulatedGateway } from '../src/payments/simulated.ts';
-import { SettingsError } from '../src/settings.ts';
+import { SettingsError } from '../src/vocabulary/settings.ts';
 import { FakeSmsProvider } from './fakeSms.ts';
 import { DEMO, json, startServer } from './helpers.ts';
 import { isJson, post, run, type Child } from './processes.ts';

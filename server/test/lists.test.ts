@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 import { after, before, describe, it, type TestContext } from 'node:test';
 import { sql } from 'kysely';
 import { PAGE_ROWS } from '../src/data/lists.ts';
-import { nowIso } from '../src/time.ts';
+import { nowIso } from '../src/vocabulary/time.ts';
 import {
   bearer,
   DEMO,

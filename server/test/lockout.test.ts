@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { guessing } from '../src/security/lockout.ts';
 import { derivations } from '../src/security/passwords.ts';
 import type { FastifyInstance } from 'fastify';
-import { settingsFromEnv, type Settings } from '../src/settings.ts';
+import { settingsFromEnv, type Settings } from '../src/vocabulary/settings.ts';
 import {
   anotherInstance,
   DEMO,

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
 import { buildServer } from '../src/http/app.ts';
-import type { Settings } from '../src/settings.ts';
+import type { Settings } from '../src/vocabulary/settings.ts';
 import { DEMO, transactionBody } from './helpers.ts';
 
 interface Line {

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Fastify from 'fastify';
 import { serveMetrics } from '../src/http/metrics.ts';
-import { checkSettings, settingsFromEnv, SettingsError } from '../src/settings.ts';
-import { WorkQueue } from '../src/workQueue.ts';
+import { checkSettings, settingsFromEnv, SettingsError } from '../src/vocabulary/settings.ts';
+import { WorkQueue } from '../src/vocabulary/workQueue.ts';
 import { DEMO, startServer, type TestServer } from './helpers.ts';
 
 /** The samples of a scrape, by metric name and labels as written: `name{a="b"}`. */

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { SettingsError, settingsFromEnv } from '../src/settings.ts';
+import { SettingsError, settingsFromEnv } from '../src/vocabulary/settings.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 const PROXY = '10.0.0.1';

@@ -15,7 +15,7 @@ import {
   type Answer,
 } from './helpers.ts';
 import { FakeRazorpay } from './fakeRazorpay.ts';
-import { settingsFromEnv, type Settings } from '../src/settings.ts';
+import { settingsFromEnv, type Settings } from '../src/vocabulary/settings.ts';
 
 async function txnRow(s: TestServer, requestId: string) {
   return s.db.kysely

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { derivations, hashPassword, Peppers } from '../src/security/passwords.ts';
-import { settingsFromEnv, SettingsError, checkSettings } from '../src/settings.ts';
+import { settingsFromEnv, SettingsError, checkSettings } from '../src/vocabulary/settings.ts';
 import {
   anotherInstance,
   DEMO,

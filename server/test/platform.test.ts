@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import semver from 'semver';
-import { repoRoot } from '../src/settings.ts';
+import { repoRoot } from '../src/vocabulary/settings.ts';
 
 const read = (file: string) =>
   JSON.parse(fs.readFileSync(path.join(repoRoot, file), 'utf8')) as {

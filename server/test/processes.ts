@@ -1,7 +1,7 @@
 // The server (and its commands) as an operator runs them: processes of their own, whose
 // every line of output is kept.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { serverRoot } from '../src/settings.ts';
+import { serverRoot } from '../src/vocabulary/settings.ts';
 
 /**
  * Only what is given: nothing of the test's own environment (DATABASE_URL above all). Cheap

@@ -1,8 +1,8 @@
 import QRCode from 'qrcode';
 import type { FastifyInstance } from 'fastify';
-import { Refusal } from '../http/answers.ts';
-import type { Ctx } from '../http/context.ts';
-import { jsonBody, text } from '../http/fields.ts';
+import { Refusal } from '../vocabulary/answers.ts';
+import type { Ctx } from '../operations/context.ts';
+import { jsonBody, text } from '../vocabulary/fields.ts';
 import { choiceOf, pageOf, queryOf } from './listing.ts';
 import {
   AccountError,

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../data/db/schema.ts';
-import { nowIso } from '../time.ts';
+import { nowIso } from '../vocabulary/time.ts';
 
 /** Who did it and from where: a signed-in organiser, someone signing in, or the command line. */
 export interface Actor {

@@ -4,10 +4,10 @@
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import { openDb } from '../data/db/index.ts';
-import { Peppers } from '../security/passwords.ts';
+import { passwords, Peppers } from '../security/passwords.ts';
 import { passwordPepperFor } from '../security/devSecrets.ts';
-import { settingsFromEnv, SettingsError } from '../settings.ts';
-import { HASH_MIB, passwords, WorkQueue } from '../workQueue.ts';
+import { settingsFromEnv, SettingsError } from '../vocabulary/settings.ts';
+import { HASH_MIB, WorkQueue } from '../vocabulary/workQueue.ts';
 import { COMMAND_LINE } from './audit.ts';
 import {
   AccountError,

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
-import { localDateTime } from '../time.ts';
+import { localDateTime } from '../vocabulary/time.ts';
 
 export type Cell = string | number | null | undefined;
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { msg, Refusal } from '../http/answers.ts';
-import type { Ctx } from '../http/context.ts';
-import { idValue, jsonBody, text } from '../http/fields.ts';
+import { msg, Refusal } from '../vocabulary/answers.ts';
+import type { Ctx } from '../operations/context.ts';
+import { idValue, jsonBody, text } from '../vocabulary/fields.ts';
 import { lockNames } from '../data/db/index.ts';
-import { issueReset, resetHash } from '../security/resets.ts';
-import { isoMinusMinutes, nowIso } from '../time.ts';
+import { issueReset, resetHash } from '../operations/resets.ts';
+import { isoMinusMinutes, nowIso } from '../vocabulary/time.ts';
 import { audit } from './audit.ts';
 import { choiceOf, masked, pageOf, queryOf } from './listing.ts';
 import { inScope } from './scope.ts';

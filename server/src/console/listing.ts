@@ -1,10 +1,10 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { FastifyRequest } from 'fastify';
-import { Refusal } from '../http/answers.ts';
-import { idValue, isObject, text, type Fields } from '../http/fields.ts';
+import { Refusal } from '../vocabulary/answers.ts';
+import { idValue, isObject, text, type Fields } from '../vocabulary/fields.ts';
 import { foldedSql } from '../data/db/migrations.ts';
 import type { Dialect } from '../data/db/schema.ts';
-import { localMonth } from '../time.ts';
+import { localMonth } from '../vocabulary/time.ts';
 
 /** The query string as fields (a repeated key is refused by the readers as not a text). */
 export function queryOf(request: FastifyRequest): Fields {

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Refusal } from '../http/answers.ts';
-import type { Ctx } from '../http/context.ts';
-import { idValue, type Fields } from '../http/fields.ts';
-import { isStoredName, mimeByExt } from '../media/uploads.ts';
+import { Refusal } from '../vocabulary/answers.ts';
+import type { Ctx } from '../operations/context.ts';
+import { idValue, type Fields } from '../vocabulary/fields.ts';
+import { isStoredName, mimeByExt } from '../data/pictures.ts';
 import { audit } from './audit.ts';
 import { keysetPages, sendCsv } from './csv.ts';
 import {

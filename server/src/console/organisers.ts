@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import type { Selectable } from 'kysely';
-import type { Ctx } from '../http/context.ts';
+import type { Ctx } from '../operations/context.ts';
 import type { OrganiserRole, OrganisersTable } from '../data/db/schema.ts';
 import { uniqueViolation } from '../data/db/index.ts';
-import { nowIso } from '../time.ts';
+import { nowIso } from '../vocabulary/time.ts';
 import { audit, type Actor } from './audit.ts';
 import { seal } from './secrets.ts';
 import { parseScope, scopeText, type Scope } from './scope.ts';

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../http/context.ts';
-import { localDateTime, localMonth } from '../time.ts';
+import type { Ctx } from '../operations/context.ts';
+import { localDateTime, localMonth } from '../vocabulary/time.ts';
 import { isActive } from './listing.ts';
 import { namesOf } from './places.ts';
 import { inScope } from './scope.ts';

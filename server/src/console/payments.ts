@@ -1,10 +1,10 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../http/context.ts';
-import type { Fields } from '../http/fields.ts';
+import type { Ctx } from '../operations/context.ts';
+import type { Fields } from '../vocabulary/fields.ts';
 import { productKinds } from '@omvira/protocol';
 import { SWEEP_DAYS } from '../payments/sweep.ts';
-import { isoMinusMinutes } from '../time.ts';
+import { isoMinusMinutes } from '../vocabulary/time.ts';
 import { audit } from './audit.ts';
 import { keysetPages, sendCsv } from './csv.ts';
 import { choiceOf, inPlaces, masked, monthOf, pageOf, placeFilterOf, queryOf } from './listing.ts';

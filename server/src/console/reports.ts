@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { Refusal } from '../http/answers.ts';
-import type { Ctx } from '../http/context.ts';
-import { idValue, text, type Fields } from '../http/fields.ts';
+import { Refusal } from '../vocabulary/answers.ts';
+import type { Ctx } from '../operations/context.ts';
+import { idValue, text, type Fields } from '../vocabulary/fields.ts';
 import { audit } from './audit.ts';
 import { keysetPages, sendCsv } from './csv.ts';
 import { dayOf, inPlaces, masked, pageOf, placeFilterOf, queryOf } from './listing.ts';

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../vocabulary/settings.ts';
 
 /*
  * The organisers' second-factor keys are stored sealed (AES-256-GCM) under a key derived from

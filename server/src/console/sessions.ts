@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal } from '../http/answers.ts';
-import type { Ctx } from '../http/context.ts';
+import { Refusal } from '../vocabulary/answers.ts';
+import type { Ctx } from '../operations/context.ts';
 import type { OrganiserRole } from '../data/db/schema.ts';
 import { readCookie } from '../security/auth.ts';
 import { newToken, tokenHash } from '../security/passwords.ts';
-import { isoMinusMinutes, nowIso } from '../time.ts';
+import { isoMinusMinutes, nowIso } from '../vocabulary/time.ts';
 import type { Actor } from './audit.ts';
 import { parseScope, type Scope } from './scope.ts';
 

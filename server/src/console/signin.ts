@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { msg, Refusal } from '../http/answers.ts';
-import type { Ctx } from '../http/context.ts';
-import { jsonBody, text } from '../http/fields.ts';
+import { msg, Refusal } from '../vocabulary/answers.ts';
+import type { Ctx } from '../operations/context.ts';
+import { jsonBody, text } from '../vocabulary/fields.ts';
 import { enter, type LoginTry, sessionClient, settle } from '../security/lockout.ts';
 import { clientAddress } from '../security/throttle.ts';
-import { nowIso } from '../time.ts';
+import { nowIso } from '../vocabulary/time.ts';
 import { audit, type Actor } from './audit.ts';
 import { MIN_PASSWORD } from './organisers.ts';
 import { placeName } from './places.ts';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { ArchiveError, readTar, saveEntry, TarWriter, type Digest } from './tar.ts';
-import { isStoredName, PICTURE_MODE } from '../media/uploads.ts';
+import { isStoredName, PICTURE_MODE } from './pictures.ts';
 
 /*
  * A backup is one archive holding a manifest, a copy of the database as of one moment (SQLite's

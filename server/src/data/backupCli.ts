@@ -4,7 +4,7 @@
 //   npm run server:restore -- <file> [--replace] [--unchecked]
 import path from 'node:path';
 import { BackupError, createBackup, restoreBackup, type Summary } from './backup.ts';
-import { settingsFromEnv, SettingsError } from '../settings.ts';
+import { settingsFromEnv, SettingsError } from '../vocabulary/settings.ts';
 import { ArchiveError } from './tar.ts';
 
 // A command-line tool: it answers on the terminal.

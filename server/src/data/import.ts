@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { openDb } from './db/index.ts';
 import { importData, ImportError } from './importData.ts';
-import { settingsFromEnv } from '../settings.ts';
+import { settingsFromEnv } from '../vocabulary/settings.ts';
 
 const files = process.argv.slice(2);
 if (files.length === 0) {

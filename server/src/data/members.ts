@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import { fieldLengths, limits, type Registration } from '@omvira/protocol';
-import { Refusal } from '../http/answers.ts';
+import { Refusal } from '../vocabulary/answers.ts';
 import type { ChoiceList, Database, LocationLevel, MembersTable } from './db/schema.ts';
-import { flag, idValue, optionalId, text, TEN_DIGITS, type Fields } from '../http/fields.ts';
+import { flag, idValue, optionalId, text, TEN_DIGITS, type Fields } from '../vocabulary/fields.ts';
 
 type PlaceIds = Pick<
   MembersTable,

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import type { Ctx } from '../http/context.ts';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema.ts';
 import { importData } from './importData.ts';
-import { hashPassword, randomSixDigits } from '../security/passwords.ts';
-import { serverRoot } from '../settings.ts';
-import { localDateTime, localMonth, nowIso } from '../time.ts';
+import { serverRoot } from '../vocabulary/settings.ts';
+import { localDateTime, localMonth, nowIso } from '../vocabulary/time.ts';
 import { boothPlace } from './members.ts';
 
 export const demo = {
@@ -108,9 +108,14 @@ const everyReport = {
   venue: 'hall',
 };
 
-/** Fills an empty database with the location data, the choice lists and a small demo organisation. */
-export async function seedIfEmpty(ctx: Pick<Ctx, 'k' | 'settings'>): Promise<boolean> {
-  const { k, settings } = ctx;
+/**
+ * Fills an empty database with the location data, the choice lists and a small demo
+ * organisation, its passwords hashed by `passwords` (the server's own).
+ */
+export async function seedIfEmpty(
+  k: Kysely<Database>,
+  passwords: { hash(password: string): Promise<string> },
+): Promise<boolean> {
   const existing = await k.selectFrom('members').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
 
@@ -121,7 +126,10 @@ export async function seedIfEmpty(ctx: Pick<Ctx, 'k' | 'settings'>): Promise<boo
   const ids = new Map<string, number>();
   for (const [mobile, membershipId, name, surname, referredBy, booth, age, gender] of members) {
     // Only the demo member's password is known; the others ask for one with "forgot password".
-    const password = mobile === demo.mobile ? demo.password : randomSixDigits();
+    const password =
+      mobile === demo.mobile
+        ? demo.password
+        : String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const place = await boothPlace(k, booth);
     if (!place) throw new Error(`seed booth ${booth} is missing from the location data`);
     const now = nowIso();
@@ -132,7 +140,7 @@ export async function seedIfEmpty(ctx: Pick<Ctx, 'k' | 'settings'>): Promise<boo
         ...place,
         mobile_number: mobile,
         membership_id: membershipId,
-        password_hash: await hashPassword(password, settings.passwordPepper, settings.scryptN),
+        password_hash: await passwords.hash(password),
         name,
         surname,
         age,

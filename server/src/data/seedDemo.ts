@@ -3,8 +3,9 @@
 // The server seeds it by itself only in development.
 import { openDb } from './db/index.ts';
 import { passwordPepperFor } from '../security/devSecrets.ts';
+import { hashPassword } from '../security/passwords.ts';
 import { demo, seedIfEmpty } from './seed.ts';
-import { settingsFromEnv, SettingsError } from '../settings.ts';
+import { settingsFromEnv, SettingsError } from '../vocabulary/settings.ts';
 
 let code = 0;
 try {
@@ -16,7 +17,11 @@ try {
   }
   const db = await openDb({ url: settings.databaseUrl, path: settings.databasePath });
   try {
-    if (await seedIfEmpty({ k: db.kysely, settings })) {
+    const passwords = {
+      hash: (password: string) =>
+        hashPassword(password, settings.passwordPepper, settings.scryptN),
+    };
+    if (await seedIfEmpty(db.kysely, passwords)) {
       console.log(
         `Demo data seeded. Demo login: mobile number ${demo.mobile}, password ${demo.password}`,
       );

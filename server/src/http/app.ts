@@ -6,18 +6,19 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { openDb, type Db } from '../data/db/index.ts';
-import type { Ctx } from './context.ts';
-import { checkSettings, settingsFromEnv, type Settings } from '../settings.ts';
+import type { Ctx } from '../operations/context.ts';
+import { checkSettings, settingsFromEnv, type Settings } from '../vocabulary/settings.ts';
 import { outboxKeys, outboxSms, sealWaitingTexts, type SmsGateway } from '../messages/sms.ts';
 import type { PaymentGateway } from '../payments/gateway.ts';
 import { configuredGateway } from '../payments/configured.ts';
 import { paymentSweep } from '../payments/sweep.ts';
 import { seedIfEmpty } from '../data/seed.ts';
-import { HASH_MIB, images, passwords, WorkQueue } from '../workQueue.ts';
-import { sweepUploads } from '../media/uploads.ts';
+import { HASH_MIB, WorkQueue } from '../vocabulary/workQueue.ts';
+import { images } from '../media/uploads.ts';
+import { sweepUploads } from '../data/pictures.ts';
 import { LoginTally, withdrawPending } from '../security/lockout.ts';
-import { FormMemory } from './fields.ts';
-import { Peppers } from '../security/passwords.ts';
+import { FormMemory } from '../vocabulary/fields.ts';
+import { passwords, Peppers } from '../security/passwords.ts';
 import { AnswerCache } from '../data/lookupCache.ts';
 import { ReferralLists } from '../data/lists.ts';
 import { securityHooks } from '../security/headers.ts';
@@ -31,7 +32,7 @@ import { smsSenderFor } from '../messages/smsSender.ts';
 import { serveMetrics } from './metrics.ts';
 import { consoleApp } from '../console/plugin.ts';
 import { versionRoute } from './version.ts';
-import { logOptions } from '../logging.ts';
+import { logOptions } from '../vocabulary/logging.ts';
 import { reasonOf } from '../data/db/availability.ts';
 
 export interface BuildOptions {
@@ -161,7 +162,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(consoleApp, { ctx });
   await app.register(webApp, { settings, built: webPage !== undefined });
 
-  if (options.seed && !settings.production) await seedIfEmpty(ctx);
+  if (options.seed && !settings.production) await seedIfEmpty(ctx.k, ctx.passwords);
   // Pictures left by a process stopped between writing a file and storing its row, or while it
   // wrote; the only instance knows that nothing is in flight and takes them whatever their age.
   const swept = await app.sweepUploads(settings.singleInstance ? 0 : undefined);

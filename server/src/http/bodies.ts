@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../vocabulary/settings.ts';
 
 const FORM_FIELDS = 60;
 const FORM_FIELD_BYTES = 16 * 1024;

@@ -1,10 +1,10 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import { msg } from './answers.ts';
-import type { Ctx } from './context.ts';
+import { msg } from '../vocabulary/answers.ts';
+import type { Ctx } from '../operations/context.ts';
 import { migrationNames } from '../data/db/migrations.ts';
-import { SettingsError } from '../settings.ts';
-import { uploadFolderProblem } from '../media/uploadFolder.ts';
+import { SettingsError } from '../vocabulary/settings.ts';
+import { uploadFolderProblem } from '../data/pictures.ts';
 
 // A database that does not answer within this is as good as none, for a proxy deciding where
 // to send members.

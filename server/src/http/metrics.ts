@@ -4,13 +4,13 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import { msg } from './answers.ts';
-import type { Ctx } from './context.ts';
+import { msg } from '../vocabulary/answers.ts';
+import type { Ctx } from '../operations/context.ts';
 import type { Database } from '../data/db/schema.ts';
-import { isoMinusMinutes } from '../time.ts';
-import type { WorkLoad } from '../workQueue.ts';
-import { buildInfo } from '../buildInfo.ts';
-import { listenProblem } from '../startChecks.ts';
+import { isoMinusMinutes } from '../vocabulary/time.ts';
+import type { WorkLoad } from '../vocabulary/workQueue.ts';
+import { buildInfo } from '../vocabulary/buildInfo.ts';
+import { listenProblem } from '../vocabulary/settings.ts';
 import { DATABASE_AWAY_TEXT } from '../data/db/availability.ts';
 
 declare module 'fastify' {

@@ -2,9 +2,9 @@ import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
-import { isApiPath, msg, paymentMessage, Refusal } from './answers.ts';
+import { isApiPath, msg, paymentMessage, Refusal } from '../vocabulary/answers.ts';
 import { DATABASE_AWAY_TEXT, reasonOf, type DatabaseHealth } from '../data/db/availability.ts';
-import { routeOf } from '../logging.ts';
+import { routeOf } from '../vocabulary/logging.ts';
 
 // Fastify's own refusals carry texts meant for developers; members get plain ones.
 function refusalText(err: FastifyError): string {

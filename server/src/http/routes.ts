@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from './context.ts';
+import type { Ctx } from '../operations/context.ts';
 import { formBodies } from './bodies.ts';
 import { accountRoutes } from '../routes/accounts.ts';
 import { feedbackRoutes } from '../routes/feedback.ts';

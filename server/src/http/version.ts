@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { buildInfo } from '../buildInfo.ts';
+import { buildInfo } from '../vocabulary/buildInfo.ts';
 import { migrationNames } from '../data/db/migrations.ts';
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../vocabulary/settings.ts';
 
 /**
  * `/version`: what this instance runs (the version, the commit and the time of its build)

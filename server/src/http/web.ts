@@ -3,8 +3,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
-import { isApiPath, msg } from './answers.ts';
-import type { Settings } from '../settings.ts';
+import { isApiPath, msg } from '../vocabulary/answers.ts';
+import type { Settings } from '../vocabulary/settings.ts';
 
 /** The web build's page, or undefined before the app has been built. */
 export function readWebPage(settings: Settings): string | undefined {

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../vocabulary/settings.ts';
 
 /**
  * The token of an ID card's QR code: which member, when the card was issued, and a digest of

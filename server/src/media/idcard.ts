@@ -3,11 +3,20 @@ import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
-import type { Ctx } from '../http/context.ts';
+import type { Kysely } from 'kysely';
+import type { Database } from '../data/db/schema.ts';
+import type { Settings } from '../vocabulary/settings.ts';
 import { memberById, placesOf } from '../data/members.ts';
-import { localDateTime } from '../time.ts';
+import { localDateTime } from '../vocabulary/time.ts';
 import { cardKeys, cardToken, verifyAddress } from './cardTokens.ts';
-import { STORED_LONG_SIDE } from './uploads.ts';
+import { STORED_LONG_SIDE, type Images } from './uploads.ts';
+
+/** What the card needs of the server: its database, its settings and the pictures' line. */
+export interface CardParts {
+  k: Kysely<Database>;
+  settings: Settings;
+  images: Images;
+}
 
 /**
  * The stored photo as pdfkit can draw it. Photos are bounded when they are uploaded, so the
@@ -15,7 +24,7 @@ import { STORED_LONG_SIDE } from './uploads.ts';
  * which pdfkit cannot draw) is bounded here first rather than trusted. An unreadable one
  * leaves the photo box empty.
  */
-export async function cardPhoto(ctx: Ctx, name: string): Promise<Buffer | undefined> {
+export async function cardPhoto(ctx: CardParts, name: string): Promise<Buffer | undefined> {
   const { settings } = ctx;
   let data: Buffer;
   try {
@@ -42,7 +51,7 @@ const QR = { x: 262, y: 46, side: 66 };
  * code of the address where anyone can check it, which is also a link over the code.
  */
 export async function idCardPdf(
-  ctx: Ctx,
+  ctx: CardParts,
   memberId: number,
   issuedAt = new Date(),
 ): Promise<Buffer> {

@@ -3,8 +3,8 @@
 // The server does the same at every start; files younger than ten minutes are left alone,
 // since a running instance may be about to store the row that names them.
 import { openDb } from '../data/db/index.ts';
-import { settingsFromEnv } from '../settings.ts';
-import { sweepUploads } from './uploads.ts';
+import { settingsFromEnv } from '../vocabulary/settings.ts';
+import { sweepUploads } from '../data/pictures.ts';
 
 const settings = settingsFromEnv();
 const db = await openDb({ url: settings.databaseUrl, path: settings.databasePath });

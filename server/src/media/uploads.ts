@@ -1,10 +1,6 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import type { Kysely } from 'kysely';
 import sharp from 'sharp';
-import { Refusal } from '../http/answers.ts';
-import type { Database } from '../data/db/schema.ts';
+import { Refusal } from '../vocabulary/answers.ts';
+import { pictureShare, type WorkLoad, type WorkQueue } from '../vocabulary/workQueue.ts';
 
 // Each upload is decoded once and never again from the same bytes: libvips' cache would only
 // hold memory.
@@ -31,12 +27,6 @@ function sniffImage(buf: Buffer): ImageKind | undefined {
   }
   return undefined;
 }
-
-export const mimeByExt: Record<string, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-};
 
 export type ImagePurpose = 'photo' | 'pancard';
 
@@ -108,125 +98,25 @@ export async function prepareImage(
   }
 }
 
-/** Stored pictures are the server's alone (a restore gives its pictures the same). */
-export const PICTURE_MODE = 0o600;
-
-/** A picture being written is named so until it is whole: never served, and swept if left. */
-const PARTIAL = '.partial';
-
-/**
- * Stores the picture under a random name in `dir/sub` and gives back that name. It is written
- * under a temporary name beside it, flushed to the disk and then renamed, and the folder is
- * flushed too, so that the name stands only on a whole picture, also after a crash or a power
- * cut, before any row can name it.
- */
-export async function storeImage(
-  dir: string,
-  sub: 'photos' | 'pancards',
-  image: PreparedImage,
-): Promise<string> {
-  const name = `${crypto.randomBytes(16).toString('hex')}.${image.kind.ext}`;
-  const folder = path.join(dir, sub);
-  await fs.mkdir(folder, { recursive: true });
-  const partial = path.join(folder, name + PARTIAL);
-  try {
-    const file = await fs.open(partial, 'wx', PICTURE_MODE);
-    try {
-      await file.writeFile(image.data);
-      await file.sync();
-    } finally {
-      await file.close();
-    }
-    await fs.rename(partial, path.join(folder, name));
-  } catch (err) {
-    await fs.rm(partial, { force: true });
-    throw err;
-  }
-  await syncFolder(folder);
-  return name;
+export interface Images {
+  /** An uploaded picture decoded within the pixel bound and encoded afresh (see uploads.ts). */
+  prepare(data: Buffer, purpose: ImagePurpose, label: string): Promise<PreparedImage>;
+  /** The costly work running and waiting now (one budget with the hashes). */
+  load(): WorkLoad;
 }
 
-/** Flushes a folder's entries (a rename) to the disk, where the system allows it. */
-async function syncFolder(folder: string): Promise<void> {
-  let handle: fs.FileHandle | undefined;
-  try {
-    handle = await fs.open(folder, 'r');
-    await handle.sync();
-  } catch {
-    // Some systems cannot open or flush a folder; the rename stands as the system keeps it.
-  } finally {
-    await handle?.close();
-  }
-}
-
-export async function removeImage(
-  dir: string,
-  sub: 'photos' | 'pancards',
-  name: string | null | undefined,
-): Promise<void> {
-  if (!name) return;
-  await fs.rm(path.join(dir, sub, path.basename(name)), { force: true });
-}
-
-/** Names we issued: 32 hex digits and one of our extensions. Anything else is never a file of ours. */
-export function isStoredName(name: string): boolean {
-  return /^[0-9a-f]{32}\.(jpg|png|webp)$/.test(name);
-}
-
-const isPartialName = (name: string) =>
-  name.endsWith(PARTIAL) && isStoredName(name.slice(0, -PARTIAL.length));
-
-/**
- * A file younger than this may belong to a request still in flight, here or on another
- * instance sharing the folder: it is stored a moment before the row that names it.
- */
-export const SWEEP_GRACE_MS = 10 * 60_000;
-
-/**
- * Removes the pictures no row names, and pictures left half written: left by a process stopped
- * between writing a file and storing its row, or while it wrote. Runs at start (with no grace
- * when this is the only instance: nothing can be in flight) and on demand (`npm run
- * sweep-uploads -w server`). Gives the number of files removed.
- */
-export async function sweepUploads(
-  k: Kysely<Database>,
-  dir: string,
-  graceMs = SWEEP_GRACE_MS,
-): Promise<number> {
-  const named = {
-    photos: (names: string[]) =>
-      k.selectFrom('members').select('photo as name').where('photo', 'in', names).execute(),
-    pancards: (names: string[]) =>
-      k
-        .selectFrom('transactions')
-        .select('pancard as name')
-        .where('pancard', 'in', names)
-        .execute(),
+export function images(maxPixels: number, queue: WorkQueue): Images {
+  return {
+    // The picture's size is read from its header first (no decoding), so that it waits for
+    // room for its own pixels.
+    async prepare(data, purpose, label) {
+      const pixels = await pixelsOf(data, label, maxPixels);
+      return queue.run(
+        'other',
+        () => prepareImage(data, purpose, label, maxPixels),
+        pictureShare(pixels),
+      );
+    },
+    load: () => queue.load,
   };
-  const before = Date.now() - graceMs;
-  let removed = 0;
-  for (const sub of ['photos', 'pancards'] as const) {
-    let entries: string[];
-    try {
-      entries = await fs.readdir(path.join(dir, sub));
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue;
-      throw err;
-    }
-    const removeIfOld = async (name: string) => {
-      const file = path.join(dir, sub, name);
-      const stat = await fs.stat(file).catch(() => undefined);
-      if (!stat || stat.mtimeMs > before) return;
-      await fs.rm(file, { force: true });
-      removed++;
-    };
-    for (const name of entries.filter(isPartialName)) await removeIfOld(name);
-    const files = entries.filter(isStoredName);
-    for (let i = 0; i < files.length; i += 500) {
-      const batch = files.slice(i, i + 500);
-      const kept = new Set((await named[sub](batch)).map((r) => r.name));
-      for (const name of batch) if (!kept.has(name)) await removeIfOld(name);
-    }
-  }
-  return removed;
 }

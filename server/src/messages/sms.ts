@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../data/db/schema.ts';
-import type { Settings } from '../settings.ts';
-import { nowIso } from '../time.ts';
+import type { Settings } from '../vocabulary/settings.ts';
+import { nowIso } from '../vocabulary/time.ts';
 import { sealText, type SealingKeys } from './sealing.ts';
 
 /**

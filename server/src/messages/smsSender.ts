@@ -2,10 +2,10 @@ import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, SmsOutboxTable } from '../data/db/schema.ts';
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../vocabulary/settings.ts';
 import { outboxKeys, withdrawTextedReset, withoutSecrets } from './sms.ts';
 import { openableKeyIds, openText, UnopenableText, type SealingKeys } from './sealing.ts';
-import { nowIso } from '../time.ts';
+import { nowIso } from '../vocabulary/time.ts';
 import type { DatabaseHealth } from '../data/db/availability.ts';
 
 /** What the provider receives: `id` stays the same on every attempt, so it can drop a repeat. */

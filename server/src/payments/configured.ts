@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../data/db/schema.ts';
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../vocabulary/settings.ts';
 import type { PaymentGateway } from './gateway.ts';
 import { razorpayGateway } from './razorpay.ts';
 import { simulatedGateway } from './simulated.ts';

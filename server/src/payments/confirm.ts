@@ -1,12 +1,19 @@
-import type { Selectable } from 'kysely';
-import { Refusal } from '../http/answers.ts';
-import type { Ctx } from '../http/context.ts';
+import type { Kysely, Selectable } from 'kysely';
+import { Refusal } from '../vocabulary/answers.ts';
 import { uniqueViolation } from '../data/db/index.ts';
-import type { TransactionsTable } from '../data/db/schema.ts';
-import { localMonth } from '../time.ts';
-import { GatewayError } from './gateway.ts';
+import type { Database, TransactionsTable } from '../data/db/schema.ts';
+import type { Settings } from '../vocabulary/settings.ts';
+import { localMonth } from '../vocabulary/time.ts';
+import { GatewayError, type PaymentGateway } from './gateway.ts';
 
 type Txn = Selectable<TransactionsTable>;
+
+/** What confirming needs of the server: its database, its payment service and its settings. */
+export interface PaymentParts {
+  k: Kysely<Database>;
+  gateway: PaymentGateway;
+  settings: Settings;
+}
 
 /** The member's answer when the payment service fails; its cause is logged. */
 export function unavailable(cause: unknown): Refusal {
@@ -18,7 +25,7 @@ export function unavailable(cause: unknown): Refusal {
  * amount in rupees, captured (capturing it if only authorised), and never used before.
  */
 export async function confirmPayment(
-  ctx: Ctx,
+  ctx: PaymentParts,
   txn: Txn,
   paymentId: string,
   checkout?: { orderId?: string; signature?: string },

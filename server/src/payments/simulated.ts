@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../data/db/schema.ts';
-import { nowIso } from '../time.ts';
+import { nowIso } from '../vocabulary/time.ts';
 import type { GatewayPayment, PaymentGateway } from './gateway.ts';
 import { hmacHex, safeEqualHex } from './signatures.ts';
 

@@ -1,12 +1,15 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Ctx } from '../http/context.ts';
-import { isoMinusMinutes, nowIso } from '../time.ts';
-import { confirmPayment } from './confirm.ts';
+import type { Db } from '../data/db/index.ts';
+import { isoMinusMinutes, nowIso } from '../vocabulary/time.ts';
+import { confirmPayment, type PaymentParts } from './confirm.ts';
 import { reasonOf } from '../data/db/availability.ts';
 
 // A claim older than this belongs to an instance that stopped in the middle of its sweep.
 const CLAIM_MINUTES = 10;
+/** What the sweep needs: what confirming does, and the database's health. */
+type SweepParts = PaymentParts & { db: Db };
+
 /** How far back the sweep looks: a transaction still unpaid after this is taken as failed. */
 export const SWEEP_DAYS = 7;
 
@@ -14,7 +17,7 @@ export const SWEEP_DAYS = 7;
  * Takes a pending transaction for this sweep, unless another instance's sweep has it: the
  * conditional update succeeds for one of them only.
  */
-async function claim(ctx: Ctx, id: number): Promise<boolean> {
+async function claim(ctx: SweepParts, id: number): Promise<boolean> {
   const result = await ctx.k
     .updateTable('transactions')
     .set({ sweep_claimed_at: nowIso() })
@@ -31,7 +34,10 @@ async function claim(ctx: Ctx, id: number): Promise<boolean> {
 }
 
 /** Confirms paid transactions whose app never came back; gives the number confirmed. */
-export async function sweepPendingPayments(ctx: Ctx, log: FastifyBaseLogger): Promise<number> {
+export async function sweepPendingPayments(
+  ctx: SweepParts,
+  log: FastifyBaseLogger,
+): Promise<number> {
   const pending = await ctx.k
     .selectFrom('transactions')
     .selectAll()
@@ -99,7 +105,7 @@ declare module 'fastify' {
  * with the server.
  */
 export const paymentSweep = fp(
-  async (app: FastifyInstance, { ctx, every }: { ctx: Ctx; every: number }) => {
+  async (app: FastifyInstance, { ctx, every }: { ctx: SweepParts; every: number }) => {
     app.decorate('sweepPayments', () => sweepPendingPayments(ctx, app.log));
     if (every <= 0) return;
     const health = ctx.db.health;

@@ -9,7 +9,7 @@ import {
   type LoginRequest,
   type PasswordChangeRequest,
 } from '@omvira/protocol';
-import { msg, Refusal } from '../http/answers.ts';
+import { msg, Refusal } from '../vocabulary/answers.ts';
 import {
   authenticate,
   member,
@@ -18,9 +18,16 @@ import {
   sessionCookie,
   startSession,
 } from '../security/auth.ts';
-import type { Ctx } from '../http/context.ts';
-import { digitText, idValue, jsonBody, text, TEN_DIGITS, type Fields } from '../http/fields.ts';
-import { issueReset, resetHash } from '../security/resets.ts';
+import type { Ctx } from '../operations/context.ts';
+import {
+  digitText,
+  idValue,
+  jsonBody,
+  text,
+  TEN_DIGITS,
+  type Fields,
+} from '../vocabulary/fields.ts';
+import { issueReset, resetHash } from '../operations/resets.ts';
 import {
   clientKind,
   deviceCookie,
@@ -35,9 +42,9 @@ import {
   settle,
   wrongAtDoor,
 } from '../security/lockout.ts';
-import type { Place } from '../workQueue.ts';
+import type { Place } from '../vocabulary/workQueue.ts';
 import { clientAddress, limitPerAddress, withinAllowance } from '../security/throttle.ts';
-import { nowIso } from '../time.ts';
+import { nowIso } from '../vocabulary/time.ts';
 
 // The login field lets members type blanks; the number is the digits.
 function mobileFrom(fields: Fields, key: string): string {

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints, fieldLengths, successTexts, type FeedbackRequest } from '@omvira/protocol';
-import { msg } from '../http/answers.ts';
+import { msg } from '../vocabulary/answers.ts';
 import { member, requireMember } from '../security/auth.ts';
-import type { Ctx } from '../http/context.ts';
-import { jsonBody, text } from '../http/fields.ts';
-import { nowIso } from '../time.ts';
+import type { Ctx } from '../operations/context.ts';
+import { jsonBody, text } from '../vocabulary/fields.ts';
+import { nowIso } from '../vocabulary/time.ts';
 
 export async function feedbackRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const lengths = fieldLengths.feedback;

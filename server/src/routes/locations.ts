@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { choiceEndpoints, endpoints, type Answer } from '@omvira/protocol';
-import { Refusal } from '../http/answers.ts';
-import type { Ctx } from '../http/context.ts';
+import { Refusal } from '../vocabulary/answers.ts';
+import type { Ctx } from '../operations/context.ts';
 import type { ChoiceList, LocationLevel } from '../data/db/schema.ts';
-import { idValue } from '../http/fields.ts';
+import { idValue } from '../vocabulary/fields.ts';
 
 const children: { route: string; parent: LocationLevel; child: LocationLevel }[] = [
   { route: endpoints.assemblies.route, parent: 'parliamentary', child: 'assembly' },

@@ -11,18 +11,18 @@ import {
   type ProfileUpdate,
   type Registration,
 } from '@omvira/protocol';
-import { msg, Refusal } from '../http/answers.ts';
+import { msg, Refusal } from '../vocabulary/answers.ts';
 import { member, ownRecordRoute, requireMember, sameMember } from '../security/auth.ts';
-import type { Ctx } from '../http/context.ts';
+import type { Ctx } from '../operations/context.ts';
 import { uniqueViolation } from '../data/db/index.ts';
-import { idValue, readForm, tenDigits, text, TEN_DIGITS } from '../http/fields.ts';
+import { idValue, readForm, tenDigits, text, TEN_DIGITS } from '../vocabulary/fields.ts';
 import type { LocationLevel } from '../data/db/schema.ts';
 import { codeFields, memberById, placeFrom, placesOf, profileValues } from '../data/members.ts';
 import { randomSixDigits } from '../security/passwords.ts';
 import { passwordSms } from '../messages/sms.ts';
 import { limitPerAddress } from '../security/throttle.ts';
-import { nowIso } from '../time.ts';
-import { isStoredName, mimeByExt, removeImage, storeImage } from '../media/uploads.ts';
+import { nowIso } from '../vocabulary/time.ts';
+import { isStoredName, mimeByExt, removeImage, storeImage } from '../data/pictures.ts';
 import { idCardPdf } from '../media/idcard.ts';
 import { sendPacked } from '../data/packedAnswer.ts';
 import {

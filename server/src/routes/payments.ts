@@ -14,9 +14,9 @@ import {
   type TransactionRequest,
   type TransactionUpdate,
 } from '@omvira/protocol';
-import { paymentMessage, Refusal, msg } from '../http/answers.ts';
+import { paymentMessage, Refusal, msg } from '../vocabulary/answers.ts';
 import { member, requireMember } from '../security/auth.ts';
-import type { Ctx } from '../http/context.ts';
+import type { Ctx } from '../operations/context.ts';
 import { uniqueViolation } from '../data/db/index.ts';
 import {
   digitText,
@@ -28,13 +28,13 @@ import {
   text,
   type Fields,
   type UploadedFile,
-} from '../http/fields.ts';
+} from '../vocabulary/fields.ts';
 import { confirmPayment, unavailable } from '../payments/confirm.ts';
 import { GatewayError } from '../payments/gateway.ts';
 import { reasonOf } from '../data/db/availability.ts';
 import { AlreadyPaid, type SimulatedGateway } from '../payments/simulated.ts';
-import { nowIso } from '../time.ts';
-import { removeImage, storeImage } from '../media/uploads.ts';
+import { nowIso } from '../vocabulary/time.ts';
+import { removeImage, storeImage } from '../data/pictures.ts';
 
 const ACTIVE_FEES: readonly number[] = limits.activeMembershipFees;
 const PAN_THRESHOLD = limits.panCardFromRupees;

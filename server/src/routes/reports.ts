@@ -8,11 +8,11 @@ import {
   type KeyPerson,
   type ReportFiling,
 } from '@omvira/protocol';
-import { msg, Refusal } from '../http/answers.ts';
+import { msg, Refusal } from '../vocabulary/answers.ts';
 import { ownRecordRoute } from '../security/auth.ts';
-import type { Ctx } from '../http/context.ts';
-import { idValue, isObject, jsonBody, tenDigits, text, type Fields } from '../http/fields.ts';
-import { localDateTime } from '../time.ts';
+import type { Ctx } from '../operations/context.ts';
+import { idValue, isObject, jsonBody, tenDigits, text, type Fields } from '../vocabulary/fields.ts';
+import { localDateTime } from '../vocabulary/time.ts';
 
 type ReportFields = Fields<ReportFiling>;
 const lengths = fieldLengths.report;

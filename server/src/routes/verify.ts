@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { cardKeys, readCardToken } from '../media/cardTokens.ts';
-import type { Ctx } from '../http/context.ts';
+import type { Ctx } from '../operations/context.ts';
 import { cardPhoto } from '../media/idcard.ts';
 import { AddressAllowance } from '../security/addressAllowance.ts';
 import { clientAddress } from '../security/throttle.ts';
-import { localDateTime } from '../time.ts';
+import { localDateTime } from '../vocabulary/time.ts';
 
 const escape = (value: string) =>
   value.replace(

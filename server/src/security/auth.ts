@@ -1,9 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal } from '../http/answers.ts';
-import type { AuthMember, Ctx } from '../http/context.ts';
-import { idValue } from '../http/fields.ts';
+import { Refusal } from '../vocabulary/answers.ts';
+import type { Kysely } from 'kysely';
+import type { Db } from '../data/db/index.ts';
+import type { Database } from '../data/db/schema.ts';
+import type { AuthMember } from '../vocabulary/request.ts';
+import type { Settings } from '../vocabulary/settings.ts';
+import { idValue } from '../vocabulary/fields.ts';
 import { newToken, tokenHash } from './passwords.ts';
-import { nowIso } from '../time.ts';
+import { nowIso } from '../vocabulary/time.ts';
+
+/** What sessions need of the server: its database and its settings. */
+export interface SessionParts {
+  db: Db;
+  k: Kysely<Database>;
+  settings: Settings;
+}
 
 export function readCookie(header: string | undefined, name: string): string | undefined {
   if (!header) return undefined;
@@ -40,7 +51,7 @@ function presentedToken(request: FastifyRequest, cookieName: string): string | u
 
 /** The member whose token the request carries, or undefined. */
 export async function authenticate(
-  ctx: Ctx,
+  ctx: SessionParts,
   request: FastifyRequest,
 ): Promise<AuthMember | undefined> {
   const token = presentedToken(request, ctx.settings.cookieName);
@@ -59,7 +70,7 @@ export async function authenticate(
 }
 
 /** preHandler for member endpoints: a valid token, from the header or the session cookie. */
-export function requireMember(ctx: Ctx) {
+export function requireMember(ctx: SessionParts) {
   return async (request: FastifyRequest) => {
     const member = await authenticate(ctx, request);
     if (!member) throw new Refusal(401, 'Please log in again');
@@ -91,7 +102,7 @@ export function pathMember(request: FastifyRequest): number {
  */
 export function ownRecordRoute(
   app: FastifyInstance,
-  ctx: Ctx,
+  ctx: SessionParts,
   method: 'GET' | 'POST',
   url: string,
   handler: (id: number, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
@@ -112,7 +123,7 @@ export function ownRecordRoute(
  * gone and starts nothing, and one that inserts first is ended by the reset with the rest.
  */
 export async function startSession(
-  ctx: Ctx,
+  ctx: SessionParts,
   reply: FastifyReply,
   memberId: number,
   checked: string,
@@ -169,7 +180,7 @@ export async function startSession(
   return { token, expiresAt: expires.toISOString() };
 }
 
-export function sessionCookie(ctx: Ctx, value: string, maxAgeSeconds: number): string {
+export function sessionCookie(ctx: SessionParts, value: string, maxAgeSeconds: number): string {
   const parts = [
     `${ctx.settings.cookieName}=${encodeURIComponent(value)}`,
     'Path=/',

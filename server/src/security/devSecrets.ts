@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Settings } from '../settings.ts';
+import type { Settings } from '../vocabulary/settings.ts';
 
 /**
  * A development secret made once and kept in `dir` (beside the database, out of the

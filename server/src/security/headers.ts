@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { isApiPath } from '../http/answers.ts';
-import type { Settings } from '../settings.ts';
+import { isApiPath } from '../vocabulary/answers.ts';
+import type { Settings } from '../vocabulary/settings.ts';
 import { defaultCsp, inlineScriptHashes, protectiveHeaders } from './csp.ts';
 import { checkOrigin } from './origin.ts';
 

@@ -1,13 +1,12 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { Refusal } from '../http/answers.ts';
+import { Refusal } from '../vocabulary/answers.ts';
 import { readCookie } from './auth.ts';
-import type { Ctx } from '../http/context.ts';
-import { lockNames } from '../data/db/index.ts';
+import { lockNames, type Db } from '../data/db/index.ts';
 import type { Database } from '../data/db/schema.ts';
-import type { Settings } from '../settings.ts';
-import { isoMinusMinutes, nowIso } from '../time.ts';
+import type { Settings } from '../vocabulary/settings.ts';
+import { isoMinusMinutes, nowIso } from '../vocabulary/time.ts';
 
 /*
  * Wrong passwords are counted by who sends them. A client that has logged in to a number
@@ -21,6 +20,14 @@ import { isoMinusMinutes, nowIso } from '../time.ts';
 const DEVICE_COOKIE = 'omvira_device';
 const DEVICE_COOKIE_DAYS = 365;
 const TOKEN = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
+
+/** What the lockout needs of the server: its database, its settings and its tally. */
+export interface LockoutParts {
+  db: Db;
+  k: Kysely<Database>;
+  settings: Settings;
+  loginTally: LoginTally;
+}
 
 /** Who is trying: '' for an unknown client, otherwise the device or session it proved to be. */
 export type Client = string;
@@ -213,7 +220,7 @@ export interface Admission {
  * member. A try that is refused is not written down here: its password was never checked
  * (`refused` counts it against its address).
  */
-export async function enter(ctx: Ctx, t: LoginTry, deadline: number): Promise<Admission> {
+export async function enter(ctx: LockoutParts, t: LoginTry, deadline: number): Promise<Admission> {
   // The tries for one number are decided in this process one after the other, in the order
   // they came, so that one waiting for room is not overtaken by those that came after it. A
   // known device has an allowance of its own, and so a line of its own.
@@ -233,7 +240,7 @@ export async function enter(ctx: Ctx, t: LoginTry, deadline: number): Promise<Ad
   }
 }
 
-async function admit(ctx: Ctx, t: LoginTry, deadline: number): Promise<Admission> {
+async function admit(ctx: LockoutParts, t: LoginTry, deadline: number): Promise<Admission> {
   const { k, settings } = ctx;
   const { mobile, address, client } = t;
   for (;;) {
@@ -321,7 +328,7 @@ export function numberTag(settings: Settings, mobile: string): string {
   return crypto.createHmac('sha256', key).update(mobile).digest('base64url').slice(0, 12);
 }
 
-function reportClosed(ctx: Ctx, t: LoginTry, closed: Closed[]): void {
+function reportClosed(ctx: LockoutParts, t: LoginTry, closed: Closed[]): void {
   for (const what of closed) {
     ctx.loginTally.lockouts[what]++;
     t.log.info(
@@ -345,7 +352,7 @@ function reportClosed(ctx: Ctx, t: LoginTry, closed: Closed[]): void {
  * whose password was never checked (the server was busy) is struck off too.
  */
 export async function settle(
-  ctx: Ctx,
+  ctx: LockoutParts,
   t: LoginTry,
   attempt: number,
   outcome: 'wrong' | 'right' | 'unchecked',
@@ -401,19 +408,19 @@ export async function settle(
  * with no reset to try). An unknown client's counts against its address, unless that is what
  * is closed already, so that an address sending such tries without end closes itself.
  */
-export async function refused(ctx: Ctx, t: LoginTry, door: Door): Promise<void> {
+export async function refused(ctx: LockoutParts, t: LoginTry, door: Door): Promise<void> {
   ctx.loginTally.failures.refused[clientKind(t.client)]++;
   if (t.client === UNKNOWN && door !== 'closed') await countAgainstAddress(ctx, t);
 }
 
 /** A reset password tried at a closed number and found wrong: it counts against the address. */
-export async function wrongAtDoor(ctx: Ctx, t: LoginTry): Promise<void> {
+export async function wrongAtDoor(ctx: LockoutParts, t: LoginTry): Promise<void> {
   ctx.loginTally.failures.wrong[clientKind(t.client)]++;
   logWrong(ctx, t);
   await countAgainstAddress(ctx, t);
 }
 
-function logWrong(ctx: Ctx, t: LoginTry): void {
+function logWrong(ctx: LockoutParts, t: LoginTry): void {
   t.log.info(
     {
       numberTag: numberTag(ctx.settings, t.mobile),
@@ -424,7 +431,7 @@ function logWrong(ctx: Ctx, t: LoginTry): void {
   );
 }
 
-async function countAgainstAddress(ctx: Ctx, t: LoginTry): Promise<void> {
+async function countAgainstAddress(ctx: LockoutParts, t: LoginTry): Promise<void> {
   const { k, settings } = ctx;
   const closed = await k.transaction().execute(async (trx) => {
     await lockNames(trx, ctx.db.dialect, [`login-address:${t.address}`]);

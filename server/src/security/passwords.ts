@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import { Refusal } from '../vocabulary/answers.ts';
+import { hashShare, type Place, type WorkLoad, type WorkQueue } from '../vocabulary/workQueue.ts';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -169,4 +171,64 @@ export function newToken(): string {
 
 export function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+export interface Passwords {
+  /**
+   * A new password's hash: registrations, resets and changes. A reset takes the salt and cost
+   * of the member's current hash (`like`).
+   */
+  hash(password: string, like?: string | null): Promise<string>;
+  /**
+   * The index of the stored hash a password presented at login matches, or -1; `place` says
+   * whom the check is for and how long it may wait for its turn.
+   */
+  match(password: string, stored: readonly (string | null)[], place?: Place): Promise<number>;
+  /**
+   * A new hash of a password that matched `stored`, when that was made with an earlier pepper
+   * or cost; undefined when it is current, or when the server is too busy to redo it now.
+   */
+  rehash(password: string, stored: string, place?: Place): Promise<string | undefined>;
+  /**
+   * Waits about as long as a hash takes here, at no cost: for an answer given without a check
+   * that must not be told apart by its timing from one given after a check.
+   */
+  standIn(): Promise<void>;
+  /** The costly work running and waiting now. */
+  load(): WorkLoad;
+}
+
+export function passwords(peppers: Peppers, n: number, queue: WorkQueue): Passwords {
+  const share = hashShare(n);
+  // How long a hash takes here lately, in ms: every hash is at the same cost.
+  let typicalMs: number | undefined;
+  const timed = async <T>(work: () => Promise<T>): Promise<T> => {
+    const started = performance.now();
+    const result = await work();
+    const took = performance.now() - started;
+    typicalMs = typicalMs === undefined ? took : 0.8 * typicalMs + 0.2 * took;
+    return result;
+  };
+  return {
+    hash: (password, like) =>
+      queue.run('other', () => timed(() => hashPassword(password, peppers, n, like)), share),
+    match: (password, stored, place) =>
+      queue.run('login', () => timed(() => matchPassword(password, stored, peppers)), share, place),
+    async rehash(password, stored, place) {
+      if (peppers.isCurrent(stored, n)) return undefined;
+      try {
+        return await queue.run(
+          'login',
+          () => timed(() => hashPassword(password, peppers, n)),
+          share,
+          place,
+        );
+      } catch (err) {
+        if (err instanceof Refusal) return undefined;
+        throw err;
+      }
+    },
+    standIn: () => new Promise((resolve) => setTimeout(resolve, typicalMs ?? 0)),
+    load: () => queue.load,
+  };
 }

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import { Refusal } from '../http/answers.ts';
+import { Refusal } from '../vocabulary/answers.ts';
 import { lockNames, type Db } from '../data/db/index.ts';
-import type { Settings } from '../settings.ts';
-import { isoMinusMinutes, nowIso } from '../time.ts';
+import type { Settings } from '../vocabulary/settings.ts';
+import { isoMinusMinutes, nowIso } from '../vocabulary/time.ts';
 import { addressKey } from './addressKey.ts';
 
 /**

@@ -3,8 +3,8 @@
 // Its wrong passwords (from any client) are forgotten and a pending reset gets its tries
 // back. Logged with the number masked.
 import { openDb } from '../data/db/index.ts';
-import { readSettings } from '../settings.ts';
-import { maskMobile, processLogger } from '../logging.ts';
+import { readSettings } from '../vocabulary/settings.ts';
+import { maskMobile, processLogger } from '../vocabulary/logging.ts';
 
 const { settings, problems } = readSettings(process.env);
 const log = processLogger(settings.logLevel);

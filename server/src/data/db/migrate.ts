@@ -3,8 +3,8 @@
 // With MIGRATE_ON_START=false this is the only way the migrations run (see "Upgrades").
 import { applyMigrations, openDb } from './index.ts';
 import { migrationNames } from './migrations.ts';
-import { readSettings } from '../../settings.ts';
-import { processLogger } from '../../logging.ts';
+import { readSettings } from '../../vocabulary/settings.ts';
+import { processLogger } from '../../vocabulary/logging.ts';
 
 const { settings, problems } = readSettings(process.env);
 const log = processLogger(settings.logLevel);

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { limits } from '@omvira/protocol';
 import { Refusal } from './answers.ts';
-import { WorkQueue, type WorkLoad } from '../workQueue.ts';
+import { WorkQueue, type WorkLoad } from './workQueue.ts';
 
 /**
  * A request's fields as they came, of any kind. Given the request's type, only its own field

@@ -1,6 +1,4 @@
-import { Refusal } from './http/answers.ts';
-import { hashPassword, matchPassword, type Peppers } from './security/passwords.ts';
-import { pixelsOf, prepareImage, type ImagePurpose, type PreparedImage } from './media/uploads.ts';
+import { Refusal } from './answers.ts';
 
 export interface WorkLoad {
   running: number;
@@ -184,87 +182,4 @@ export function hashShare(n: number): number {
  */
 export function pictureShare(pixels: number): number {
   return (pixels * 4) / MiB;
-}
-
-export interface Passwords {
-  /**
-   * A new password's hash: registrations, resets and changes. A reset takes the salt and cost
-   * of the member's current hash (`like`).
-   */
-  hash(password: string, like?: string | null): Promise<string>;
-  /**
-   * The index of the stored hash a password presented at login matches, or -1; `place` says
-   * whom the check is for and how long it may wait for its turn.
-   */
-  match(password: string, stored: readonly (string | null)[], place?: Place): Promise<number>;
-  /**
-   * A new hash of a password that matched `stored`, when that was made with an earlier pepper
-   * or cost; undefined when it is current, or when the server is too busy to redo it now.
-   */
-  rehash(password: string, stored: string, place?: Place): Promise<string | undefined>;
-  /**
-   * Waits about as long as a hash takes here, at no cost: for an answer given without a check
-   * that must not be told apart by its timing from one given after a check.
-   */
-  standIn(): Promise<void>;
-  /** The costly work running and waiting now. */
-  load(): WorkLoad;
-}
-
-export function passwords(peppers: Peppers, n: number, queue: WorkQueue): Passwords {
-  const share = hashShare(n);
-  // How long a hash takes here lately, in ms: every hash is at the same cost.
-  let typicalMs: number | undefined;
-  const timed = async <T>(work: () => Promise<T>): Promise<T> => {
-    const started = performance.now();
-    const result = await work();
-    const took = performance.now() - started;
-    typicalMs = typicalMs === undefined ? took : 0.8 * typicalMs + 0.2 * took;
-    return result;
-  };
-  return {
-    hash: (password, like) =>
-      queue.run('other', () => timed(() => hashPassword(password, peppers, n, like)), share),
-    match: (password, stored, place) =>
-      queue.run('login', () => timed(() => matchPassword(password, stored, peppers)), share, place),
-    async rehash(password, stored, place) {
-      if (peppers.isCurrent(stored, n)) return undefined;
-      try {
-        return await queue.run(
-          'login',
-          () => timed(() => hashPassword(password, peppers, n)),
-          share,
-          place,
-        );
-      } catch (err) {
-        if (err instanceof Refusal) return undefined;
-        throw err;
-      }
-    },
-    standIn: () => new Promise((resolve) => setTimeout(resolve, typicalMs ?? 0)),
-    load: () => queue.load,
-  };
-}
-
-export interface Images {
-  /** An uploaded picture decoded within the pixel bound and encoded afresh (see uploads.ts). */
-  prepare(data: Buffer, purpose: ImagePurpose, label: string): Promise<PreparedImage>;
-  /** The costly work running and waiting now (one budget with the hashes). */
-  load(): WorkLoad;
-}
-
-export function images(maxPixels: number, queue: WorkQueue): Images {
-  return {
-    // The picture's size is read from its header first (no decoding), so that it waits for
-    // room for its own pixels.
-    async prepare(data, purpose, label) {
-      const pixels = await pixelsOf(data, label, maxPixels);
-      return queue.run(
-        'other',
-        () => prepareImage(data, purpose, label, maxPixels),
-        pictureShare(pixels),
-      );
-    },
-    load: () => queue.load,
-  };
 }

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-/** The repository root: server/src/.. /.. */
-export const repoRoot = path.resolve(here, '..', '..');
-export const serverRoot = path.resolve(here, '..');
+/** The repository root: server/src/vocabulary/../../.. */
+export const repoRoot = path.resolve(here, '..', '..', '..');
+export const serverRoot = path.resolve(here, '..', '..');
 
 export type PaymentsMode = 'simulated' | 'razorpay';
 
@@ -585,4 +585,24 @@ export function weakenedProtections(s: Settings): { key: string; says: string }[
     const says = w.weak(s);
     return says ? [{ key: w.key, says }] : [];
   });
+}
+
+/**
+ * A port that cannot be listened on, as one line naming its setting; any other error as it
+ * is.
+ */
+export function listenProblem(
+  err: NodeJS.ErrnoException,
+  key: 'PORT' | 'METRICS_PORT',
+  where: { host: string; port: number },
+): Error {
+  const at = `${where.host}:${where.port}`;
+  const hostKey = key === 'PORT' ? 'HOST' : 'METRICS_HOST';
+  const why: Record<string, string> = {
+    EADDRINUSE: `${key} ${where.port} is in use (${at}): another process listens there`,
+    EACCES: `${key} ${where.port} may not be listened on by this user (${at})`,
+    EADDRNOTAVAIL: `${hostKey} ${where.host} is not an address of this machine (${at})`,
+  };
+  const line = err.code ? why[err.code] : undefined;
+  return line ? new SettingsError(line) : err;
 }

@@ -1,8 +1,8 @@
 import type { Transaction } from 'kysely';
-import type { Ctx } from '../http/context.ts';
+import type { Ctx } from './context.ts';
 import type { Database } from '../data/db/schema.ts';
 import { passwordSms } from '../messages/sms.ts';
-import { randomSixDigits } from './passwords.ts';
+import { randomSixDigits } from '../security/passwords.ts';
 
 const RESET_VALID_HOURS = 24;
 

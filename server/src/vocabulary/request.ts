@@ -1,0 +1,23 @@
+/*
+ * What a request carries beyond Fastify's own: the member its session names, the room its form
+ * holds in memory, and whether its route answers refusals in the payment endpoints' shape.
+ */
+
+/** The member a request's session token names (security/auth.ts). */
+export interface AuthMember {
+  id: number;
+  mobile_number: string;
+  tokenHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    member?: AuthMember;
+    /** Gives back the form's room in memory (fields.ts), once its answer is sent. */
+    formRoom?: () => void;
+  }
+  interface FastifyContextConfig {
+    /** Refusals on this route carry their text in `data.message` instead of `msg`. */
+    paymentShape?: boolean;
+  }
+}
