@@ -12,7 +12,7 @@ import type { MembersTable } from '../src/data/db/schema.ts';
 import { buildServer } from '../src/http/app.ts';
 import { openDb, type Db } from '../src/data/db/index.ts';
 import { seedIfEmpty } from '../src/data/seed.ts';
-import { boothPlace, type Place } from '../src/data/members.ts';
+import { ofBooth, type Place } from '../src/data/places.ts';
 import { COMMAND_LINE } from '../src/console/audit.ts';
 import { addOrganiser } from '../src/console/organisers.ts';
 import { totp } from '../src/console/totp.ts';
@@ -67,7 +67,7 @@ async function fill(db: Db): Promise<void> {
     .where('level', '=', 'booth')
     .execute();
   const places = new Map<number, Place>();
-  for (const b of booths) places.set(b.id, (await boothPlace(k, b.id))!);
+  for (const b of booths) places.set(b.id, (await ofBooth(k, b.id))!);
   const year = Date.now() - 365 * 86_400_000;
   const BATCH = 500;
   for (let from = 0; from < MEMBERS; from += BATCH) {

@@ -1,70 +1,13 @@
-import type { Kysely } from 'kysely';
-import { fieldLengths, limits, type Registration } from '@omvira/protocol';
-import { Refusal } from '../vocabulary/answers.ts';
-import type { ChoiceList, Database, LocationLevel, MembersTable } from './db/schema.ts';
-import { flag, idValue, optionalId, text, TEN_DIGITS, type Fields } from '../vocabulary/fields.ts';
+import type { Insertable, Kysely, Updateable } from 'kysely';
+import { nowIso } from '../vocabulary/time.ts';
+import type { Database, Dialect, MembersTable } from './db/schema.ts';
 
-type PlaceIds = Pick<
-  MembersTable,
-  'parliamentary_id' | 'assembly_id' | 'mandal_id' | 'village_id' | 'booth_id'
->;
+/*
+ * The members' records. Each function is one question or one change; those that take `k` run
+ * in the caller's transaction when given one.
+ */
 
-/** Where a member stands: every level of the hierarchy and the booth's code. */
-export type Place = PlaceIds & Pick<MembersTable, 'booth_code'>;
-
-/** The booth and every level above it. The booth decides the place: the levels the form sent may be stale picks. */
-export async function boothPlace(k: Kysely<Database>, boothId: number): Promise<Place | undefined> {
-  const row = await k
-    .selectFrom('locations as b')
-    .innerJoin('locations as v', (j) =>
-      j.onRef('v.id', '=', 'b.parent_id').on('v.level', '=', 'village'),
-    )
-    .innerJoin('locations as m', (j) =>
-      j.onRef('m.id', '=', 'v.parent_id').on('m.level', '=', 'mandal'),
-    )
-    .innerJoin('locations as a', (j) =>
-      j.onRef('a.id', '=', 'm.parent_id').on('a.level', '=', 'assembly'),
-    )
-    .select([
-      'b.id as booth_id',
-      'b.booth_code',
-      'v.id as village_id',
-      'm.id as mandal_id',
-      'a.id as assembly_id',
-      'a.parent_id as parliamentary_id',
-    ])
-    .where('b.level', '=', 'booth')
-    .where('b.id', '=', boothId)
-    .executeTakeFirst();
-  if (!row || row.parliamentary_id === null) return undefined;
-  return {
-    parliamentary_id: row.parliamentary_id,
-    assembly_id: row.assembly_id,
-    mandal_id: row.mandal_id,
-    village_id: row.village_id,
-    booth_id: row.booth_id,
-    booth_code: row.booth_code ?? '',
-  };
-}
-
-async function choiceExists(
-  k: Kysely<Database>,
-  list: ChoiceList,
-  id: number | null,
-  label: string,
-): Promise<void> {
-  if (id === null) return;
-  const row = await k
-    .selectFrom('choices')
-    .select('id')
-    .where('list', '=', list)
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (!row) throw new Refusal(400, `${label} is not one of the choices`);
-}
-
-const NAME = /^[\p{L}\p{M}. ]+$/u;
-const GENDERS: Record<string, string> = { male: 'Male', female: 'Female', other: 'other' };
+type Db = Kysely<Database>;
 
 /** The profile fields that registration and update share. */
 export type ProfileValues = Pick<
@@ -88,134 +31,212 @@ export type ProfileValues = Pick<
   | 'refered_by'
 >;
 
-/** The fields of a registration or an update: the member's own details and the place. */
-type MemberFields = Fields<Registration>;
-
-const lengths = fieldLengths.member;
-
-export async function profileValues(k: Kysely<Database>, f: MemberFields): Promise<ProfileValues> {
-  const name = text(f, 'name', {
-    label: 'Name',
-    required: true,
-    max: lengths.name,
-    pattern: NAME,
-    patternText: 'Name may hold only letters, dots and blanks',
-  });
-  const surname = text(f, 'surname', {
-    label: 'Surname',
-    required: true,
-    max: lengths.surname,
-    pattern: NAME,
-    patternText: 'Surname may hold only letters, dots and blanks',
-  });
-  const ageText = text(f, 'age', {
-    label: 'Age',
-    required: true,
-    max: lengths.age,
-    pattern: /^\d+$/,
-    patternText: 'Age must be a number',
-  });
-  const age = Number(ageText);
-  if (age < limits.youngestMemberAge || age > limits.oldestMemberAge)
-    throw new Refusal(400, `Age should be ${limits.youngestMemberAge} or above`);
-  const genderText = text(f, 'gender', { label: 'Gender', required: true, max: lengths.gender });
-  const gender = GENDERS[genderText.toLowerCase()];
-  if (!gender) throw new Refusal(400, 'Gender must be Male, Female or other');
-  const values: ProfileValues = {
-    name,
-    surname,
-    age,
-    gender,
-    email: text(f, 'email', {
-      label: 'Email',
-      max: lengths.email,
-      pattern: /^[^\s@]+@[^\s@]+$/,
-      patternText: 'Email is not valid',
-    }),
-    usercategory_id: optionalId(f, 'usercategory_id', 'Caste'),
-    profession: optionalId(f, 'profession', 'Profession'),
-    graduate: flag(f, 'graduate', 'Graduate') ? 1 : 0,
-    smart_phone_status: flag(f, 'smart_phone_status', 'Smart phone') ? 1 : 0,
-    membership_vehicle_status: optionalId(f, 'membership_vehicle_status', 'Vehicle'),
-    vehicle_no: text(f, 'vehicle_no', {
-      label: 'Vehicle number',
-      max: lengths.vehicle_no,
-      pattern: /^[A-Za-z0-9 -]+$/,
-    }),
-    door_number: text(f, 'door_number', { label: 'Door number', max: lengths.door_number }),
-    street: text(f, 'street', { label: 'Address', max: lengths.street }),
-    pincode: text(f, 'pincode', {
-      label: 'PIN code',
-      max: lengths.pincode,
-      pattern: new RegExp(`^\\d{${limits.pinCodeDigits}}$`),
-      patternText: `PIN code must be ${limits.pinCodeDigits} digits`,
-    }),
-    idproof_id: text(f, 'idproof_id', { label: 'ID proof', max: lengths.idproof_id }),
-    idproof_number: text(f, 'idproof_number', {
-      label: 'Voter ID',
-      max: lengths.idproof_number,
-      pattern: /^[A-Za-z0-9.]+$/,
-    }),
-    refered_by: text(f, 'refered_by', {
-      label: 'Referred by',
-      max: lengths.refered_by,
-    }).replace(/\s+/g, ''),
-  };
-  if (values.refered_by !== '' && !TEN_DIGITS.test(values.refered_by))
-    throw new Refusal(400, 'Referred by must be a 10 digit mobile number');
-  await choiceExists(k, 'caste', values.usercategory_id, 'Caste');
-  await choiceExists(k, 'profession', values.profession, 'Profession');
-  await choiceExists(k, 'vehicle', values.membership_vehicle_status, 'Vehicle');
-  return values;
+/** Whether a member's issued reset password is waiting to be used, as of `at`. */
+export function resetPending(
+  m: Pick<MembersTable, 'reset_password_hash' | 'reset_expires_at'>,
+  at = nowIso(),
+): boolean {
+  return m.reset_password_hash !== null && m.reset_expires_at !== null && m.reset_expires_at > at;
 }
 
-export async function placeFrom(k: Kysely<Database>, f: MemberFields): Promise<Place> {
-  const boothId = idValue(f.booth_id, 'Polling booth');
-  const place = await boothPlace(k, boothId);
-  if (!place) throw new Refusal(400, 'Polling booth is not one of the choices');
-  return place;
-}
-
-export function codeFields(f: MemberFields): {
-  booth_code: string;
-  assembly_code: string;
-  query_type: string;
-} {
-  return {
-    booth_code: text(f, 'booth_code', { label: 'Booth code', max: lengths.booth_code }),
-    assembly_code: text(f, 'assembly_code', { label: 'Assembly code', max: lengths.assembly_code }),
-    query_type: text(f, 'query_type', { label: 'Query type', max: lengths.query_type }),
-  };
-}
-
-export type PlaceAt = (
-  level: LocationLevel,
-) => { name: string; ec_code: string | null } | undefined;
-
-/** The member's place at every level of the hierarchy, read in one query. */
 /** A member's whole stored record; the member is known to exist (a session names them). */
-export function memberById(k: Kysely<Database>, id: number) {
+export function byId(k: Db, id: number) {
   return k.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
-export async function placesOf(k: Kysely<Database>, m: PlaceIds): Promise<PlaceAt> {
-  const ids: Record<LocationLevel, number> = {
-    parliamentary: m.parliamentary_id,
-    assembly: m.assembly_id,
-    mandal: m.mandal_id,
-    village: m.village_id,
-    booth: m.booth_id,
-  };
-  const rows = await k
-    .selectFrom('locations')
-    .select(['level', 'name', 'ec_code'])
-    .where((eb) =>
-      eb.or(
-        Object.entries(ids).map(([level, id]) =>
-          eb.and([eb('level', '=', level as LocationLevel), eb('id', '=', id)]),
-        ),
-      ),
+/** What a login needs of the member with this number: the passwords, and what it answers. */
+export function loginRecord(k: Db, mobile: string) {
+  return k
+    .selectFrom('members')
+    .select([
+      'id',
+      'name',
+      'surname',
+      'mobile_number',
+      'membership_id',
+      'password_hash',
+      'reset_password_hash',
+      'reset_expires_at',
+    ])
+    .where('mobile_number', '=', mobile)
+    .executeTakeFirst();
+}
+
+/** The member with this number and their password's hash, whose salt a reset takes. */
+export function passwordOfNumber(k: Db, mobile: string) {
+  return k
+    .selectFrom('members')
+    .select(['id', 'password_hash'])
+    .where('mobile_number', '=', mobile)
+    .executeTakeFirst();
+}
+
+/** A member's password and pending reset; the member is known to exist. */
+export function passwordsOf(k: Db, id: number) {
+  return k
+    .selectFrom('members')
+    .select(['id', 'password_hash', 'reset_password_hash', 'reset_expires_at'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+}
+
+/** Stores `fresh` as the member's password hash if it is still `matched`; whether it was. */
+export async function replaceHash(
+  k: Db,
+  id: number,
+  matched: string,
+  fresh: string,
+): Promise<boolean> {
+  const stored = await k
+    .updateTable('members')
+    .set({ password_hash: fresh })
+    .where('id', '=', id)
+    .where('password_hash', '=', matched)
+    .executeTakeFirst();
+  return Number(stored.numUpdatedRows) === 1;
+}
+
+/** Takes one try from a pending reset's allowance of `most`; false when none is left. */
+export async function takeResetTry(k: Db, id: number, most: number): Promise<boolean> {
+  const taken = await k
+    .updateTable('members')
+    .set((eb) => ({ reset_failures: eb('reset_failures', '+', 1) }))
+    .where('id', '=', id)
+    .where('reset_failures', '<', most)
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows) === 1;
+}
+
+/**
+ * A new password for the member, if `matched` is still their password or their pending reset,
+ * decided with the member's row locked; the other sessions end, `keptSession` stays. Whether
+ * it was changed.
+ */
+export function changePassword(
+  k: Db,
+  dialect: Dialect,
+  id: number,
+  change: { matched: string; hash: string; keptSession: string },
+): Promise<boolean> {
+  const { matched, hash, keptSession } = change;
+  return k.transaction().execute(async (trx) => {
+    const now = await trx
+      .selectFrom('members')
+      .select(['password_hash', 'reset_password_hash', 'reset_expires_at'])
+      .where('id', '=', id)
+      .$if(dialect === 'pg', (q) => q.forUpdate())
+      .executeTakeFirstOrThrow();
+    if (
+      now.password_hash !== matched &&
+      !(now.reset_password_hash === matched && resetPending(now))
     )
+      return false;
+    await trx
+      .updateTable('members')
+      .set({
+        password_hash: hash,
+        reset_password_hash: null,
+        reset_expires_at: null,
+        reset_failures: 0,
+        updated_at: nowIso(),
+      })
+      .where('id', '=', id)
+      .execute();
+    await trx
+      .deleteFrom('sessions')
+      .where('member_id', '=', id)
+      .where('token_hash', '!=', keptSession)
+      .execute();
+    return true;
+  });
+}
+
+/** A reset password waiting beside the member's own until `expires`, with its tries afresh. */
+export async function setPendingReset(
+  k: Db,
+  id: number,
+  hash: string,
+  expires: string,
+): Promise<void> {
+  await k
+    .updateTable('members')
+    .set({ reset_password_hash: hash, reset_expires_at: expires, reset_failures: 0 })
+    .where('id', '=', id)
     .execute();
-  return (level) => rows.find((r) => r.level === level);
+}
+
+/** The hash of the member's pending reset, or undefined. */
+export async function pendingResetOf(k: Db, id: number): Promise<string | undefined> {
+  const m = await k
+    .selectFrom('members')
+    .select('reset_password_hash')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return m?.reset_password_hash ?? undefined;
+}
+
+/** Withdraws the member's pending reset, as long as it is still `pending`. */
+export async function withdrawReset(k: Db, id: number, pending: string): Promise<void> {
+  await k
+    .updateTable('members')
+    .set({ reset_password_hash: null, reset_expires_at: null, reset_failures: 0 })
+    .where('id', '=', id)
+    .where('reset_password_hash', '=', pending)
+    .execute();
+}
+
+/** The mobile number of a member who holds either number already, if any does. */
+export function holderOf(k: Db, mobile: string, membershipId: string) {
+  return k
+    .selectFrom('members')
+    .select(['mobile_number'])
+    .where((eb) =>
+      eb.or([eb('mobile_number', '=', mobile), eb('membership_id', '=', membershipId)]),
+    )
+    .executeTakeFirst();
+}
+
+/** A new member. */
+export async function add(k: Db, values: Insertable<MembersTable>): Promise<void> {
+  await k.insertInto('members').values(values).execute();
+}
+
+/** The member's stored photo, read with the row locked until the end of the transaction. */
+export async function photoOf(trx: Db, dialect: Dialect, id: number): Promise<string | null> {
+  const before = await trx
+    .selectFrom('members')
+    .select(['photo'])
+    .where('id', '=', id)
+    .$if(dialect === 'pg', (q) => q.forUpdate())
+    .executeTakeFirstOrThrow();
+  return before.photo;
+}
+
+export async function update(k: Db, id: number, values: Updateable<MembersTable>): Promise<void> {
+  await k.updateTable('members').set(values).where('id', '=', id).execute();
+}
+
+/** Whom a payment may be for: the member, their number and who referred them. */
+export function payee(k: Db, id: number) {
+  return k
+    .selectFrom('members')
+    .select(['id', 'mobile_number', 'refered_by'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** The member a card names and the two places the checking page shows, in one read. */
+export function forCard(k: Db, id: number) {
+  return k
+    .selectFrom('members as m')
+    .leftJoin('locations as a', (j) =>
+      j.onRef('a.id', '=', 'm.assembly_id').on('a.level', '=', 'assembly'),
+    )
+    .leftJoin('locations as p', (j) =>
+      j.onRef('p.id', '=', 'm.parliamentary_id').on('p.level', '=', 'parliamentary'),
+    )
+    .selectAll('m')
+    .select(['a.name as assembly_name', 'p.name as parliamentary_name'])
+    .where('m.id', '=', id)
+    .executeTakeFirst();
 }

@@ -6,7 +6,7 @@ import type { Database } from './db/schema.ts';
 import { importData } from './importData.ts';
 import { serverRoot } from '../vocabulary/settings.ts';
 import { localDateTime, localMonth, nowIso } from '../vocabulary/time.ts';
-import { boothPlace } from './members.ts';
+import * as places from './places.ts';
 
 export const demo = {
   mobile: '9000000001',
@@ -130,7 +130,7 @@ export async function seedIfEmpty(
       mobile === demo.mobile
         ? demo.password
         : String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    const place = await boothPlace(k, booth);
+    const place = await places.ofBooth(k, booth);
     if (!place) throw new Error(`seed booth ${booth} is missing from the location data`);
     const now = nowIso();
     const row = await k

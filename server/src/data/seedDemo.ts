@@ -18,8 +18,7 @@ try {
   const db = await openDb({ url: settings.databaseUrl, path: settings.databasePath });
   try {
     const passwords = {
-      hash: (password: string) =>
-        hashPassword(password, settings.passwordPepper, settings.scryptN),
+      hash: (password: string) => hashPassword(password, settings.passwordPepper, settings.scryptN),
     };
     if (await seedIfEmpty(db.kysely, passwords)) {
       console.log(

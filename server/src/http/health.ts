@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { msg } from '../vocabulary/answers.ts';
 import type { Ctx } from '../operations/context.ts';
-import { migrationNames } from '../data/db/migrations.ts';
+import { heldMigrations, migrationNames } from '../data/db/migrations.ts';
 import { SettingsError } from '../vocabulary/settings.ts';
 import { uploadFolderProblem } from '../data/pictures.ts';
 
@@ -15,14 +15,14 @@ const STOPPING = 'The server is stopping, please try again';
 async function readiness(ctx: Ctx): Promise<{ text: string; detail?: string } | undefined> {
   const away = ctx.db.health.readiness;
   if (away) return { text: away };
-  let rows;
+  let held: string[];
   try {
-    ({ rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(ctx.k));
+    held = await heldMigrations(ctx.k as Kysely<unknown>);
   } catch (err) {
     ctx.db.health.noticed(err);
     return { text: 'The database does not answer', detail: (err as Error).message };
   }
-  const done = new Set(rows.map((r) => r.name));
+  const done = new Set(held);
   const missing = migrationNames().filter((n) => !done.has(n));
   if (missing.length > 0) return { text: `The database lacks migration ${missing[0]}` };
   const uploads = await uploadFolderProblem(ctx.settings.uploadDir);

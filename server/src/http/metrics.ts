@@ -2,11 +2,12 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { msg } from '../vocabulary/answers.ts';
 import type { Ctx } from '../operations/context.ts';
-import type { Database } from '../data/db/schema.ts';
+import * as loginTries from '../data/loginTries.ts';
+import * as outbox from '../data/outbox.ts';
+import * as transactions from '../data/transactions.ts';
 import { isoMinusMinutes } from '../vocabulary/time.ts';
 import type { WorkLoad } from '../vocabulary/workQueue.ts';
 import { buildInfo } from '../vocabulary/buildInfo.ts';
@@ -20,55 +21,18 @@ declare module 'fastify' {
   }
 }
 
-/**
- * Texts waiting in the outbox (neither sent nor given up), how long the oldest has waited, and
- * how many were given up. Kept apart so that it can follow the sender's columns.
- */
-export async function outboxBacklog(
-  k: Kysely<Database>,
-): Promise<{ waiting: number; oldestAt: string | null; givenUp: number }> {
-  const row = await k
-    .selectFrom('sms_outbox')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('oldest')])
-    .where('sent_at', 'is', null)
-    .where('failed_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  const failed = await k
-    .selectFrom('sms_outbox')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('failed_at', 'is not', null)
-    .executeTakeFirstOrThrow();
-  return { waiting: Number(row.n), oldestAt: row.oldest ?? null, givenUp: Number(failed.n) };
-}
-
 /** How many numbers and addresses are closed to unknown clients now (see lockout.ts). */
 async function lockouts(ctx: Ctx): Promise<{ number: number; address: number }> {
   const { k, settings } = ctx;
   const since = isoMinusMinutes(settings.loginFailureWindowMinutes);
-  const closed = async (column: 'mobile_number' | 'address', allowance: number) => {
-    const row = await k
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('login_failures')
-          .select(column)
-          .where('client', '=', '')
-          // Organisers' console accounts are counted under keys of their own (console/signin.ts).
-          .where('mobile_number', 'not like', 'org:%')
-          .where('at', '>', since)
-          // Tries refused unchecked name no number: they count against their address alone.
-          .$if(column === 'mobile_number', (q) => q.where('mobile_number', '!=', ''))
-          .groupBy(column)
-          // The next try counts itself too: at the allowance, it is refused.
-          .having((h) => h.fn.countAll(), '>=', allowance)
-          .as('closed'),
-      )
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  };
   return {
-    number: await closed('mobile_number', settings.loginMaxFailuresPerNumber),
-    address: await closed('address', settings.loginMaxFailuresPerAddress),
+    number: await loginTries.closedCount(
+      k,
+      'mobile_number',
+      since,
+      settings.loginMaxFailuresPerNumber,
+    ),
+    address: await loginTries.closedCount(k, 'address', since, settings.loginMaxFailuresPerAddress),
   };
 }
 
@@ -179,9 +143,9 @@ export function serveMetrics(app: FastifyInstance, ctx: Ctx): void {
         set(this, await read());
       },
     });
-  let backlog: ReturnType<typeof outboxBacklog> | undefined;
+  let backlog: ReturnType<typeof outbox.backlog> | undefined;
   // Both outbox figures come from one query per scrape.
-  const readBacklog = () => (backlog ??= outboxBacklog(k).finally(() => (backlog = undefined)));
+  const readBacklog = () => (backlog ??= outbox.backlog(k).finally(() => (backlog = undefined)));
   fromDb('omvira_sms_outbox_waiting', 'Texts not sent yet', [], readBacklog, (g, b) =>
     g.set(b.waiting),
   );
@@ -213,13 +177,7 @@ export function serveMetrics(app: FastifyInstance, ctx: Ctx): void {
     'omvira_payments_confirmed',
     'Payments confirmed so far, by gateway (grows with every confirmation: use rate())',
     ['gateway'],
-    () =>
-      k
-        .selectFrom('transactions')
-        .select(['gateway', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('status', '=', 'confirmed')
-        .groupBy('gateway')
-        .execute(),
+    () => transactions.confirmedByGateway(k),
     (g, rows) => {
       g.reset();
       for (const r of rows) g.set({ gateway: r.gateway }, Number(r.n));

@@ -3,17 +3,17 @@ import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
-import type { Kysely } from 'kysely';
-import type { Database } from '../data/db/schema.ts';
 import type { Settings } from '../vocabulary/settings.ts';
-import { memberById, placesOf } from '../data/members.ts';
+import type { Db } from '../data/db/index.ts';
+import * as members from '../data/members.ts';
+import * as places from '../data/places.ts';
 import { localDateTime } from '../vocabulary/time.ts';
 import { cardKeys, cardToken, verifyAddress } from './cardTokens.ts';
 import { STORED_LONG_SIDE, type Images } from './uploads.ts';
 
 /** What the card needs of the server: its database, its settings and the pictures' line. */
 export interface CardParts {
-  k: Kysely<Database>;
+  db: Db;
   settings: Settings;
   images: Images;
 }
@@ -55,9 +55,8 @@ export async function idCardPdf(
   memberId: number,
   issuedAt = new Date(),
 ): Promise<Buffer> {
-  const { k } = ctx;
-  const m = await memberById(k, memberId);
-  const place = await placesOf(k, m);
+  const m = await members.byId(ctx.db.kysely, memberId);
+  const place = await places.ofMember(ctx.db.kysely, m);
 
   const photo = m.photo ? await cardPhoto(ctx, m.photo) : undefined;
   const address = verifyAddress(ctx.settings, cardToken(cardKeys(ctx.settings), m.id, m, issuedAt));

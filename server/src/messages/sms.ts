@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../data/db/schema.ts';
+import * as members from '../data/members.ts';
+import * as outbox from '../data/outbox.ts';
 import type { Settings } from '../vocabulary/settings.ts';
 import { nowIso } from '../vocabulary/time.ts';
 import { sealText, type SealingKeys } from './sealing.ts';
@@ -58,25 +60,22 @@ export function outboxSms(
       const now = nowIso();
       const messageId = crypto.randomUUID();
       const sealed = sealText(keys, body, messageId, mobileNumber);
-      await db
-        .insertInto('sms_outbox')
-        .values({
-          mobile_number: mobileNumber,
-          body: withoutSecrets(body),
-          sealed_text: sealed.sealed,
-          sealed_key: sealed.key,
-          reset_of: reset?.memberId ?? null,
-          reset_tag: reset ? resetTag(reset.hash) : null,
-          created_at: now,
-          sent_at: null,
-          message_id: messageId,
-          next_attempt_at: now,
-          claimed_by: null,
-          claimed_until: null,
-          failed_at: null,
-          last_error: null,
-        })
-        .execute();
+      await outbox.add(db, {
+        mobile_number: mobileNumber,
+        body: withoutSecrets(body),
+        sealed_text: sealed.sealed,
+        sealed_key: sealed.key,
+        reset_of: reset?.memberId ?? null,
+        reset_tag: reset ? resetTag(reset.hash) : null,
+        created_at: now,
+        sent_at: null,
+        message_id: messageId,
+        next_attempt_at: now,
+        claimed_by: null,
+        claimed_until: null,
+        failed_at: null,
+        last_error: null,
+      });
       print?.(`SMS to ${mobileNumber} (not sent: no SMS_GATEWAY_URL): ${body}`);
     },
   };
@@ -88,26 +87,16 @@ export function outboxSms(
  * starting together (or a sender sending it meanwhile) do not clash. Gives how many.
  */
 export async function sealWaitingTexts(k: Kysely<Database>, keys: SealingKeys): Promise<number> {
-  const waiting = await k
-    .selectFrom('sms_outbox')
-    .select(['id', 'body', 'message_id', 'mobile_number'])
-    .where('sealed_text', 'is', null)
-    .where('sent_at', 'is', null)
-    .where('failed_at', 'is', null)
-    .execute();
+  const waiting = await outbox.waitingInClear(k);
   let sealed = 0;
   for (const row of waiting) {
     const s = sealText(keys, row.body, row.message_id, row.mobile_number);
-    const done = await k
-      .updateTable('sms_outbox')
-      .set({ sealed_text: s.sealed, sealed_key: s.key, body: withoutSecrets(row.body) })
-      .where('id', '=', row.id)
-      .where('sealed_text', 'is', null)
-      .where('sent_at', 'is', null)
-      .where('failed_at', 'is', null)
-      .where('body', '=', row.body)
-      .executeTakeFirst();
-    sealed += Number(done.numUpdatedRows);
+    const done = await outbox.seal(k, row.id, row.body, {
+      sealed_text: s.sealed,
+      sealed_key: s.key,
+      body: withoutSecrets(row.body),
+    });
+    if (done) sealed++;
   }
   return sealed;
 }
@@ -121,19 +110,9 @@ export async function withdrawTextedReset(
   memberId: number,
   tag: string,
 ): Promise<void> {
-  const m = await db
-    .selectFrom('members')
-    .select('reset_password_hash')
-    .where('id', '=', memberId)
-    .executeTakeFirst();
-  const pending = m?.reset_password_hash;
+  const pending = await members.pendingResetOf(db, memberId);
   if (!pending || resetTag(pending) !== tag) return;
-  await db
-    .updateTable('members')
-    .set({ reset_password_hash: null, reset_expires_at: null, reset_failures: 0 })
-    .where('id', '=', memberId)
-    .where('reset_password_hash', '=', pending)
-    .execute();
+  await members.withdrawReset(db, memberId, pending);
 }
 
 export function passwordSms(password: string): string {

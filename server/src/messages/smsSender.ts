@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, SmsOutboxTable } from '../data/db/schema.ts';
+import * as outbox from '../data/outbox.ts';
 import type { Settings } from '../vocabulary/settings.ts';
 import { outboxKeys, withdrawTextedReset, withoutSecrets } from './sms.ts';
 import { openableKeyIds, openText, UnopenableText, type SealingKeys } from './sealing.ts';
@@ -139,35 +140,14 @@ export class SmsSender {
     clearTimeout(this.timer);
     for (const c of this.inFlight) c.abort();
     await this.pass;
-    await this.k
-      .updateTable('sms_outbox')
-      .set({ claimed_by: null, claimed_until: null })
-      .where('claimed_by', '=', this.instance)
-      .where('sent_at', 'is', null)
-      .execute();
+    await outbox.letGo(this.k, this.instance);
   }
 
   /** Sends the texts due now; gives how many the provider accepted. */
   async sendDue(): Promise<number> {
     const now = nowIso();
     const pastTime = new Date(Date.now() - this.o.giveUpMinutes * 60_000).toISOString();
-    const due = await this.k
-      .selectFrom('sms_outbox')
-      .select('id')
-      .where('sent_at', 'is', null)
-      .where('failed_at', 'is', null)
-      .where('next_attempt_at', '<=', now)
-      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
-      .where((eb) =>
-        eb.or([
-          eb('sealed_key', 'is', null),
-          eb('sealed_key', 'in', this.keyIds),
-          eb('created_at', '<', pastTime),
-        ]),
-      )
-      .orderBy('id')
-      .limit(100)
-      .execute();
+    const due = await outbox.due(this.k, now, this.keyIds, pastTime);
     let next = 0;
     let delivered = 0;
     const worker = async () => {
@@ -181,25 +161,9 @@ export class SmsSender {
 
   private async claim(id: number): Promise<Row | undefined> {
     const now = nowIso();
-    const result = await this.k
-      .updateTable('sms_outbox')
-      .set({
-        claimed_by: this.instance,
-        claimed_until: new Date(Date.now() + this.claimMs).toISOString(),
-      })
-      .where('id', '=', id)
-      .where('sent_at', 'is', null)
-      .where('failed_at', 'is', null)
-      .where('next_attempt_at', '<=', now)
-      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) return undefined;
-    return this.k
-      .selectFrom('sms_outbox')
-      .select(['id', 'message_id', 'mobile_number', 'body', 'created_at', 'next_attempt_at'])
-      .select(['sealed_text', 'sealed_key', 'reset_of', 'reset_tag', 'attempts'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const until = new Date(Date.now() + this.claimMs).toISOString();
+    if (!(await outbox.claim(this.k, id, this.instance, now, until))) return undefined;
+    return outbox.claimed(this.k, id);
   }
 
   private async sendOne(id: number): Promise<boolean> {
@@ -227,19 +191,15 @@ export class SmsSender {
     } finally {
       this.inFlight.delete(control);
     }
-    await this.k
-      .updateTable('sms_outbox')
-      .set({
-        sent_at: nowIso(),
-        body: withoutSecrets(row.body),
-        sealed_text: null,
-        claimed_by: null,
-        claimed_until: null,
-        attempts: row.attempts + 1,
-        last_error: null,
-      })
-      .where('id', '=', row.id)
-      .execute();
+    await outbox.settle(this.k, row.id, {
+      sent_at: nowIso(),
+      body: withoutSecrets(row.body),
+      sealed_text: null,
+      claimed_by: null,
+      claimed_until: null,
+      attempts: row.attempts + 1,
+      last_error: null,
+    });
     return true;
   }
 
@@ -263,23 +223,18 @@ export class SmsSender {
     // Spread so that texts that failed together are not all retried in the same instant.
     const jittered = delay * (0.8 + 0.4 * Math.random());
     await this.k.transaction().execute(async (trx) => {
-      const updated = await trx
-        .updateTable('sms_outbox')
-        .set({
-          // Given up, the text is never delivered and the password in it is of no use to the
-          // member: it is not kept, and the reset it carries is no longer accepted.
-          ...(giveUp
-            ? { failed_at: nowIso(), body: withoutSecrets(row.body), sealed_text: null }
-            : { next_attempt_at: new Date(Date.now() + jittered).toISOString() }),
-          claimed_by: null,
-          claimed_until: null,
-          attempts,
-          last_error: reason.slice(0, 200),
-        })
-        .where('id', '=', row.id)
-        .where('claimed_by', '=', this.instance)
-        .executeTakeFirst();
-      if (giveUp && Number(updated.numUpdatedRows) === 1 && row.reset_of !== null) {
+      const updated = await outbox.settleClaimed(trx, row.id, this.instance, {
+        // Given up, the text is never delivered and the password in it is of no use to the
+        // member: it is not kept, and the reset it carries is no longer accepted.
+        ...(giveUp
+          ? { failed_at: nowIso(), body: withoutSecrets(row.body), sealed_text: null }
+          : { next_attempt_at: new Date(Date.now() + jittered).toISOString() }),
+        claimed_by: null,
+        claimed_until: null,
+        attempts,
+        last_error: reason.slice(0, 200),
+      });
+      if (giveUp && updated && row.reset_of !== null) {
         await withdrawTextedReset(trx, row.reset_of, row.reset_tag ?? '');
       }
     });

@@ -1,7 +1,8 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import { Refusal } from '../vocabulary/answers.ts';
-import { uniqueViolation } from '../data/db/index.ts';
-import type { Database, TransactionsTable } from '../data/db/schema.ts';
+import { uniqueViolation, type Db } from '../data/db/index.ts';
+import * as transactions from '../data/transactions.ts';
+import type { TransactionsTable } from '../data/db/schema.ts';
 import type { Settings } from '../vocabulary/settings.ts';
 import { localMonth } from '../vocabulary/time.ts';
 import { GatewayError, type PaymentGateway } from './gateway.ts';
@@ -10,7 +11,7 @@ type Txn = Selectable<TransactionsTable>;
 
 /** What confirming needs of the server: its database, its payment service and its settings. */
 export interface PaymentParts {
-  k: Kysely<Database>;
+  db: Db;
   gateway: PaymentGateway;
   settings: Settings;
 }
@@ -30,14 +31,11 @@ export async function confirmPayment(
   paymentId: string,
   checkout?: { orderId?: string; signature?: string },
 ): Promise<void> {
-  const { k, gateway } = ctx;
+  const { gateway } = ctx;
+  const k = ctx.db.kysely;
   if (txn.status === 'confirmed') throw new Refusal(409, 'This transaction is already confirmed');
-  const used = await k
-    .selectFrom('transactions')
-    .select('id')
-    .where('payment_id', '=', paymentId)
-    .executeTakeFirst();
-  if (used) throw new Refusal(409, 'This payment has already been used');
+  if (await transactions.holdsPayment(k, paymentId))
+    throw new Refusal(409, 'This payment has already been used');
   // The app's report names its payment; only the checkout's signature over this
   // transaction's order and that payment shows the payment was made for this transaction.
   // A report without one (an order-less checkout) is taken only where the setting allows it.
@@ -87,19 +85,12 @@ export async function confirmPayment(
   if (payment.status !== 'captured') throw new Refusal(400, 'The payment has not been completed');
   const now = new Date();
   try {
-    const result = await k
-      .updateTable('transactions')
-      .set({
-        status: 'confirmed',
-        payment_id: paymentId,
-        confirmed_at: now.toISOString(),
-        confirmed_month: localMonth(now),
-      })
-      .where('id', '=', txn.id)
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1)
-      throw new Refusal(409, 'This transaction is already confirmed');
+    const confirmed = await transactions.confirm(k, txn.id, {
+      paymentId,
+      at: now.toISOString(),
+      month: localMonth(now),
+    });
+    if (!confirmed) throw new Refusal(409, 'This transaction is already confirmed');
   } catch (err) {
     if (uniqueViolation(err)) throw new Refusal(409, 'This payment has already been used');
     throw err;

@@ -1,9 +1,12 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../data/db/schema.ts';
+import * as simulatedPayments from '../data/simulatedPayments.ts';
 import { nowIso } from '../vocabulary/time.ts';
 import type { GatewayPayment, PaymentGateway } from './gateway.ts';
 import { hmacHex, safeEqualHex } from './signatures.ts';
+
+export { AlreadyPaid } from '../data/simulatedPayments.ts';
 
 export interface SimulatedGateway extends PaymentGateway {
   /**
@@ -14,12 +17,6 @@ export interface SimulatedGateway extends PaymentGateway {
     orderId: string | null;
     amountPaise: number;
   }): Promise<{ paymentId: string; signature: string | null }>;
-}
-
-export class AlreadyPaid extends Error {
-  constructor() {
-    super('This order is already paid');
-  }
 }
 
 /**
@@ -53,33 +50,14 @@ export function simulatedGateway(
       return safeEqualHex(sign(orderId, paymentId), signature);
     },
     async fetchPayment(paymentId) {
-      const p = await k
-        .selectFrom('sim_payments')
-        .selectAll()
-        .where('id', '=', paymentId)
-        .executeTakeFirst();
+      const p = await simulatedPayments.byId(k, paymentId);
       return p ? row(p) : undefined;
     },
     async capture(paymentId) {
-      await k
-        .updateTable('sim_payments')
-        .set({ status: 'captured' })
-        .where('id', '=', paymentId)
-        .execute();
-      const p = await k
-        .selectFrom('sim_payments')
-        .selectAll()
-        .where('id', '=', paymentId)
-        .executeTakeFirstOrThrow();
-      return row(p);
+      return row(await simulatedPayments.capture(k, paymentId));
     },
     async orderPayments(orderId) {
-      const ps = await k
-        .selectFrom('sim_payments')
-        .selectAll()
-        .where('order_id', '=', orderId)
-        .execute();
-      return ps.map(row);
+      return (await simulatedPayments.ofOrder(k, orderId)).map(row);
     },
     verifyWebhookSignature(rawBody, signature) {
       return safeEqualHex(hmacHex(secret, rawBody), signature);
@@ -95,27 +73,10 @@ export function simulatedGateway(
         created_at: nowIso(),
       };
       if (orderId === null) {
-        await k.insertInto('sim_payments').values(payment).execute();
+        await simulatedPayments.add(k, payment);
         return { paymentId, signature: null };
       }
-      await k.transaction().execute(async (trx) => {
-        // Rewriting the order's transaction row takes that row's lock on PostgreSQL until
-        // the end (SQLite runs one transaction at a time anyway), so two payments of one
-        // order take turns and the second sees the first.
-        await trx
-          .updateTable('transactions')
-          .set({ order_id: orderId })
-          .where('order_id', '=', orderId)
-          .execute();
-        const earlier = await trx
-          .selectFrom('sim_payments')
-          .select('id')
-          .where('order_id', '=', orderId)
-          .where('status', '=', 'captured')
-          .executeTakeFirst();
-        if (earlier) throw new AlreadyPaid();
-        await trx.insertInto('sim_payments').values(payment).execute();
-      });
+      await simulatedPayments.payOrder(k, orderId, payment);
       return { paymentId, signature: sign(orderId, paymentId) };
     },
   };

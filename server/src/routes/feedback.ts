@@ -5,6 +5,7 @@ import { member, requireMember } from '../security/auth.ts';
 import type { Ctx } from '../operations/context.ts';
 import { jsonBody, text } from '../vocabulary/fields.ts';
 import { nowIso } from '../vocabulary/time.ts';
+import * as feedback from '../data/feedback.ts';
 
 export async function feedbackRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const lengths = fieldLengths.feedback;
@@ -23,7 +24,7 @@ export async function feedbackRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
       }),
       created_at: nowIso(),
     };
-    await ctx.k.insertInto('feedback').values(values).execute();
+    await feedback.add(ctx.k, values);
     return msg(successTexts.feedbackSaved);
   });
 }

@@ -4,6 +4,8 @@ import { Refusal } from '../vocabulary/answers.ts';
 import type { Ctx } from '../operations/context.ts';
 import type { ChoiceList, LocationLevel } from '../data/db/schema.ts';
 import { idValue } from '../vocabulary/fields.ts';
+import * as choices from '../data/choices.ts';
+import * as places from '../data/places.ts';
 
 const children: { route: string; parent: LocationLevel; child: LocationLevel }[] = [
   { route: endpoints.assemblies.route, parent: 'parliamentary', child: 'assembly' },
@@ -21,15 +23,9 @@ export async function locationRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
   // would only look at each and pass it by.
   const kept = { compress: false } as const;
 
-  const list = (level: LocationLevel, parent: number | null) => {
-    let q = k.selectFrom('locations').where('level', '=', level);
-    q = parent === null ? q.where('parent_id', 'is', null) : q.where('parent_id', '=', parent);
-    return q.orderBy('id');
-  };
-
   app.get(endpoints.parliamentList.route, kept, (_request, reply) =>
     cached(reply, 'parliamentary', (): Promise<Answer<'parliamentList'>> =>
-      list('parliamentary', null).select(['id', 'name']).execute(),
+      places.under(k, 'parliamentary', null),
     ),
   );
 
@@ -38,18 +34,8 @@ export async function locationRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
     id: number,
   ): Promise<Answer<'booths'> | Answer<'lowerLevel'>> =>
     child === 'booth'
-      ? {
-          output_data: await k
-            .selectFrom('locations')
-            .select(['id', 'ec_code'])
-            // Every booth has its number; only the levels above have none.
-            .$narrowType<{ ec_code: string }>()
-            .where('level', '=', 'booth')
-            .where('parent_id', '=', id)
-            .orderBy('id')
-            .execute(),
-        }
-      : { output_data: await list(child, id).select(['id', 'name']).execute() };
+      ? { output_data: await places.boothsOf(k, id) }
+      : { output_data: await places.under(k, child, id) };
 
   for (const r of children) {
     const label = `${r.parent} id`;
@@ -62,27 +48,16 @@ export async function locationRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
   app.get<{ Params: { id: string } }>(endpoints.boothCode.route, kept, (request, reply) => {
     const id = idValue(request.params.id, 'booth id');
     return cached(reply, `boothcode:${id}`, async (): Promise<Answer<'boothCode'>> => {
-      const row = await k
-        .selectFrom('locations')
-        .select(['booth_code'])
-        .where('level', '=', 'booth')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!row) throw new Refusal(404, 'No such polling booth');
-      return { booth_code: row.booth_code ?? '' };
+      const code = await places.boothCode(k, id);
+      if (code === undefined) throw new Refusal(404, 'No such polling booth');
+      return { booth_code: code };
     });
   });
 
   for (const choiceList of choiceLists) {
     app.get(choiceEndpoints[choiceList].route, kept, (_request, reply) =>
       cached(reply, `choices:${choiceList}`, (): Promise<Answer<'choices'>> =>
-        k
-          .selectFrom('choices')
-          .select(['id', 'name'])
-          .where('list', '=', choiceList)
-          .orderBy('position')
-          .orderBy('id')
-          .execute(),
+        choices.list(k, choiceList),
       ),
     );
   }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   endpoints,
   fieldLengths,
@@ -12,18 +12,11 @@ import {
   type Registration,
 } from '@omvira/protocol';
 import { msg, Refusal } from '../vocabulary/answers.ts';
-import { member, ownRecordRoute, requireMember, sameMember } from '../security/auth.ts';
-import type { Ctx } from '../operations/context.ts';
-import { uniqueViolation } from '../data/db/index.ts';
 import { idValue, readForm, tenDigits, text, TEN_DIGITS } from '../vocabulary/fields.ts';
 import type { LocationLevel } from '../data/db/schema.ts';
-import { codeFields, memberById, placeFrom, placesOf, profileValues } from '../data/members.ts';
-import { randomSixDigits } from '../security/passwords.ts';
-import { passwordSms } from '../messages/sms.ts';
-import { limitPerAddress } from '../security/throttle.ts';
-import { nowIso } from '../vocabulary/time.ts';
-import { isStoredName, mimeByExt, removeImage, storeImage } from '../data/pictures.ts';
-import { idCardPdf } from '../media/idcard.ts';
+import * as members from '../data/members.ts';
+import * as places from '../data/places.ts';
+import { isStoredName, mimeByExt } from '../data/pictures.ts';
 import { sendPacked } from '../data/packedAnswer.ts';
 import {
   leaderRows,
@@ -31,11 +24,18 @@ import {
   referralRowsSchema,
   type ReferralRow,
 } from '../data/lists.ts';
+import { member, ownRecordRoute, requireMember, sameMember } from '../security/auth.ts';
+import { clientAddress, limitPerAddress } from '../security/throttle.ts';
+import { idCardPdf } from '../media/idcard.ts';
+import type { Ctx } from '../operations/context.ts';
+import { updateProfile } from '../operations/profile.ts';
+import { register } from '../operations/registration.ts';
+import { codeFields, placeFrom, profileValues } from './memberFields.ts';
 
 const LEADERS_TTL_MS = 10_000;
 
-function duplicateText(rule: string): string {
-  return /membership/.test(rule)
+function duplicateText(taken: 'mobile' | 'membership'): string {
+  return taken === 'membership'
     ? 'This membership number is already registered'
     : 'This mobile number is already registered';
 }
@@ -52,111 +52,68 @@ export function photoAddress(ctx: Ctx, photo: string | null): string {
 export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const { k, settings } = ctx;
 
-  app.post(endpoints.membershipAdd.route, async (request, reply) => {
-    // Each registration costs a password hash: one address may not register without end.
-    await limitPerAddress(
-      ctx,
+  // Each registration costs a password hash: one address may not register without end.
+  const registrationsPerAddress = async (request: FastifyRequest) =>
+    limitPerAddress(
+      ctx.db,
       'registration',
-      request,
+      clientAddress(request, settings),
       settings.registrationsPerAddressPerHour,
       'Too many registrations. Please try again after an hour.',
     );
-    const { fields: f, files } = await readForm<Registration>(
-      request,
-      [fileParts.photo],
-      ctx.forms,
-    );
-    const mobile = tenDigits(f, 'mobile_number', 'Mobile number');
-    const confirmMobile = text(f, 'confirm_mobile_number', {
-      label: 'Confirm mobile number',
-      required: true,
-      max: fieldLengths.member.confirm_mobile_number,
-    });
-    if (confirmMobile !== mobile) throw new Refusal(400, 'Mobile numbers do not match');
-    const membershipId = tenDigits(f, 'membership_id', 'Membership number');
-    const confirmMembership = text(f, 'confirm_membership_id', {
-      label: 'Confirm membership number',
-      required: true,
-      max: fieldLengths.member.confirm_membership_id,
-    });
-    if (confirmMembership !== membershipId)
-      throw new Refusal(400, 'Membership numbers do not match');
-    const profile = await profileValues(k, f);
-    const place = await placeFrom(k, f);
-    const codes = codeFields(f);
-    if (profile.refered_by === mobile) throw new Refusal(400, 'A member cannot refer themself');
-    // A taken number is told before any costly work; the unique rules still decide a race.
-    const taken = await k
-      .selectFrom('members')
-      .select(['mobile_number'])
-      .where((eb) =>
-        eb.or([eb('mobile_number', '=', mobile), eb('membership_id', '=', membershipId)]),
-      )
-      .executeTakeFirst();
-    if (taken) {
-      const rule = taken.mobile_number === mobile ? 'mobile' : 'membership';
-      return reply.status(409).send(msg(duplicateText(rule)));
-    }
-    const photo = files.photo
-      ? await ctx.images.prepare(files.photo.buffer, 'photo', 'photo')
-      : undefined;
 
-    const password = randomSixDigits();
-    const hash = await ctx.passwords.hash(password);
-    const photoName = photo ? await storeImage(settings.uploadDir, 'photos', photo) : null;
-    const now = nowIso();
-    try {
-      await k.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('members')
-          .values({
-            mobile_number: mobile,
-            membership_id: membershipId,
-            password_hash: hash,
-            reset_password_hash: null,
-            reset_expires_at: null,
-            ...profile,
-            ...place,
-            // The code belongs to the booth: a code sent beside another booth is not stored.
-            booth_code: place.booth_code,
-            assembly_code: codes.assembly_code,
-            query_type: codes.query_type,
-            photo: photoName,
-            created_at: now,
-            updated_at: now,
-          })
-          .execute();
-        // The form carries no password: the new member's first one goes to their phone.
-        await ctx.sms.send(mobile, passwordSms(password), trx);
+  app.post(
+    endpoints.membershipAdd.route,
+    { preHandler: registrationsPerAddress },
+    async (request, reply) => {
+      const { fields: f, files } = await readForm<Registration>(
+        request,
+        [fileParts.photo],
+        ctx.forms,
+      );
+      const mobile = tenDigits(f, 'mobile_number', 'Mobile number');
+      const confirmMobile = text(f, 'confirm_mobile_number', {
+        label: 'Confirm mobile number',
+        required: true,
+        max: fieldLengths.member.confirm_mobile_number,
       });
-    } catch (err) {
-      await removeImage(settings.uploadDir, 'photos', photoName);
-      const rule = uniqueViolation(err);
-      if (rule) return reply.status(409).send(msg(duplicateText(rule)));
-      throw err;
-    }
-    return msg(successTexts.registered);
-  });
+      if (confirmMobile !== mobile) throw new Refusal(400, 'Mobile numbers do not match');
+      const membershipId = tenDigits(f, 'membership_id', 'Membership number');
+      const confirmMembership = text(f, 'confirm_membership_id', {
+        label: 'Confirm membership number',
+        required: true,
+        max: fieldLengths.member.confirm_membership_id,
+      });
+      if (confirmMembership !== membershipId)
+        throw new Refusal(400, 'Membership numbers do not match');
+      const profile = await profileValues(k, f);
+      const place = await placeFrom(k, f);
+      const codes = codeFields(f);
+      if (profile.refered_by === mobile) throw new Refusal(400, 'A member cannot refer themself');
+
+      const registered = await register(ctx, {
+        mobile,
+        membershipId,
+        profile,
+        place,
+        codes,
+        photo: files.photo,
+      });
+
+      if (registered !== 'registered') {
+        return reply.status(409).send(msg(duplicateText(registered.taken)));
+      }
+      return msg(successTexts.registered);
+    },
+  );
 
   const { membershipView } = endpoints;
   ownRecordRoute(app, ctx, membershipView.method, membershipView.route, async (id) => {
-    const m = await memberById(k, id);
+    const m = await members.byId(k, id);
     const [assembly, mandalList, place] = await Promise.all([
-      k
-        .selectFrom('locations')
-        .select(['id', 'name'])
-        .where('level', '=', 'assembly')
-        .where('parent_id', '=', m.parliamentary_id)
-        .orderBy('id')
-        .execute(),
-      k
-        .selectFrom('locations')
-        .select(['id', 'name'])
-        .where('level', '=', 'mandal')
-        .where('parent_id', '=', m.assembly_id)
-        .orderBy('id')
-        .execute(),
-      placesOf(k, m),
+      places.under(k, 'assembly', m.parliamentary_id),
+      places.under(k, 'mandal', m.assembly_id),
+      places.ofMember(k, m),
     ]);
     const nameOf = (level: LocationLevel) => place(level)?.name ?? '';
     return {
@@ -216,43 +173,9 @@ export async function membershipRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx
       text(f, 'booth_id', { label: 'Polling booth', max: fieldLengths.member.booth_id }) !== '';
     const place = boothGiven ? await placeFrom(k, f) : undefined;
     const codes = codeFields(f);
-    const photo = files.photo
-      ? await ctx.images.prepare(files.photo.buffer, 'photo', 'photo')
-      : undefined;
-    const photoName = photo ? await storeImage(settings.uploadDir, 'photos', photo) : undefined;
-    let replaced: string | null = null;
-    try {
-      await k.transaction().execute(async (trx) => {
-        // The photo this update replaces is read with the row locked, so of updates racing
-        // each other every one removes exactly the file it took the place of.
-        if (photoName) {
-          const before = await trx
-            .selectFrom('members')
-            .select(['photo'])
-            .where('id', '=', id)
-            .$if(ctx.db.dialect === 'pg', (q) => q.forUpdate())
-            .executeTakeFirstOrThrow();
-          replaced = before.photo;
-        }
-        await trx
-          .updateTable('members')
-          .set({
-            ...profile,
-            ...(place ?? {}),
-            ...(place ? { booth_code: place.booth_code } : {}),
-            ...(codes.assembly_code ? { assembly_code: codes.assembly_code } : {}),
-            ...(codes.query_type ? { query_type: codes.query_type } : {}),
-            ...(photoName ? { photo: photoName } : {}),
-            updated_at: nowIso(),
-          })
-          .where('id', '=', id)
-          .execute();
-      });
-    } catch (err) {
-      await removeImage(settings.uploadDir, 'photos', photoName);
-      throw err;
-    }
-    await removeImage(settings.uploadDir, 'photos', replaced);
+
+    await updateProfile(ctx, id, { profile, place, codes, photo: files.photo });
+
     return msg(successTexts.profileUpdated);
   });
 

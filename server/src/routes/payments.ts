@@ -15,9 +15,6 @@ import {
   type TransactionUpdate,
 } from '@omvira/protocol';
 import { paymentMessage, Refusal, msg } from '../vocabulary/answers.ts';
-import { member, requireMember } from '../security/auth.ts';
-import type { Ctx } from '../operations/context.ts';
-import { uniqueViolation } from '../data/db/index.ts';
 import {
   digitText,
   idValue,
@@ -29,15 +26,18 @@ import {
   type Fields,
   type UploadedFile,
 } from '../vocabulary/fields.ts';
-import { confirmPayment, unavailable } from '../payments/confirm.ts';
-import { GatewayError } from '../payments/gateway.ts';
-import { reasonOf } from '../data/db/availability.ts';
+import * as transactions from '../data/transactions.ts';
+import { member, requireMember } from '../security/auth.ts';
 import { AlreadyPaid, type SimulatedGateway } from '../payments/simulated.ts';
-import { nowIso } from '../vocabulary/time.ts';
-import { removeImage, storeImage } from '../data/pictures.ts';
+import type { Ctx } from '../operations/context.ts';
+import {
+  confirmTransaction,
+  createTransaction,
+  paymentEvent,
+  type NewTransaction,
+} from '../operations/transactions.ts';
 
 const ACTIVE_FEES: readonly number[] = limits.activeMembershipFees;
-const PAN_THRESHOLD = limits.panCardFromRupees;
 const MAX_DONATION = limits.largestDonationRupees;
 
 const paymentRoute = { config: { paymentShape: true } } as const;
@@ -71,6 +71,89 @@ async function createBody(
   return { f: jsonBody<TransactionRequest>(request) };
 }
 
+/** The field table of a new transaction: whom it is for, what, how much, and the form's texts. */
+function transactionFields(f: Fields<TransactionRequest>): Omit<NewTransaction, 'pancard'> {
+  const memberId = idValue(f.user_id, 'user_id');
+  const kind = kindOf(f);
+  const amountText = text(f, 'amount_paid', {
+    label: 'amount_paid',
+    required: true,
+    max: fieldLengths.transaction.amount_paid,
+    pattern: /^\d+$/,
+    patternText: 'The amount must be a whole number of rupees',
+  });
+  const amount = Number(amountText);
+  if (kind === 'ActiveMember' && !ACTIVE_FEES.includes(amount))
+    throw new Refusal(400, 'The active membership fee is 100 or 400');
+  if (kind !== 'ActiveMember' && (amount < 1 || amount > MAX_DONATION))
+    throw new Refusal(400, `A donation must be from 1 to ${MAX_DONATION} rupees`);
+
+  const lengths = fieldLengths.transaction;
+  const values = {
+    environment: text(f, 'environment', { label: 'environment', max: lengths.environment }),
+    name: text(f, 'name', { label: 'name', max: lengths.name }),
+    surname: text(f, 'surname', { label: 'surname', max: lengths.surname }),
+    email: text(f, 'email', { label: 'email', max: lengths.email }),
+    cast_name: text(f, 'cast_name', { label: 'cast_name', max: lengths.cast_name }),
+    pincode: text(f, 'pincode', { label: 'pincode', max: lengths.pincode }),
+    address: text(f, 'address', { label: 'address', max: lengths.address }),
+    parliment_code: text(f, 'parliment_code', {
+      label: 'parliment_code',
+      max: lengths.parliment_code,
+    }),
+    parliment_name: text(f, 'parliment_name', {
+      label: 'parliment_name',
+      max: lengths.parliment_name,
+    }),
+  };
+  text(f, 'mobile_number', { label: 'mobile_number', max: lengths.mobile_number });
+  if (f.pancard !== undefined && f.pancard !== null && f.pancard !== '')
+    throw new Refusal(400, 'pancard must be a picture file');
+
+  return { memberId, kind, amount, values };
+}
+
+/** The field table of the app's report of a payment: the transaction, the payment, the checkout's word. */
+function confirmationFields(f: Fields<TransactionUpdate>) {
+  const lengths = fieldLengths.confirmation;
+  const requestId = text(f, 'request_id', {
+    label: 'request_id',
+    required: true,
+    max: lengths.request_id,
+    pattern: /^[0-9a-f]{32}$/,
+    patternText: 'request_id is not valid',
+  });
+  const status = text(f, 'status', { label: 'status', required: true, max: lengths.status });
+  if (status !== 'success') throw new Refusal(400, 'Only successful payments are confirmed');
+  const paymentId = text(f, 'txnid', {
+    label: 'txnid',
+    required: true,
+    max: lengths.txnid,
+    pattern: /^[A-Za-z0-9_]+$/,
+    patternText: 'txnid is not valid',
+  });
+  const given = f.response_data ?? {};
+  if (!isObject(given)) throw new Refusal(400, 'response_data must be an object');
+  const rd: Fields<TransactionUpdate['response_data']> = given;
+  const checkout = {
+    orderId:
+      rd.razorpay_order_id === undefined
+        ? undefined
+        : text(rd, 'razorpay_order_id', {
+            label: 'razorpay_order_id',
+            max: lengths.razorpay_order_id,
+          }),
+    signature:
+      rd.razorpay_signature === undefined
+        ? undefined
+        : text(rd, 'razorpay_signature', {
+            label: 'razorpay_signature',
+            max: lengths.razorpay_signature,
+          }),
+  };
+  return { requestId, paymentId, checkout };
+}
+
 export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const { k, settings, gateway } = ctx;
   const auth = requireMember(ctx);
@@ -81,109 +164,16 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     async (request): Promise<Answer<'transactionCreated'>> => {
       const me = member(request);
       const { f, pancard } = await createBody(ctx, request);
-      const memberId = idValue(f.user_id, 'user_id');
-      const kind = kindOf(f);
-      const amountText = text(f, 'amount_paid', {
-        label: 'amount_paid',
-        required: true,
-        max: fieldLengths.transaction.amount_paid,
-        pattern: /^\d+$/,
-        patternText: 'The amount must be a whole number of rupees',
-      });
-      const amount = Number(amountText);
-      if (kind === 'ActiveMember' && !ACTIVE_FEES.includes(amount))
-        throw new Refusal(400, 'The active membership fee is 100 or 400');
-      if (kind !== 'ActiveMember' && (amount < 1 || amount > MAX_DONATION))
-        throw new Refusal(400, `A donation must be from 1 to ${MAX_DONATION} rupees`);
+      const fields = transactionFields(f);
 
-      const target = await k
-        .selectFrom('members')
-        .select(['id', 'mobile_number', 'refered_by'])
-        .where('id', '=', memberId)
-        .executeTakeFirst();
-      if (!target) throw new Refusal(404, 'No such member');
-      const self = target.id === me.id;
-      const referred = target.refered_by === me.mobile_number && !self;
-      const allowed =
-        kind === 'SelfDonate' ? self : kind === 'ReferralDonate' ? referred : self || referred;
-      if (!allowed)
-        throw new Refusal(403, 'You may pay only for yourself or for a member you referred');
+      const { requestId, orderId } = await createTransaction(ctx, me, { ...fields, pancard });
 
-      const lengths = fieldLengths.transaction;
-      const values = {
-        environment: text(f, 'environment', { label: 'environment', max: lengths.environment }),
-        name: text(f, 'name', { label: 'name', max: lengths.name }),
-        surname: text(f, 'surname', { label: 'surname', max: lengths.surname }),
-        email: text(f, 'email', { label: 'email', max: lengths.email }),
-        cast_name: text(f, 'cast_name', { label: 'cast_name', max: lengths.cast_name }),
-        pincode: text(f, 'pincode', { label: 'pincode', max: lengths.pincode }),
-        address: text(f, 'address', { label: 'address', max: lengths.address }),
-        parliment_code: text(f, 'parliment_code', {
-          label: 'parliment_code',
-          max: lengths.parliment_code,
-        }),
-        parliment_name: text(f, 'parliment_name', {
-          label: 'parliment_name',
-          max: lengths.parliment_name,
-        }),
-      };
-      text(f, 'mobile_number', { label: 'mobile_number', max: lengths.mobile_number });
-      if (f.pancard !== undefined && f.pancard !== null && f.pancard !== '')
-        throw new Refusal(400, 'pancard must be a picture file');
-      const panImage = pancard
-        ? await ctx.images.prepare(pancard.buffer, 'pancard', 'PAN card picture')
-        : undefined;
-      if (kind !== 'ActiveMember' && amount >= PAN_THRESHOLD && !panImage) {
-        throw new Refusal(
-          400,
-          `A PAN card picture is needed for a donation of ${PAN_THRESHOLD} or more`,
-        );
-      }
-
-      const requestId = crypto.randomBytes(16).toString('hex');
-      let orderId: string;
-      try {
-        ({ orderId } = await gateway.createOrder({
-          amountPaise: amount * 100,
-          receipt: requestId,
-        }));
-      } catch (err) {
-        if (err instanceof GatewayError) throw unavailable(err);
-        throw err;
-      }
-      const panName = panImage ? await storeImage(settings.uploadDir, 'pancards', panImage) : null;
-      try {
-        await k
-          .insertInto('transactions')
-          .values({
-            request_id: requestId,
-            payer_id: me.id,
-            member_id: target.id,
-            product_info: kind,
-            amount_paid: amount,
-            ...values,
-            // The member's own number, whatever the form held: the history finds payments by it.
-            mobile_number: target.mobile_number,
-            pancard: panName,
-            status: 'pending',
-            gateway: gateway.name,
-            order_id: orderId,
-            payment_id: null,
-            created_at: nowIso(),
-            confirmed_at: null,
-            confirmed_month: null,
-          })
-          .execute();
-      } catch (err) {
-        await removeImage(settings.uploadDir, 'pancards', panName);
-        throw err;
-      }
       return paymentMessage(successTexts.transactionCreated, {
         request_id: requestId,
         response_data: {
           merchant_id: settings.razorpayKeyId,
-          product_info: kind,
-          order_info: { amount },
+          product_info: fields.kind,
+          order_info: { amount: fields.amount },
           order_id: orderId,
         },
       });
@@ -196,51 +186,11 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     async (request): Promise<Answer<'transactionUpdated'>> => {
       const me = member(request);
       const f = jsonBody<TransactionUpdate>(request);
-      const lengths = fieldLengths.confirmation;
-      const requestId = text(f, 'request_id', {
-        label: 'request_id',
-        required: true,
-        max: lengths.request_id,
-        pattern: /^[0-9a-f]{32}$/,
-        patternText: 'request_id is not valid',
-      });
-      const status = text(f, 'status', { label: 'status', required: true, max: lengths.status });
-      if (status !== 'success') throw new Refusal(400, 'Only successful payments are confirmed');
-      const paymentId = text(f, 'txnid', {
-        label: 'txnid',
-        required: true,
-        max: lengths.txnid,
-        pattern: /^[A-Za-z0-9_]+$/,
-        patternText: 'txnid is not valid',
-      });
-      const given = f.response_data ?? {};
-      if (!isObject(given)) throw new Refusal(400, 'response_data must be an object');
-      const rd: Fields<TransactionUpdate['response_data']> = given;
-      const checkout = {
-        orderId:
-          rd.razorpay_order_id === undefined
-            ? undefined
-            : text(rd, 'razorpay_order_id', {
-                label: 'razorpay_order_id',
-                max: lengths.razorpay_order_id,
-              }),
-        signature:
-          rd.razorpay_signature === undefined
-            ? undefined
-            : text(rd, 'razorpay_signature', {
-                label: 'razorpay_signature',
-                max: lengths.razorpay_signature,
-              }),
-      };
-      const txn = await k
-        .selectFrom('transactions')
-        .selectAll()
-        .where('request_id', '=', requestId)
-        .where('payer_id', '=', me.id)
-        .executeTakeFirst();
-      if (!txn) throw new Refusal(404, 'No such transaction');
-      await confirmPayment(ctx, txn, paymentId, checkout);
-      return paymentMessage(successTexts.transactionUpdated, { request_id: requestId });
+      const report = confirmationFields(f);
+
+      await confirmTransaction(ctx, me, report);
+
+      return paymentMessage(successTexts.transactionUpdated, { request_id: report.requestId });
     },
   );
 
@@ -258,23 +208,14 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
       const month = Number(monthText);
       if (month < 1 || month > 12) throw new Refusal(400, 'month must be 1 to 12');
       const kind = kindOf(f);
-      const rows = await k
-        .selectFrom('transactions')
-        .select([
-          'request_id',
-          'name',
-          'surname',
-          'mobile_number',
-          'amount_paid',
-          'product_info',
-          'confirmed_at',
-        ])
-        .where('status', '=', 'confirmed')
-        .where('confirmed_month', '=', `${year}-${String(month).padStart(2, '0')}`)
-        .where('product_info', '=', kind)
-        .where((eb) => eb.or([eb('payer_id', '=', me.id), eb('member_id', '=', me.id)]))
-        .orderBy('id')
-        .execute();
+
+      const rows = await transactions.confirmedIn(
+        k,
+        me.id,
+        `${year}-${String(month).padStart(2, '0')}`,
+        kind,
+      );
+
       return paymentMessage('Success', {
         user_transactions: rows.map((r) => ({ ...r, name: r.name === '' ? null : r.name })),
       });
@@ -309,53 +250,22 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
         typeof header === 'string' && header !== ''
           ? header.slice(0, 100)
           : crypto.createHash('sha256').update(raw).digest('hex');
-      try {
-        await k
-          .insertInto('webhook_events')
-          .values({ event_id: eventId, received_at: nowIso() })
-          .execute();
-      } catch (err) {
-        if (uniqueViolation(err)) return { status: 'duplicate' };
-        throw err;
-      }
-      const name = typeof event.event === 'string' ? event.event : '';
       const entity =
         isObject(event.payload) &&
         isObject(event.payload.payment) &&
         isObject(event.payload.payment.entity)
           ? event.payload.payment.entity
           : undefined;
-      if (!['payment.captured', 'payment.authorized', 'order.paid'].includes(name) || !entity)
-        return { status: 'ignored' };
-      const orderId = typeof entity.order_id === 'string' ? entity.order_id : '';
-      const paymentId = typeof entity.id === 'string' ? entity.id : '';
-      const txn = orderId
-        ? await k
-            .selectFrom('transactions')
-            .selectAll()
-            .where('order_id', '=', orderId)
-            .executeTakeFirst()
-        : undefined;
-      if (!txn || txn.status === 'confirmed' || !paymentId) return { status: 'ignored' };
-      try {
-        await confirmPayment(ctx, txn, paymentId);
-      } catch (err) {
-        if (err instanceof Refusal && err.statusCode === 503) {
-          request.log.warn(
-            { request_id: txn.request_id, reason: reasonOf(err.cause ?? err) },
-            'webhook left for the payment service to deliver again: the payment service failed',
-          );
-          // Let the payment service deliver the event again later.
-          await k.deleteFrom('webhook_events').where('event_id', '=', eventId).execute();
-          return reply.status(503).send(msg(err.message));
-        }
-        request.log.warn(
-          { request_id: txn.request_id, reason: (err as Error).message },
-          'webhook did not confirm a transaction',
-        );
-        return { status: 'refused' };
-      }
-      return { status: 'confirmed' };
+      const payment = entity && {
+        name: typeof event.event === 'string' ? event.event : '',
+        orderId: typeof entity.order_id === 'string' ? entity.order_id : '',
+        paymentId: typeof entity.id === 'string' ? entity.id : '',
+      };
+
+      const outcome = await paymentEvent(ctx, eventId, payment, request.log);
+
+      if ('again' in outcome) return reply.status(503).send(msg(outcome.again));
+      return outcome;
     });
   });
 
@@ -369,11 +279,7 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
       const orderId = text(f, 'order_id', { label: 'order_id', max: lengths.order_id });
       let amountPaise: number;
       if (orderId) {
-        const txn = await k
-          .selectFrom('transactions')
-          .select(['amount_paid', 'payer_id', 'status'])
-          .where('order_id', '=', orderId)
-          .executeTakeFirst();
+        const txn = await transactions.orderToPay(k, orderId);
         if (!txn || txn.payer_id !== me.id) throw new Refusal(404, 'No such order');
         if (txn.status !== 'pending') throw new Refusal(409, 'This order is already paid');
         amountPaise = txn.amount_paid * 100;

@@ -13,6 +13,7 @@ import { ownRecordRoute } from '../security/auth.ts';
 import type { Ctx } from '../operations/context.ts';
 import { idValue, isObject, jsonBody, tenDigits, text, type Fields } from '../vocabulary/fields.ts';
 import { localDateTime } from '../vocabulary/time.ts';
+import * as reports from '../data/reports.ts';
 
 type ReportFields = Fields<ReportFiling>;
 const lengths = fieldLengths.report;
@@ -148,46 +149,22 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
         }),
       };
     });
-    await k.transaction().execute(async (trx) => {
-      // A report sent again under its identifier (its first answer was lost on the way) is
-      // already here: stored once, answered as the first time.
-      const row = await trx
-        .insertInto('reports')
-        .values(values)
-        .onConflict((oc) => oc.columns(['member_id', 'filing_id']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (!row) return;
-      for (const p of people)
-        await trx
-          .insertInto('report_key_persons')
-          .values({ report_id: row.id, ...p })
-          .execute();
-    });
+
+    // A report sent again under its identifier is stored once, and answered as the first time.
+    await reports.file(k, values, people);
+
     return msg(successTexts.reportSubmitted);
   });
 
   ownRecordRoute(app, ctx, listReports.method, listReports.route, async (id) => {
-    const reports = await k
-      .selectFrom('reports')
-      .selectAll()
-      .where('member_id', '=', id)
-      .orderBy('id')
-      .execute();
-    const people = reports.length
-      ? await k
-          .selectFrom('report_key_persons')
-          .select(['report_id', 'name', 'mobile_no', 'position'])
-          .where(
-            'report_id',
-            'in',
-            reports.map((r) => r.id),
-          )
-          .orderBy('report_id')
-          .orderBy('position_in_list')
-          .execute()
+    const filed = await reports.listFor(k, id);
+    const people = filed.length
+      ? await reports.keyPeopleOf(
+          k,
+          filed.map((r) => r.id),
+        )
       : [];
-    return reports.map((r) => {
+    return filed.map((r) => {
       const { member_id, filing_id: _filing, ...rest } = r;
       return {
         ...rest,

@@ -5,6 +5,7 @@ import { cardPhoto } from '../media/idcard.ts';
 import { AddressAllowance } from '../security/addressAllowance.ts';
 import { clientAddress } from '../security/throttle.ts';
 import { localDateTime } from '../vocabulary/time.ts';
+import * as members from '../data/members.ts';
 
 const escape = (value: string) =>
   value.replace(
@@ -60,20 +61,7 @@ export async function verifyRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
   async function check(token: string, reply: FastifyReply): Promise<FastifyReply> {
     const claim = readCardToken(keys, token, settings.acceptOldFormCards);
     // The member and the two places the page names, in one read.
-    const member =
-      claim &&
-      (await k
-        .selectFrom('members as m')
-        .leftJoin('locations as a', (j) =>
-          j.onRef('a.id', '=', 'm.assembly_id').on('a.level', '=', 'assembly'),
-        )
-        .leftJoin('locations as p', (j) =>
-          j.onRef('p.id', '=', 'm.parliamentary_id').on('p.level', '=', 'parliamentary'),
-        )
-        .selectAll('m')
-        .select(['a.name as assembly_name', 'p.name as parliamentary_name'])
-        .where('m.id', '=', claim.memberId)
-        .executeTakeFirst());
+    const member = claim && (await members.forCard(k, claim.memberId));
     // Forged, of a member who is gone, or older than a change of what the card shows.
     if (!claim || !member || !claim.shows(member)) return send(reply, 200, NOT_VALID);
     const photo = member.photo ? await cardPhoto(ctx, member.photo) : undefined;

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../vocabulary/answers.ts';
-import type { Kysely } from 'kysely';
 import type { Db } from '../data/db/index.ts';
-import type { Database } from '../data/db/schema.ts';
+import * as sessions from '../data/sessions.ts';
 import type { AuthMember } from '../vocabulary/request.ts';
 import type { Settings } from '../vocabulary/settings.ts';
 import { idValue } from '../vocabulary/fields.ts';
@@ -12,7 +11,6 @@ import { nowIso } from '../vocabulary/time.ts';
 /** What sessions need of the server: its database and its settings. */
 export interface SessionParts {
   db: Db;
-  k: Kysely<Database>;
   settings: Settings;
 }
 
@@ -59,12 +57,7 @@ export async function authenticate(
   const hash = tokenHash(token);
   // Asked of the database every time: a session ended there (logout, a new password, another
   // instance) stops working at once.
-  const row = await ctx.k
-    .selectFrom('sessions')
-    .innerJoin('members', 'members.id', 'sessions.member_id')
-    .select(['members.id', 'members.mobile_number', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', hash)
-    .executeTakeFirst();
+  const row = await sessions.holder(ctx.db.kysely, hash);
   if (!row || row.expires_at <= nowIso()) return undefined;
   return { id: row.id, mobile_number: row.mobile_number, tokenHash: hash };
 }
@@ -117,77 +110,36 @@ export function ownRecordRoute(
 
 /**
  * Starts a session for a member whose password was checked against `checked` (a stored hash),
- * if that is still the member's password, or their pending reset, which then becomes it. Both
- * are decided in the transaction that inserts the session, with the member's row locked: a
- * login that passed its check just before a reset or a change was used finds the password
- * gone and starts nothing, and one that inserts first is ended by the reset with the rest.
+ * if that is still the member's password, or their pending reset, which then becomes it (see
+ * data/sessions.ts): a login that passed its check just before a reset or a change was used
+ * finds the password gone and starts nothing, and one that inserts first is ended by the reset
+ * with the rest. Its cookie is `sessionCookie`'s.
  */
 export async function startSession(
   ctx: SessionParts,
-  reply: FastifyReply,
   memberId: number,
   checked: string,
 ): Promise<{ token: string; expiresAt: string } | undefined> {
   const token = newToken();
   const now = new Date();
   const expires = new Date(now.getTime() + ctx.settings.sessionTtlHours * 3600_000);
-  const started = await ctx.k.transaction().execute(async (trx) => {
-    const m = await trx
-      .selectFrom('members')
-      .select(['password_hash', 'reset_password_hash', 'reset_expires_at'])
-      .where('id', '=', memberId)
-      .$if(ctx.db.dialect === 'pg', (q) => q.forUpdate())
-      .executeTakeFirst();
-    if (!m) return false;
-    if (m.password_hash !== checked) {
-      const resetPending =
-        m.reset_password_hash === checked &&
-        m.reset_expires_at !== null &&
-        m.reset_expires_at > now.toISOString();
-      if (!resetPending) return false;
-      // The reset is a new password: whoever was logged in with the old one is logged out.
-      await trx
-        .updateTable('members')
-        .set({
-          password_hash: checked,
-          reset_password_hash: null,
-          reset_expires_at: null,
-          reset_failures: 0,
-        })
-        .where('id', '=', memberId)
-        .execute();
-      await trx.deleteFrom('sessions').where('member_id', '=', memberId).execute();
-    }
-    await trx
-      .insertInto('sessions')
-      .values({
-        token_hash: tokenHash(token),
-        member_id: memberId,
-        created_at: now.toISOString(),
-        expires_at: expires.toISOString(),
-      })
-      .execute();
-    // Expired sessions of this member go when a new one starts, so the table does not grow forever.
-    await trx
-      .deleteFrom('sessions')
-      .where('member_id', '=', memberId)
-      .where('expires_at', '<=', now.toISOString())
-      .execute();
-    return true;
+  const started = await sessions.start(ctx.db.kysely, ctx.db.dialect, memberId, checked, {
+    tokenHash: tokenHash(token),
+    createdAt: now.toISOString(),
+    expiresAt: expires.toISOString(),
   });
-  if (!started) return undefined;
-  reply.header('set-cookie', sessionCookie(ctx, token, ctx.settings.sessionTtlHours * 3600));
-  return { token, expiresAt: expires.toISOString() };
+  return started ? { token, expiresAt: expires.toISOString() } : undefined;
 }
 
-export function sessionCookie(ctx: SessionParts, value: string, maxAgeSeconds: number): string {
+/** The session cookie: `value` for `maxAgeSeconds`, or cleared with '' and 0. */
+export function sessionCookie(settings: Settings, value: string, maxAgeSeconds: number): string {
   const parts = [
-    `${ctx.settings.cookieName}=${encodeURIComponent(value)}`,
+    `${settings.cookieName}=${encodeURIComponent(value)}`,
     'Path=/',
     `Max-Age=${maxAgeSeconds}`,
     'HttpOnly',
     'SameSite=Strict',
   ];
-  if (ctx.settings.cookieSecure) parts.push('Secure');
+  if (settings.cookieSecure) parts.push('Secure');
   return parts.join('; ');
 }

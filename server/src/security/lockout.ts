@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { Refusal } from '../vocabulary/answers.ts';
 import { readCookie } from './auth.ts';
 import { lockNames, type Db } from '../data/db/index.ts';
+import * as loginTries from '../data/loginTries.ts';
 import type { Database } from '../data/db/schema.ts';
 import type { Settings } from '../vocabulary/settings.ts';
 import { isoMinusMinutes, nowIso } from '../vocabulary/time.ts';
@@ -24,7 +25,6 @@ const TOKEN = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
 /** What the lockout needs of the server: its database, its settings and its tally. */
 export interface LockoutParts {
   db: Db;
-  k: Kysely<Database>;
   settings: Settings;
   loginTally: LoginTally;
 }
@@ -143,7 +143,7 @@ function localOf(k: Kysely<Database>) {
  */
 export async function withdrawPending(k: Kysely<Database>): Promise<void> {
   const ids = [...localOf(k).pending];
-  if (ids.length > 0) await k.deleteFrom('login_failures').where('id', 'in', ids).execute();
+  if (ids.length > 0) await loginTries.removeAll(k, ids);
 }
 
 /** Wakes the tries for a number waiting in this process when one is settled; other instances poll. */
@@ -176,32 +176,12 @@ interface Counted {
 async function tries(
   k: Kysely<Database>,
   settings: Settings,
-  where: { client: Client; mobile?: string; address?: string },
+  where: loginTries.Whose,
 ): Promise<Counted> {
   const since = isoMinusMinutes(settings.loginFailureWindowMinutes);
   const fresh = new Date(Date.now() - pendingMs(settings)).toISOString();
-  let q = k
-    .selectFrom('login_failures')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('n'),
-      eb.fn
-        .sum<number>(
-          eb
-            .case()
-            .when(eb.and([eb('pending', '=', 1), eb('at', '>', fresh)]))
-            .then(1)
-            .else(0)
-            .end(),
-        )
-        .as('pending'),
-    ])
-    .where('client', '=', where.client)
-    .where('at', '>', since);
-  if (where.mobile !== undefined) q = q.where('mobile_number', '=', where.mobile);
-  if (where.address !== undefined) q = q.where('address', '=', where.address);
-  const row = await q.executeTakeFirstOrThrow();
-  const pending = Number(row.pending ?? 0);
-  return { failed: Number(row.n) - pending, pending };
+  const { all, pending } = await loginTries.count(k, where, since, fresh);
+  return { failed: all - pending, pending };
 }
 
 export interface Admission {
@@ -224,7 +204,7 @@ export async function enter(ctx: LockoutParts, t: LoginTry, deadline: number): P
   // The tries for one number are decided in this process one after the other, in the order
   // they came, so that one waiting for room is not overtaken by those that came after it. A
   // known device has an allowance of its own, and so a line of its own.
-  const { lines } = localOf(ctx.k);
+  const { lines } = localOf(ctx.db.kysely);
   const line = `${t.mobile}\n${t.client}`;
   const before = lines.get(line) ?? Promise.resolve();
   let done!: () => void;
@@ -241,7 +221,8 @@ export async function enter(ctx: LockoutParts, t: LoginTry, deadline: number): P
 }
 
 async function admit(ctx: LockoutParts, t: LoginTry, deadline: number): Promise<Admission> {
-  const { k, settings } = ctx;
+  const { settings } = ctx;
+  const k = ctx.db.kysely;
   const { mobile, address, client } = t;
   for (;;) {
     const decided = await k.transaction().execute(async (trx): Promise<Admission | 'wait'> => {
@@ -271,11 +252,7 @@ async function admit(ctx: LockoutParts, t: LoginTry, deadline: number): Promise<
         if (counted.failed >= allowance) return { door: shut };
       }
       if (limits.some(([c, allowance]) => c.failed + c.pending >= allowance)) return 'wait';
-      const { id } = await trx
-        .insertInto('login_failures')
-        .values({ mobile_number: mobile, address, client, at: nowIso(), pending: 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await loginTries.addPending(trx, { mobile, address, client, at: nowIso() });
       return { door: 'open', attempt: id };
     });
     if (decided !== 'wait' && decided.attempt !== undefined)
@@ -283,10 +260,7 @@ async function admit(ctx: LockoutParts, t: LoginTry, deadline: number): Promise<
     if (decided !== 'wait') {
       // Old failures no longer count; dropping them now and then keeps the table small.
       if (Math.random() < 0.05) {
-        await k
-          .deleteFrom('login_failures')
-          .where('at', '<', isoMinusMinutes(settings.loginFailureWindowMinutes * 24))
-          .execute();
+        await loginTries.dropOlderThan(k, isoMinusMinutes(settings.loginFailureWindowMinutes * 24));
       }
       return decided;
     }
@@ -357,7 +331,8 @@ export async function settle(
   attempt: number,
   outcome: 'wrong' | 'right' | 'unchecked',
 ): Promise<void> {
-  const { k, settings } = ctx;
+  const { settings } = ctx;
+  const k = ctx.db.kysely;
   const { mobile, address, client } = t;
   try {
     if (outcome === 'wrong') {
@@ -365,11 +340,7 @@ export async function settle(
       // exactly one finds it used up an allowance.
       const closed = await k.transaction().execute(async (trx) => {
         await lockNames(trx, ctx.db.dialect, [`login:${mobile}`, `login-address:${address}`]);
-        await trx
-          .updateTable('login_failures')
-          .set({ pending: 0 })
-          .where('id', '=', attempt)
-          .execute();
+        await loginTries.settleWrong(trx, attempt);
         const reached = async (where: Parameters<typeof tries>[2], allowance: number) =>
           (await tries(trx, settings, where)).failed === allowance;
         const now: Closed[] = [];
@@ -389,14 +360,8 @@ export async function settle(
       reportClosed(ctx, t, closed);
       return;
     }
-    await k.deleteFrom('login_failures').where('id', '=', attempt).execute();
-    if (outcome === 'right' && client !== UNKNOWN) {
-      await k
-        .deleteFrom('login_failures')
-        .where('mobile_number', '=', mobile)
-        .where('client', '=', client)
-        .execute();
-    }
+    await loginTries.remove(k, attempt);
+    if (outcome === 'right' && client !== UNKNOWN) await loginTries.forgive(k, mobile, client);
   } finally {
     localOf(k).pending.delete(attempt);
     announceSettled(mobile);
@@ -432,13 +397,16 @@ function logWrong(ctx: LockoutParts, t: LoginTry): void {
 }
 
 async function countAgainstAddress(ctx: LockoutParts, t: LoginTry): Promise<void> {
-  const { k, settings } = ctx;
+  const { settings } = ctx;
+  const k = ctx.db.kysely;
   const closed = await k.transaction().execute(async (trx) => {
     await lockNames(trx, ctx.db.dialect, [`login-address:${t.address}`]);
-    await trx
-      .insertInto('login_failures')
-      .values({ mobile_number: NO_NUMBER, address: t.address, client: UNKNOWN, at: nowIso() })
-      .execute();
+    await loginTries.addFailure(trx, {
+      mobile: NO_NUMBER,
+      address: t.address,
+      client: UNKNOWN,
+      at: nowIso(),
+    });
     const counted = await tries(trx, settings, { client: UNKNOWN, address: t.address });
     return counted.failed === settings.loginMaxFailuresPerAddress;
   });

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from '../vocabulary/answers.ts';
 import { lockNames, type Db } from '../data/db/index.ts';
+import * as throttleHits from '../data/throttleHits.ts';
 import type { Settings } from '../vocabulary/settings.ts';
 import { isoMinusMinutes, nowIso } from '../vocabulary/time.ts';
 import { addressKey } from './addressKey.ts';
@@ -30,34 +31,21 @@ export async function withinAllowance(
 ): Promise<boolean> {
   const n = await db.kysely.transaction().execute(async (trx) => {
     await lockNames(trx, db.dialect, [`throttle:${bucket}:${key}`]);
-    await trx.insertInto('throttle_hits').values({ bucket, key, at: nowIso() }).execute();
-    const row = await trx
-      .selectFrom('throttle_hits')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('bucket', '=', bucket)
-      .where('key', '=', key)
-      .where('at', '>', isoMinusMinutes(minutes))
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+    await throttleHits.add(trx, bucket, key, nowIso());
+    return throttleHits.count(trx, bucket, key, isoMinusMinutes(minutes));
   });
   // Hits older than a day count for nothing here.
-  if (Math.random() < 0.01) {
-    await db.kysely
-      .deleteFrom('throttle_hits')
-      .where('at', '<', isoMinusMinutes(24 * 60))
-      .execute();
-  }
+  if (Math.random() < 0.01) await throttleHits.dropOlderThan(db.kysely, isoMinusMinutes(24 * 60));
   return n <= allowance;
 }
 
-/** Refuses with 429 and `refusal` once the client's address has used its hourly allowance. */
+/** Refuses with 429 and `refusal` once `address` has used its hourly allowance in `bucket`. */
 export async function limitPerAddress(
-  { db, settings }: { db: Db; settings: Pick<Settings, 'ipv6PrefixLength'> },
+  db: Db,
   bucket: string,
-  request: FastifyRequest,
+  address: string,
   allowance: number,
   refusal: string,
 ): Promise<void> {
-  if (!(await withinAllowance(db, bucket, clientAddress(request, settings), allowance)))
-    throw new Refusal(429, refusal);
+  if (!(await withinAllowance(db, bucket, address, allowance))) throw new Refusal(429, refusal);
 }

@@ -3,6 +3,7 @@
 // Its wrong passwords (from any client) are forgotten and a pending reset gets its tries
 // back. Logged with the number masked.
 import { openDb } from '../data/db/index.ts';
+import * as loginTries from '../data/loginTries.ts';
 import { readSettings } from '../vocabulary/settings.ts';
 import { maskMobile, processLogger } from '../vocabulary/logging.ts';
 
@@ -26,21 +27,7 @@ if (problems.length > 0) {
       migrations: settings.migrateOnStart ? 'apply' : 'require',
     });
     try {
-      const { failures, member } = await db.kysely.transaction().execute(async (trx) => {
-        const removed = await trx
-          .deleteFrom('login_failures')
-          .where('mobile_number', '=', mobile)
-          .executeTakeFirst();
-        const reset = await trx
-          .updateTable('members')
-          .set({ reset_failures: 0 })
-          .where('mobile_number', '=', mobile)
-          .executeTakeFirst();
-        return {
-          failures: Number(removed.numDeletedRows),
-          member: Number(reset.numUpdatedRows) > 0,
-        };
-      });
+      const { failures, member } = await loginTries.liftLockout(db.kysely, mobile);
       log.info(
         { mobile: maskMobile(mobile), failures_removed: failures, member },
         member || failures > 0

@@ -21,3 +21,14 @@ declare module 'fastify' {
     paymentShape?: boolean;
   }
 }
+
+/**
+ * When a request's time runs out: what it waits for (its turn for a hash, room for its try)
+ * it waits for no longer than the request itself may take.
+ */
+export function requestDeadline(
+  reply: { elapsedTime: number },
+  settings: { requestTimeoutSeconds: number },
+): number {
+  return Date.now() - reply.elapsedTime + settings.requestTimeoutSeconds * 1000;
+}

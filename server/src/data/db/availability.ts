@@ -190,7 +190,11 @@ export class DatabaseHealth {
     this.#down = undefined;
     if (was) {
       this.#log?.info(
-        { outage: was.outage, down_seconds: Math.round((Date.now() - was.since) / 1000), refused: was.refused },
+        {
+          outage: was.outage,
+          down_seconds: Math.round((Date.now() - was.since) / 1000),
+          refused: was.refused,
+        },
         'the database is available again',
       );
       this.#schedule();

@@ -628,12 +628,17 @@ export function migrationNames(): string[] {
 /** A database this version cannot run on as it is, or a migration that failed. */
 export class MigrationError extends Error {}
 
+/** The migrations the database holds; one without the migrations' table is refused. */
+export async function heldMigrations(db: Kysely<unknown>, schema?: string): Promise<string[]> {
+  const table = schema ? sql`${sql.id(schema)}.kysely_migration` : sql`kysely_migration`;
+  const { rows } = await sql<{ name: string }>`select name from ${table}`.execute(db);
+  return rows.map((r) => r.name);
+}
+
 /** The migrations the database holds (none in a new one). */
 export async function appliedMigrations(db: Kysely<unknown>, schema?: string): Promise<string[]> {
-  const table = schema ? sql`${sql.id(schema)}.kysely_migration` : sql`kysely_migration`;
   try {
-    const { rows } = await sql<{ name: string }>`select name from ${table}`.execute(db);
-    return rows.map((r) => r.name);
+    return await heldMigrations(db, schema);
   } catch (err) {
     // No table yet: a new database. Anything else (the database away) is the caller's.
     const e = err as { code?: string; message?: string };
