@@ -13,7 +13,7 @@ import { buildServer } from '../src/http/app.ts';
 import { openDb, type Db } from '../src/data/db/index.ts';
 import { seedIfEmpty } from '../src/data/seed.ts';
 import { ofBooth, type Place } from '../src/data/places.ts';
-import { COMMAND_LINE } from '../src/console/audit.ts';
+import { COMMAND_LINE } from '../src/data/console/audit.ts';
 import { addOrganiser } from '../src/console/organisers.ts';
 import { totp } from '../src/console/totp.ts';
 import { localMonth } from '../src/vocabulary/time.ts';

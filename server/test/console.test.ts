@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
-import { COMMAND_LINE } from '../src/console/audit.ts';
+import { COMMAND_LINE } from '../src/data/console/audit.ts';
 import { csvCell } from '../src/console/csv.ts';
 import {
   addOrganiser,

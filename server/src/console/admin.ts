@@ -12,9 +12,10 @@ import {
   resetOrganiser,
   type Credentials,
 } from './organisers.ts';
-import { ScopeError } from './scope.ts';
+import { ScopeError } from '../data/console/scope.ts';
 import { actor, admin, requireOrganiser } from './sessions.ts';
-import type { AuditAction } from './audit.ts';
+import * as auditLog from '../data/console/audit.ts';
+import type { AuditAction } from '../data/console/audit.ts';
 
 const ACTIONS: readonly AuditAction[] = [
   'sign-in',
@@ -90,20 +91,13 @@ export async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     const page = pageOf(q);
     const action = choiceOf(q, 'action', ACTIONS);
     const who = text(q, 'who', { label: 'Who', max: 254 }).toLowerCase();
-    const base = () => {
-      let b = k.selectFrom('console_audit');
-      if (action) b = b.where('action', '=', action);
-      if (who) b = b.where('who', '=', who);
-      return b;
-    };
+    const filter = { action, who };
     const [rows, total] = await Promise.all([
-      base().selectAll().orderBy('id', 'desc').limit(page.size).offset(page.offset).execute(),
-      base()
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
+      auditLog.page(k, filter, page),
+      auditLog.count(k, filter),
     ]);
     return {
-      total: Number(total.n),
+      total,
       page: page.page,
       size: page.size,
       actions: ACTIONS,

@@ -8,7 +8,7 @@ import { passwords, Peppers } from '../security/passwords.ts';
 import { passwordPepperFor } from '../security/devSecrets.ts';
 import { settingsFromEnv, SettingsError } from '../vocabulary/settings.ts';
 import { HASH_MIB, WorkQueue } from '../vocabulary/workQueue.ts';
-import { COMMAND_LINE } from './audit.ts';
+import { COMMAND_LINE } from '../data/console/audit.ts';
 import {
   AccountError,
   addOrganiser,
@@ -17,7 +17,7 @@ import {
   resetOrganiser,
   type Credentials,
 } from './organisers.ts';
-import { ScopeError } from './scope.ts';
+import { ScopeError } from '../data/console/scope.ts';
 
 const USAGE = `usage: npm run server:organiser -- add --email <email> --name <name> --role admin|coordinator --scope state|parliament:<id>|assembly:<id>
        npm run server:organiser -- list

@@ -5,9 +5,9 @@ import { idValue, jsonBody, text } from '../vocabulary/fields.ts';
 import { lockNames } from '../data/db/index.ts';
 import { issueReset, resetHash } from '../operations/resets.ts';
 import { isoMinusMinutes, nowIso } from '../vocabulary/time.ts';
-import { audit } from './audit.ts';
+import { audit } from '../data/console/audit.ts';
 import { choiceOf, masked, pageOf, queryOf } from './listing.ts';
-import { inScope } from './scope.ts';
+import * as inbox from '../data/console/inbox.ts';
 import { actor, admin, organiser, requireOrganiser } from './sessions.ts';
 
 /** The feedback inbox, the SMS outbox and the numbers closed by wrong passwords. */
@@ -20,41 +20,12 @@ export async function inboxRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     const page = pageOf(q);
     const handled = choiceOf(q, 'handled', ['yes', 'no'] as const);
     const scope = organiser(request).scope;
-    const base = () => {
-      let b = k
-        .selectFrom('feedback as f')
-        .innerJoin('members as m', 'm.id', 'f.member_id')
-        .leftJoin('feedback_handled as h', 'h.feedback_id', 'f.id')
-        .where(inScope(scope, 'm'));
-      if (handled === 'yes') b = b.where('h.feedback_id', 'is not', null);
-      if (handled === 'no') b = b.where('h.feedback_id', 'is', null);
-      return b;
-    };
     const [rows, total] = await Promise.all([
-      base()
-        .leftJoin('organisers as o', 'o.id', 'h.organiser_id')
-        .select([
-          'f.id',
-          'f.subject',
-          'f.description',
-          'f.created_at',
-          'm.id as member_id',
-          'm.name',
-          'm.surname',
-          'h.note',
-          'h.handled_at',
-          'o.name as handled_by',
-        ])
-        .orderBy('f.id', 'desc')
-        .limit(page.size)
-        .offset(page.offset)
-        .execute(),
-      base()
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
+      inbox.feedbackPage(k, scope, handled, page),
+      inbox.feedbackCount(k, scope, handled),
     ]);
     return {
-      total: Number(total.n),
+      total,
       page: page.page,
       size: page.size,
       rows: rows.map((r) => ({
@@ -75,22 +46,16 @@ export async function inboxRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
       const who = admin(request);
       const id = idValue(request.params.id, 'feedback');
       const note = text(jsonBody(request), 'note', { label: 'Note', required: true, max: 2000 });
-      const item = await k
-        .selectFrom('feedback as f')
-        .innerJoin('members as m', 'm.id', 'f.member_id')
-        .select('f.id')
-        .where(inScope(who.scope, 'm'))
-        .where('f.id', '=', id)
-        .executeTakeFirst();
-      if (!item) throw new Refusal(404, 'There is no such feedback');
+      if (!(await inbox.feedbackInScope(k, who.scope, id)))
+        throw new Refusal(404, 'There is no such feedback');
       const done = await k.transaction().execute(async (trx) => {
-        const inserted = await trx
-          .insertInto('feedback_handled')
-          .values({ feedback_id: id, organiser_id: who.id, note, handled_at: nowIso() })
-          .onConflict((oc) => oc.column('feedback_id').doNothing())
-          .returning('feedback_id')
-          .executeTakeFirst();
-        if (!inserted) return false;
+        const marked = await inbox.markHandled(trx, {
+          feedbackId: id,
+          organiserId: who.id,
+          note,
+          at: nowIso(),
+        });
+        if (!marked) return false;
         await audit(trx, actor(request), 'feedback-handled', id, { note });
         return true;
       });
@@ -105,53 +70,16 @@ export async function inboxRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     const page = pageOf(q);
     const state = choiceOf(q, 'state', STATES);
     const scope = organiser(request).scope;
-    const base = () =>
-      k
-        .selectFrom('sms_outbox as s')
-        .innerJoin('members as m', 'm.mobile_number', 's.mobile_number')
-        .where(inScope(scope, 'm'));
-    let listed = base();
-    if (state === 'waiting')
-      listed = listed.where('s.sent_at', 'is', null).where('s.failed_at', 'is', null);
-    if (state === 'sent') listed = listed.where('s.sent_at', 'is not', null);
-    if (state === 'given-up') listed = listed.where('s.failed_at', 'is not', null);
     const [counts, rows, total] = await Promise.all([
-      base()
-        .select((eb) => [
-          eb.fn
-            .sum<number>(eb.case().when('s.sent_at', 'is not', null).then(1).else(0).end())
-            .as('sent'),
-          eb.fn
-            .sum<number>(eb.case().when('s.failed_at', 'is not', null).then(1).else(0).end())
-            .as('given_up'),
-          eb.fn.countAll<number>().as('all'),
-        ])
-        .executeTakeFirstOrThrow(),
-      // Never the text itself: it may hold a password.
-      listed
-        .select([
-          's.id',
-          's.mobile_number',
-          's.created_at',
-          's.sent_at',
-          's.failed_at',
-          's.attempts',
-          's.last_error',
-          'm.id as member_id',
-          'm.name',
-          'm.surname',
-        ])
-        .orderBy('s.id', 'desc')
-        .limit(page.size)
-        .offset(page.offset)
-        .execute(),
-      listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      inbox.textCounts(k, scope),
+      inbox.textPage(k, scope, state, page),
+      inbox.textCount(k, scope, state),
     ]);
     const sent = Number(counts.sent ?? 0);
     const givenUp = Number(counts.given_up ?? 0);
     return {
       counts: { waiting: Number(counts.all) - sent - givenUp, sent, givenUp },
-      total: Number(total.n),
+      total,
       page: page.page,
       size: page.size,
       rows: rows.map((r) => ({
@@ -174,26 +102,14 @@ export async function inboxRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     async (request) => {
       const who = admin(request);
       const id = idValue(request.params.id, 'text');
-      const row = await k
-        .selectFrom('sms_outbox as s')
-        .innerJoin('members as m', 'm.mobile_number', 's.mobile_number')
-        .select(['s.id', 's.failed_at', 'm.id as member_id', 'm.mobile_number', 'm.password_hash'])
-        .where(inScope(who.scope, 'm'))
-        .where('s.id', '=', id)
-        .executeTakeFirst();
+      const row = await inbox.textInScope(k, who.scope, id);
       if (!row) throw new Refusal(404, 'There is no such text');
       if (!row.failed_at) throw new Refusal(409, 'Only a text that was given up is sent again');
       // The text held a password that was never read: a new reset replaces it, with a new text.
       const reset = await resetHash(ctx, row.password_hash);
       const resent = await k.transaction().execute(async (trx) => {
         await lockNames(trx, ctx.db.dialect, [`console-resend:${id}`]);
-        const before = await trx
-          .selectFrom('console_audit')
-          .select('id')
-          .where('action', '=', 'resend')
-          .where('target', '=', String(id))
-          .executeTakeFirst();
-        if (before) return false;
+        if (await inbox.resentBefore(trx, id)) return false;
         await issueReset(ctx, { id: row.member_id, mobile_number: row.mobile_number }, reset, trx);
         await audit(trx, actor(request), 'resend', id, { member: row.member_id });
         return true;
@@ -207,25 +123,7 @@ export async function inboxRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   app.get('/console/api/lockouts', guard, async (request) => {
     const scope = organiser(request).scope;
     const since = isoMinusMinutes(settings.loginFailureWindowMinutes);
-    const rows = await k
-      .selectFrom('login_failures as f')
-      .innerJoin('members as m', 'm.mobile_number', 'f.mobile_number')
-      .select((eb) => [
-        'm.id',
-        'm.name',
-        'm.surname',
-        'm.mobile_number',
-        eb.fn.countAll<number>().as('failures'),
-        eb.fn.max('f.at').as('last_at'),
-      ])
-      .where('f.client', '=', '')
-      .where('f.at', '>', since)
-      .where(inScope(scope, 'm'))
-      .groupBy(['m.id', 'm.name', 'm.surname', 'm.mobile_number'])
-      .having((eb) => eb.fn.countAll(), '>=', settings.loginMaxFailuresPerNumber)
-      .orderBy('last_at', 'desc')
-      .limit(500)
-      .execute();
+    const rows = await inbox.closedNumbers(k, scope, since, settings.loginMaxFailuresPerNumber);
     return {
       rows: rows.map((r) => ({
         member: { id: r.id, name: `${r.name} ${r.surname}`.trim() },
@@ -242,28 +140,13 @@ export async function inboxRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     async (request) => {
       const who = admin(request);
       const id = idValue(request.params.id, 'member');
-      const m = await k
-        .selectFrom('members as m')
-        .select(['m.id', 'm.mobile_number'])
-        .where(inScope(who.scope, 'm'))
-        .where('m.id', '=', id)
-        .executeTakeFirst();
+      const m = await inbox.memberNumber(k, who.scope, id);
       if (!m) throw new Refusal(404, 'There is no such member');
       await k.transaction().execute(async (trx) => {
         await lockNames(trx, ctx.db.dialect, [`login:${m.mobile_number}`]);
         // The strangers' wrong tries are struck off; a known device's own stay its own.
-        const { numDeletedRows } = await trx
-          .deleteFrom('login_failures')
-          .where('mobile_number', '=', m.mobile_number)
-          .where('client', '=', '')
-          .where('pending', '=', 0)
-          .executeTakeFirst();
-        await trx
-          .updateTable('members')
-          .set({ reset_failures: 0 })
-          .where('id', '=', m.id)
-          .execute();
-        await audit(trx, actor(request), 'unlock', m.id, { cleared: Number(numDeletedRows) });
+        const cleared = await inbox.openNumber(trx, m.id, m.mobile_number);
+        await audit(trx, actor(request), 'unlock', m.id, { cleared });
       });
       return msg('The number is open again');
     },

@@ -1,10 +1,7 @@
-import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from '../vocabulary/answers.ts';
 import { idValue, isObject, text, type Fields } from '../vocabulary/fields.ts';
-import { foldedSql } from '../data/db/migrations.ts';
-import type { Dialect } from '../data/db/schema.ts';
-import { localMonth } from '../vocabulary/time.ts';
+import { PLACE_KEYS, type PlaceFilter } from '../data/console/filters.ts';
 
 /** The query string as fields (a repeated key is refused by the readers as not a text). */
 export function queryOf(request: FastifyRequest): Fields {
@@ -33,16 +30,6 @@ export function masked(mobile: string): string {
   return mobile.length <= 4 ? mobile : `${'•'.repeat(mobile.length - 4)}${mobile.slice(-4)}`;
 }
 
-const PLACE_KEYS = {
-  parliament: 'parliamentary_id',
-  assembly: 'assembly_id',
-  mandal: 'mandal_id',
-  village: 'village_id',
-  booth: 'booth_id',
-} as const;
-
-export type PlaceFilter = Partial<Record<keyof typeof PLACE_KEYS, number>>;
-
 /** The place cascade's picks from the query string: parliament, assembly, mandal, village, booth. */
 export function placeFilterOf(q: Fields): PlaceFilter {
   const filter: PlaceFilter = {};
@@ -53,22 +40,6 @@ export function placeFilterOf(q: Fields): PlaceFilter {
   return filter;
 }
 
-/** The members under `alias` in the places picked (within the scope, which is applied apart). */
-export function inPlaces(filter: PlaceFilter, alias: string): Expression<SqlBool>[] {
-  return (Object.keys(filter) as (keyof typeof PLACE_KEYS)[]).map(
-    (key) => sql<SqlBool>`${sql.ref(`${alias}.${PLACE_KEYS[key]}`)} = ${filter[key]}`,
-  );
-}
-
-/** The first text after `prefix` in byte order that does not start with it; none for all nines. */
-function afterDigits(prefix: string): string | undefined {
-  const kept = prefix.replace(/9+$/, '');
-  if (kept === '') return undefined;
-  return kept.slice(0, -1) + String(Number(kept.slice(-1)) + 1);
-}
-
-const asciiLower = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
-
 /**
  * "Search": each word must begin the member's name or surname (ASCII letters in either case),
  * or, if it is digits, their mobile or membership number. Every word is a range of an index
@@ -78,45 +49,6 @@ export function searchOf(q: Fields): string[] {
   const words = text(q, 'q', { label: 'Search', max: 100 }).split(/\s+/).filter(Boolean);
   if (words.length > 5) throw new Refusal(400, 'Search with at most five words');
   return words;
-}
-
-export function matchesSearch(
-  dialect: Dialect,
-  words: string[],
-  alias: string,
-): Expression<SqlBool>[] {
-  return words.map((word) => {
-    if (/^\d+$/.test(word)) {
-      const upper = afterDigits(word);
-      const range = (column: string) => {
-        const ref = sql.ref(`${alias}.${column}`);
-        return upper === undefined
-          ? sql<SqlBool>`${ref} >= ${word}`
-          : sql<SqlBool>`(${ref} >= ${word} and ${ref} < ${upper})`;
-      };
-      return sql<SqlBool>`(${range('mobile_number')} or ${range('membership_id')})`;
-    }
-    const low = asciiLower(word);
-    const high = `${low}\u{10FFFF}`;
-    const range = (column: string) => {
-      const folded = sql.raw(foldedSql(dialect, `"${alias}"."${column}"`));
-      return sql<SqlBool>`(${folded} >= ${low} and ${folded} < ${high})`;
-    };
-    return sql<SqlBool>`(${range('name')} or ${range('surname')})`;
-  });
-}
-
-/** The first month of the twelve an active membership counts for: this month and the eleven before. */
-export function activeSinceMonth(now = new Date()): string {
-  return localMonth(new Date(now.getFullYear(), now.getMonth() - 11, 1));
-}
-
-/**
- * Whether the member under `alias` holds an active membership: a confirmed "ActiveMember"
- * payment for them within the last twelve months.
- */
-export function isActive(alias: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`exists (select 1 from transactions t where t.member_id = ${sql.ref(`${alias}.id`)} and t.confirmed_month >= ${activeSinceMonth()} and t.product_info = 'ActiveMember' and t.status = 'confirmed')`;
 }
 
 /** A calendar day from the query string, "YYYY-MM-DD". */

@@ -5,77 +5,33 @@ import { Refusal } from '../vocabulary/answers.ts';
 import type { Ctx } from '../operations/context.ts';
 import { idValue, type Fields } from '../vocabulary/fields.ts';
 import { isStoredName, mimeByExt } from '../data/pictures.ts';
-import { audit } from './audit.ts';
+import { audit } from '../data/console/audit.ts';
 import { keysetPages, sendCsv } from './csv.ts';
-import {
-  choiceOf,
-  inPlaces,
-  isActive,
-  masked,
-  matchesSearch,
-  pageOf,
-  placeFilterOf,
-  queryOf,
-  searchOf,
-} from './listing.ts';
-import { LEVELS, namesOf } from './places.ts';
-import { inScope, type Scope } from './scope.ts';
+import * as members from '../data/console/members.ts';
+import { LEVELS, namesOf } from '../data/console/places.ts';
+import { choiceOf, masked, pageOf, placeFilterOf, queryOf, searchOf } from './listing.ts';
 import { actor, organiser, requireOrganiser } from './sessions.ts';
 
 /** What the members' list and its export are filtered by. */
-function memberFilterOf(q: Fields) {
+function memberFilterOf(q: Fields): members.MemberFilter {
   return {
     search: searchOf(q),
     places: placeFilterOf(q),
     active: choiceOf(q, 'active', ['yes', 'no'] as const),
   };
 }
-type MemberFilter = ReturnType<typeof memberFilterOf>;
-
-/** The members in the scope that the filter keeps, as a query still to be finished. */
-export function scopedMembers(ctx: Ctx, scope: Scope, filter?: MemberFilter) {
-  let q = ctx.k.selectFrom('members as m').where(inScope(scope, 'm'));
-  if (!filter) return q;
-  for (const condition of [
-    ...inPlaces(filter.places, 'm'),
-    ...matchesSearch(ctx.db.dialect, filter.search, 'm'),
-  ]) {
-    q = q.where(condition);
-  }
-  if (filter.active === 'yes') q = q.where(isActive('m'));
-  if (filter.active === 'no') q = q.where((eb) => eb.not(isActive('m')));
-  return q;
-}
 
 /** A member of the organiser's scope, or 404 as for one that does not exist. */
 export async function memberInScope(ctx: Ctx, request: FastifyRequest, raw: unknown) {
   const id = idValue(raw, 'member');
-  const m = await scopedMembers(ctx, organiser(request).scope)
-    .selectAll('m')
-    .where('m.id', '=', id)
-    .executeTakeFirst();
+  const m = await members.inScopeById(ctx.k, ctx.db.dialect, organiser(request).scope, id);
   if (!m) throw new Refusal(404, 'There is no such member');
   return m;
 }
 
-const LIST_COLUMNS = [
-  'm.id',
-  'm.name',
-  'm.surname',
-  'm.membership_id',
-  'm.mobile_number',
-  'm.gender',
-  'm.age',
-  'm.parliamentary_id',
-  'm.assembly_id',
-  'm.mandal_id',
-  'm.village_id',
-  'm.booth_id',
-  'm.created_at',
-] as const;
-
 export async function memberRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const { k } = ctx;
+  const dialect = ctx.db.dialect;
   const guard = { preHandler: requireOrganiser(ctx) };
 
   app.get('/console/api/members', guard, async (request) => {
@@ -84,16 +40,8 @@ export async function memberRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
     const page = pageOf(q);
     const scope = organiser(request).scope;
     const [rows, total] = await Promise.all([
-      scopedMembers(ctx, scope, filter)
-        .select(LIST_COLUMNS)
-        .select(isActive('m').as('active'))
-        .orderBy('m.id', 'desc')
-        .limit(page.size)
-        .offset(page.offset)
-        .execute(),
-      scopedMembers(ctx, scope, filter)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
+      members.page(k, dialect, scope, filter, page),
+      members.count(k, dialect, scope, filter),
     ]);
     const names = await namesOf(k, {
       assembly: rows.map((r) => r.assembly_id),
@@ -101,7 +49,7 @@ export async function memberRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
       booth: rows.map((r) => r.booth_id),
     });
     return {
-      total: Number(total.n),
+      total,
       page: page.page,
       size: page.size,
       rows: rows.map((r) => ({
@@ -122,22 +70,14 @@ export async function memberRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
     const q = queryOf(request);
     const filter = memberFilterOf(q);
     const scope = organiser(request).scope;
-    const { n, top } = await scopedMembers(ctx, scope, filter)
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('m.id').as('top')])
-      .executeTakeFirstOrThrow();
+    const { n, top } = await members.exportSize(k, dialect, scope, filter);
     // Written before the first row leaves, so that no export goes unrecorded.
     await audit(k, actor(request), 'export', 'members', {
       filter: { q: q.q ?? '', ...filter.places, active: filter.active ?? '' },
       rows: Number(n),
     });
     const read = (below: number, size: number) =>
-      scopedMembers(ctx, scope, filter)
-        .select(LIST_COLUMNS)
-        .select(isActive('m').as('active'))
-        .where('m.id', '<', below)
-        .orderBy('m.id', 'desc')
-        .limit(size)
-        .execute();
+      members.exportPage(k, dialect, scope, filter, below, size);
     async function* pages() {
       for await (const rows of keysetPages(read, Number(top ?? 0))) {
         const names = await namesOf(k, {
@@ -195,64 +135,12 @@ export async function memberRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
         village: [m.village_id],
         booth: [m.booth_id],
       }),
-      k
-        .selectFrom('choices')
-        .select(['list', 'id', 'name'])
-        .where((eb) =>
-          eb.or(
-            (
-              [
-                ['caste', m.usercategory_id],
-                ['profession', m.profession],
-                ['vehicle', m.membership_vehicle_status],
-              ] as const
-            )
-              .filter(([, id]) => id !== null)
-              .map(([list, id]) => eb.and([eb('list', '=', list), eb('id', '=', id!)])),
-          ),
-        )
-        .execute(),
-      m.refered_by === ''
-        ? undefined
-        : k
-            .selectFrom('members as m')
-            .select(['m.id', 'm.name', 'm.surname', 'm.membership_id'])
-            .select(inScope(scope, 'm').as('visible'))
-            .where('m.mobile_number', '=', m.refered_by)
-            .executeTakeFirst(),
-      scopedMembers(ctx, scope)
-        .select(['m.id', 'm.name', 'm.surname', 'm.membership_id', 'm.mobile_number'])
-        .where('m.refered_by', '=', m.mobile_number)
-        .orderBy('m.id')
-        .limit(500)
-        .execute(),
-      k
-        .selectFrom('transactions')
-        .select([
-          'id',
-          'product_info',
-          'amount_paid',
-          'status',
-          'created_at',
-          'confirmed_at',
-          'payer_id',
-        ])
-        .where('member_id', '=', m.id)
-        .orderBy('id', 'desc')
-        .limit(200)
-        .execute(),
-      k
-        .selectFrom('reports')
-        .select(['id', 'conducted_on', 'type_of_report', 'conducted_at', 'total'])
-        .where('member_id', '=', m.id)
-        .orderBy('id', 'desc')
-        .limit(200)
-        .execute(),
-      k
-        .selectFrom('members as m')
-        .select(isActive('m').as('active'))
-        .where('m.id', '=', m.id)
-        .executeTakeFirstOrThrow(),
+      members.choicesOf(k, m),
+      m.refered_by === '' ? undefined : members.referrer(k, scope, m.refered_by),
+      members.referralsOf(k, dialect, scope, m.mobile_number),
+      members.paymentsFor(k, m.id),
+      members.reportsOf(k, m.id),
+      members.isActiveMember(k, m.id),
     ]);
     await audit(k, actor(request), 'member-viewed', m.id);
     const choice = (list: string, id: number | null) =>
@@ -282,7 +170,7 @@ export async function memberRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
       ),
       booth_code: m.booth_code,
       photo: m.photo !== null,
-      active: Boolean(Number(active.active)),
+      active,
       registered: m.created_at,
       updated: m.updated_at,
       referred_by: m.refered_by,

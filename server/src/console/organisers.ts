@@ -1,12 +1,15 @@
 import crypto from 'node:crypto';
-import type { Selectable } from 'kysely';
 import type { Ctx } from '../operations/context.ts';
-import type { OrganiserRole, OrganisersTable } from '../data/db/schema.ts';
+import type { OrganiserRole } from '../data/db/schema.ts';
 import { uniqueViolation } from '../data/db/index.ts';
 import { nowIso } from '../vocabulary/time.ts';
-import { audit, type Actor } from './audit.ts';
+import { audit, type Actor } from '../data/console/audit.ts';
+import * as organisers from '../data/console/organisers.ts';
+import type { Organiser, StoredCredentials } from '../data/console/organisers.ts';
+import { hasConstituency } from '../data/console/places.ts';
+import * as sessions from '../data/console/sessions.ts';
 import { seal } from './secrets.ts';
-import { parseScope, scopeText, type Scope } from './scope.ts';
+import { parseScope, scopeText, type Scope } from '../data/console/scope.ts';
 import { newTotpKey, otpauthUrl } from './totp.ts';
 
 /** What account changes need: the database, the settings (pepper) and the password hashing. */
@@ -18,8 +21,6 @@ export const ISSUER = 'Omvira console';
 const ROLES: readonly OrganiserRole[] = ['admin', 'coordinator'];
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,189}\.[^\s@]{1,60}$/;
 export const MIN_PASSWORD = 12;
-
-export type Organiser = Selectable<OrganisersTable>;
 
 /** A new password: 20 letters and digits without look-alikes, in groups of four (about 100 bits). */
 export function newPassword(): string {
@@ -55,18 +56,16 @@ async function checkedScope(a: Accounts, role: OrganiserRole, text: string): Pro
   }
   if (scope.level !== 'state') {
     const level = scope.level === 'parliament' ? 'parliamentary' : 'assembly';
-    const place = await a.k
-      .selectFrom('locations')
-      .select('id')
-      .where('level', '=', level)
-      .where('id', '=', scope.id)
-      .executeTakeFirst();
-    if (!place) throw new AccountError(`there is no ${scope.level} constituency ${scope.id}`);
+    if (!(await hasConstituency(a.k, level, scope.id)))
+      throw new AccountError(`there is no ${scope.level} constituency ${scope.id}`);
   }
   return scope;
 }
 
-async function credentials(a: Accounts, email: string) {
+async function credentials(
+  a: Accounts,
+  email: string,
+): Promise<{ handed: Credentials; stored: StoredCredentials }> {
   const password = newPassword();
   const key = newTotpKey();
   return {
@@ -95,20 +94,16 @@ export async function addOrganiser(
   const now = nowIso();
   try {
     await a.k.transaction().execute(async (trx) => {
-      const { id } = await trx
-        .insertInto('organisers')
-        .values({
-          email,
-          name,
-          role,
-          scope: scopeText(scope),
-          ...stored,
-          created_at: now,
-          updated_at: now,
-          disabled_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await organisers.insert(trx, {
+        email,
+        name,
+        role,
+        scope: scopeText(scope),
+        ...stored,
+        created_at: now,
+        updated_at: now,
+        disabled_at: null,
+      });
       await audit(trx, actor, 'organiser-added', id, { email, role, scope: scopeText(scope) });
     });
   } catch (err) {
@@ -119,20 +114,12 @@ export async function addOrganiser(
 }
 
 export function listOrganisers(a: Pick<Accounts, 'k'>) {
-  return a.k
-    .selectFrom('organisers')
-    .select(['id', 'email', 'name', 'role', 'scope', 'created_at', 'disabled_at'])
-    .orderBy('email')
-    .execute();
+  return organisers.list(a.k);
 }
 
 async function byEmail(a: Pick<Accounts, 'k'>, raw: unknown): Promise<Organiser> {
   const email = emailFrom(raw);
-  const row = await a.k
-    .selectFrom('organisers')
-    .selectAll()
-    .where('email', '=', email)
-    .executeTakeFirst();
+  const row = await organisers.byEmail(a.k, email);
   if (!row) throw new AccountError(`there is no organiser ${email}`);
   return row;
 }
@@ -145,14 +132,8 @@ export async function disableOrganiser(
 ): Promise<void> {
   const o = await byEmail(a, email);
   await a.k.transaction().execute(async (trx) => {
-    const now = nowIso();
-    await trx
-      .updateTable('organisers')
-      .set({ disabled_at: now, updated_at: now })
-      .where('id', '=', o.id)
-      .where('disabled_at', 'is', null)
-      .execute();
-    await trx.deleteFrom('console_sessions').where('organiser_id', '=', o.id).execute();
+    await organisers.disable(trx, o.id, nowIso());
+    await sessions.endAllOf(trx, o.id);
     await audit(trx, actor, 'organiser-disabled', o.id, { email: o.email });
   });
 }
@@ -166,12 +147,8 @@ export async function resetOrganiser(
   const o = await byEmail(a, email);
   const { handed, stored } = await credentials(a, o.email);
   await a.k.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('organisers')
-      .set({ ...stored, updated_at: nowIso() })
-      .where('id', '=', o.id)
-      .execute();
-    await trx.deleteFrom('console_sessions').where('organiser_id', '=', o.id).execute();
+    await organisers.replaceCredentials(trx, o.id, stored, nowIso());
+    await sessions.endAllOf(trx, o.id);
     await audit(trx, actor, 'organiser-reset', o.id, { email: o.email });
   });
   return handed;

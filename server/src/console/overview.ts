@@ -1,10 +1,8 @@
-import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../operations/context.ts';
 import { localDateTime, localMonth } from '../vocabulary/time.ts';
-import { isActive } from './listing.ts';
-import { namesOf } from './places.ts';
-import { inScope } from './scope.ts';
+import { namesOf } from '../data/console/places.ts';
+import * as overview from '../data/console/overview.ts';
 import { organiser, requireOrganiser } from './sessions.ts';
 
 const DAYS = 30;
@@ -36,44 +34,11 @@ export async function overviewRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
     const { days, bounds } = dayBounds();
     const week = weekStart();
     const month = localMonth();
-    const members = k.selectFrom('members as m').where(inScope(scope, 'm'));
     const [byPlace, perDay, reports, payments] = await Promise.all([
-      members
-        .select((eb) => [
-          'm.parliamentary_id',
-          'm.assembly_id',
-          eb.fn.countAll<number>().as('members'),
-          eb.fn.sum<number>(sql`case when ${isActive('m')} then 1 else 0 end`).as('active'),
-        ])
-        .groupBy(['m.parliamentary_id', 'm.assembly_id'])
-        .execute(),
-      members
-        .select(
-          days.map((_, i) =>
-            sql<number>`sum(case when m.created_at >= ${bounds[i]} and m.created_at < ${bounds[i + 1]} then 1 else 0 end)`.as(
-              `d${i}`,
-            ),
-          ),
-        )
-        .where('m.created_at', '>=', bounds[0])
-        .executeTakeFirstOrThrow(),
-      k
-        .selectFrom('reports as r')
-        .innerJoin('members as m', 'm.id', 'r.member_id')
-        .where(inScope(scope, 'm'))
-        .where('r.created_at', '>=', week)
-        .select((eb) => ['m.assembly_id', eb.fn.countAll<number>().as('n')])
-        .groupBy('m.assembly_id')
-        .execute(),
-      k
-        .selectFrom('transactions as t')
-        .innerJoin('members as m', 'm.id', 't.member_id')
-        .where(inScope(scope, 'm'))
-        .where('t.status', '=', 'confirmed')
-        .where('t.confirmed_month', '=', month)
-        .select((eb) => ['m.assembly_id', eb.fn.sum<number>('t.amount_paid').as('rupees')])
-        .groupBy('m.assembly_id')
-        .execute(),
+      overview.membersByPlace(k, scope),
+      overview.registrationsPerDay(k, scope, bounds),
+      overview.reportsByAssembly(k, scope, week),
+      overview.rupeesByAssembly(k, scope, month),
     ]);
     const names = await namesOf(k, {
       parliamentary: byPlace.map((r) => r.parliamentary_id),
@@ -96,14 +61,13 @@ export async function overviewRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
       );
     const sum = (key: 'members' | 'active' | 'reports' | 'rupees') =>
       rows.reduce((n, r) => n + r[key], 0);
-    const row = perDay as unknown as Record<string, number | null>;
     return {
       members: sum('members'),
       active: sum('active'),
       reportsThisWeek: [...reportsIn.values()].reduce((a, b) => a + b, 0),
       rupeesThisMonth: [...rupeesIn.values()].reduce((a, b) => a + b, 0),
       month,
-      registrations: days.map((day, i) => ({ day, count: Number(row[`d${i}`] ?? 0) })),
+      registrations: days.map((day, i) => ({ day, count: Number(perDay[`d${i}`] ?? 0) })),
       byConstituency: rows,
     };
   });

@@ -13,7 +13,7 @@ import { choiceOf, queryOf } from './listing.ts';
 import { memberRoutes } from './members.ts';
 import { overviewRoutes } from './overview.ts';
 import { paymentRoutes } from './payments.ts';
-import { LEVELS, placeChoices } from './places.ts';
+import { LEVELS, placeChoices } from '../data/console/places.ts';
 import { reportRoutes } from './reports.ts';
 import { organiser, requireOrganiser } from './sessions.ts';
 import { signInRoutes } from './signin.ts';

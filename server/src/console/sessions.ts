@@ -5,8 +5,9 @@ import type { OrganiserRole } from '../data/db/schema.ts';
 import { readCookie } from '../security/auth.ts';
 import { newToken, tokenHash } from '../security/passwords.ts';
 import { isoMinusMinutes, nowIso } from '../vocabulary/time.ts';
-import type { Actor } from './audit.ts';
-import { parseScope, type Scope } from './scope.ts';
+import type { Actor } from '../data/console/audit.ts';
+import { parseScope, type Scope } from '../data/console/scope.ts';
+import * as sessions from '../data/console/sessions.ts';
 
 /** The console's own cookie, sent only to the console's addresses; members' sessions never count here. */
 export const CONSOLE_COOKIE = 'omvira_console';
@@ -50,27 +51,12 @@ export async function startConsoleSession(
   organiserId: number,
 ): Promise<void> {
   const token = newToken();
-  const now = nowIso();
-  await ctx.k
-    .insertInto('console_sessions')
-    .values({
-      token_hash: tokenHash(token),
-      organiser_id: organiserId,
-      created_at: now,
-      last_used_at: now,
-    })
-    .execute();
   // Sessions of this organiser that are over go when a new one starts.
-  await ctx.k
-    .deleteFrom('console_sessions')
-    .where('organiser_id', '=', organiserId)
-    .where((eb) =>
-      eb.or([
-        eb('last_used_at', '<=', isoMinusMinutes(IDLE_MINUTES)),
-        eb('created_at', '<=', isoMinusMinutes(LONGEST_HOURS * 60)),
-      ]),
-    )
-    .execute();
+  await sessions.start(
+    ctx.k,
+    { tokenHash: tokenHash(token), organiserId, at: nowIso() },
+    { idleSince: isoMinusMinutes(IDLE_MINUTES), startedBy: isoMinusMinutes(LONGEST_HOURS * 60) },
+  );
   reply.header('set-cookie', consoleCookie(ctx, token, LONGEST_HOURS * 3600));
 }
 
@@ -87,27 +73,17 @@ export async function signedIn(ctx: Ctx, request: FastifyRequest): Promise<Signe
   const token = presented(request);
   if (!token) return undefined;
   const hash = tokenHash(token);
-  const row = await ctx.k
-    .selectFrom('console_sessions as s')
-    .innerJoin('organisers as o', 'o.id', 's.organiser_id')
-    .select(['o.id', 'o.email', 'o.name', 'o.role', 'o.scope', 'o.disabled_at', 's.created_at'])
-    .select('s.last_used_at')
-    .where('s.token_hash', '=', hash)
-    .executeTakeFirst();
+  const row = await sessions.holder(ctx.k, hash);
   if (!row) return undefined;
   const now = Date.now();
   const idle = now - Date.parse(row.last_used_at) >= IDLE_MINUTES * 60_000;
   const old = now - Date.parse(row.created_at) >= LONGEST_HOURS * 3600_000;
   if (row.disabled_at !== null || idle || old) {
-    await ctx.k.deleteFrom('console_sessions').where('token_hash', '=', hash).execute();
+    await sessions.end(ctx.k, hash);
     return undefined;
   }
   if (now - Date.parse(row.last_used_at) >= TOUCH_MS) {
-    await ctx.k
-      .updateTable('console_sessions')
-      .set({ last_used_at: nowIso() })
-      .where('token_hash', '=', hash)
-      .execute();
+    await sessions.touch(ctx.k, hash, nowIso());
   }
   return {
     id: row.id,

@@ -6,9 +6,11 @@ import { jsonBody, text } from '../vocabulary/fields.ts';
 import { enter, type LoginTry, sessionClient, settle } from '../security/lockout.ts';
 import { clientAddress } from '../security/throttle.ts';
 import { nowIso } from '../vocabulary/time.ts';
-import { audit, type Actor } from './audit.ts';
+import { audit, type Actor } from '../data/console/audit.ts';
 import { MIN_PASSWORD } from './organisers.ts';
-import { placeName } from './places.ts';
+import * as organisers from '../data/console/organisers.ts';
+import { placeName } from '../data/console/places.ts';
+import * as sessions from '../data/console/sessions.ts';
 import { open, seal, sealedWithCurrent } from './secrets.ts';
 import {
   actor,
@@ -60,11 +62,7 @@ export async function signInRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
     }
     let signedInAs: number | undefined;
     try {
-      const o = await k
-        .selectFrom('organisers')
-        .selectAll()
-        .where('email', '=', email)
-        .executeTakeFirst();
+      const o = await organisers.byEmail(k, email);
       const usable = o !== undefined && o.disabled_at === null;
       let matched = false;
       if (usable) matched = (await ctx.passwords.match(password, [o.password_hash])) === 0;
@@ -74,26 +72,16 @@ export async function signInRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
       if (o && usable && step !== undefined) {
         // Each code once: the step is taken only if no later or equal one was taken before,
         // so a code seen over someone's shoulder, or sent twice at once, gets in once.
-        const taken = await k
-          .updateTable('organisers')
-          .set({ totp_last_step: step })
-          .where('id', '=', o.id)
-          .where('totp_last_step', '<', step)
-          .executeTakeFirst();
-        if (Number(taken.numUpdatedRows) === 1) signedInAs = o.id;
+        if (await organisers.takeStep(k, o.id, step)) signedInAs = o.id;
       }
       if (o && signedInAs !== undefined) {
         const fresh = await ctx.passwords.rehash(password, o.password_hash);
         const keep = secret !== undefined && !sealedWithCurrent(settings, o.totp_secret);
         if (fresh || keep) {
-          await k
-            .updateTable('organisers')
-            .set({
-              ...(fresh ? { password_hash: fresh } : {}),
-              ...(keep ? { totp_secret: seal(settings, secret) } : {}),
-            })
-            .where('id', '=', o.id)
-            .execute();
+          await organisers.keepSecrets(k, o.id, {
+            ...(fresh ? { password_hash: fresh } : {}),
+            ...(keep ? { totp_secret: seal(settings, secret) } : {}),
+          });
         }
       }
     } catch (err) {
@@ -125,7 +113,7 @@ export async function signInRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
   app.post('/console/api/signout', async (request, reply) => {
     const who = await signedIn(ctx, request);
     if (who) {
-      await k.deleteFrom('console_sessions').where('token_hash', '=', who.tokenHash).execute();
+      await sessions.end(k, who.tokenHash);
       const address = auditAddress(request);
       await audit(k, { organiserId: who.id, who: who.email, address }, 'sign-out');
     }
@@ -161,26 +149,14 @@ export async function signInRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
       if (door !== 'open' || attempt === undefined) return reply.status(429).send(msg(TOO_MANY));
       let right = false;
       try {
-        const o = await k
-          .selectFrom('organisers')
-          .select('password_hash')
-          .where('id', '=', me.id)
-          .executeTakeFirstOrThrow();
-        right = (await ctx.passwords.match(current, [o.password_hash])) === 0;
+        const stored = await organisers.passwordHashOf(k, me.id);
+        right = (await ctx.passwords.match(current, [stored])) === 0;
         if (right) {
           const hash = await ctx.passwords.hash(next);
           await k.transaction().execute(async (trx) => {
-            await trx
-              .updateTable('organisers')
-              .set({ password_hash: hash, updated_at: nowIso() })
-              .where('id', '=', me.id)
-              .execute();
+            await organisers.setPassword(trx, me.id, hash, nowIso());
             // Whoever else was signed in with the old password is signed out.
-            await trx
-              .deleteFrom('console_sessions')
-              .where('organiser_id', '=', me.id)
-              .where('token_hash', '!=', me.tokenHash)
-              .execute();
+            await sessions.endAllOf(trx, me.id, me.tokenHash);
             await audit(trx, actor(request), 'password-changed', me.id);
           });
         }

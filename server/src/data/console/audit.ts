@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../data/db/schema.ts';
-import { nowIso } from '../vocabulary/time.ts';
+import type { Database } from '../db/schema.ts';
+import { nowIso } from '../../vocabulary/time.ts';
 
 /** Who did it and from where: a signed-in organiser, someone signing in, or the command line. */
 export interface Actor {
@@ -52,4 +52,34 @@ export async function audit(
       address: actor.address.slice(0, 64),
     })
     .execute();
+}
+
+/** What the audit log's list is filtered by: an action, an organiser's email (lower case). */
+export interface AuditFilter {
+  action: AuditAction | undefined;
+  who: string;
+}
+
+function filtered(k: Kysely<Database>, filter: AuditFilter) {
+  let q = k.selectFrom('console_audit');
+  if (filter.action) q = q.where('action', '=', filter.action);
+  if (filter.who) q = q.where('who', '=', filter.who);
+  return q;
+}
+
+/** A page of the log, newest first. */
+export function page(
+  k: Kysely<Database>,
+  filter: AuditFilter,
+  at: { size: number; offset: number },
+) {
+  return filtered(k, filter).selectAll().orderBy('id', 'desc').limit(at.size).offset(at.offset).execute();
+}
+
+/** How many rows of the log the filter keeps. */
+export async function count(k: Kysely<Database>, filter: AuditFilter): Promise<number> {
+  const total = await filtered(k, filter)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(total.n);
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database, LocationLevel } from '../data/db/schema.ts';
+import type { Database, LocationLevel } from '../db/schema.ts';
 import type { Scope } from './scope.ts';
 
 export const LEVELS: readonly LocationLevel[] = [
@@ -20,6 +20,21 @@ export async function placeName(k: Kysely<Database>, scope: Scope): Promise<stri
     .where('id', '=', scope.id)
     .executeTakeFirst();
   return row?.name ?? `${scope.level} ${scope.id}`;
+}
+
+/** Whether the state holds this parliamentary or assembly constituency. */
+export async function hasConstituency(
+  k: Kysely<Database>,
+  level: 'parliamentary' | 'assembly',
+  id: number,
+): Promise<boolean> {
+  const place = await k
+    .selectFrom('locations')
+    .select('id')
+    .where('level', '=', level)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return place !== undefined;
 }
 
 export type Names = (level: LocationLevel, id: number | null | undefined) => string;
