@@ -45,12 +45,10 @@ const serverFloors = [
   ['routes', 'console'],
   ['http'],
 ];
-// The top floor: the server's start, and each command's entry point, wherever its file sits.
-// Nothing imports them.
+// The top floor: the server's start and its checks, and each command's entry point, wherever
+// its file sits. They may import any room; nothing imports them.
 const serverTop = ['main.ts', 'startChecks.ts', 'checkConfig.ts'];
 const serverEntries = [
-  'main.ts',
-  'checkConfig.ts',
   'data/import.ts',
   'data/seedDemo.ts',
   'data/backupCli.ts',
@@ -59,18 +57,88 @@ const serverEntries = [
   'security/unlock.ts',
   'console/cli.ts',
 ];
-const entryNames = serverEntries.map((file) => file.split('/').pop().replace(/\.ts$/, ''));
-const serverRooms = serverFloors.flatMap((rooms, floor) =>
-  rooms.map((room) => ({
-    room,
-    // Beside it on its floor, and every room and file of the floors above.
-    kept: [...rooms.filter((r) => r !== room), ...serverFloors.slice(floor + 1).flat()],
-  })),
-);
-// Relative imports only, so a room is named by how far its file sits below src/: one block
-// per depth (data/db/… is two down).
-const serverDepths = [1, 2, 3];
-const up = (depth) => '\\.\\./'.repeat(depth);
+const floorOf = new Map(serverFloors.flatMap((rooms, floor) => rooms.map((r) => [r, floor])));
+// Where the queries are: every other room asks the data floor's functions.
+const queryRoom = 'data';
+const queryBuilders =
+  /^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto)$/;
+
+/**
+ * A file of the server as the floors see it: its path below src/, its room, and its floor
+ * (Infinity on top; undefined for a room or a file at src/ that is on no floor).
+ */
+function serverPlace(file) {
+  const m = /^(.*[\\/]server[\\/]src)[\\/](.+)$/.exec(file);
+  if (!m) return undefined;
+  const inSrc = m[2].split(path.sep).join('/');
+  const room = inSrc.includes('/') ? inSrc.split('/')[0] : inSrc;
+  const top = serverTop.includes(inSrc) || serverEntries.includes(inSrc);
+  return { src: m[1], inSrc, room, top, floor: top ? Infinity : floorOf.get(room) };
+}
+
+const serverFloorsRule = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      unplaced: 'server/src/{{room}} is on no floor: give it one in eslint.config.mjs.',
+      above: '{{room}} sits below {{target}}: move the shared piece down instead.',
+      beside:
+        '{{room}} and {{target}} stand beside each other on one floor: move the shared piece down instead.',
+      top: '{{target}} stands on the top floor (a start or a command), and nothing imports it: move what it shares into its room.',
+      query: "Queries are the data floor's: ask a function of server/src/data instead.",
+    },
+  },
+  create(context) {
+    const self = serverPlace(context.filename);
+    if (!self) return {};
+    const checkImport = (node) => {
+      const spec = node.source?.value;
+      if (typeof spec !== 'string') return;
+      const typesOnly =
+        node.importKind === 'type' ||
+        (node.specifiers?.length > 0 && node.specifiers.every((s) => s.importKind === 'type'));
+      if (spec === 'kysely' && self.room !== queryRoom && !typesOnly) {
+        context.report({ node, messageId: 'query' });
+      }
+      if (!spec.startsWith('.')) return;
+      const target = serverPlace(path.resolve(path.dirname(context.filename), spec));
+      // Outside server/src (its tests, the shared protocol) and within the file: no floors.
+      if (!target || target.src !== self.src || target.inSrc === self.inSrc) return;
+      const data = { room: self.room, target: target.room };
+      // The start may use its checks; nothing else imports a start or a command.
+      if (target.top && !(self.top && serverTop.includes(target.inSrc))) {
+        context.report({ node, messageId: 'top', data: { target: target.inSrc } });
+      } else if (target.floor === undefined) {
+        context.report({ node, messageId: 'unplaced', data: { room: target.room } });
+      } else if (self.top || self.floor === undefined || target.room === self.room) {
+        return;
+      } else if (target.floor > self.floor) {
+        context.report({ node, messageId: 'above', data });
+      } else if (target.floor === self.floor) {
+        context.report({ node, messageId: 'beside', data });
+      }
+    };
+    return {
+      Program(node) {
+        if (self.floor === undefined) {
+          context.report({ node, messageId: 'unplaced', data: { room: self.room } });
+        }
+      },
+      ImportDeclaration: checkImport,
+      ExportNamedDeclaration: checkImport,
+      ExportAllDeclaration: checkImport,
+      ImportExpression: checkImport,
+      MemberExpression(node) {
+        if (self.room === queryRoom) return;
+        const name = node.property?.name;
+        if (!node.computed && typeof name === 'string' && queryBuilders.test(name)) {
+          context.report({ node: node.property, messageId: 'query' });
+        }
+      },
+    };
+  },
+};
 
 // And inside a room: a file may not import its way round back to itself.
 const importsOf = new Map();
@@ -293,42 +361,11 @@ export default tseslint.config(
   // The server's floors.
   {
     files: ['server/src/**/*.ts'],
-    plugins: { omvira: { rules: { 'no-import-cycle': noImportCycle } } },
-    rules: { 'omvira/no-import-cycle': 'error' },
+    plugins: {
+      omvira: { rules: { floors: serverFloorsRule, 'no-import-cycle': noImportCycle } },
+    },
+    rules: { 'omvira/floors': 'error', 'omvira/no-import-cycle': 'error' },
   },
-  ...serverRooms.flatMap(({ room, kept }) =>
-    serverDepths.map((depth) => ({
-      files: [`server/src/${room}/${'*/'.repeat(depth - 1)}*.ts`],
-      ignores: serverEntries.map((file) => `server/src/${file}`),
-      rules: {
-        'no-restricted-imports': [
-          'error',
-          {
-            patterns: [
-              ...(kept.length === 0
-                ? []
-                : [
-                    {
-                      regex: `^${up(depth)}(${kept.join('|')})/`,
-                      message: `${room} may import only the floors below its own: move the shared piece down instead.`,
-                    },
-                  ]),
-              {
-                regex: `^${up(depth)}(${serverTop.map((f) => f.replace('.ts', '')).join('|')})\\.ts$`,
-                message:
-                  'The top floor (the start and its checks) imports the rooms, not the other way.',
-              },
-              {
-                regex: `(^|/)(${entryNames.join('|')})\\.ts$`,
-                message:
-                  'A command is an entry point of its own: move what it shares into its room.',
-              },
-            ],
-          },
-        ],
-      },
-    })),
-  ),
   {
     // The reference server logs through Fastify's logger; only its start-up and command-line
     // entry points talk to the console.

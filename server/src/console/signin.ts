@@ -3,15 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { msg, Refusal } from '../vocabulary/answers.ts';
 import type { Ctx } from '../operations/context.ts';
 import { jsonBody, text } from '../vocabulary/fields.ts';
-import { enter, type LoginTry, sessionClient, settle } from '../security/lockout.ts';
+import { type LoginTry, sessionClient } from '../security/lockout.ts';
 import { clientAddress } from '../security/throttle.ts';
-import { nowIso } from '../vocabulary/time.ts';
 import { audit, type Actor } from '../data/console/audit.ts';
-import { MIN_PASSWORD } from './organisers.ts';
-import * as organisers from '../data/console/organisers.ts';
 import { placeName } from '../data/console/places.ts';
 import * as sessions from '../data/console/sessions.ts';
-import { open, seal, sealedWithCurrent } from './secrets.ts';
+import { MIN_PASSWORD } from './organisers.ts';
 import {
   actor,
   auditAddress,
@@ -21,7 +18,7 @@ import {
   signedIn,
   startConsoleSession,
 } from './sessions.ts';
-import { matchingStep } from './totp.ts';
+import { signInChecks } from './signInChecks.ts';
 
 export const WRONG = 'Wrong email, password or code';
 export const TOO_MANY = 'Too many wrong tries. Please try again after an hour.';
@@ -37,9 +34,7 @@ const consoleAddress = (address: string) => `console:${address}`;
 
 export async function signInRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const { k, settings } = ctx;
-  let dummyHash: Promise<string> | undefined;
-  // A name that is no account costs the same hash as one that is.
-  const dummy = () => (dummyHash ??= ctx.passwords.hash(crypto.randomBytes(16).toString('hex')));
+  const checks = signInChecks(ctx);
 
   app.post('/console/api/signin', async (request, reply) => {
     const body = jsonBody(request);
@@ -55,44 +50,17 @@ export async function signInRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
       log: request.log,
     };
     const deadline = Date.now() - reply.elapsedTime + settings.requestTimeoutSeconds * 1000;
-    const { door, attempt } = await enter(ctx, t, deadline);
-    if (door !== 'open' || attempt === undefined) {
+    const outcome = await checks.signIn(t, { email, password, code }, deadline);
+
+    if (outcome === 'locked') {
       await audit(k, who, 'sign-in-failed', null, { reason: 'too many wrong tries' });
       return reply.status(429).send(msg(TOO_MANY));
     }
-    let signedInAs: number | undefined;
-    try {
-      const o = await organisers.byEmail(k, email);
-      const usable = o !== undefined && o.disabled_at === null;
-      let matched = false;
-      if (usable) matched = (await ctx.passwords.match(password, [o.password_hash])) === 0;
-      else await ctx.passwords.match(password, [await dummy()]);
-      const secret = usable && matched ? open(settings, o.totp_secret) : undefined;
-      const step = secret === undefined ? undefined : matchingStep(secret, code);
-      if (o && usable && step !== undefined) {
-        // Each code once: the step is taken only if no later or equal one was taken before,
-        // so a code seen over someone's shoulder, or sent twice at once, gets in once.
-        if (await organisers.takeStep(k, o.id, step)) signedInAs = o.id;
-      }
-      if (o && signedInAs !== undefined) {
-        const fresh = await ctx.passwords.rehash(password, o.password_hash);
-        const keep = secret !== undefined && !sealedWithCurrent(settings, o.totp_secret);
-        if (fresh || keep) {
-          await organisers.keepSecrets(k, o.id, {
-            ...(fresh ? { password_hash: fresh } : {}),
-            ...(keep ? { totp_secret: seal(settings, secret) } : {}),
-          });
-        }
-      }
-    } catch (err) {
-      await settle(ctx, t, attempt, 'unchecked');
-      throw err;
-    }
-    await settle(ctx, t, attempt, signedInAs !== undefined ? 'right' : 'wrong');
-    if (signedInAs === undefined) {
+    if (outcome === 'wrong') {
       await audit(k, who, 'sign-in-failed');
       return reply.status(401).send(msg(WRONG));
     }
+    const signedInAs = outcome.organiserId;
     await startConsoleSession(ctx, reply, signedInAs);
     await audit(k, { ...who, organiserId: signedInAs }, 'sign-in');
     return msg('Signed in');
@@ -145,27 +113,16 @@ export async function signInRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
         log: request.log,
       };
       const deadline = Date.now() - reply.elapsedTime + settings.requestTimeoutSeconds * 1000;
-      const { door, attempt } = await enter(ctx, t, deadline);
-      if (door !== 'open' || attempt === undefined) return reply.status(429).send(msg(TOO_MANY));
-      let right = false;
-      try {
-        const stored = await organisers.passwordHashOf(k, me.id);
-        right = (await ctx.passwords.match(current, [stored])) === 0;
-        if (right) {
-          const hash = await ctx.passwords.hash(next);
-          await k.transaction().execute(async (trx) => {
-            await organisers.setPassword(trx, me.id, hash, nowIso());
-            // Whoever else was signed in with the old password is signed out.
-            await sessions.endAllOf(trx, me.id, me.tokenHash);
-            await audit(trx, actor(request), 'password-changed', me.id);
-          });
-        }
-      } catch (err) {
-        await settle(ctx, t, attempt, 'unchecked');
-        throw err;
-      }
-      await settle(ctx, t, attempt, right ? 'right' : 'wrong');
-      if (!right) return reply.status(400).send(msg('The current password is not correct'));
+      const changed = await checks.changePassword(
+        t,
+        { organiserId: me.id, current, next, keptSession: me.tokenHash },
+        actor(request),
+        deadline,
+      );
+
+      if (changed === 'locked') return reply.status(429).send(msg(TOO_MANY));
+      if (changed === 'wrong')
+        return reply.status(400).send(msg('The current password is not correct'));
       return msg('Your password has been changed');
     },
   );

@@ -7,6 +7,7 @@ import * as webhookEvents from '../data/webhookEvents.ts';
 import { reasonOf } from '../data/db/availability.ts';
 import { confirmPayment, unavailable } from '../payments/confirm.ts';
 import { GatewayError } from '../payments/gateway.ts';
+import { AlreadyPaid, type SimulatedGateway } from '../payments/simulated.ts';
 import { Refusal } from '../vocabulary/answers.ts';
 import type { UploadedFile } from '../vocabulary/fields.ts';
 import type { AuthMember } from '../vocabulary/request.ts';
@@ -159,4 +160,31 @@ export async function paymentEvent(
     return { status: 'refused' };
   }
   return { status: 'confirmed' };
+}
+
+/**
+ * The simulated checkout's "Pay" (development only): an order of the member's own still to be
+ * paid, or an amount without an order, as a donation is tried. What the checkout hands back.
+ */
+export async function paySimulated(
+  ctx: Pick<Ctx, 'k'>,
+  sim: SimulatedGateway,
+  payerId: number,
+  order: { orderId: string } | { amountPaise: number },
+): Promise<Awaited<ReturnType<SimulatedGateway['pay']>>> {
+  let amountPaise: number;
+  if ('orderId' in order) {
+    const txn = await transactions.orderToPay(ctx.k, order.orderId);
+    if (!txn || txn.payer_id !== payerId) throw new Refusal(404, 'No such order');
+    if (txn.status !== 'pending') throw new Refusal(409, 'This order is already paid');
+    amountPaise = txn.amount_paid * 100;
+  } else {
+    amountPaise = order.amountPaise;
+  }
+  try {
+    return await sim.pay({ orderId: 'orderId' in order ? order.orderId : null, amountPaise });
+  } catch (err) {
+    if (err instanceof AlreadyPaid) throw new Refusal(409, err.message);
+    throw err;
+  }
 }

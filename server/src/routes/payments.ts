@@ -28,12 +28,13 @@ import {
 } from '../vocabulary/fields.ts';
 import * as transactions from '../data/transactions.ts';
 import { member, requireMember } from '../security/auth.ts';
-import { AlreadyPaid, type SimulatedGateway } from '../payments/simulated.ts';
+import type { SimulatedGateway } from '../payments/simulated.ts';
 import type { Ctx } from '../operations/context.ts';
 import {
   confirmTransaction,
   createTransaction,
   paymentEvent,
+  paySimulated,
   type NewTransaction,
 } from '../operations/transactions.ts';
 
@@ -154,6 +155,60 @@ function confirmationFields(f: Fields<TransactionUpdate>) {
   return { requestId, paymentId, checkout };
 }
 
+/**
+ * A signed webhook's event: its id (the service's own, or the body's hash without one) and the
+ * payment it tells of, if it tells of one; undefined for a body that is not a JSON object.
+ */
+function webhookEventOf(raw: Buffer, header: unknown) {
+  let event: Fields;
+  try {
+    const parsed: unknown = JSON.parse(raw.toString('utf8'));
+    if (!isObject(parsed)) return undefined;
+    event = parsed;
+  } catch {
+    return undefined;
+  }
+  const eventId =
+    typeof header === 'string' && header !== ''
+      ? header.slice(0, 100)
+      : crypto.createHash('sha256').update(raw).digest('hex');
+  const entity =
+    isObject(event.payload) &&
+    isObject(event.payload.payment) &&
+    isObject(event.payload.payment.entity)
+      ? event.payload.payment.entity
+      : undefined;
+  const payment = entity && {
+    name: typeof event.event === 'string' ? event.event : '',
+    orderId: typeof entity.order_id === 'string' ? entity.order_id : '',
+    paymentId: typeof entity.id === 'string' ? entity.id : '',
+  };
+  return { eventId, payment };
+}
+
+/** The simulated checkout's fields: an order to pay, or else an amount in paise. */
+function checkoutFields(
+  f: Fields<DevCheckoutPayment>,
+): { orderId: string } | { amountPaise: number } {
+  const lengths = fieldLengths.devCheckout;
+  const orderId = text(f, 'order_id', { label: 'order_id', max: lengths.order_id });
+  if (orderId) return { orderId };
+  const amountPaise = Number(
+    text(f, 'amount', {
+      label: 'amount',
+      required: true,
+      max: lengths.amount,
+      pattern: /^\d+$/,
+      patternText: 'amount must be a whole number of paise',
+    }),
+  );
+  // Bounded here, within what either database stores, so that PostgreSQL refuses nothing
+  // that SQLite takes.
+  if (amountPaise < 100 || amountPaise > MAX_DONATION * 100)
+    throw new Refusal(400, `amount must be from 100 to ${MAX_DONATION * 100} paise`);
+  return { amountPaise };
+}
+
 export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const { k, settings, gateway } = ctx;
   const auth = requireMember(ctx);
@@ -237,32 +292,10 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
       ) {
         return reply.status(400).send(msg('Signature is not valid'));
       }
-      let event: Fields;
-      try {
-        const parsed: unknown = JSON.parse(raw.toString('utf8'));
-        if (!isObject(parsed)) throw new Error('not an object');
-        event = parsed;
-      } catch {
-        return reply.status(400).send(msg('The request body is not valid JSON'));
-      }
-      const header = request.headers['x-razorpay-event-id'];
-      const eventId =
-        typeof header === 'string' && header !== ''
-          ? header.slice(0, 100)
-          : crypto.createHash('sha256').update(raw).digest('hex');
-      const entity =
-        isObject(event.payload) &&
-        isObject(event.payload.payment) &&
-        isObject(event.payload.payment.entity)
-          ? event.payload.payment.entity
-          : undefined;
-      const payment = entity && {
-        name: typeof event.event === 'string' ? event.event : '',
-        orderId: typeof entity.order_id === 'string' ? entity.order_id : '',
-        paymentId: typeof entity.id === 'string' ? entity.id : '',
-      };
+      const event = webhookEventOf(raw, request.headers['x-razorpay-event-id']);
+      if (!event) return reply.status(400).send(msg('The request body is not valid JSON'));
 
-      const outcome = await paymentEvent(ctx, eventId, payment, request.log);
+      const outcome = await paymentEvent(ctx, event.eventId, event.payment, request.log);
 
       if ('again' in outcome) return reply.status(503).send(msg(outcome.again));
       return outcome;
@@ -275,39 +308,15 @@ export async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     app.post(endpoints.devCheckoutPay.route, { preHandler: auth }, async (request) => {
       const me = member(request);
       const f = jsonBody<DevCheckoutPayment>(request);
-      const lengths = fieldLengths.devCheckout;
-      const orderId = text(f, 'order_id', { label: 'order_id', max: lengths.order_id });
-      let amountPaise: number;
-      if (orderId) {
-        const txn = await transactions.orderToPay(k, orderId);
-        if (!txn || txn.payer_id !== me.id) throw new Refusal(404, 'No such order');
-        if (txn.status !== 'pending') throw new Refusal(409, 'This order is already paid');
-        amountPaise = txn.amount_paid * 100;
-      } else {
-        const a = text(f, 'amount', {
-          label: 'amount',
-          required: true,
-          max: lengths.amount,
-          pattern: /^\d+$/,
-          patternText: 'amount must be a whole number of paise',
-        });
-        amountPaise = Number(a);
-        // Bounded here, within what either database stores, so that PostgreSQL refuses
-        // nothing that SQLite takes.
-        if (amountPaise < 100 || amountPaise > MAX_DONATION * 100)
-          throw new Refusal(400, `amount must be from 100 to ${MAX_DONATION * 100} paise`);
-      }
-      let paid: Awaited<ReturnType<SimulatedGateway['pay']>>;
-      try {
-        paid = await sim.pay({ orderId: orderId || null, amountPaise });
-      } catch (err) {
-        if (err instanceof AlreadyPaid) throw new Refusal(409, err.message);
-        throw err;
-      }
-      const { paymentId, signature } = paid;
+      const order = checkoutFields(f);
+
+      const { paymentId, signature } = await paySimulated(ctx, sim, me.id, order);
+
       return {
         razorpay_payment_id: paymentId,
-        ...(orderId ? { razorpay_order_id: orderId, razorpay_signature: signature } : {}),
+        ...('orderId' in order
+          ? { razorpay_order_id: order.orderId, razorpay_signature: signature }
+          : {}),
       };
     });
   }

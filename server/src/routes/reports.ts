@@ -65,90 +65,90 @@ const countText = (
     patternText: `${label} must be a whole number`,
   });
 
+/** A filed report's fields, as stored for member `id`, and its key people in their order. */
+function reportFields(f: ReportFields, id: number) {
+  if (f.user !== undefined && f.user !== null && f.user !== '' && idValue(f.user, 'user') !== id) {
+    throw new Refusal(403, 'You may only file reports as yourself');
+  }
+  const values = {
+    member_id: id,
+    conducted_on: calendarDay(f),
+    duration: text(f, 'duration', { label: 'Duration', required: true, max: lengths.duration }),
+    type_of_report: text(f, 'type_of_report', {
+      label: 'Type of report',
+      required: true,
+      max: lengths.type_of_report,
+    }),
+    conducted_at: text(f, 'conducted_at', {
+      label: 'Place',
+      required: true,
+      max: lengths.conducted_at,
+    }),
+    longitude: text(f, 'longitude', {
+      label: 'Longitude',
+      max: lengths.longitude,
+      pattern: /^-?\d{1,3}(\.\d+)?$/,
+    }),
+    latitude: text(f, 'latitude', {
+      label: 'Latitude',
+      max: lengths.latitude,
+      pattern: /^-?\d{1,2}(\.\d+)?$/,
+    }),
+    male_attendence: countText(f, 'male_attendence', 'Male attendance'),
+    female_attendence: countText(f, 'female_attendence', 'Female attendance'),
+    oc_caste_attendence: count(f, 'oc_caste_attendence'),
+    bc_caste_attendence: count(f, 'bc_caste_attendence'),
+    sc_attendence: count(f, 'sc_attendence'),
+    st_attendence: count(f, 'st_attendence'),
+    christian_attendence: count(f, 'christian_attendence'),
+    muslim_attendence: count(f, 'muslim_attendence'),
+    others_attendence: count(f, 'others_attendence'),
+    new_memberships_attendence: countText(f, 'new_memberships_attendence', 'New members'),
+    total: countText(f, 'total', 'Total members'),
+    summary:
+      f.summary === null || f.summary === undefined
+        ? null
+        : text(f, 'summary', { label: 'Summary', max: lengths.summary }),
+    schedule_time: text(f, 'schedule_time', { label: 'Time', max: lengths.schedule_time }),
+    venue: text(f, 'venue', { label: 'Venue', max: lengths.venue }),
+    created_at: localDateTime(),
+    filing_id:
+      f.filing_id === undefined || f.filing_id === null
+        ? null
+        : text(f, 'filing_id', {
+            label: 'Report identifier',
+            max: lengths.filing_id,
+            pattern: /^[A-Za-z0-9-]{8,64}$/,
+          }) || null,
+  };
+  const raw = f.key_person ?? [];
+  const most = limits.keyPeoplePerReport;
+  if (!Array.isArray(raw) || raw.length > most)
+    throw new Refusal(400, `key_person must be a list of at most ${most} people`);
+  const people = raw.map((entry: unknown, i) => {
+    if (!isObject(entry)) throw new Refusal(400, 'Each key person must be an object');
+    const p: Fields<KeyPerson> = entry;
+    const max = fieldLengths.keyPerson;
+    return {
+      position_in_list: i,
+      name: text(p, 'name', { label: 'Key person name', required: true, max: max.name }),
+      mobile_no: tenDigits(p, 'mobile_no', 'Key person mobile'),
+      position: text(p, 'position', {
+        label: 'Key person position',
+        required: true,
+        max: max.position,
+      }),
+    };
+  });
+  return { values, people };
+}
+
 export async function reportRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const { k } = ctx;
 
   const { fileReport, listReports } = endpoints;
   ownRecordRoute(app, ctx, fileReport.method, fileReport.route, async (id, request) => {
-    const f = jsonBody<ReportFiling>(request);
-    if (
-      f.user !== undefined &&
-      f.user !== null &&
-      f.user !== '' &&
-      idValue(f.user, 'user') !== id
-    ) {
-      throw new Refusal(403, 'You may only file reports as yourself');
-    }
-    const values = {
-      member_id: id,
-      conducted_on: calendarDay(f),
-      duration: text(f, 'duration', { label: 'Duration', required: true, max: lengths.duration }),
-      type_of_report: text(f, 'type_of_report', {
-        label: 'Type of report',
-        required: true,
-        max: lengths.type_of_report,
-      }),
-      conducted_at: text(f, 'conducted_at', {
-        label: 'Place',
-        required: true,
-        max: lengths.conducted_at,
-      }),
-      longitude: text(f, 'longitude', {
-        label: 'Longitude',
-        max: lengths.longitude,
-        pattern: /^-?\d{1,3}(\.\d+)?$/,
-      }),
-      latitude: text(f, 'latitude', {
-        label: 'Latitude',
-        max: lengths.latitude,
-        pattern: /^-?\d{1,2}(\.\d+)?$/,
-      }),
-      male_attendence: countText(f, 'male_attendence', 'Male attendance'),
-      female_attendence: countText(f, 'female_attendence', 'Female attendance'),
-      oc_caste_attendence: count(f, 'oc_caste_attendence'),
-      bc_caste_attendence: count(f, 'bc_caste_attendence'),
-      sc_attendence: count(f, 'sc_attendence'),
-      st_attendence: count(f, 'st_attendence'),
-      christian_attendence: count(f, 'christian_attendence'),
-      muslim_attendence: count(f, 'muslim_attendence'),
-      others_attendence: count(f, 'others_attendence'),
-      new_memberships_attendence: countText(f, 'new_memberships_attendence', 'New members'),
-      total: countText(f, 'total', 'Total members'),
-      summary:
-        f.summary === null || f.summary === undefined
-          ? null
-          : text(f, 'summary', { label: 'Summary', max: lengths.summary }),
-      schedule_time: text(f, 'schedule_time', { label: 'Time', max: lengths.schedule_time }),
-      venue: text(f, 'venue', { label: 'Venue', max: lengths.venue }),
-      created_at: localDateTime(),
-      filing_id:
-        f.filing_id === undefined || f.filing_id === null
-          ? null
-          : text(f, 'filing_id', {
-              label: 'Report identifier',
-              max: lengths.filing_id,
-              pattern: /^[A-Za-z0-9-]{8,64}$/,
-            }) || null,
-    };
-    const raw = f.key_person ?? [];
-    const most = limits.keyPeoplePerReport;
-    if (!Array.isArray(raw) || raw.length > most)
-      throw new Refusal(400, `key_person must be a list of at most ${most} people`);
-    const people = raw.map((entry: unknown, i) => {
-      if (!isObject(entry)) throw new Refusal(400, 'Each key person must be an object');
-      const p: Fields<KeyPerson> = entry;
-      const max = fieldLengths.keyPerson;
-      return {
-        position_in_list: i,
-        name: text(p, 'name', { label: 'Key person name', required: true, max: max.name }),
-        mobile_no: tenDigits(p, 'mobile_no', 'Key person mobile'),
-        position: text(p, 'position', {
-          label: 'Key person position',
-          required: true,
-          max: max.position,
-        }),
-      };
-    });
+    const { values, people } = reportFields(jsonBody<ReportFiling>(request), id);
 
     // A report sent again under its identifier is stored once, and answered as the first time.
     await reports.file(k, values, people);
