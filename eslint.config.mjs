@@ -120,8 +120,8 @@ export default tseslint.config(
             ...(ui
               ? [
                   {
-                    group: ['**/platform/*', '!**/platform/index'],
-                    message: 'Import from src/platform.',
+                    group: ['**/platform/*', '!**/platform/index', '!**/platform/files'],
+                    message: 'Import from src/platform (or src/platform/files).',
                   },
                   {
                     group: ['**/services/request'],
