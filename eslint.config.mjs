@@ -120,8 +120,8 @@ export default tseslint.config(
             ...(ui
               ? [
                   {
-                    group: ['**/platform/*', '!**/platform/index', '!**/platform/files'],
-                    message: 'Import from src/platform (or src/platform/files).',
+                    group: ['**/platform/*', '!**/platform/index', '!**/platform/later'],
+                    message: 'Import from src/platform (or src/platform/later).',
                   },
                   {
                     group: ['**/services/request'],

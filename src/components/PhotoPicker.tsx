@@ -14,7 +14,7 @@ import { common } from '../constants/commonTexts';
 import { messages, useMessages } from '../constants/i18n';
 import { screenImages } from '../constants/images';
 import { showAlert } from '../platform';
-import { choosePhoto, takePhoto } from '../platform/files';
+import { choosePhoto, takePhoto } from '../platform/later';
 import { ActionGradient } from './Gradients';
 import { PHONE_COLUMN_WIDTH } from './ScreenSize';
 

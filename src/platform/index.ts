@@ -1,6 +1,6 @@
 /**
  * The device as the app sees it. Screens and services import from here only, and
- * from ./files for photos, file parts and downloads.
+ * from ./later for what only the later screens use.
  */
 export type {
   AlertButton,
@@ -46,5 +46,5 @@ export {
   useIsCovered,
   type Navigator,
 } from './navigation';
-export { DateTimePickerHost, pickDateTime } from './dateTimePicker';
-export { CheckoutHost, openCheckout } from './checkout';
+export { DateTimePickerHost } from './dateTimePickerHost';
+export { CheckoutHost } from './checkoutHost';

@@ -14,7 +14,7 @@ import {
   useNavigator,
   type StoragePermission,
 } from '../../platform';
-import { askStoragePermission } from '../../platform/files';
+import { askStoragePermission } from '../../platform/later';
 import { downloadIdCard, idCardAddress } from '../../services/idCard';
 
 const texts = messages('idCard', {
