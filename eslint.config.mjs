@@ -287,8 +287,8 @@ export default tseslint.config(
             ...(ui
               ? [
                   {
-                    group: ['**/platform/*', '!**/platform/index'],
-                    message: 'Import from src/platform.',
+                    group: ['**/platform/*', '!**/platform/index', '!**/platform/later'],
+                    message: 'Import from src/platform (or src/platform/later).',
                   },
                   {
                     group: ['**/services/request'],

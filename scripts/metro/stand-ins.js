@@ -6,6 +6,7 @@
 const path = require('node:path');
 
 const here = __dirname;
+const dropdown = 'react-native-element-dropdown';
 
 /** @typedef {{ sentryDsn?: string }} Build */
 
@@ -46,6 +47,36 @@ module.exports = [
       moduleName === 'lodash' &&
       origin.includes(`${path.sep}react-native-element-dropdown${path.sep}`),
     resolution: () => ({ type: 'sourceFile', filePath: path.join(here, 'lodash-debounce.js') }),
+  },
+  {
+    // The drop-down library's index brings its multi-select and country picker too, which
+    // the app never shows (the library declares no freedom from side effects, so tree
+    // shaking keeps them); the app's one import of it gets the drop-down alone.
+    name: "the drop-down library's Dropdown alone",
+    witnesses: [
+      { platform: 'android', file: 'src/components/DropdownList.tsx', imports: [dropdown] },
+      { platform: 'web', file: 'src/components/DropdownList.tsx', imports: [dropdown] },
+    ],
+    matches: (moduleName, origin) =>
+      moduleName === dropdown && !origin.includes(`${path.sep}node_modules${path.sep}`),
+    resolution: () => ({ type: 'sourceFile', filePath: path.join(here, 'dropdown-alone.js') }),
+  },
+  {
+    // The file downloader's index holds its browser-style polyfills (XMLHttpRequest, fetch,
+    // FileReader) and a streaming JSON parser, none of which a download uses; nothing runs
+    // when they are imported, so they are left out and the download machinery stays whole.
+    name: "the file downloader's polyfills and JSON stream, left out",
+    witnesses: [
+      {
+        platform: 'android',
+        file: 'node_modules/react-native-blob-util/index.js',
+        imports: ['./polyfill', './json-stream'],
+      },
+    ],
+    matches: (moduleName, origin) =>
+      (moduleName === './polyfill' || moduleName === './json-stream') &&
+      origin.endsWith(path.join('node_modules', 'react-native-blob-util', 'index.js')),
+    resolution: () => ({ type: 'empty' }),
   },
   {
     // The web's Animated object names its list components outright, and with them the

@@ -1,4 +1,5 @@
 import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { memo } from 'react';
 import { coverableLayout } from '../components/CoverableScreen';
 import { messages, useMessages } from '../constants/i18n';
 import { strings } from '../constants/strings';
@@ -22,10 +23,19 @@ const LandingDrawerContent = loadableScreen<'LandingDrawerContent', DrawerConten
   { startNow: true, fallback: null },
 );
 
+// The menus draw nothing of the navigator's state: their record, language,
+// selection and open or closed state come from their own hooks. So a change of
+// route, which hands the drawer content a new state, does not draw them again
+// (the side menu is more than half of what a press that opens a screen draws).
+const sameNavigation = (a: DrawerContentComponentProps, b: DrawerContentComponentProps) =>
+  a.navigation === b.navigation;
+const MemberMenu = memo(SideMenu, sameNavigation);
+const LandingMenu = memo(LandingDrawerContent, sameNavigation);
+
 // Module-level so that the drawer content keeps its identity across redraws:
 // a new function here would recreate the menu and lose its selection.
-const memberContent = (props: DrawerContentComponentProps) => <SideMenu {...props} />;
-const landingContent = (props: DrawerContentComponentProps) => <LandingDrawerContent {...props} />;
+const memberContent = (props: DrawerContentComponentProps) => <MemberMenu {...props} />;
+const landingContent = (props: DrawerContentComponentProps) => <LandingMenu {...props} />;
 
 const texts = messages('drawer', {
   // What a screen reader says of the shade beside the open menu.
@@ -37,7 +47,17 @@ export interface DrawerNavigatorProps {
   screenName: string;
 }
 
-export function DrawerNavigator({ screenName }: DrawerNavigatorProps) {
+/**
+ * Drawn again only when the route's name changes the configuration: the
+ * navigator draws its screens itself on every change of route.
+ */
+export const DrawerNavigator = memo(
+  DrawerNavigatorFor,
+  (a: DrawerNavigatorProps, b: DrawerNavigatorProps) =>
+    configurationFor(a.screenName) === configurationFor(b.screenName),
+);
+
+function DrawerNavigatorFor({ screenName }: DrawerNavigatorProps) {
   const landing = configurationFor(screenName) === 'landing';
   const routes = landing ? landingRoutes : memberRoutes;
   const t = useMessages(texts);

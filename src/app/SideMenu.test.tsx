@@ -1,6 +1,8 @@
 import { act, screen, userEvent, within } from '@testing-library/react-native';
+import { loadTelugu, setLanguage } from '../constants/i18n';
 import { fakeConnectivity, fakeStore } from '../platform/testing';
 import { fakeServer } from '../testing/fakeServer';
+import { te } from '../testing/languages';
 import {
   currentParams,
   currentRoute,
@@ -125,6 +127,25 @@ describe('the member side menu', () => {
     await openRoute('Home');
     await user.press(screen.getByRole('button', { name: 'Leader Board' }));
     await settle();
+    expect(selectedEntries()).toEqual(['Feedback']);
+  });
+
+  it('follows a change of language made elsewhere after screens were opened, keeping its highlight', async () => {
+    fakeStore.seed({ loginData: JSON.stringify(ravi) });
+    await renderApp();
+    await settle(3000);
+    const user = setUpUser();
+    await tapEntry(user, 'Feedback');
+    await openRoute('Your Referral Memberships');
+    await settle();
+    const catalog = await loadTelugu();
+    await act(async () => setLanguage('te', catalog));
+    try {
+      expect(screen.getByText(te('sideMenu', 'name').replace('{name}', 'Ravi'))).toBeTruthy();
+      expect(selectedEntries()).toEqual([te('strings', 'Feedback')]);
+    } finally {
+      await act(async () => setLanguage('en'));
+    }
     expect(selectedEntries()).toEqual(['Feedback']);
   });
 

@@ -1,4 +1,4 @@
-import { memo, useMemo, type ReactElement, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
   ScrollView,
@@ -7,6 +7,7 @@ import {
   View,
   type ColorValue,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import { colors } from '../constants/colors';
@@ -35,34 +36,59 @@ export interface AppTableProps {
   testID?: string;
 }
 
-/** How every row of one table looks. */
+/**
+ * How every row of one table looks: compiled once per table, so that a row
+ * drawn (and the web's style sheet) takes ready-made styles, not objects made
+ * and read anew for each of its cells.
+ */
 interface RowLook {
-  borderColor: ColorValue;
-  boldText: boolean;
-  minHeight: number;
+  row: StyleProp<ViewStyle>;
+  /** Each column's cell: its width and the table's border colour. */
+  cells: readonly StyleProp<ViewStyle>[];
+  /** A cell past the last width given. */
+  beyond: StyleProp<ViewStyle>;
+  text: StyleProp<TextStyle>;
+}
+
+function rowLook(
+  widths: readonly number[],
+  borderColor: ColorValue,
+  boldText: boolean,
+  minHeight: number,
+): RowLook {
+  const columns = StyleSheet.create(
+    Object.fromEntries(widths.map((width, column) => [column, { width, borderColor }])),
+  );
+  const { row, beyond } = StyleSheet.create({
+    row: { minHeight },
+    beyond: { width: 0, borderColor },
+  });
+  return {
+    row: [styles.row, row],
+    cells: widths.map((_width, column) => [styles.cell, columns[column]]),
+    beyond: [styles.cell, beyond],
+    text: [styles.cellText, boldText && styles.bold],
+  };
 }
 
 interface RowProps {
   cells: readonly TableCell[];
-  widths: readonly number[];
   look: RowLook;
 }
 
 const sameRow = (a: RowProps, b: RowProps) =>
-  a.widths === b.widths &&
   a.look === b.look &&
   a.cells.length === b.cells.length &&
   a.cells.every((cell, column) => cell === b.cells[column]);
 
 // A row draws anew only when its cells change, not when the list around it grows.
-const Row = memo(function Row({ cells, widths, look }: RowProps) {
-  const { borderColor, boldText, minHeight } = look;
+const Row = memo(function Row({ cells, look }: RowProps) {
   return (
-    <View style={[styles.row, { minHeight }]} testID="table-row">
+    <View style={look.row} testID="table-row">
       {cells.map((cell, column) => (
-        <View key={column} style={[styles.cell, { width: widths[column] ?? 0, borderColor }]}>
+        <View key={column} style={look.cells[column] ?? look.beyond}>
           {typeof cell === 'string' || typeof cell === 'number' ? (
-            <Text style={[styles.cellText, boldText && styles.bold]}>{String(cell)}</Text>
+            <Text style={look.text}>{String(cell)}</Text>
           ) : (
             cell
           )}
@@ -71,6 +97,8 @@ const Row = memo(function Row({ cells, widths, look }: RowProps) {
     </View>
   );
 }, sameRow);
+
+const rowKey = (_row: unknown, index: number) => String(index);
 
 /**
  * A table that scrolls sideways as a whole when it is wider than the screen
@@ -90,8 +118,12 @@ export function AppTable({
 }: AppTableProps) {
   const width = widthArr.reduce((sum, w) => sum + w, 0);
   const look = useMemo(
-    () => ({ borderColor, boldText, minHeight: rowMinHeight }),
-    [borderColor, boldText, rowMinHeight],
+    () => rowLook(widthArr, borderColor, boldText, rowMinHeight),
+    [widthArr, borderColor, boldText, rowMinHeight],
+  );
+  const renderRow = useCallback(
+    ({ item }: { item: readonly TableCell[] }) => <Row cells={item} look={look} />,
+    [look],
   );
   return (
     <ScrollView
@@ -114,12 +146,12 @@ export function AppTable({
           testID={testID}
           style={styles.box}
           data={tableData}
-          keyExtractor={(_row, index) => String(index)}
+          keyExtractor={rowKey}
           showsVerticalScrollIndicator={false}
           initialNumToRender={20}
           maxToRenderPerBatch={20}
           windowSize={7}
-          renderItem={({ item }) => <Row cells={item} widths={widthArr} look={look} />}
+          renderItem={renderRow}
           ListEmptyComponent={empty}
         />
       </View>

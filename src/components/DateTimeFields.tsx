@@ -13,7 +13,7 @@ import { subYears } from 'date-fns';
 import { colors } from '../constants/colors';
 import { messages, useMessages } from '../constants/i18n';
 import { screenImages } from '../constants/images';
-import { pickDateTime } from '../platform';
+import { pickDateTime } from '../platform/later';
 import { FieldCard } from './FieldCard';
 import { FieldMessage } from './FieldMessage';
 import type { RuleForm } from '../hooks/useRuleForm';

@@ -13,7 +13,8 @@ import { colors } from '../constants/colors';
 import { common } from '../constants/commonTexts';
 import { messages, useMessages } from '../constants/i18n';
 import { screenImages } from '../constants/images';
-import { choosePhoto, showAlert, takePhoto } from '../platform';
+import { showAlert } from '../platform';
+import { choosePhoto, takePhoto } from '../platform/later';
 import { ActionGradient } from './Gradients';
 import { PHONE_COLUMN_WIDTH } from './ScreenSize';
 

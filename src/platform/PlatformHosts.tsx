@@ -1,7 +1,7 @@
 import { AlertHost } from './alerts';
-import { CheckoutHost } from './checkout';
+import { CheckoutHost } from './checkoutHost';
 import { ToastHost } from './toast';
-import { DateTimePickerHost } from './dateTimePicker';
+import { DateTimePickerHost } from './dateTimePickerHost';
 import { DialogNamer } from './dialogNames';
 
 /** Where the in-app alerts and toasts draw; the root mounts it once, above everything. */

@@ -1,5 +1,5 @@
 import { setting } from '../constants/settings';
-import { openSimulatedCheckout, SimulatedCheckoutHost } from './SimulatedCheckout';
+import { openSimulatedCheckout } from './SimulatedCheckout';
 import type { CheckoutOptions, CheckoutSuccess, DevelopmentGateway } from './types';
 
 const SCRIPT_URL = 'https://checkout.razorpay.com/v1/checkout.js';
@@ -73,4 +73,4 @@ export async function openCheckout(
   });
 }
 
-export const CheckoutHost = SimulatedCheckoutHost;
+export { CheckoutHost } from './checkoutHost';

@@ -63,6 +63,4 @@ export function pickDateTime(request: DateTimeRequest): Promise<Date | null> {
   });
 }
 
-export function DateTimePickerHost(): null {
-  return null;
-}
+export { DateTimePickerHost } from './dateTimePickerHost';

@@ -1,4 +1,7 @@
-/** The device as the app sees it. Screens and services import from here only. */
+/**
+ * The device as the app sees it. Screens and services import from here only, and
+ * from ./later for what only the later screens use.
+ */
 export type {
   AlertButton,
   BackKeyHandler,
@@ -43,8 +46,5 @@ export {
   useIsCovered,
   type Navigator,
 } from './navigation';
-export { choosePhoto, takePhoto } from './photoPicker';
-export { appendFile } from './fileParts';
-export { DateTimePickerHost, pickDateTime } from './dateTimePicker';
-export { CheckoutHost, openCheckout } from './checkout';
-export { askStoragePermission, downloadFile } from './downloader';
+export { DateTimePickerHost } from './dateTimePickerHost';
+export { CheckoutHost } from './checkoutHost';

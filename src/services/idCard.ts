@@ -1,5 +1,6 @@
 import { endpoints } from '@omvira/protocol';
-import { debugLog, downloadFile } from '../platform';
+import { debugLog } from '../platform';
+import { downloadFile } from '../platform/later';
 import { authHeaders, serverUrl } from './request';
 import { failed, ok, type Result } from './result';
 import { TIMED_OUT, timeLimitMs, withinTimeLimit } from './timeLimits';

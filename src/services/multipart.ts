@@ -1,4 +1,4 @@
-import { appendFile } from '../platform';
+import { appendFile } from '../platform/later';
 
 /** A text part: its name and value, in the order the server expects them. */
 export type TextPart = readonly [name: string, value: string];

@@ -5,7 +5,7 @@ import {
   type UnreadRecord,
 } from '@omvira/protocol';
 import { postJson } from './request';
-import { answerAt, asText, failed, isObject, ok, type Result } from './result';
+import { answerAt, asText, failed, ok, recordsIn, type Result } from './result';
 
 /** One payment of the month as the history shows it. */
 export interface PaymentRecord {
@@ -44,5 +44,5 @@ export async function getUserTransactions(query: HistoryQuery): Promise<Result<P
   const answer = await postJson(endpoints.userTransactions.path(), request, { kind: 'list' });
   if (!answer.ok) return failed;
   const list = answerAt<'userTransactions'>(answer.body, 'data', 'user_transactions');
-  return ok(Array.isArray(list) ? list.filter(isObject).map(paymentRecord) : []);
+  return ok(Array.isArray(list) ? recordsIn(list, paymentRecord) : []);
 }

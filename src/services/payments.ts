@@ -12,11 +12,11 @@ import {
 import { setting } from '../constants/settings';
 import {
   debugLog,
-  openCheckout,
   type CheckoutOptions,
   type CheckoutSuccess,
   type DevelopmentGateway,
 } from '../platform';
+import { openCheckout } from '../platform/later';
 import { multipartBody, type TextPart } from './multipart';
 import { isAnswerForLater, sendThroughOutbox, type JobKind, type Judged } from './outbox';
 import { postJson, postMultipart, type Answer } from './request';

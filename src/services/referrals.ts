@@ -1,7 +1,7 @@
 import { endpoints, type UnreadRecord } from '@omvira/protocol';
 import { listAskedOnPress } from './askedOnPress';
 import { get } from './request';
-import { answerAt, asText, failed, isObject, ok, type Result } from './result';
+import { answerAt, asText, failed, ok, recordsIn, type Result } from './result';
 
 /** A member who registered with the logged-in member's mobile number as referrer. */
 export interface ReferredMember {
@@ -35,7 +35,7 @@ export async function getReferrals(mobile: string): Promise<Result<ReferredMembe
   if (answerAt<'referredMembers'>(body, 'success') !== 1 || !Array.isArray(list)) {
     return { kind: 'refused', text: asText(answerAt<'message'>(body, 'msg')) };
   }
-  return ok(list.filter(isObject).map(referredMember));
+  return ok(recordsIn(list, referredMember));
 }
 
 /** A member of the leader list, with the number of members they referred. */
@@ -65,7 +65,7 @@ export async function getTopReferrers(userId: string): Promise<Result<LeaderReco
   if (!Array.isArray(list)) {
     return { kind: 'refused', text: asText(answerAt<'message'>(body, 'msg')) };
   }
-  return ok(list.filter(isObject).map(leaderRecord));
+  return ok(recordsIn(list, leaderRecord));
 }
 
 /**

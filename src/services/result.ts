@@ -30,6 +30,17 @@ export function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
+ * The records of an answer's list, each read by `read`, in the list's order;
+ * entries that are not objects are left out. One pass: a list may hold tens of
+ * thousands of rows.
+ */
+export function recordsIn<T>(list: readonly unknown[], read: (item: Record<string, unknown>) => T) {
+  const records: T[] = [];
+  for (const item of list) if (isObject(item)) records.push(read(item));
+  return records;
+}
+
+/**
  * What the answer `Name` holds down `path`, the fields named as the answer's
  * shape names them; undefined wherever the way down is not an object.
  */

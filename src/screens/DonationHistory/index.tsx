@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ProductKind } from '@omvira/protocol';
 import { ActionButton, ListScreen, type ListLayout } from '../../components';
@@ -82,6 +82,9 @@ export function DonationHistory() {
     setMobile(recordText(record, 'username'));
   });
 
+  // Made once per answer, not on every draw (the spinner's end draws the screen again).
+  const rows = useMemo(() => payments.map(cells), [payments]);
+
   useBackKey(ownRoute ? { route: strings.home } : null);
 
   async function show(product: ProductKind) {
@@ -106,7 +109,7 @@ export function DonationHistory() {
       onBack={() => navigator.open(strings.home)}
       statusBand={ownRoute}
       headsStyle={styles.heads}
-      rows={payments.map(cells)}
+      rows={rows}
       empty={<Text style={styles.empty}>{t.none}</Text>}
     >
       <View style={styles.member}>

@@ -8,13 +8,13 @@ import { labels } from '../../constants/labels';
 import { images } from '../../constants/images';
 import { strings } from '../../constants/strings';
 import {
-  askStoragePermission,
   debugLog,
   showAlert,
   showModalAlert,
   useNavigator,
   type StoragePermission,
 } from '../../platform';
+import { askStoragePermission } from '../../platform/later';
 import { downloadIdCard, idCardAddress } from '../../services/idCard';
 
 const texts = messages('idCard', {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ListScreen, type ListLayout } from '../../components';
 import { useBackKey, useLoadOnEveryOpen } from '../../hooks';
 import { colors } from '../../constants/colors';
@@ -48,6 +48,9 @@ export function LeaderList() {
     if (result.kind === 'ok') setLeaders(result.value);
   });
 
+  // Made once per answer, not on every draw (the spinner's end draws the screen again).
+  const rows = useMemo(() => leaders.map(cells), [leaders]);
+
   useBackKey(ownRoute ? { route: strings.home } : null);
 
   return (
@@ -55,7 +58,7 @@ export function LeaderList() {
       layout={{ ...leaderLayout, title: t.title, heads: t.heads }}
       onBack={() => navigator.resetTo(strings.home)}
       statusBand={ownRoute}
-      rows={leaders.map(cells)}
+      rows={rows}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ListScreen, type ListLayout } from '../../components';
 import { useBackKey, useLoadOnEveryOpen, useLoginRecord } from '../../hooks';
 import { colors } from '../../constants/colors';
@@ -48,6 +48,9 @@ export function ReferredByYou() {
     if (result.kind === 'ok') setMembers(result.value);
   });
 
+  // Made once per answer, not on every draw (the spinner's end draws the screen again).
+  const rows = useMemo(() => members.map(cells), [members]);
+
   useBackKey({ route: strings.home });
 
   return (
@@ -59,7 +62,7 @@ export function ReferredByYou() {
       }}
       onBack={() => navigator.open(strings.home)}
       band={fillIn(t.count, { count: members.length, id: username })}
-      rows={members.map(cells)}
+      rows={rows}
     />
   );
 }
