@@ -1,5 +1,19 @@
 import { expect, type Page } from '@playwright/test';
 
+/** The dashboard's buttons, the strings table's own texts, blanks included. */
+export const dashboardButtons = [
+  'My Profile',
+  'Donate now',
+  'Active MemberShip',
+  'Join  Tavrel',
+  'Feedback',
+  'Download ID Card',
+  'Your Referral Memberships',
+  'Leader Board',
+  'MyActivity  ',
+  'View Activity Report',
+];
+
 /** From a fresh page to the dashboard, as the seeded demo member. */
 export async function logInAsDemo(page: Page) {
   await page.goto('/');

@@ -1,4 +1,5 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { dashboardButtons } from './demo';
 import { settled } from './axe';
 import { layoutFaults, type LayoutFault } from './layout';
 import { te } from './telugu';
@@ -111,18 +112,7 @@ test('a visitor chooses Telugu on the landing page, keeps it across a reload, an
   const buttons = await page
     .getByTestId('button-bar')
     .evaluateAll((bars) => bars.map((bar) => bar.textContent));
-  expect(buttons).toEqual([
-    'My Profile',
-    'Donate now',
-    'Active MemberShip',
-    'Join  Tavrel',
-    'Feedback',
-    'Download ID Card',
-    'Your Referral Memberships',
-    'Leader Board',
-    'MyActivity  ',
-    'View Activity Report',
-  ]);
+  expect(buttons).toEqual(dashboardButtons);
   await expect(page.getByText('Welcome to Tavrel', { exact: true })).toBeVisible();
   await expect(page.getByText('Powered By', { exact: true }).last()).toBeVisible();
 });

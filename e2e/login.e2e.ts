@@ -1,17 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-const dashboard = [
-  'My Profile',
-  'Donate now',
-  'Active MemberShip',
-  'Join  Tavrel',
-  'Feedback',
-  'Download ID Card',
-  'Your Referral Memberships',
-  'Leader Board',
-  'MyActivity  ',
-  'View Activity Report',
-];
+import { dashboardButtons } from './demo';
 
 async function toLogin(page: Page) {
   await page.goto('/');
@@ -32,7 +20,7 @@ test('the demo member logs in, finds their name in the side menu and logs out', 
   await toLogin(page);
   await logIn(page, '9000000001', '123456');
 
-  for (const label of dashboard) {
+  for (const label of dashboardButtons) {
     await expect(page.getByText(label, { exact: true }).first()).toBeVisible();
   }
   // The session is the HttpOnly cookie; the app stores no token of its own.

@@ -1,5 +1,35 @@
-import type { ReactNode } from 'react';
+import { useId, type ComponentProps, type ReactNode } from 'react';
+import type { FieldError } from 'react-hook-form';
 import { Link } from 'wouter';
+
+/**
+ * A labelled text input with its field's problem below it, tied to the input so
+ * that a screen reader says it with the field.
+ */
+export function TextField({
+  label,
+  problem,
+  ...input
+}: ComponentProps<'input'> & { label: string; problem: FieldError | undefined }) {
+  const problemId = useId();
+  return (
+    <>
+      <label>
+        {label}
+        <input
+          aria-invalid={problem ? true : undefined}
+          aria-describedby={problem ? problemId : undefined}
+          {...input}
+        />
+      </label>
+      {problem && (
+        <span id={problemId} className="field-problem">
+          {problem.message}
+        </span>
+      )}
+    </>
+  );
+}
 
 export function Problem({ error }: { error: Error | null }) {
   return error ? (

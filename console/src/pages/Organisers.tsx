@@ -3,7 +3,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
 import { useForm } from 'react-hook-form';
 import { api, post } from '../api.ts';
-import { Problem, when } from '../components/bits.tsx';
+import { Problem, TextField, when } from '../components/bits.tsx';
 import { DataTable } from '../components/DataTable.tsx';
 import { useMe } from '../me.ts';
 
@@ -139,20 +139,17 @@ export function Organisers() {
         noValidate
         onSubmit={handleSubmit((values) => add.mutate(values, { onSuccess: () => clearForm() }))}
       >
-        <label>
-          Email
-          <input type="email" {...register('email', { required: 'Enter their email' })} />
-        </label>
-        {formState.errors.email && (
-          <span className="field-problem">{formState.errors.email.message}</span>
-        )}
-        <label>
-          Name
-          <input {...register('name', { required: 'Enter their name' })} />
-        </label>
-        {formState.errors.name && (
-          <span className="field-problem">{formState.errors.name.message}</span>
-        )}
+        <TextField
+          label="Email"
+          problem={formState.errors.email}
+          type="email"
+          {...register('email', { required: 'Enter their email' })}
+        />
+        <TextField
+          label="Name"
+          problem={formState.errors.name}
+          {...register('name', { required: 'Enter their name' })}
+        />
         <label>
           Role
           <select {...register('role')}>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { post } from '../api.ts';
+import { TextField } from '../components/bits.tsx';
 
 interface Values {
   current: string;
@@ -30,38 +31,32 @@ export function Password() {
     <>
       <h1>Change password</h1>
       <form onSubmit={submit} className="stacked" noValidate>
-        <label>
-          Current password
-          <input
-            type="password"
-            autoComplete="current-password"
-            {...register('current', { required: 'Enter your current password' })}
-          />
-        </label>
-        {errors.current && <span className="field-problem">{errors.current.message}</span>}
-        <label>
-          New password
-          <input
-            type="password"
-            autoComplete="new-password"
-            {...register('next', {
-              required: 'Enter a new password',
-              minLength: { value: 12, message: 'At least 12 characters' },
-            })}
-          />
-        </label>
-        {errors.next && <span className="field-problem">{errors.next.message}</span>}
-        <label>
-          New password again
-          <input
-            type="password"
-            autoComplete="new-password"
-            {...register('again', {
-              validate: (v, all) => v === all.next || 'The two new passwords differ',
-            })}
-          />
-        </label>
-        {errors.again && <span className="field-problem">{errors.again.message}</span>}
+        <TextField
+          label="Current password"
+          problem={errors.current}
+          type="password"
+          autoComplete="current-password"
+          {...register('current', { required: 'Enter your current password' })}
+        />
+        <TextField
+          label="New password"
+          problem={errors.next}
+          type="password"
+          autoComplete="new-password"
+          {...register('next', {
+            required: 'Enter a new password',
+            minLength: { value: 12, message: 'At least 12 characters' },
+          })}
+        />
+        <TextField
+          label="New password again"
+          problem={errors.again}
+          type="password"
+          autoComplete="new-password"
+          {...register('again', {
+            validate: (v, all) => v === all.next || 'The two new passwords differ',
+          })}
+        />
         {said && (
           <p role={said.ok ? 'status' : 'alert'} className={said.ok ? 'done' : 'problem'}>
             {said.text}

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { useQueryClient } from '@tanstack/react-query';
 import { post } from '../api.ts';
+import { TextField } from '../components/bits.tsx';
 
 interface Values {
   email: string;
@@ -34,39 +35,30 @@ export function SignIn() {
       <h1>Omvira console</h1>
       <p>For the organisation's organisers. Members use the app.</p>
       <form onSubmit={submit} noValidate>
-        <label>
-          Email
-          <input
-            type="email"
-            autoComplete="username"
-            aria-invalid={errors.email ? true : undefined}
-            {...register('email', { required: 'Enter your email' })}
-          />
-        </label>
-        {errors.email && <span className="field-problem">{errors.email.message}</span>}
-        <label>
-          Password
-          <input
-            type="password"
-            autoComplete="current-password"
-            aria-invalid={errors.password ? true : undefined}
-            {...register('password', { required: 'Enter your password' })}
-          />
-        </label>
-        {errors.password && <span className="field-problem">{errors.password.message}</span>}
-        <label>
-          Code
-          <input
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            aria-invalid={errors.code ? true : undefined}
-            {...register('code', {
-              required: 'Enter the code your authenticator app shows',
-              pattern: { value: /^\s*\d{3}\s*\d{3}\s*$/, message: 'The code is six digits' },
-            })}
-          />
-        </label>
-        {errors.code && <span className="field-problem">{errors.code.message}</span>}
+        <TextField
+          label="Email"
+          problem={errors.email}
+          type="email"
+          autoComplete="username"
+          {...register('email', { required: 'Enter your email' })}
+        />
+        <TextField
+          label="Password"
+          problem={errors.password}
+          type="password"
+          autoComplete="current-password"
+          {...register('password', { required: 'Enter your password' })}
+        />
+        <TextField
+          label="Code"
+          problem={errors.code}
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          {...register('code', {
+            required: 'Enter the code your authenticator app shows',
+            pattern: { value: /^\s*\d{3}\s*\d{3}\s*$/, message: 'The code is six digits' },
+          })}
+        />
         {problem && (
           <p role="alert" className="problem">
             {problem}
