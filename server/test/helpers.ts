@@ -37,7 +37,8 @@ export interface TestServer {
 }
 
 /** Cheap hashes, and files in the suite's own folder. */
-function testSettings(dir: string): Partial<Settings> {
+/** What every test server runs with: a cheap hash, and its files in `dir`. */
+export function testSettings(dir: string): Partial<Settings> {
   return {
     passwordPepper: 'test-pepper-not-a-secret',
     scryptN: 2 ** 10,

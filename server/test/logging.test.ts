@@ -7,7 +7,7 @@ import path from 'node:path';
 import net from 'node:net';
 import { buildServer } from '../src/http/app.ts';
 import type { Settings } from '../src/vocabulary/settings.ts';
-import { DEMO, transactionBody } from './helpers.ts';
+import { DEMO, testSettings, transactionBody } from './helpers.ts';
 
 interface Line {
   level: number;
@@ -34,11 +34,8 @@ async function logged(level: string, settings: Partial<Settings> = {}) {
     seed: true,
     logger: { level, stream },
     settings: {
+      ...testSettings(dir),
       databasePath: path.join(dir, 'log.sqlite'),
-      uploadDir: path.join(dir, 'uploads'),
-      webDir: path.join(dir, 'web'),
-      passwordPepper: 'test-pepper-not-a-secret',
-      scryptN: 2 ** 10,
       ...settings,
     },
   });

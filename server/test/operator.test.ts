@@ -11,7 +11,7 @@ import { sql } from 'kysely';
 import { buildServer } from '../src/http/app.ts';
 import { openDb } from '../src/data/db/index.ts';
 import { migrationNames } from '../src/data/db/migrations.ts';
-import { DEMO, json } from './helpers.ts';
+import { DEMO, json, testSettings } from './helpers.ts';
 import { isJson, run } from './processes.ts';
 
 const PEPPER = 'operator-pepper-not-a-secret';
@@ -124,12 +124,7 @@ describe('operator commands', () => {
       db,
       closeDb: true,
       seed: true,
-      settings: {
-        passwordPepper: PEPPER,
-        scryptN: 2 ** 10,
-        uploadDir: path.join(dir, 'uploads'),
-        webDir: path.join(dir, 'web'),
-      },
+      settings: { ...testSettings(dir), passwordPepper: PEPPER },
     });
     try {
       const login = (password: string) =>

@@ -11,7 +11,7 @@ import { buildServer } from '../src/http/app.ts';
 import { openDb } from '../src/data/db/index.ts';
 import { FakeRazorpay } from './fakeRazorpay.ts';
 import { FakeSmsProvider } from './fakeSms.ts';
-import { DEMO, json, transactionBody, type Answer } from './helpers.ts';
+import { DEMO, json, testSettings, transactionBody, type Answer } from './helpers.ts';
 import { noClusterReason, throwawayCluster } from './pgCluster.ts';
 import { isJson, run, type Child } from './processes.ts';
 
@@ -181,12 +181,7 @@ describe('a SQLite database locked or removed under a running server', () => {
       db,
       closeDb: true,
       seed: true,
-      settings: {
-        passwordPepper: 'outage-pepper-not-a-secret',
-        scryptN: 2 ** 10,
-        uploadDir: path.join(dir, 'uploads'),
-        webDir: path.join(dir, 'web'),
-      },
+      settings: testSettings(dir),
     });
     const ask = async (method: 'GET' | 'POST', url: string, payload?: object) => {
       const res = await app.inject({ method, url, payload });
