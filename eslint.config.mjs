@@ -93,16 +93,16 @@ const serverFloorsRule = {
     const self = serverPlace(context.filename);
     if (!self) return {};
     const checkImport = (node) => {
-      const spec = node.source?.value;
-      if (typeof spec !== 'string') return;
+      const specifier = node.source?.value;
+      if (typeof specifier !== 'string') return;
       const typesOnly =
         node.importKind === 'type' ||
         (node.specifiers?.length > 0 && node.specifiers.every((s) => s.importKind === 'type'));
-      if (spec === 'kysely' && self.room !== queryRoom && !typesOnly) {
+      if (specifier === 'kysely' && self.room !== queryRoom && !typesOnly) {
         context.report({ node, messageId: 'query' });
       }
-      if (!spec.startsWith('.')) return;
-      const target = serverPlace(path.resolve(path.dirname(context.filename), spec));
+      if (!specifier.startsWith('.')) return;
+      const target = serverPlace(path.resolve(path.dirname(context.filename), specifier));
       // Outside server/src (its tests, the shared protocol) and within the file: no floors.
       if (!target || target.src !== self.src || target.inSrc === self.inSrc) return;
       const data = { room: self.room, target: target.room };
@@ -181,9 +181,9 @@ const noImportCycle = {
       return walk(start) ? way : undefined;
     };
     const check = (node) => {
-      const spec = node.source?.value;
-      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      const way = leadsBack(path.resolve(path.dirname(self), spec));
+      const specifier = node.source?.value;
+      if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
+      const way = leadsBack(path.resolve(path.dirname(self), specifier));
       if (!way) return;
       const round = [self, ...way, self]
         .map((file) => path.relative(path.dirname(self), file))
