@@ -5,6 +5,11 @@
 // production profile (and SENTRY_DSN when this shell sets one, as the build service's
 // environment does). A benchmark: it prints figures and passes or fails nothing.
 //
+// Each bundle is compiled to bytecode twice, by the compiler a build uses with the flags
+// it passes: with its debug information beside it in a source map, as the Android build
+// (and an iOS build asked for a source map) ships it, and with it inside the bundle, as
+// `expo export` and an iOS build without a source map make it.
+//
 //   node scripts/bench-native.mjs [--top N]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -40,11 +45,12 @@ function buildEnv(cwd, platform) {
   };
 }
 
-function exportBundle(cwd, platform, extra = []) {
+/** The app's JavaScript bundle for a platform, minified, with its source map beside it. */
+function exportBundle(cwd, platform) {
   const out = mkdtempSync(join(tmpdir(), 'omvira-native-'));
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '-p', platform, '--output-dir', out, ...extra],
+    ['expo', 'export', '-p', platform, '--output-dir', out, '--no-bytecode', '--source-maps'],
     { cwd, env: buildEnv(cwd, platform), encoding: 'utf8' },
   );
   if (result.status !== 0) {
@@ -52,22 +58,35 @@ function exportBundle(cwd, platform, extra = []) {
     throw new Error(`expo export -p ${platform} failed in ${cwd}`);
   }
   const dir = join(out, '_expo', 'static', 'js', platform);
-  const bundle = readdirSync(dir).find((name) => /\.(hbc|js)$/.test(name));
+  const bundle = readdirSync(dir).find((name) => name.endsWith('.js'));
   return { out, file: join(dir, bundle) };
 }
 
-function bundleBytes(cwd, platform) {
-  const { out, file } = exportBundle(cwd, platform);
-  const bytes = statSync(file).size;
-  rmSync(out, { recursive: true, force: true });
-  return bytes;
+const hermesc = join(
+  root,
+  'node_modules/hermes-compiler/hermesc',
+  process.platform === 'darwin' ? 'osx-bin' : 'linux64-bin',
+  'hermesc',
+);
+
+/** Bytes of the bundle as bytecode, the way the build compiles it. */
+function bytecodeBytes(file, { debugInfoInside }) {
+  const hbc = `${file}.hbc`;
+  const flags = ['-emit-binary', '-O', ...(debugInfoInside ? [] : ['-output-source-map'])];
+  const result = spawnSync(hermesc, [...flags, '-out', hbc, file], { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`hermesc failed on ${file}: ${result.stderr}`);
+  return statSync(hbc).size;
 }
 
-/** The plain JavaScript bundle (before bytecode), by package. */
-function makeup(cwd, platform) {
-  const { out, file } = exportBundle(cwd, platform, ['--no-bytecode', '--dump-sourcemap']);
+/** Both bytecode sizes of an app's bundle and, when asked, its makeup by package. */
+function measure(cwd, platform, { withMakeup = false } = {}) {
+  const { out, file } = exportBundle(cwd, platform);
   try {
-    return byPackage([file]);
+    return {
+      shipped: bytecodeBytes(file, { debugInfoInside: false }),
+      inside: bytecodeBytes(file, { debugInfoInside: true }),
+      makeup: withMakeup ? byPackage([file]) : undefined,
+    };
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
@@ -80,20 +99,33 @@ try {
       process.env.SENTRY_DSN ? 'with' : 'without'
     } the crash reporter (SENTRY_DSN ${process.env.SENTRY_DSN ? 'set' : 'unset'})`,
   );
-  console.log(`${''.padEnd(10)}${'ours'.padStart(12)}${'bare'.padStart(12)}${'ratio'.padStart(8)}`);
+  const columns = ['ours', 'bare', 'ratio'];
+  console.log(
+    `${''.padEnd(10)}${'debug information in a source map'.padStart(38)}   ${'debug information inside'.padStart(30)}`,
+  );
+  console.log(
+    `${''.padEnd(10)}${columns.map((c) => c.padStart(12)).join('')}   ${columns.map((c) => c.padStart(10)).join('')}`,
+  );
+  let makeups;
   for (const platform of ['android', 'ios']) {
-    const ours = bundleBytes(root, platform);
-    const theirs = bundleBytes(bare.dir, platform);
-    console.log(
-      `${platform.padEnd(10)}${kb(ours).padStart(12)}${kb(theirs).padStart(12)}${(ours / theirs).toFixed(2).padStart(8)}`,
-    );
+    const withMakeup = platform === 'android';
+    const ours = measure(root, platform, { withMakeup });
+    const theirs = measure(bare.dir, platform, { withMakeup });
+    if (withMakeup) makeups = { ours: ours.makeup, theirs: theirs.makeup };
+    const row = (key, width) =>
+      [kb(ours[key]), kb(theirs[key]), (ours[key] / theirs[key]).toFixed(2)]
+        .map((cell) => cell.padStart(width))
+        .join('');
+    console.log(`${platform.padEnd(10)}${row('shipped', 12)}   ${row('inside', 10)}`);
   }
   console.log('aim: at most 1.2 x the bare app');
 
-  const ours = makeup(root, 'android');
-  const theirs = makeup(bare.dir, 'android');
-  printMakeup('Our Android JavaScript before bytecode', ours, { top, beside: theirs, kb });
-  console.log(`(the bare app's: ${kb(theirs.total)})`);
+  printMakeup('Our Android JavaScript before bytecode', makeups.ours, {
+    top,
+    beside: makeups.theirs,
+    kb,
+  });
+  console.log(`(the bare app's: ${kb(makeups.theirs.total)})`);
 } finally {
   bare.remove();
 }

@@ -66,7 +66,7 @@ const allMessages = [
 async function run(steps: Step[]) {
   for (const step of steps) {
     if (step[0] === 'type') fireEvent.changeText(screen.getByTestId(step[1]), step[2]);
-    // The library validates asynchronously before it calls back.
+    // A submit may await the screen's action.
     else
       await act(async () =>
         fireEvent.press(screen.getByText(step[0] === 'submit' ? 'Submit' : 'Reset')),
@@ -175,6 +175,20 @@ describe('rules', () => {
       true,
       true,
     ]);
+  });
+});
+
+describe('a change and a submit in the same press', () => {
+  it('submits the changed value, not the one last drawn', async () => {
+    const { result } = renderHook(() =>
+      useRuleForm({ fields: { code: { rules: [required('Code is required')] } } }),
+    );
+    await act(async () => {
+      result.current.setValue('code', '7');
+      await result.current.submit(onValid);
+    });
+    expect(onValid).toHaveBeenCalledWith({ code: '7' });
+    expect(result.current.values()).toEqual({ code: '7' });
   });
 });
 

@@ -1,12 +1,4 @@
-import { useRef } from 'react';
-import {
-  useForm,
-  type DefaultValues,
-  type FieldErrors,
-  type Path,
-  type PathValue,
-  type Resolver,
-} from 'react-hook-form';
+import { useRef, useState } from 'react';
 import { filterChars } from './filterChars';
 import { debugLog, reportCrash, showAlert } from '../platform';
 
@@ -127,8 +119,8 @@ export interface RuleForm<N extends string> {
 /**
  * The forms of every screen: declare the fields with their ordered rules and
  * get messages that show after the first submit and follow every change after
- * it. Field names are plain words (no dots or brackets), since the forms
- * library reads those as paths.
+ * it. The values and the one submitted flag live here, once for every form, so
+ * no screen keeps touched or submitted state of its own.
  */
 export function useRuleForm<N extends string>(options: {
   fields: FormFieldRules<N>;
@@ -151,42 +143,28 @@ export function useRuleForm<N extends string>(options: {
     return values;
   };
 
-  // The library's resolver sees every value at once, which a confirmation needs.
-  const resolver: Resolver<Values> = (values) => {
-    const errors: Record<string, { type: string; message: string }> = {};
-    for (const name of Object.keys(fieldRules.current) as N[]) {
-      const message = fieldMessage(fieldRules.current[name], values[name] ?? '', values);
-      if (message !== undefined) errors[name] = { type: 'rule', message };
-    }
-    return Object.keys(errors).length === 0
-      ? { values, errors: {} }
-      : { values: {}, errors: errors as FieldErrors<Values> };
-  };
-
-  const form = useForm<Values>({
-    defaultValues: initialValues() as DefaultValues<Values>,
-    resolver,
-    mode: 'onSubmit',
-  });
-
-  // Watching every value draws the screen again on any change, and with it
-  // every message: a confirmation must follow the field it mirrors.
-  const current = form.watch() as Values;
-  const submitted = form.formState.isSubmitted;
+  // What is drawn, and beside it the values as they are now: a submit or a
+  // second change in the same press must see a change not yet drawn.
+  const [current, draw] = useState<Values>(initialValues);
+  const [submitted, setSubmitted] = useState(false);
+  const latest = useRef(current);
 
   const valueOf = (name: N): string => current[name] ?? '';
 
   const setValue = (name: N, text: string): void => {
     const filter = fieldRules.current[name]?.filter;
-    const next = filter ? filterChars(text, filter) : text;
-    form.setValue(name as unknown as Path<Values>, next as PathValue<Values, Path<Values>>, {
-      shouldDirty: true,
-    });
+    latest.current = { ...latest.current, [name]: filter ? filterChars(text, filter) : text };
+    draw(latest.current);
   };
+
+  const passes = (values: Values): boolean =>
+    (Object.keys(fieldRules.current) as N[]).every(
+      (name) => fieldMessage(fieldRules.current[name], values[name] ?? '', values) === undefined,
+    );
 
   return {
     value: valueOf,
-    values: () => ({ ...current }),
+    values: () => ({ ...latest.current }),
     setValue,
     field: (name) => ({ value: valueOf(name), onChangeText: (text) => setValue(name, text) }),
     message(name) {
@@ -197,21 +175,25 @@ export function useRuleForm<N extends string>(options: {
     // A press handler cannot do anything with a rejection, so a fault in the
     // screen's action is reported here instead of escaping unhandled.
     submit: async (onValid) => {
-      const now = form.getValues();
+      const now = latest.current;
       for (const check of checks.current ?? []) {
         if (!check.fails(now)) continue;
         showAlert(check.message);
         if (!check.goesOn) return;
       }
-      await form
-        .handleSubmit((values) => onValid(values))()
-        .catch((error: unknown) => {
-          debugLog('form action failed', error instanceof Error ? error.message : error);
-          reportCrash(error);
-        });
+      setSubmitted(true);
+      if (!passes(now)) return;
+      try {
+        await onValid({ ...now });
+      } catch (error: unknown) {
+        debugLog('form action failed', error instanceof Error ? error.message : error);
+        reportCrash(error);
+      }
     },
     reset(values) {
-      form.reset(initialValues(values));
+      latest.current = initialValues(values);
+      draw(latest.current);
+      setSubmitted(false);
     },
   };
 }
