@@ -43,6 +43,11 @@ describe('the bundler stand-ins', () => {
         for (const name of imports) {
           assert.ok(asked.includes(name), `${file} no longer asks for ${name} on ${platform}`);
           assert.ok(standIn.matches(name, path, {}), `the rule no longer matches ${name} there`);
+          const given = standIn.resolution(name);
+          assert.ok(
+            given.type === 'empty' || existsSync(given.filePath),
+            `${name} is given ${given.filePath}, which is missing`,
+          );
         }
       }
     });

@@ -1,5 +1,5 @@
 // The modules the bundler gives in place of others (metro.config.js applies them), each a
-// rule: which import, from where, gets what. Each rule names the files (`witnesses`, the
+// rule: which import, from where, gets what (`resolution` is given the import's name). Each rule names the files (`witnesses`, the
 // ones the bundler takes on that platform) and the imports in them that it replaces, and
 // scripts/stand-ins.test.mjs fails when a library upgrade leaves a rule matching nothing. A rule with a `platform` holds
 // for that platform's bundles alone.
@@ -7,6 +7,10 @@ const path = require('node:path');
 
 const here = __dirname;
 const dropdown = 'react-native-element-dropdown';
+const dropdownLodash = [
+  'lodash',
+  ...['assign', 'differenceWith', 'findIndex', 'get', 'isEqual'].map((name) => `lodash/${name}`),
+];
 
 /** @typedef {{ sentryDsn?: string }} Build */
 
@@ -28,25 +32,33 @@ module.exports = [
     resolution: () => ({ type: 'empty' }),
   },
   {
-    // The drop-down imports one function from lodash's index, which on its own brings all
-    // of lodash; this module gives it just that function.
-    name: "lodash's debounce alone, for the drop-down",
+    // The drop-down takes five functions from lodash's own modules and one from its index
+    // (which on its own brings all of lodash); lodash's isEqual and differenceWith bring its
+    // caches and type tags with them. The drop-down gets small ones that do what it asks of
+    // them (dropdown-lodash/index.js), its debounce still lodash's.
+    name: "the drop-down's lodash, small",
     witnesses: [
       {
         platform: 'android',
         file: 'node_modules/react-native-element-dropdown/src/components/Dropdown/index.tsx',
-        imports: ['lodash'],
+        imports: dropdownLodash,
       },
       {
         platform: 'web',
         file: 'node_modules/react-native-element-dropdown/lib/module/components/Dropdown/index.js',
-        imports: ['lodash'],
+        imports: dropdownLodash,
       },
     ],
     matches: (moduleName, origin) =>
-      moduleName === 'lodash' &&
-      origin.includes(`${path.sep}react-native-element-dropdown${path.sep}`),
-    resolution: () => ({ type: 'sourceFile', filePath: path.join(here, 'lodash-debounce.js') }),
+      dropdownLodash.includes(moduleName) && origin.includes(`${path.sep}${dropdown}${path.sep}`),
+    resolution: (/** @type {string} */ moduleName) => ({
+      type: 'sourceFile',
+      filePath: path.join(
+        here,
+        'dropdown-lodash',
+        moduleName === 'lodash' ? 'index.js' : `${moduleName.slice('lodash/'.length)}.js`,
+      ),
+    }),
   },
   {
     // The drop-down library's index brings its multi-select and country picker too, which
