@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { describe, it } from 'node:test';
+import { describe, it, mock } from 'node:test';
 import { inspect } from 'node:util';
 
 const require = createRequire(import.meta.url);
@@ -187,6 +187,36 @@ describe("the drop-down's lodash stand-ins", () => {
         lodash('findIndex')(...args),
         JSON.stringify(args),
       );
+    }
+  });
+
+  it('debounce a callback as lodash does', () => {
+    // Calls at these times (ms), then the times and arguments func ran with.
+    const schedules = [[0], [0, 50, 100], [0, 199, 398], [0, 200, 400], [0, 250, 260, 900]];
+    const runs = (debounce, at) => {
+      mock.timers.enable({ apis: ['setTimeout', 'Date'], now: 0 });
+      try {
+        const ran = [];
+        const debounced = debounce(function (...args) {
+          ran.push([Date.now(), this, ...args]);
+        }, 200);
+        const owner = { debounced };
+        let now = 0;
+        for (const [index, time] of at.entries()) {
+          mock.timers.tick(time - now);
+          now = time;
+          owner.debounced(index, `call ${index}`);
+        }
+        mock.timers.tick(1000);
+        return ran.map(([time, self, ...args]) => [time, self === owner, ...args]);
+      } finally {
+        mock.timers.reset();
+      }
+    };
+    for (const at of schedules) {
+      const ours = runs(given('lodash').debounce, at);
+      assert.ok(ours.length > 0);
+      assert.deepEqual(ours, runs(lodash('debounce'), at), JSON.stringify(at));
     }
   });
 

@@ -1,7 +1,8 @@
 // What react-native-element-dropdown takes from lodash (see stand-ins.js), for the way the
 // drop-down calls it: a field of an item or of the chosen value by its name, equality of
-// the values the app gives its items, and filtering out the excluded items. lodash's own
-// isEqual and differenceWith bring its whole cache and type-tag machinery with them.
+// the values the app gives its items, filtering out the excluded items, and a debounced
+// scroll to the chosen item. lodash's own isEqual and differenceWith bring its whole cache
+// and type-tag machinery with them.
 // Each function has a file of its own beside this one, as lodash has, since the drop-down
 // takes each as a module's default.
 const { hasOwnProperty, toString } = Object.prototype;
@@ -147,13 +148,26 @@ function findIndex(array, predicate) {
   return -1;
 }
 
+/**
+ * lodash's `debounce(func, wait)` with its default options, as the drop-down uses it (a
+ * list's callbacks): `func` runs once calls have stopped for `wait` ms, with the last
+ * call's arguments. The drop-down never cancels, flushes or reads a result.
+ */
+function debounce(func, wait) {
+  let timer;
+  return function debounced(...args) {
+    clearTimeout(timer);
+    timer = setTimeout(() => func.apply(this, args), Number(wait) || 0);
+  };
+}
+
 function assign(object, ...sources) {
   return Object.assign(object, ...sources);
 }
 
 module.exports = {
   assign,
-  debounce: require('lodash/debounce'),
+  debounce,
   differenceWith,
   findIndex,
   get,
