@@ -218,7 +218,7 @@ export default tseslint.config(
   {
     // Metro loads its configuration and the modules it substitutes, and Expo the config
     // plugins, as CommonJS.
-    files: ['metro.config.js', 'scripts/metro/*.js', 'plugins/*.js'],
+    files: ['metro.config.js', 'scripts/metro/**/*.js', 'plugins/*.js'],
     languageOptions: {
       sourceType: 'commonjs',
       globals: {

@@ -33,7 +33,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       (standIn.platform === undefined || standIn.platform === platform) &&
       standIn.matches(moduleName, context.originModulePath, build)
     ) {
-      return standIn.resolution();
+      return standIn.resolution(moduleName);
     }
   }
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);

@@ -3,13 +3,14 @@
 // the app's babel configuration leaves that file on that platform. A library that moves
 // the file or changes the import fails here instead of quietly undoing the rule.
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 const require = createRequire(import.meta.url);
 const babel = require('@babel/core');
+const ts = require('typescript');
 const standIns = require('./metro/stand-ins.js');
 const root = new URL('..', import.meta.url).pathname;
 
@@ -32,6 +33,48 @@ function importsOf(file, platform) {
   return [...found];
 }
 
+/**
+ * The members of a module's default import that the app's code (tests aside) reaches, as
+ * dotted paths (`fs.dirs`), a destructured member counted as reached through its object.
+ */
+function membersUsed(moduleName) {
+  const used = new Set();
+  const files = readdirSync(join(root, 'src'), { recursive: true, encoding: 'utf8' }).filter(
+    (file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file),
+  );
+  for (const file of files) {
+    const text = readFileSync(join(root, 'src', file), 'utf8');
+    if (!text.includes(moduleName)) continue;
+    const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+    const names = source.statements
+      .filter((statement) => ts.isImportDeclaration(statement))
+      .filter((statement) => statement.moduleSpecifier.text === moduleName)
+      .map((statement) => {
+        const clause = statement.importClause;
+        assert.ok(clause?.name && !clause.namedBindings, `${file}: ${moduleName} by default only`);
+        return clause.name.text;
+      });
+    const visit = (node) => {
+      if (ts.isIdentifier(node) && names.includes(node.text) && !ts.isImportClause(node.parent)) {
+        const path = [];
+        let top = node;
+        while (ts.isPropertyAccessExpression(top.parent) && top.parent.expression === top) {
+          top = top.parent;
+          path.push(top.name.text);
+        }
+        const taken =
+          ts.isVariableDeclaration(top.parent) && ts.isObjectBindingPattern(top.parent.name)
+            ? top.parent.name.elements.map((element) => (element.propertyName ?? element.name).text)
+            : [undefined];
+        for (const member of taken) used.add([...path, member].filter(Boolean).join('.'));
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return [...used].sort();
+}
+
 describe('the bundler stand-ins', () => {
   for (const standIn of standIns) {
     it(`${standIn.name}: meets the imports it replaces`, () => {
@@ -43,10 +86,21 @@ describe('the bundler stand-ins', () => {
         for (const name of imports) {
           assert.ok(asked.includes(name), `${file} no longer asks for ${name} on ${platform}`);
           assert.ok(standIn.matches(name, path, {}), `the rule no longer matches ${name} there`);
+          const given = standIn.resolution(name);
+          assert.ok(
+            given.type === 'empty' || existsSync(given.filePath),
+            `${name} is given ${given.filePath}, which is missing`,
+          );
         }
       }
     });
   }
+
+  it("leave out only parts of the file downloader that the app's code does not use", () => {
+    // What "the file downloader's parts a download never runs" keeps room for: a member
+    // beyond these may reach a part the bundle leaves out, and crash on the phones.
+    assert.deepEqual(membersUsed('react-native-blob-util'), ['config', 'fs.dirs', 'fs.unlink']);
+  });
 
   it('leave the crash reporter in a build that names a DSN', () => {
     const [crashReporter] = standIns;

@@ -1,5 +1,5 @@
 // The modules the bundler gives in place of others (metro.config.js applies them), each a
-// rule: which import, from where, gets what. Each rule names the files (`witnesses`, the
+// rule: which import, from where, gets what (`resolution` is given the import's name). Each rule names the files (`witnesses`, the
 // ones the bundler takes on that platform) and the imports in them that it replaces, and
 // scripts/stand-ins.test.mjs fails when a library upgrade leaves a rule matching nothing. A rule with a `platform` holds
 // for that platform's bundles alone.
@@ -7,6 +7,26 @@ const path = require('node:path');
 
 const here = __dirname;
 const dropdown = 'react-native-element-dropdown';
+const dropdownLodash = [
+  'lodash',
+  ...['assign', 'differenceWith', 'findIndex', 'get', 'isEqual'].map((name) => `lodash/${name}`),
+];
+
+const blobUtil = 'react-native-blob-util';
+/** The file downloader's files, each with the imports of it that the bundle leaves out. */
+const blobUtilLeftOut = {
+  'index.js': ['./polyfill', './json-stream', './mediacollection', './android', './ios', 'base-64'],
+  'fs.js': [
+    './class/ReactNativeBlobUtilSession',
+    './class/ReactNativeBlobUtilWriteStream',
+    './class/ReactNativeBlobUtilReadStream',
+  ],
+  'class/ReactNativeBlobUtilBlobResponse.js': [
+    '../polyfill/Blob',
+    './ReactNativeBlobUtilSession',
+    'base-64',
+  ],
+};
 
 /** @typedef {{ sentryDsn?: string }} Build */
 
@@ -28,25 +48,33 @@ module.exports = [
     resolution: () => ({ type: 'empty' }),
   },
   {
-    // The drop-down imports one function from lodash's index, which on its own brings all
-    // of lodash; this module gives it just that function.
-    name: "lodash's debounce alone, for the drop-down",
+    // The drop-down takes five functions from lodash's own modules and one from its index
+    // (which on its own brings all of lodash); lodash's isEqual and differenceWith bring its
+    // caches and type tags with them. The drop-down gets small ones that do what it asks of
+    // them (dropdown-lodash/index.js).
+    name: "the drop-down's lodash, small",
     witnesses: [
       {
         platform: 'android',
         file: 'node_modules/react-native-element-dropdown/src/components/Dropdown/index.tsx',
-        imports: ['lodash'],
+        imports: dropdownLodash,
       },
       {
         platform: 'web',
         file: 'node_modules/react-native-element-dropdown/lib/module/components/Dropdown/index.js',
-        imports: ['lodash'],
+        imports: dropdownLodash,
       },
     ],
     matches: (moduleName, origin) =>
-      moduleName === 'lodash' &&
-      origin.includes(`${path.sep}react-native-element-dropdown${path.sep}`),
-    resolution: () => ({ type: 'sourceFile', filePath: path.join(here, 'lodash-debounce.js') }),
+      dropdownLodash.includes(moduleName) && origin.includes(`${path.sep}${dropdown}${path.sep}`),
+    resolution: (/** @type {string} */ moduleName) => ({
+      type: 'sourceFile',
+      filePath: path.join(
+        here,
+        'dropdown-lodash',
+        moduleName === 'lodash' ? 'index.js' : `${moduleName.slice('lodash/'.length)}.js`,
+      ),
+    }),
   },
   {
     // The drop-down library's index brings its multi-select and country picker too, which
@@ -62,20 +90,29 @@ module.exports = [
     resolution: () => ({ type: 'sourceFile', filePath: path.join(here, 'dropdown-alone.js') }),
   },
   {
-    // The file downloader's index holds its browser-style polyfills (XMLHttpRequest, fetch,
-    // FileReader) and a streaming JSON parser, none of which a download uses; nothing runs
-    // when they are imported, so they are left out and the download machinery stays whole.
-    name: "the file downloader's polyfills and JSON stream, left out",
-    witnesses: [
-      {
-        platform: 'android',
-        file: 'node_modules/react-native-blob-util/index.js',
-        imports: ['./polyfill', './json-stream'],
-      },
-    ],
+    // What the app asks of the file downloader (src/platform/downloader.ts) is
+    // `config(…).fetch('GET', url, headers)` of an http(s) address, the response's `info()`,
+    // `fs.dirs` and `fs.unlink`. Its index also holds browser-style polyfills (XMLHttpRequest,
+    // fetch, FileReader), a streaming JSON parser and the Android, iOS and media-store
+    // helpers, kept only as members of its default object; the response keeps a Blob and
+    // base64 for `blob()`, `text()` and `json()`; the file functions keep the stream and
+    // session classes for `readStream`, `writeStream` and `session` (which a fetch calls only
+    // for a `file://` address or a `session` option). Nothing runs when they are imported, and
+    // none of it runs on a download, so they are left out and the download machinery stays
+    // whole. Using any of them means taking it off this list (scripts/stand-ins.test.mjs
+    // holds the app to the members above).
+    name: "the file downloader's parts a download never runs, left out",
+    witnesses: Object.entries(blobUtilLeftOut).map(([file, imports]) => ({
+      platform: 'android',
+      file: `node_modules/${blobUtil}/${file}`,
+      imports,
+    })),
     matches: (moduleName, origin) =>
-      (moduleName === './polyfill' || moduleName === './json-stream') &&
-      origin.endsWith(path.join('node_modules', 'react-native-blob-util', 'index.js')),
+      Object.entries(blobUtilLeftOut).some(
+        ([file, imports]) =>
+          imports.includes(moduleName) &&
+          origin.endsWith(path.join('node_modules', blobUtil, ...file.split('/'))),
+      ),
     resolution: () => ({ type: 'empty' }),
   },
   {
