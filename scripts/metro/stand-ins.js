@@ -1,8 +1,9 @@
 // The modules the bundler gives in place of others (metro.config.js applies them), each a
-// rule: which import, from where, gets what (`resolution` is given the import's name). Each rule names the files (`witnesses`, the
-// ones the bundler takes on that platform) and the imports in them that it replaces, and
-// scripts/stand-ins.test.mjs fails when a library upgrade leaves a rule matching nothing. A rule with a `platform` holds
-// for that platform's bundles alone.
+// rule: which import, from where, gets what (`resolution` is given the import's name).
+// Each rule names the files (`witnesses`, the ones the bundler takes on that platform) and
+// the imports in them that it replaces, and scripts/stand-ins.test.mjs fails when a library
+// upgrade leaves a rule matching nothing. A rule with a `platform` holds for that
+// platform's bundles alone.
 const path = require('node:path');
 
 const here = __dirname;
