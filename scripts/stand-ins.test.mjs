@@ -33,27 +33,36 @@ function importsOf(file, platform) {
   return [...found];
 }
 
+/** The app's source files (tests aside) that name `moduleName`, each parsed. */
+function sourcesNaming(moduleName) {
+  return readdirSync(join(root, 'src'), { recursive: true, encoding: 'utf8' })
+    .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
+    .map((file) => ({ file, text: readFileSync(join(root, 'src', file), 'utf8') }))
+    .filter(({ text }) => text.includes(moduleName))
+    .map(({ file, text }) => ({
+      file,
+      source: ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true),
+    }));
+}
+
+/** The import declarations of `moduleName` in a parsed file. */
+const importsFrom = (source, moduleName) =>
+  source.statements
+    .filter((statement) => ts.isImportDeclaration(statement))
+    .filter((statement) => statement.moduleSpecifier.text === moduleName);
+
 /**
  * The members of a module's default import that the app's code (tests aside) reaches, as
  * dotted paths (`fs.dirs`), a destructured member counted as reached through its object.
  */
 function membersUsed(moduleName) {
   const used = new Set();
-  const files = readdirSync(join(root, 'src'), { recursive: true, encoding: 'utf8' }).filter(
-    (file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file),
-  );
-  for (const file of files) {
-    const text = readFileSync(join(root, 'src', file), 'utf8');
-    if (!text.includes(moduleName)) continue;
-    const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
-    const names = source.statements
-      .filter((statement) => ts.isImportDeclaration(statement))
-      .filter((statement) => statement.moduleSpecifier.text === moduleName)
-      .map((statement) => {
-        const clause = statement.importClause;
-        assert.ok(clause?.name && !clause.namedBindings, `${file}: ${moduleName} by default only`);
-        return clause.name.text;
-      });
+  for (const { file, source } of sourcesNaming(moduleName)) {
+    const names = importsFrom(source, moduleName).map((statement) => {
+      const clause = statement.importClause;
+      assert.ok(clause?.name && !clause.namedBindings, `${file}: ${moduleName} by default only`);
+      return clause.name.text;
+    });
     const visit = (node) => {
       if (ts.isIdentifier(node) && names.includes(node.text) && !ts.isImportClause(node.parent)) {
         const path = [];
@@ -73,6 +82,74 @@ function membersUsed(moduleName) {
     visit(source);
   }
   return [...used].sort();
+}
+
+/**
+ * Every top tab navigator that the app's code (tests aside) draws, as `file:line`, with
+ * whether it is given a tab bar (`tabBar`); one made or used in a way this does not follow,
+ * and an import of the default tab bar, fail here.
+ */
+function topTabNavigators() {
+  const topTabs = '@react-navigation/material-top-tabs';
+  const found = [];
+  for (const { file, source } of sourcesNaming(topTabs)) {
+    const at = (node) =>
+      `${file}:${source.getLineAndCharacterOfPosition(node.getStart()).line + 1}`;
+    const creators = [];
+    for (const statement of importsFrom(source, topTabs)) {
+      const bindings = statement.importClause?.namedBindings;
+      assert.ok(bindings && ts.isNamedImports(bindings), `${at(statement)}: import by name`);
+      for (const element of bindings.elements) {
+        const name = (element.propertyName ?? element.name).text;
+        assert.notEqual(name, 'MaterialTopTabBar', `${at(element)}: the default is left out`);
+        if (name === 'createMaterialTopTabNavigator') creators.push(element.name.text);
+      }
+    }
+    const navigators = new Set();
+    const visit = (node) => {
+      if (ts.isCallExpression(node) && creators.includes(node.expression.getText())) {
+        const [config] = node.arguments;
+        if (config) {
+          // The static form: the navigator's props are in its configuration.
+          assert.ok(ts.isObjectLiteralExpression(config), `${at(node)}: configuration inline`);
+          const tabBar = config.properties.some(
+            (property) => property.name?.getText() === 'tabBar',
+          );
+          found.push({ at: at(node), tabBar });
+        } else {
+          assert.ok(
+            ts.isVariableDeclaration(node.parent) && ts.isIdentifier(node.parent.name),
+            `${at(node)}: a top tab navigator kept in a variable of its own`,
+          );
+          navigators.add(node.parent.name.text);
+        }
+      } else if (
+        ts.isIdentifier(node) &&
+        navigators.has(node.text) &&
+        !ts.isVariableDeclaration(node.parent)
+      ) {
+        const member = ts.isPropertyAccessExpression(node.parent) ? node.parent.name.text : '';
+        assert.ok(
+          ['Navigator', 'Screen', 'Group'].includes(member),
+          `${at(node)}: ${node.text} used as ${node.parent.getText()}`,
+        );
+        const element = node.parent.parent;
+        if (member === 'Navigator' && !ts.isJsxClosingElement(element)) {
+          assert.ok(
+            ts.isJsxOpeningElement(element) || ts.isJsxSelfClosingElement(element),
+            `${at(node)}: ${node.text}.Navigator drawn as an element`,
+          );
+          const tabBar = element.attributes.properties.some(
+            (attribute) => ts.isJsxAttribute(attribute) && attribute.name.getText() === 'tabBar',
+          );
+          found.push({ at: at(node), tabBar });
+        }
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return found;
 }
 
 describe('the bundler stand-ins', () => {
@@ -100,6 +177,16 @@ describe('the bundler stand-ins', () => {
     // What "the file downloader's parts a download never runs" keeps room for: a member
     // beyond these may reach a part the bundle leaves out, and crash on the phones.
     assert.deepEqual(membersUsed('react-native-blob-util'), ['config', 'fs.dirs', 'fs.unlink']);
+  });
+
+  it("leave out the top tabs' default tab bars only where every top tab navigator has its own", () => {
+    const navigators = topTabNavigators();
+    assert.ok(navigators.length > 0, 'no top tab navigator found: the rule guards nothing');
+    assert.deepEqual(
+      navigators.filter(({ tabBar }) => !tabBar).map(({ at }) => at),
+      [],
+      'a top tab navigator without a `tabBar` would draw the left-out default and fail',
+    );
   });
 
   it('leave the crash reporter in a build that names a DSN', () => {

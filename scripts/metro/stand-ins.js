@@ -29,6 +29,16 @@ const blobUtilLeftOut = {
   ],
 };
 
+const topTabs = '@react-navigation/material-top-tabs';
+const tabView = 'react-native-tab-view';
+/** The top tab navigator's files, each with its imports of a default tab bar. */
+const tabBarImports = {
+  [`${tabView}/lib/module/TabView.js`]: ['./TabBar.js'],
+  [`${tabView}/lib/module/index.js`]: ['./TabBar.js'],
+  [`${topTabs}/lib/module/views/MaterialTopTabView.js`]: ['./MaterialTopTabBar.js'],
+  [`${topTabs}/lib/module/index.js`]: ['./views/MaterialTopTabBar.js'],
+};
+
 /** @typedef {{ sentryDsn?: string }} Build */
 
 module.exports = [
@@ -118,8 +128,9 @@ module.exports = [
   },
   {
     // The web's Animated object names its list components outright, and with them the
-    // list machinery that only the later screens need: it goes without them, and the one
-    // library that draws an animated list gets an Animated that has it (next rule).
+    // list machinery that only the later screens need: it goes without them, since nothing
+    // the app draws is an animated list (the default tab bar, which was one, is left out
+    // below).
     name: "the web Animated object's lists, left out",
     platform: 'web',
     witnesses: [
@@ -141,22 +152,26 @@ module.exports = [
     }),
   },
   {
-    // The web build's babel plugin has turned each name imported from react-native into a
-    // module path of its own by the time a module's imports are resolved. Metro keeps a
-    // resolution for every module of the same folder, so the rule is the tab view's, whole:
-    // its tab bar is the one that draws the list.
-    name: "the tab view's Animated, with its list",
-    platform: 'web',
-    witnesses: [
-      {
-        platform: 'web',
-        file: 'node_modules/react-native-tab-view/lib/module/TabBar.js',
-        imports: ['react-native-web/dist/exports/Animated'],
-      },
-    ],
+    // The Leader Board's navigator draws its own tab bar (src/components/TopTabBar.tsx, its
+    // `tabBar`), for two fixed tabs. The default ones, the tab view's TabBar (an animated
+    // list, its indicator, items, labels and pressable) and the top tabs' bar around it, are
+    // taken by the navigator's view and the two packages' indexes all the same, and drawn by
+    // none; they get a stand-in that fails loudly when drawn (tab-bar-left-out.js).
+    // scripts/stand-ins.test.mjs holds every top tab navigator of the app to a `tabBar`.
+    name: "the top tabs' default tab bars, left out",
+    witnesses: ['android', 'web'].flatMap((platform) =>
+      Object.entries(tabBarImports).map(([file, imports]) => ({
+        platform,
+        file: `node_modules/${file}`,
+        imports,
+      })),
+    ),
     matches: (moduleName, origin) =>
-      moduleName === 'react-native-web/dist/exports/Animated' &&
-      origin.includes(`${path.sep}react-native-tab-view${path.sep}`),
-    resolution: () => ({ type: 'sourceFile', filePath: path.join(here, 'tab-bar-animated.js') }),
+      Object.entries(tabBarImports).some(
+        ([file, imports]) =>
+          imports.includes(moduleName) &&
+          origin.endsWith(path.join('node_modules', ...file.split('/'))),
+      ),
+    resolution: () => ({ type: 'sourceFile', filePath: path.join(here, 'tab-bar-left-out.js') }),
   },
 ];

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { navigationRef } from '../../app/navigationRef';
 import { fakeAlerts, fakeBackKey, fakeStore } from '../../platform/testing';
 import { fakeServer, type FakeAnswer } from '../../testing/fakeServer';
@@ -57,6 +57,31 @@ async function showTab(label: string) {
   });
   await settle();
 }
+
+const TAB_NAMES = ['Donation History', 'Leader List'];
+
+/** The board's two tabs as a screen reader finds them, the one shown selected, each label drawn once. */
+function expectTabShown(shown: string) {
+  expect(screen.getAllByRole('tab')).toHaveLength(2);
+  for (const name of TAB_NAMES) {
+    const tab = screen.getByRole('tab', { name, selected: name === shown });
+    expect(within(tab).getAllByText(name)).toHaveLength(1);
+  }
+  expect(navigationRef.getCurrentRoute()?.name).toBe(shown === 'Leader List' ? shown : ' ');
+}
+
+describe('the tabs', () => {
+  it('are two named tabs, the one shown selected, a press moving it', async () => {
+    await openBoard();
+    expectTabShown('Donation History');
+
+    await showTab('Leader List');
+    expectTabShown('Leader List');
+
+    await showTab('Donation History');
+    expectTabShown('Donation History');
+  });
+});
 
 describe('donation history', () => {
   it('opens on the date, the member and no payments, and asks for none', async () => {

@@ -1,6 +1,7 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { StatusBand, coverableLayout, drawnWidth } from '../../components';
+import { TopTabBar } from '../../components/TopTabBar';
 import { useBackKey } from '../../hooks';
 import { messages, useMessages } from '../../constants/i18n';
 import { strings } from '../../constants/strings';
@@ -39,14 +40,7 @@ export function Nothing() {
         // keep their state while the other one is shown.
         initialLayout={{ width: drawnWidth() }}
         screenLayout={coverableLayout}
-        screenOptions={{
-          tabBarStyle: { backgroundColor: tabOrange },
-          tabBarLabelStyle: styles.label,
-          tabBarActiveTintColor: '#FFFFFF',
-          tabBarInactiveTintColor: '#FFFFFF',
-          tabBarIndicatorStyle: styles.indicator,
-          tabBarLabel: tabLabel,
-        }}
+        tabBar={(props) => <TopTabBar {...props} color={tabOrange} />}
       >
         <Tab.Screen name=" " component={DonationHistory} options={{ title: t.history }} />
         <Tab.Screen
@@ -61,20 +55,6 @@ export function Nothing() {
   );
 }
 
-/**
- * The tab bar draws each label twice, for its cross-fade between the two
- * states; assistive technology reads one copy, so a tab's text is its name.
- */
-function tabLabel({ focused, children }: { focused: boolean; children: string }) {
-  return (
-    <Text style={styles.label} aria-hidden={!focused}>
-      {children}
-    </Text>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  label: { fontWeight: 'bold', fontSize: 17, color: '#FFFFFF', textTransform: 'none' },
-  indicator: { backgroundColor: '#FFFFFF' },
 });
