@@ -25,7 +25,10 @@ config.cacheVersion = createHash('sha256')
   .update(`${config.cacheVersion ?? ''}\0${JSON.stringify(app)}`)
   .digest('hex');
 
-const build = { sentryDsn: app.extra?.SENTRY_DSN };
+const build = {
+  sentryDsn: app.extra?.SENTRY_DSN,
+  paymentCheckout: app.extra?.PAYMENT_CHECKOUT,
+};
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   for (const standIn of standIns) {

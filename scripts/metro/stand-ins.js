@@ -7,6 +7,7 @@
 const path = require('node:path');
 
 const here = __dirname;
+const appPlatform = path.join(here, '..', '..', 'src', 'platform');
 const dropdown = 'react-native-element-dropdown';
 const dropdownLodash = [
   'lodash',
@@ -39,7 +40,10 @@ const tabBarImports = {
   [`${topTabs}/lib/module/index.js`]: ['./views/MaterialTopTabBar.js'],
 };
 
-/** @typedef {{ sentryDsn?: string }} Build */
+const datePicker = path.join('node_modules', '@react-native-community', 'datetimepicker', 'src');
+const materialPickers = ['./materialdatepicker', './materialtimepicker'];
+
+/** @typedef {{ sentryDsn?: string, paymentCheckout?: string }} Build */
 
 module.exports = [
   {
@@ -173,5 +177,47 @@ module.exports = [
           origin.endsWith(path.join('node_modules', ...file.split('/'))),
       ),
     resolution: () => ({ type: 'sourceFile', filePath: path.join(here, 'tab-bar-left-out.js') }),
+  },
+  {
+    // A build with the payment service's checkout (PAYMENT_CHECKOUT "razorpay": eas.json's
+    // preview and production profiles, every production web build) never opens the
+    // simulated sheet, which only a development build pays through; the sheet and its host
+    // stay out of it, on the phones and the web alike (simulated-checkout-left-out.js).
+    name: 'the simulated checkout, left out of builds with the real one',
+    witnesses: [
+      { platform: 'android', file: 'src/platform/checkout.ts', imports: ['./SimulatedCheckout'] },
+      { platform: 'web', file: 'src/platform/checkout.web.ts', imports: ['./SimulatedCheckout'] },
+      {
+        platform: 'web',
+        file: 'src/platform/checkoutHost.web.tsx',
+        imports: ['./SimulatedCheckout'],
+      },
+    ],
+    matches: (moduleName, origin, /** @type {Build} */ build) =>
+      build.paymentCheckout === 'razorpay' &&
+      moduleName === './SimulatedCheckout' &&
+      path.dirname(origin) === appPlatform,
+    resolution: () => ({
+      type: 'sourceFile',
+      filePath: path.join(here, 'simulated-checkout-left-out.js'),
+    }),
+  },
+  {
+    // The date-time picker's Android side holds a second pair of pickers, Material's, that
+    // it opens only for `design: 'material'`; the app opens the system's own dialogs and
+    // never asks for that design (scripts/stand-ins.test.mjs holds it to that), so they
+    // are left out (material-picker-left-out.js).
+    name: "the date-time picker's Material pickers, left out",
+    platform: 'android',
+    witnesses: [
+      { platform: 'android', file: `${datePicker}/androidUtils.js`, imports: materialPickers },
+    ],
+    matches: (moduleName, origin) =>
+      materialPickers.includes(moduleName) &&
+      origin.endsWith(path.join(datePicker, 'androidUtils.js')),
+    resolution: () => ({
+      type: 'sourceFile',
+      filePath: path.join(here, 'material-picker-left-out.js'),
+    }),
   },
 ];
