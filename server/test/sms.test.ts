@@ -387,8 +387,9 @@ describe('the outbox keeps no password in clear', () => {
 
   it('in the database files neither while a text waits nor once it is sent or given up', async () => {
     const since = Date.now();
-    // One text the provider never takes, given up…
-    fake.behaviour = (n) => (n === 0 ? 500 : 200);
+    // One text the provider never takes, given up (told by its number, not by its turn:
+    // the sender's workers reach the provider in whatever order the machine lets them)…
+    fake.behaviour = (_n, text) => (text.to === STRANGER.mobile ? 500 : 200);
     await forgot(s, STRANGER.mobile);
     await queuedLongAgo(s);
     // …and resets and registrations that go through.
